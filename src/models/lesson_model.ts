@@ -1,0 +1,197 @@
+import { readInteger } from './number_text';
+import { firstPresent, isPresent, optionalInteger, optionalText } from './map_fields';
+
+// The `lessonslocal` columns a lesson part writes, in the order of its row map. Every column except
+// `userid` and `user_can_print` is filled from the feed key of the same name (`idonserver` from "id",
+// `syncfilterdate` from "syncfilterdate" or "modified_gmt").
+const ROW_COLUMNS = [
+  'daynr',
+  'imagefilelocal',
+  'startdate',
+  'lessonpartnr',
+  'enddate',
+  'lessonsubject',
+  'soundurl',
+  'imageurl',
+  'soundfile',
+  'html',
+  'lessonpartid',
+  'lessonstatus',
+  'lessonquestion',
+  'optiontexta',
+  'optiontextb',
+  'optiontextc',
+  'optiontextd',
+  'optiontexte',
+  'optiontextf',
+  'correctanswer',
+  'selectedoption',
+  'amountoflessonparts',
+  'studentgrade',
+  'timerequired',
+  'imagename',
+  'soundname',
+  'idonserver',
+  'userid',
+  'pagetype',
+  'syncfilterdate',
+  'user_can_print',
+  'pagenr',
+  'chapter_number',
+  'chapter_name',
+  'sub_chapter_number',
+  'sub_chapter_name',
+  'section_number',
+  'section_name',
+  'subsection_number',
+  'subsection_name',
+] as const;
+
+const INTEGER_COLUMNS = [
+  'daynr',
+  'lessonpartnr',
+  'amountoflessonparts',
+  'timerequired',
+  'idonserver',
+  'userid',
+  'syncfilterdate',
+  'user_can_print',
+  'pagenr',
+  'chapter_number',
+  'sub_chapter_number',
+  'section_number',
+  'subsection_number',
+] as const satisfies readonly RowColumn[];
+
+type RowColumn = (typeof ROW_COLUMNS)[number];
+type IntegerColumn = (typeof INTEGER_COLUMNS)[number];
+type TextColumn = Exclude<RowColumn, IntegerColumn>;
+
+const TEXT_COLUMNS = ROW_COLUMNS.filter(
+  (c): c is TextColumn => !(INTEGER_COLUMNS as readonly string[]).includes(c),
+);
+
+// Integer columns read from the feed key of the same name; the other four have their own sources.
+const PLAIN_FEED_INTEGERS = INTEGER_COLUMNS.filter(
+  (c) => c !== 'idonserver' && c !== 'userid' && c !== 'syncfilterdate' && c !== 'user_can_print',
+);
+
+const SERVER_TIMESTAMP_KEYS = ['updated_at', 'modified_gmt', 'modified', 'server_timestamp'] as const;
+
+export type LessonFields = { id: number | null; serverTimestamp: string | null } & {
+  [C in IntegerColumn]: number | null;
+} & { [C in TextColumn]: string | null };
+
+/** Feed text fields keep whatever the server sent, as text. */
+function textForm(value: unknown): string | null {
+  if (!isPresent(value)) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/**
+ * 1 or 0 from the feed's yes/no values (booleans, numbers, "true"/"yes"/"1", "false"/"no"/"0" in any
+ * case); absent for anything else.
+ */
+export function parseBoolToInt(value: unknown): number | null {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number') return Number.isInteger(value) ? (value !== 0 ? 1 : 0) : null;
+  if (typeof value === 'string') {
+    const word = value.toLowerCase();
+    if (word === 'true' || word === '1' || word === 'yes') return 1;
+    if (word === 'false' || word === '0' || word === 'no') return 0;
+  }
+  return null;
+}
+
+/** One lesson part: a lessons-feed item and a `lessonslocal` row. */
+export class Lesson implements Readonly<LessonFields> {
+  declare readonly id: number | null;
+  declare readonly daynr: number | null;
+  declare readonly imagefilelocal: string | null;
+  declare readonly startdate: string | null;
+  declare readonly lessonpartnr: number | null;
+  declare readonly enddate: string | null;
+  declare readonly lessonsubject: string | null;
+  declare readonly soundurl: string | null;
+  declare readonly imageurl: string | null;
+  declare readonly soundfile: string | null;
+  declare readonly html: string | null;
+  declare readonly lessonpartid: string | null;
+  declare readonly lessonstatus: string | null;
+  declare readonly lessonquestion: string | null;
+  declare readonly optiontexta: string | null;
+  declare readonly optiontextb: string | null;
+  declare readonly optiontextc: string | null;
+  declare readonly optiontextd: string | null;
+  declare readonly optiontexte: string | null;
+  declare readonly optiontextf: string | null;
+  declare readonly correctanswer: string | null;
+  declare readonly selectedoption: string | null;
+  declare readonly amountoflessonparts: number | null;
+  declare readonly studentgrade: string | null;
+  declare readonly timerequired: number | null;
+  declare readonly imagename: string | null;
+  declare readonly soundname: string | null;
+  declare readonly idonserver: number | null;
+  declare readonly userid: number | null;
+  declare readonly pagetype: string | null;
+  declare readonly syncfilterdate: number | null;
+  declare readonly user_can_print: number | null;
+  declare readonly pagenr: number | null;
+  declare readonly chapter_number: number | null;
+  declare readonly chapter_name: string | null;
+  declare readonly sub_chapter_number: number | null;
+  declare readonly sub_chapter_name: string | null;
+  declare readonly section_number: number | null;
+  declare readonly section_name: string | null;
+  declare readonly subsection_number: number | null;
+  declare readonly subsection_name: string | null;
+  /** Kept in the record only; `lessonslocal` has no such column. */
+  declare readonly serverTimestamp: string | null;
+
+  constructor(fields: Partial<LessonFields> = {}) {
+    const self = this as unknown as Record<string, unknown>;
+    for (const key of ['id', ...ROW_COLUMNS, 'serverTimestamp'] as const) self[key] = fields[key] ?? null;
+  }
+
+  /** From a feed item; never fails, a value of an unusable type is left absent. */
+  static fromApiMap(item: Record<string, unknown>, userId: number | null): Lesson {
+    const fields: Partial<LessonFields> = {
+      userid: userId,
+      idonserver: readInteger(item['id']),
+      syncfilterdate: readInteger(firstPresent(item, ['syncfilterdate', 'modified_gmt'])),
+      user_can_print: parseBoolToInt(item['user_can_print']),
+      serverTimestamp: textForm(firstPresent(item, SERVER_TIMESTAMP_KEYS)),
+    };
+    for (const column of PLAIN_FEED_INTEGERS) fields[column] = readInteger(item[column]);
+    for (const column of TEXT_COLUMNS) fields[column] = textForm(item[column]);
+    return new Lesson(fields);
+  }
+
+  /** From a `lessonslocal` row; a value whose type is not its column's is an error. */
+  static fromDbMap(row: Record<string, unknown>): Lesson {
+    const owner = 'Lesson.fromDbMap';
+    const fields: Partial<LessonFields> = { id: optionalInteger(row, 'id', owner) };
+    for (const column of INTEGER_COLUMNS) fields[column] = optionalInteger(row, column, owner);
+    for (const column of TEXT_COLUMNS) fields[column] = optionalText(row, column, owner);
+    return new Lesson(fields);
+  }
+
+  /** The row to store: no "id" (the table assigns it) and no "preferredlanguage" (never written). */
+  toMap(): Record<RowColumn, string | number | null> {
+    const row = {} as Record<RowColumn, string | number | null>;
+    for (const column of ROW_COLUMNS) row[column] = this[column];
+    return row;
+  }
+
+  toString(): string {
+    return (
+      `Lesson{id: ${this.id}, idonserver: ${this.idonserver}, lessonsubject: ${this.lessonsubject}, ` +
+      `studentgrade: ${this.studentgrade}, userid: ${this.userid}, lessonpartnr: ${this.lessonpartnr}, ` +
+      `chapterNumber: ${this.chapter_number}, chapterName: ${this.chapter_name}, ` +
+      `serverTimestamp: ${this.serverTimestamp}}`
+    );
+  }
+}

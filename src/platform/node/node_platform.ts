@@ -1,0 +1,119 @@
+import { lookup } from 'node:dns/promises';
+import { mkdtempSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PlatformTimeoutError } from '../errors';
+import type { AssetStore, ConnectionKind, Platform } from '../platform';
+import { openNodeDatabase } from './node_database';
+import { createNodeDocumentStore } from './node_documents';
+import { RecordingAudioPlayer, RecordingWakeLock } from './node_fakes';
+import { createNodeKeyValueStore } from './node_key_value';
+
+export interface NodePlatformOptions {
+  /** Folder for the database, documents and stores; a new temporary folder when not given. */
+  dataDir?: string;
+  /** Keep the database and the key-value stores in memory (documents still go under dataDir). */
+  inMemory?: boolean;
+  /** Folder that holds the app's assets/ folder; the repository root by default. */
+  appRoot?: string;
+  /** What the connectivity query answers; the machine's interfaces decide when not given. */
+  connectivity?: ConnectionKind[];
+}
+
+/** The node platform, with the controls tests use to drive the device facilities. */
+export interface NodePlatform extends Platform {
+  readonly kind: 'node';
+  readonly dataDir: string;
+  readonly wakeLock: RecordingWakeLock;
+  readonly audioPlayers: RecordingAudioPlayer[];
+  readonly launchedUrls: string[];
+  setConnectivity(kinds: ConnectionKind[] | null): void;
+  /** Makes launchUrl answer false, as a device without a matching app would. */
+  setLaunchResult(result: boolean): void;
+}
+
+const repoRoot = resolve(fileURLToPath(new URL('../../../', import.meta.url)));
+
+function machineConnectivity(): ConnectionKind[] {
+  const external = Object.values(networkInterfaces())
+    .flat()
+    .some((i) => i && !i.internal);
+  return external ? ['ethernet'] : ['none'];
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolvePromise, reject) => {
+    const timer = setTimeout(() => reject(new PlatformTimeoutError(what, ms)), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolvePromise(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const dataDir = resolve(options.dataDir ?? mkdtempSync(join(tmpdir(), 'zub-')));
+  const databasesDir = join(dataDir, 'databases');
+  const appRoot = options.appRoot ?? repoRoot;
+  const memory = options.inMemory === true;
+  let connectivity = options.connectivity ?? null;
+  let launchResult = true;
+  const audioPlayers: RecordingAudioPlayer[] = [];
+  const launchedUrls: string[] = [];
+
+  const assets: AssetStore = {
+    readText: (path) => readFile(join(appRoot, path), 'utf8'),
+    readBytes: async (path) => new Uint8Array(await readFile(join(appRoot, path))),
+  };
+
+  const p = {
+    kind: 'node',
+    dataDir,
+    databasesDir: memory ? ':memory:' : databasesDir,
+    async openDatabase(name: string) {
+      return openNodeDatabase(memory ? ':memory:' : join(databasesDir, name));
+    },
+    documents: createNodeDocumentStore(join(dataDir, 'documents')),
+    preferences: createNodeKeyValueStore(memory ? null : join(dataDir, 'preferences.json')),
+    secureStorage: createNodeKeyValueStore(memory ? null : join(dataDir, 'secure_storage.json')),
+    assets,
+    wakeLock: new RecordingWakeLock(),
+    audioPlayers,
+    launchedUrls,
+    async connectivity() {
+      return connectivity ?? machineConnectivity();
+    },
+    async lookupHost(host: string, timeoutMs: number) {
+      const found = await withTimeout(
+        lookup(host, { all: true }),
+        timeoutMs,
+        `Host lookup of ${host} timed out`,
+      );
+      return found.map((a) => a.address);
+    },
+    createAudioPlayer() {
+      const player = new RecordingAudioPlayer();
+      audioPlayers.push(player);
+      return player;
+    },
+    async launchUrl(url: string) {
+      launchedUrls.push(url);
+      return launchResult;
+    },
+    setConnectivity(kinds: ConnectionKind[] | null) {
+      connectivity = kinds;
+    },
+    setLaunchResult(result: boolean) {
+      launchResult = result;
+    },
+  } satisfies NodePlatform;
+  return p;
+}

@@ -1,0 +1,127 @@
+// The contract between the app and whatever it runs on. Everything above this folder imports only
+// these types and `platform()`; browser, Capacitor and Node APIs live in the implementations.
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  /** Rows changed by an INSERT, UPDATE or DELETE. */
+  changes: number;
+  /** Row id of the last inserted row on this connection. */
+  lastInsertRowid: number;
+}
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/**
+ * One open SQLite connection. Calls may be issued without awaiting the previous one; the driver runs
+ * them in order. Failures are `SqliteError`s carrying SQLite's primary result code.
+ */
+export interface SqlDriver {
+  /** Where the file lives, for diagnostics (":memory:" for an in-memory database). */
+  readonly path: string;
+  /** True when the file held no schema yet when it was opened (user_version 0). */
+  readonly isNew: boolean;
+  /** Runs one statement and gives its rows (empty for a statement that returns none). */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs one statement and gives its change count and last row id. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Runs a script of statements without parameters. */
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs the statements in one transaction (BEGIN … COMMIT) in a single round trip; on any failure the
+   * transaction is rolled back and the error is raised, so either all take effect or none does.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  close(): Promise<void>;
+}
+
+export type Bytes = Uint8Array;
+
+/**
+ * Files under the app's documents folder. Paths are text with "/" separators: either relative to
+ * `root` or absolute paths that lie inside it. A path outside the folder is refused with a
+ * `FileSystemError`.
+ */
+export interface DocumentStore {
+  /** Absolute path of the documents folder. */
+  readonly root: string;
+  join(...parts: string[]): string;
+  /** True when `path` is the documents folder or lies inside it (after resolving "." and ".."). */
+  contains(path: string): boolean;
+  exists(path: string): Promise<boolean>;
+  mkdirs(path: string): Promise<void>;
+  readBytes(path: string): Promise<Bytes>;
+  write(path: string, data: Bytes | string): Promise<void>;
+  delete(path: string): Promise<void>;
+}
+
+/** Asynchronous text key-value store: the preferences and the secure storage. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'other' | 'none';
+
+export interface WakeLock {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+  isEnabled(): Promise<boolean>;
+}
+
+export type AudioSource = { kind: 'file'; path: string } | { kind: 'url'; url: string };
+export type AudioState = 'playing' | 'paused' | 'stopped' | 'completed';
+
+export interface AudioPlayer {
+  play(source: AudioSource): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  stop(): Promise<void>;
+  dispose(): Promise<void>;
+  /** Each `on…` gives a function that removes the listener. */
+  onState(listener: (state: AudioState) => void): () => void;
+  onDuration(listener: (milliseconds: number) => void): () => void;
+  onPosition(listener: (milliseconds: number) => void): () => void;
+}
+
+/** Files bundled with the app ("assets/images/ZUBlogo.png", "assets/katex/katex.min.css", ...). */
+export interface AssetStore {
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Bytes>;
+}
+
+export interface Platform {
+  readonly kind: 'web' | 'native' | 'node';
+  /** The folder the database files live in (for the "Database path" log line). */
+  readonly databasesDir: string;
+  openDatabase(name: string): Promise<SqlDriver>;
+  readonly documents: DocumentStore;
+  readonly preferences: KeyValueStore;
+  readonly secureStorage: KeyValueStore;
+  readonly assets: AssetStore;
+  readonly wakeLock: WakeLock;
+  /** The kinds of connection the device reports; ["none"] when it has none. */
+  connectivity(): Promise<ConnectionKind[]>;
+  /** Looks up a host's addresses; fails with a `PlatformTimeoutError` after `timeoutMs`. */
+  lookupHost(host: string, timeoutMs: number): Promise<string[]>;
+  createAudioPlayer(): AudioPlayer;
+  /** Opens an address outside the app; false when nothing could open it. */
+  launchUrl(url: string): Promise<boolean>;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('No platform set: call setPlatform() at start');
+  return current;
+}

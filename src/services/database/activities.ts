@@ -1,0 +1,135 @@
+import { localIsoNow } from '../../models/time_text';
+import { errorText, log } from '../log';
+import { type Db, insertStatement, type Row, type RowInput, updateStatement } from './connection';
+import { TABLES } from './schema';
+
+// Day tasks and their staging table. Everything a sync stage writes into useractivities goes through
+// useractivities_safe_sync, tagged with its session id, and reaches useractivities only in one
+// transaction (commit) or is thrown away (roll-back).
+
+function stagedRow(row: RowInput, sessionId: string): RowInput {
+  return { ...row, sync_session_id: sessionId, created_at: localIsoNow() };
+}
+
+export async function insertUserActivitySafeSync(db: Db, row: RowInput, sessionId: string): Promise<number> {
+  const s = insertStatement('useractivities_safe_sync', stagedRow(row, sessionId));
+  return (await db.run(s.sql, s.params)).lastInsertRowid;
+}
+
+export async function insertBatchUserActivitiesSafeSync(
+  db: Db,
+  rows: readonly RowInput[],
+  sessionId: string,
+): Promise<void> {
+  await db.batch(rows.map((row) => insertStatement('useractivities_safe_sync', stagedRow(row, sessionId))));
+  log(`Inserted ${rows.length} activities into safe sync table with session: ${sessionId}`);
+}
+
+// Every column of useractivities but its local id; the staging table has the same columns first.
+const COMMITTED_COLUMNS = TABLES.find((t) => t.name === 'useractivities')!
+  .columns.map(([c]) => c)
+  .filter((c) => c !== 'id')
+  .join(', ');
+
+/**
+ * Moves every staged row (all sessions) into useractivities in one transaction. INSERT OR REPLACE
+ * makes a staged row with a known id_on_server replace the local row that has it; one without an
+ * id_on_server is always a new row.
+ */
+export async function commitSafeSyncToUserActivities(db: Db): Promise<void> {
+  const committed = await db.transaction(async (tx) => {
+    const [{ n }] = await tx.query('SELECT COUNT(*) AS n FROM useractivities_safe_sync');
+    if (Number(n) === 0) return 0;
+    await tx.run(
+      `INSERT OR REPLACE INTO useractivities (${COMMITTED_COLUMNS}) ` +
+        `SELECT ${COMMITTED_COLUMNS} FROM useractivities_safe_sync ORDER BY id`,
+    );
+    await tx.run('DELETE FROM useractivities_safe_sync');
+    return Number(n);
+  });
+  log(
+    committed === 0
+      ? 'No records in safe sync to commit'
+      : `Committed ${committed} records from safe sync to useractivities`,
+  );
+}
+
+export async function rollbackSafeSync(db: Db): Promise<void> {
+  const n = (await db.run('DELETE FROM useractivities_safe_sync')).changes;
+  log(`Rolled back ${n} records from safe sync table`);
+}
+
+/** The user's tasks still to be uploaded, each with its row id under "local_id". */
+export async function getPendingUserActivities(db: Db, userId: number): Promise<Row[]> {
+  try {
+    const rows = await db.query(
+      'SELECT * FROM useractivities WHERE userid = ? AND (sync_status = ? OR sync_status = ?)',
+      [userId, 'pending_creation', 'pending_upload'],
+    );
+    const result = rows.map(({ id, ...rest }) => ({ ...rest, local_id: id }));
+    log(`DB Helper: Found ${result.length} pending user activities for UserID: ${userId}.`);
+    return result;
+  } catch (error) {
+    log(`DB Helper: Error fetching pending user activities for UserID ${userId}: ${errorText(error)}`);
+    return [];
+  }
+}
+
+export async function updateUserActivitySyncSuccess(
+  db: Db,
+  idOnServer: number | null,
+  localId: number,
+  serverTimestamp: string | null,
+): Promise<number> {
+  try {
+    const values: RowInput = {};
+    if (idOnServer != null) values.id_on_server = idOnServer;
+    if (serverTimestamp != null) values.server_timestamp = serverTimestamp;
+    Object.assign(values, { sync_status: 'synced', sent_to_server: 1, datestamp: localIsoNow() });
+    const s = updateStatement('useractivities', values, 'id = ?', [localId]);
+    const changed = (await db.run(s.sql, s.params)).changes;
+    if (changed === 0) {
+      log(
+        `DB Helper: No UserActivity found with local_id ${localId} to mark as 'synced' and 'sent_to_server'.`,
+      );
+    }
+    return changed;
+  } catch (error) {
+    log(
+      `DB Helper: Error marking UserActivity (local_id: ${localId}) as 'synced' and 'sent_to_server': ${errorText(error)}`,
+    );
+    return 0;
+  }
+}
+
+export async function getUserActivityByKey(
+  db: Db,
+  userId: number,
+  day: string,
+  subject: string,
+  grade: string,
+): Promise<Row | null> {
+  try {
+    return await db.first(
+      'SELECT * FROM useractivities WHERE userid = ? AND activitiesday = ? AND lessonssubject = ? AND studentgrade = ? LIMIT 1',
+      [userId, day, subject, grade],
+    );
+  } catch (error) {
+    log(`DB Helper: Error fetching user activity by key: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/** Deletes the user's open tasks from `day` on; completed ones and those without a status stay. */
+export async function deleteFutureActivitiesFromDay(db: Db, userId: number, day: number): Promise<number> {
+  const n = (
+    await db.run(
+      'DELETE FROM useractivities WHERE userid = ? AND CAST(activitiesday AS INTEGER) >= ? AND activitystatus != ?',
+      [userId, day, '1'],
+    )
+  ).changes;
+  log(
+    `DatabaseHelper: Deleted ${n} incomplete future activities for user ${userId} from day ${day} onwards (kept completed activities)`,
+  );
+  return n;
+}

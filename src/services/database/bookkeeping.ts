@@ -1,0 +1,180 @@
+import { SyncTrack } from '../../models/sync_tracker_model';
+import { errorText, log } from '../log';
+import { type Db, insertStatement, mapText, type Row, type RowInput, updateStatement } from './connection';
+
+// The day tracker, the sync events, the last-sync marks and the crash-recovery marker.
+
+export interface DayTrackerValues {
+  activeDay?: number | null;
+  endDate?: string | null;
+  totalLessonDays?: number | null;
+}
+
+export async function upsertDayTrackerForUser(
+  db: Db,
+  userId: number,
+  values: DayTrackerValues = {},
+): Promise<void> {
+  try {
+    // An absent value adds nothing, so a stored value is never overwritten with null.
+    const map: RowInput = { UserID: userId };
+    if (values.activeDay != null) map.ActiveDay = values.activeDay;
+    if (values.endDate != null) map.EndDate = values.endDate;
+    if (values.totalLessonDays != null) map.TotalLessonDays = values.totalLessonDays;
+    const existing = await db.first('SELECT * FROM DayTracker WHERE UserID = ? LIMIT 1', [userId]);
+    if (!existing) {
+      if (!('ActiveDay' in map)) map.ActiveDay = 1;
+      const s = insertStatement('DayTracker', map, 'REPLACE');
+      await db.run(s.sql, s.params);
+      log(`DayTracker record created for UserID: ${userId} with data: ${mapText(map)}`);
+    } else if (Object.keys(map).length === 1) {
+      log(`No new data to update for DayTracker UserID: ${userId}`);
+    } else {
+      const s = updateStatement('DayTracker', map, 'UserID = ?', [userId]);
+      await db.run(s.sql, s.params);
+      log(`DayTracker record updated for UserID: ${userId} with data: ${mapText(map)}`);
+    }
+  } catch (error) {
+    log(`Error upserting DayTracker for UserID ${userId}: ${errorText(error)}`);
+  }
+}
+
+export async function getDayTrackerData(db: Db, userId: number): Promise<Row | null> {
+  try {
+    return await db.first(
+      'SELECT ActiveDay, EndDate, TotalLessonDays FROM DayTracker WHERE UserID = ? LIMIT 1',
+      [userId],
+    );
+  } catch (error) {
+    log(`Error fetching DayTracker data for UserID ${userId}: ${errorText(error)}`);
+    return null;
+  }
+}
+
+export async function getEventManagerEventsByUserId(db: Db, userId: number): Promise<Row[]> {
+  try {
+    return await db.query('SELECT * FROM event_manager WHERE user_id = ? ORDER BY time_stamp DESC', [userId]);
+  } catch (error) {
+    log(`DatabaseHelper: Error fetching events for user ${userId}: ${errorText(error)}`);
+    return [];
+  }
+}
+
+export async function getEventManagerEventByName(
+  db: Db,
+  userId: number,
+  eventName: string,
+): Promise<Row | null> {
+  try {
+    return await db.first('SELECT * FROM event_manager WHERE user_id = ? AND event_name = ? LIMIT 1', [
+      userId,
+      eventName,
+    ]);
+  } catch (error) {
+    log(
+      `DatabaseHelper: Error fetching event for user ${userId} by name '${eventName}': ${errorText(error)}`,
+    );
+    return null;
+  }
+}
+
+/** Keeps one row per (user_id, event_name); gives the row id, or 0 when refused or failed. */
+export async function upsertEventManagerEvent(db: Db, row: RowInput): Promise<number> {
+  const userId = row.user_id;
+  const eventName = row.event_name;
+  if (userId == null || eventName == null) {
+    log(`DatabaseHelper: Upsert event failed - userId or eventName is null. Row: ${mapText(row)}`);
+    return 0;
+  }
+  try {
+    // The table assigns ids; a caller's id is never written.
+    const values = { ...row };
+    delete values.id;
+    return await db.transaction(async (tx) => {
+      const found = await tx.query(
+        'SELECT id FROM event_manager WHERE user_id = ? AND event_name = ? LIMIT 1',
+        [userId as number, eventName as string],
+      );
+      if (found.length === 0) {
+        const s = insertStatement('event_manager', values);
+        return (await tx.run(s.sql, s.params)).lastInsertRowid;
+      }
+      const id = Number(found[0].id);
+      const s = updateStatement('event_manager', values, 'id = ?', [id]);
+      await tx.run(s.sql, s.params);
+      return id;
+    });
+  } catch (error) {
+    log(
+      `DatabaseHelper: Error upserting event for user ${String(userId)}, event '${String(eventName)}': ` +
+        `${errorText(error)}. Row: ${mapText(row)}`,
+    );
+    return 0;
+  }
+}
+
+export async function deleteEventManagerEventsByUserId(db: Db, userId: number): Promise<number> {
+  try {
+    return (await db.run('DELETE FROM event_manager WHERE user_id = ?', [userId])).changes;
+  } catch (error) {
+    log(`DatabaseHelper: Error deleting events for user ${userId}: ${errorText(error)}`);
+    return 0;
+  }
+}
+
+export async function upsertSyncTrack(db: Db, track: SyncTrack): Promise<number> {
+  try {
+    const s = insertStatement('sync_tracking', track.toMap(), 'REPLACE');
+    const id = (await db.run(s.sql, s.params)).lastInsertRowid;
+    log(
+      `DB Helper: Upserted sync track for '${track.syncName}' with date '${track.lastSyncDate}'. Row ID: ${id}`,
+    );
+    return id;
+  } catch (error) {
+    log(`DB Helper: Error upserting sync track for '${track.syncName}': ${errorText(error)}`);
+    return 0;
+  }
+}
+
+export async function getSyncTrack(db: Db, syncName: string): Promise<SyncTrack | null> {
+  try {
+    const row = await db.first('SELECT * FROM sync_tracking WHERE sync_name = ? LIMIT 1', [syncName]);
+    if (!row) {
+      log(`DB Helper: No sync track found for sync_name '${syncName}'`);
+      return null;
+    }
+    return SyncTrack.fromMap(row);
+  } catch (error) {
+    log(`DB Helper: Error fetching sync track for sync_name '${syncName}': ${errorText(error)}`);
+    return null;
+  }
+}
+
+export async function getAllSyncTracks(db: Db): Promise<SyncTrack[]> {
+  try {
+    return (await db.query('SELECT * FROM sync_tracking')).map((row) => SyncTrack.fromMap(row));
+  } catch (error) {
+    log(`DB Helper: Error fetching all sync tracks: ${errorText(error)}`);
+    return [];
+  }
+}
+
+export function getSyncRecovery(db: Db): Promise<Row | null> {
+  return db.first('SELECT * FROM sync_recovery LIMIT 1');
+}
+
+export async function upsertSyncRecovery(
+  db: Db,
+  lessonsToDownload: boolean,
+  pageName: string,
+): Promise<void> {
+  await db.run('DELETE FROM sync_recovery');
+  await db.run('INSERT INTO sync_recovery (lessons_to_download, page_name) VALUES (?, ?)', [
+    lessonsToDownload ? 1 : 0,
+    pageName,
+  ]);
+}
+
+export async function clearSyncRecovery(db: Db): Promise<void> {
+  await db.run('DELETE FROM sync_recovery');
+}

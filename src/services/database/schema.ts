@@ -1,0 +1,325 @@
+// The store's schema, version 1. Created once on a new file, in this order, each table's indexes
+// right after it; never altered. The FOREIGN KEY clauses are declarations only: the connection never
+// turns enforcement on, so they neither block writes nor cascade deletes.
+
+export const SCHEMA_VERSION = 1;
+
+interface TableDefinition {
+  name: string;
+  /** Column name and its declaration, in table order. */
+  columns: [string, string][];
+  constraints?: string[];
+  indexes?: [string, string][];
+}
+
+const subjectColumns: [string, string][] = Array.from({ length: 14 }, (_, i) => [`subject${i + 1}`, 'TEXT']);
+
+const activityColumns: [string, string][] = [
+  ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+  ['userid', 'INTEGER'],
+  ['activitiesday', 'TEXT'],
+  ['studentgrade', 'TEXT'],
+  ['activitystatus', 'TEXT'],
+  ['lessonsenddate', 'TEXT'],
+  ['lessonssubject', 'TEXT'],
+  ['amountofparts', 'INTEGER'],
+  ['datestamp', 'DATETIME DEFAULT CURRENT_TIMESTAMP'],
+  ['id_on_server', 'INTEGER UNIQUE'],
+  ['server_timestamp', 'TEXT'],
+  ['sync_status', 'TEXT'],
+  ['sent_to_server', 'INTEGER DEFAULT 0'],
+  ['lessons_date_stamp', 'DATETIME'],
+  ['userCompletionTimestamp', 'TEXT'],
+];
+
+const text = (...names: string[]): [string, string][] => names.map((n) => [n, 'TEXT']);
+
+export const TABLES: TableDefinition[] = [
+  {
+    name: 'zubuser',
+    columns: [
+      ['user_id', 'INTEGER PRIMARY KEY'],
+      ['username', 'TEXT UNIQUE'],
+      ...text(
+        'first_name',
+        'last_name',
+        'cell_no',
+        'idpassnumber1',
+        'middle_name',
+        'kindgeslag',
+        'birthdate',
+        'province',
+        'addrcity',
+        'addrtown',
+        'addrStreet',
+        'addrCode',
+        'fathernodetailscheck',
+        'fathername',
+        'fathersurname',
+        'fathercellno',
+        'fatheremail',
+        'mothernodetails',
+        'motherfirstname',
+        'mothersurname',
+        'mothercell',
+        'motheremail',
+        'studentgrade',
+      ),
+      ...subjectColumns,
+      ...text('nickname', 'email', 'role', 'preferredlanguage'),
+    ],
+  },
+  {
+    name: 'lessonslocal',
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+      ['daynr', 'INTEGER'],
+      ['imagefilelocal', 'TEXT'],
+      ['startdate', 'TEXT'],
+      ['lessonpartnr', 'INTEGER'],
+      ...text(
+        'enddate',
+        'lessonsubject',
+        'soundurl',
+        'imageurl',
+        'soundfile',
+        'html',
+        'lessonpartid',
+        'lessonstatus',
+        'lessonquestion',
+        'optiontexta',
+        'optiontextb',
+        'optiontextc',
+        'optiontextd',
+        'optiontexte',
+        'optiontextf',
+        'correctanswer',
+        'selectedoption',
+      ),
+      ['amountoflessonparts', 'INTEGER'],
+      ['studentgrade', 'TEXT'],
+      ['timerequired', 'INTEGER'],
+      ['imagename', 'TEXT'],
+      ['soundname', 'TEXT'],
+      ['idonserver', 'INTEGER UNIQUE'],
+      ['userid', 'INTEGER'],
+      ['pagetype', 'TEXT'],
+      ['syncfilterdate', 'INTEGER'],
+      ['user_can_print', 'INTEGER'],
+      ['pagenr', 'INTEGER'],
+      ['chapter_number', 'INTEGER'],
+      ['chapter_name', 'TEXT'],
+      ['sub_chapter_number', 'INTEGER'],
+      ['sub_chapter_name', 'TEXT'],
+      ['section_number', 'INTEGER'],
+      ['section_name', 'TEXT'],
+      ['subsection_number', 'INTEGER'],
+      ['subsection_name', 'TEXT'],
+      ['preferredlanguage', 'TEXT'],
+    ],
+    constraints: ['FOREIGN KEY (userid) REFERENCES zubuser(user_id)'],
+    indexes: [
+      ['idx_lessonslocal_userid', 'userid'],
+      ['idx_lessonslocal_idonserver', 'idonserver'],
+      ['idx_lessonslocal_syncfilterdate', 'syncfilterdate'],
+      ['idx_lessonslocal_userid_syncfilterdate', 'userid, syncfilterdate'],
+      ['idx_lessonslocal_lessonsubject', 'lessonsubject'],
+      ['idx_lessonslocal_studentgrade', 'studentgrade'],
+    ],
+  },
+  {
+    name: 'useractivities',
+    columns: activityColumns,
+    indexes: [
+      ['idx_useractivities_userid_day', 'userid, activitiesday'],
+      ['idx_useractivities_sync_status', 'sync_status'],
+    ],
+  },
+  {
+    name: 'useractivities_safe_sync',
+    columns: [
+      ...activityColumns,
+      ['sync_session_id', 'TEXT'],
+      ['created_at', 'DATETIME DEFAULT CURRENT_TIMESTAMP'],
+    ],
+    indexes: [
+      ['idx_safesync_userid_day', 'userid, activitiesday'],
+      ['idx_safesync_session', 'sync_session_id'],
+    ],
+  },
+  {
+    name: 'studentprogress',
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+      ['userid', 'INTEGER'],
+      ['enddate', 'TEXT'],
+      ['originallessonsamount', 'INTEGER'],
+      ['currentday', 'INTEGER'],
+    ],
+  },
+  {
+    name: 'sync_recovery',
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+      ['lessons_to_download', 'INTEGER NOT NULL'],
+      ['page_name', 'TEXT NOT NULL'],
+    ],
+  },
+  {
+    name: 'DayTracker',
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+      ['UserID', 'INTEGER NOT NULL UNIQUE'],
+      ['ActiveDay', 'INTEGER NOT NULL DEFAULT 1'],
+      ['EndDate', 'TEXT'],
+      ['TotalLessonDays', 'INTEGER'],
+    ],
+    constraints: ['FOREIGN KEY (UserID) REFERENCES zubuser(user_id) ON DELETE CASCADE ON UPDATE CASCADE'],
+  },
+  {
+    name: 'student_exams',
+    columns: [
+      ['local_id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+      ['id_on_server', 'INTEGER UNIQUE'],
+      ...text('exam_id', 'question_id', 'question_text', 'question_type', 'options_json'),
+      ['question_points', 'REAL'],
+      ['amount_of_parts', 'INTEGER'],
+      ['sequence_number', 'INTEGER'],
+      ['part_number', 'INTEGER'],
+      ...text('exam_subject', 'exam_name', 'student_grade', 'write_time', 'exam_date'),
+      ['created_on_server', 'INTEGER'],
+      ['updated_on_server', 'INTEGER'],
+      ['userid', 'TEXT'],
+      ['last_synced', 'DATETIME DEFAULT CURRENT_TIMESTAMP'],
+    ],
+    indexes: [
+      ['idx_studentexams_id_on_server', 'id_on_server'],
+      ['idx_studentexams_exam_id', 'exam_id'],
+      ['idx_studentexams_userid', 'userid'],
+      ['idx_studentexams_subject_grade', 'exam_subject, student_grade'],
+    ],
+  },
+  {
+    name: 'student_exam_answers',
+    columns: [
+      ['local_id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+      ['exam_id', 'TEXT NOT NULL'],
+      ['question_id', 'TEXT'],
+      ['student_answer', 'TEXT'],
+      ['question_type', 'TEXT NOT NULL'],
+      ['options_json', 'TEXT'],
+      ['question_points', 'REAL'],
+      ['userid', 'TEXT'],
+      ['id_on_server', 'TEXT'],
+      ['sync_status', "TEXT DEFAULT 'pending'"],
+      ['answered_at', 'DATETIME DEFAULT CURRENT_TIMESTAMP'],
+      ['last_synced', 'DATETIME'],
+      ['session_id', 'TEXT'],
+    ],
+    constraints: ['UNIQUE(exam_id, question_id, userid, session_id)'],
+    indexes: [
+      ['idx_exam_answers_exam_id', 'exam_id'],
+      ['idx_exam_answers_userid', 'userid'],
+      ['idx_exam_answers_session', 'session_id'],
+      ['idx_exam_answers_sync_status', 'sync_status'],
+    ],
+  },
+  {
+    name: 'books_index',
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+      ['lessonpartnr', 'INTEGER'],
+      ['lessonsubject', 'TEXT'],
+      ['chapter_number', 'INTEGER'],
+      ['chapter_name', 'TEXT'],
+      ['sub_chapter_number', 'INTEGER'],
+      ['sub_chapter_name', 'TEXT'],
+      ['section_number', 'INTEGER'],
+      ['section_name', 'TEXT'],
+      ['subsection_number', 'INTEGER'],
+      ['subsection_name', 'TEXT'],
+      ['lessonpartid', 'TEXT'],
+      ['student_grade', 'TEXT'],
+      ['created_at', 'DATETIME DEFAULT CURRENT_TIMESTAMP'],
+    ],
+    indexes: [
+      ['idx_booksindex_lessonpartid', 'lessonpartid'],
+      ['idx_booksindex_subject_grade', 'lessonsubject, student_grade'],
+      ['idx_booksindex_chapter', 'chapter_number, sub_chapter_number'],
+      [
+        'idx_booksindex_full_structure',
+        'lessonsubject, student_grade, chapter_number, sub_chapter_number, section_number, subsection_number',
+      ],
+    ],
+  },
+  {
+    name: 'event_manager',
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+      ['user_id', 'INTEGER'],
+      ['time_stamp', 'TEXT'],
+      ['event_name', 'TEXT'],
+      ['event_status', 'TEXT'],
+    ],
+    constraints: ['FOREIGN KEY (user_id) REFERENCES zubuser(user_id)'],
+    indexes: [
+      ['idx_eventmanager_userid', 'user_id'],
+      ['idx_eventmanager_timestamp', 'time_stamp'],
+    ],
+  },
+  {
+    name: 'saved_pages',
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+      ['user_id', 'INTEGER NOT NULL'],
+      ['student_grade', 'TEXT NOT NULL'],
+      ['subject', 'TEXT NOT NULL'],
+      ['page_number', 'INTEGER NOT NULL'],
+      ['html_content', 'TEXT'],
+      ['image_file_path', 'TEXT'],
+      ['image_file_name', 'TEXT'],
+      ['created_at', 'TEXT NOT NULL'],
+      ['updated_at', 'TEXT NOT NULL'],
+    ],
+    constraints: ['FOREIGN KEY (user_id) REFERENCES zubuser(user_id) ON DELETE CASCADE'],
+    indexes: [['idx_savedpages_user_grade_subject', 'user_id, student_grade, subject']],
+  },
+  {
+    name: 'sync_tracking',
+    columns: [
+      ['sync_name', 'TEXT PRIMARY KEY'],
+      ['last_sync_date', 'TEXT'],
+    ],
+  },
+];
+
+export type TableName =
+  | 'zubuser'
+  | 'lessonslocal'
+  | 'useractivities'
+  | 'useractivities_safe_sync'
+  | 'studentprogress'
+  | 'sync_recovery'
+  | 'DayTracker'
+  | 'student_exams'
+  | 'student_exam_answers'
+  | 'books_index'
+  | 'event_manager'
+  | 'saved_pages'
+  | 'sync_tracking';
+
+/** The known columns of each table, for checking column names that arrive in a map. */
+export const TABLE_COLUMNS: ReadonlyMap<string, ReadonlySet<string>> = new Map(
+  TABLES.map((t) => [t.name, new Set(t.columns.map(([c]) => c))]),
+);
+
+export function createTableSql(table: TableDefinition): string {
+  const parts = [...table.columns.map(([c, d]) => `${c} ${d}`), ...(table.constraints ?? [])];
+  return `CREATE TABLE ${table.name} (${parts.join(', ')})`;
+}
+
+export function createIndexSql(table: TableDefinition): string[] {
+  return (table.indexes ?? []).map(
+    ([name, cols]) => `CREATE INDEX IF NOT EXISTS ${name} ON ${table.name} (${cols})`,
+  );
+}

@@ -1,0 +1,183 @@
+import { platform, type Platform, type SqlDriver } from '../platform/platform';
+import type { SyncTrack } from '../models/sync_tracker_model';
+import { log } from './log';
+import * as activities from './database/activities';
+import * as bookkeeping from './database/bookkeeping';
+import * as books from './database/books_index';
+import * as cleanup from './database/cleanup';
+import { Db, type RowInput } from './database/connection';
+import * as content from './database/content';
+import { calculateDayTrackerValuesFromUserActivities } from './database/day_tracker_calc';
+import * as lessons from './database/lessons';
+import { createIndexSql, createTableSql, SCHEMA_VERSION, TABLES } from './database/schema';
+import * as users from './database/users';
+
+export const DATABASE_NAME = 'your_app_database.db';
+
+export type { Row, RowInput } from './database/connection';
+export type { DayTaskSummary, BookPlace } from './database/content';
+export type { DayTrackerValues } from './database/bookkeeping';
+export type { DayTrackerComputation } from './database/day_tracker_calc';
+
+// One access object per platform: the app sets its platform once, so in the app this is the one
+// process-wide instance; a test that sets a fresh node platform gets a fresh store with it.
+const instances = new WeakMap<Platform, DatabaseHelper>();
+
+async function openAndCreate(): Promise<SqlDriver> {
+  const p = platform();
+  const path = p.databasesDir === ':memory:' ? ':memory:' : `${p.databasesDir}/${DATABASE_NAME}`;
+  log(`Database path: ${path}`);
+  const driver = await p.openDatabase(DATABASE_NAME);
+  if (driver.isNew) {
+    log(`Database onCreate: Creating all tables for version ${SCHEMA_VERSION}`);
+    // One transaction, so a start cut short never leaves half a schema behind.
+    await driver.exec('BEGIN');
+    try {
+      for (const table of TABLES) {
+        await driver.exec(createTableSql(table));
+        for (const sql of createIndexSql(table)) await driver.exec(sql);
+        log(`Table ${table.name} created.`);
+      }
+      await driver.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      await driver.exec('COMMIT');
+    } catch (error) {
+      await driver.exec('ROLLBACK').catch(() => undefined);
+      await driver.close().catch(() => undefined);
+      throw error;
+    }
+  }
+  return driver;
+}
+
+/**
+ * The app's local store. Every statement goes through one queue (see Db); operations are grouped by
+ * table area in services/database/.
+ */
+export class DatabaseHelper {
+  private opening: Promise<SqlDriver> | null = null;
+  private readonly db!: Db;
+
+  constructor() {
+    const p = platform();
+    const existing = instances.get(p);
+    if (existing) return existing;
+    this.db = new Db(() => this.database);
+    instances.set(p, this);
+  }
+
+  /** The open connection; opened (and on a new file, the schema created) on first use, then kept. */
+  get database(): Promise<SqlDriver> {
+    this.opening ??= openAndCreate().catch((error: unknown) => {
+      // Let the next call try again rather than keep a failed start for the life of the app.
+      this.opening = null;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  // Clean-up
+  nukeAllUserData = () => cleanup.nukeAllUserData(this.db);
+  nukeAllLessonsLocal = () => cleanup.nukeTable(this.db, 'lessonslocal');
+  nukeAllUserActivitiesSafeSync = () => cleanup.nukeTable(this.db, 'useractivities_safe_sync');
+  nukeAllSavedPages = () => cleanup.nukeTable(this.db, 'saved_pages');
+  nukeAllStudentExamAnswers = () => cleanup.nukeTable(this.db, 'student_exam_answers');
+  nukeAllStudentExams = () => cleanup.nukeTable(this.db, 'student_exams');
+  nukeAllStudentProgress = () => cleanup.nukeTable(this.db, 'studentprogress');
+  nukeAllSyncTracking = () => cleanup.nukeTable(this.db, 'sync_tracking');
+  nukeAllEventManager = () => cleanup.nukeTable(this.db, 'event_manager');
+  nukeAllBooksIndexes = () => cleanup.nukeTable(this.db, 'books_index');
+  clearDayTrackerForUser = (userId: number) => cleanup.clearDayTrackerForUser(this.db, userId);
+
+  // User profile and counts
+  insertZubUser = (row: RowInput) => users.insertZubUser(this.db, row);
+  updateZubUser = (userId: number, row: RowInput) => users.updateZubUser(this.db, userId, row);
+  getZubUserByIdOrUsername = (userId: number | null, username: string | null) =>
+    users.getZubUserByIdOrUsername(this.db, userId, username);
+  getAnyZubUser = () => users.getAnyZubUser(this.db);
+  getAllZubUsers = () => users.getAllZubUsers(this.db);
+  countPendingUploadsForUser = (userId: number) => users.countPendingUploadsForUser(this.db, userId);
+  countUniqueLessonDaysForUser = (userId: number) => users.countUniqueLessonDaysForUser(this.db, userId);
+
+  // Day tracker, sync events, last-sync marks, recovery marker
+  upsertDayTrackerForUser = (userId: number, values?: bookkeeping.DayTrackerValues) =>
+    bookkeeping.upsertDayTrackerForUser(this.db, userId, values);
+  getDayTrackerData = (userId: number) => bookkeeping.getDayTrackerData(this.db, userId);
+  getEventManagerEventsByUserId = (userId: number) =>
+    bookkeeping.getEventManagerEventsByUserId(this.db, userId);
+  getEventManagerEventByName = (userId: number, eventName: string) =>
+    bookkeeping.getEventManagerEventByName(this.db, userId, eventName);
+  upsertEventManagerEvent = (row: RowInput) => bookkeeping.upsertEventManagerEvent(this.db, row);
+  deleteEventManagerEventsByUserId = (userId: number) =>
+    bookkeeping.deleteEventManagerEventsByUserId(this.db, userId);
+  upsertSyncTrack = (track: SyncTrack) => bookkeeping.upsertSyncTrack(this.db, track);
+  getSyncTrack = (syncName: string) => bookkeeping.getSyncTrack(this.db, syncName);
+  getAllSyncTracks = () => bookkeeping.getAllSyncTracks(this.db);
+  getSyncRecovery = () => bookkeeping.getSyncRecovery(this.db);
+  upsertSyncRecovery = (lessonsToDownload: boolean, pageName: string) =>
+    bookkeeping.upsertSyncRecovery(this.db, lessonsToDownload, pageName);
+  clearSyncRecovery = () => bookkeeping.clearSyncRecovery(this.db);
+
+  // Lessons
+  batchUpsertLessons = (rows: readonly RowInput[]) => lessons.batchUpsertLessons(this.db, rows);
+  getAllLessonsForUserGrade = (userId: number, grade: string) =>
+    lessons.getAllLessonsForUserGrade(this.db, userId, grade);
+  rollbackLessonsAfterFailedSync = (threshold: string) =>
+    lessons.rollbackLessonsAfterFailedSync(this.db, threshold);
+
+  // Day tasks and their staging table
+  insertUserActivitySafeSync = (row: RowInput, sessionId: string) =>
+    activities.insertUserActivitySafeSync(this.db, row, sessionId);
+  insertBatchUserActivitiesSafeSync = (rows: readonly RowInput[], sessionId: string) =>
+    activities.insertBatchUserActivitiesSafeSync(this.db, rows, sessionId);
+  commitSafeSyncToUserActivities = () => activities.commitSafeSyncToUserActivities(this.db);
+  rollbackSafeSync = () => activities.rollbackSafeSync(this.db);
+  getPendingUserActivities = (userId: number) => activities.getPendingUserActivities(this.db, userId);
+  updateUserActivitySyncSuccess = (
+    idOnServer: number | null,
+    localId: number,
+    serverTimestamp: string | null,
+  ) => activities.updateUserActivitySyncSuccess(this.db, idOnServer, localId, serverTimestamp);
+  getUserActivityByKey = (userId: number, day: string, subject: string, grade: string) =>
+    activities.getUserActivityByKey(this.db, userId, day, subject, grade);
+  deleteFutureActivitiesFromDay = (userId: number, day: number) =>
+    activities.deleteFutureActivitiesFromDay(this.db, userId, day);
+  calculateDayTrackerValuesFromUserActivities = (userId: number, grade: string) =>
+    calculateDayTrackerValuesFromUserActivities(this.db, userId, grade);
+
+  // Book index
+  getAllLessonsForBookIndexing = () => books.getAllLessonsForBookIndexing(this.db);
+  clearAllBooksIndex = () => books.clearAllBooksIndex(this.db);
+  batchInsertBooksIndex = (entries: readonly RowInput[]) => books.batchInsertBooksIndex(this.db, entries);
+
+  // Content for the learning screens
+  getDayTasksForDay = (day: number, grade: string, userId: number) =>
+    content.getDayTasksForDay(this.db, day, grade, userId);
+  areAllTasksForDayCompleted = (day: string, grade: string, userId: number) =>
+    content.areAllTasksForDayCompleted(this.db, day, grade, userId);
+  updateUserActiveDay = (userId: number, activeDay: number) =>
+    content.updateUserActiveDay(this.db, userId, activeDay);
+  updateDayTaskStatus = (
+    day: string,
+    completionTime: string,
+    subject: string,
+    grade: string,
+    userId: number,
+  ) => content.updateDayTaskStatus(this.db, day, completionTime, subject, grade, userId);
+  getLessonPartDetails = (day: number, part: number, subject: string, grade: string, userId: number) =>
+    content.getLessonPartDetails(this.db, day, part, subject, grade, userId);
+  getContentLessonPartNrBySharedLessonPartId = (
+    subject: string,
+    sharedId: string,
+    grade: string,
+    userId: number,
+  ) => content.getContentLessonPartNrBySharedLessonPartId(this.db, subject, sharedId, grade, userId);
+  getBookIndexForGrade = (grade: string) => content.getBookIndexForGrade(this.db, grade);
+  getBookIndexIdWithMinPageNumber = (place: content.BookPlace) =>
+    content.getBookIndexIdWithMinPageNumber(this.db, place);
+  getPageNumberForBookIndexId = (bookIndexId: number) =>
+    content.getPageNumberForBookIndexId(this.db, bookIndexId);
+  getSortedPageNumbersForSubject = (subject: string, grade: string) =>
+    content.getSortedPageNumbersForSubject(this.db, subject, grade);
+  getLessonDetailsByPageNumber = (subject: string, page: number, grade: string) =>
+    content.getLessonDetailsByPageNumber(this.db, subject, page, grade);
+}

@@ -1,0 +1,4 @@
+import { setConsoleLogging } from '../services/log';
+
+// Test runs stay readable; tests that care about log lines listen with onLog.
+setConsoleLogging(false);
