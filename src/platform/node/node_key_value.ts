@@ -18,7 +18,8 @@ export function createNodeKeyValueStore(file: string | null): KeyValueStore {
     if (!file) return;
     mkdirSync(dirname(file), { recursive: true });
     const temp = `${file}.tmp`;
-    writeFileSync(temp, JSON.stringify(Object.fromEntries(values)));
+    // Owner-only: the secure storage of the Node platform is a plain file.
+    writeFileSync(temp, JSON.stringify(Object.fromEntries(values)), { mode: 0o600 });
     renameSync(temp, file);
   }
 
