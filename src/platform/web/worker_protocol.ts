@@ -1,0 +1,38 @@
+// Messages between the page and the SQLite worker. Every request carries an id; the worker answers each
+// one, in the order it received them, with the same id.
+
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../platform';
+
+export type WorkerRequest =
+  | { id: number; type: 'open'; path: string }
+  | { id: number; type: 'query'; db: number; sql: string; params: readonly SqlValue[] }
+  | { id: number; type: 'run'; db: number; sql: string; params: readonly SqlValue[] }
+  | { id: number; type: 'exec'; db: number; sql: string }
+  | { id: number; type: 'batch'; db: number; statements: readonly SqlStatement[] }
+  | { id: number; type: 'close'; db: number };
+
+export interface OpenResult {
+  db: number;
+  path: string;
+  isNew: boolean;
+}
+
+export interface WorkerResults {
+  open: OpenResult;
+  query: SqlRow[];
+  run: SqlRunResult;
+  exec: null;
+  batch: SqlRunResult[];
+  close: null;
+}
+
+export type WorkerFailure =
+  | { kind: 'sqlite'; message: string; resultCode: number }
+  | { kind: 'inUse'; message: string }
+  | { kind: 'other'; message: string };
+
+export type WorkerResponse =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WorkerFailure };
+
+export const DATABASE_IN_USE_MESSAGE =
+  'The app is already open in another tab or window. Close it there, then reload this page.';
