@@ -6,6 +6,8 @@ import type { SqlDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '..
 
 type Statement = Database.Statement<unknown[], SqlRow>;
 
+const STATEMENT_CACHE_SIZE = 200;
+
 function normalise(error: unknown): unknown {
   if (error instanceof Database.SqliteError) {
     return new SqliteError(error.message, SqliteError.codeFromName(error.code));
@@ -35,6 +37,8 @@ export function openNodeDatabase(file: string): SqlDriver {
     let statement = cache.get(sql);
     if (!statement) {
       statement = db.prepare<unknown[], SqlRow>(sql);
+      // Column lists built from maps make many texts; keep the cache from growing without bound.
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
       cache.set(sql, statement);
     }
     return statement;
