@@ -5,14 +5,16 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 // Browser APIs, Capacitor plugins and Node modules belong to src/platform/ (and the server, scripts and
 // tests); everything else in the app reaches them through the Platform interface.
+const NODE_MODULES = ['fs', 'path', 'os', 'dns', 'crypto', 'http', 'https', 'net', 'url', 'child_process'];
 const platformOnly = {
+  paths: [
+    ...NODE_MODULES.map((name) => ({ name, message: 'Node modules are used only in src/platform/.' })),
+    { name: 'better-sqlite3', message: 'Drivers are used only in src/platform/.' },
+  ],
   patterns: [
+    { group: ['node:*', 'fs/*'], message: 'Node modules are used only in src/platform/.' },
     {
-      group: ['node:*', 'fs', 'fs/*', 'path', 'os', 'dns', 'crypto', 'http', 'https', 'net', 'child_process'],
-      message: 'Node modules are used only in src/platform/.',
-    },
-    {
-      group: ['better-sqlite3', '@sqlite.org/*', '@capacitor/*', '@capacitor-community/*'],
+      group: ['@sqlite.org/*', '@capacitor/*', '@capacitor-community/*'],
       message: 'Drivers and plugins are used only in src/platform/.',
     },
   ],

@@ -1,0 +1,132 @@
+import Fastify from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { createGuard } from './auth/guard';
+import { loadSecret, tokenIssuer } from './auth/tokens';
+import { generateLargePack, type LargePackOptions } from './content/large_pack';
+import {
+  DEFAULT_DEMO_PASSWORDS,
+  describeDemoAccounts,
+  seedDemoPack,
+  type DemoAccountWithPassword,
+  type DemoPasswords,
+} from './content/demo_pack';
+import { errorHandler } from './errors';
+import { installFaults } from './faults/injector';
+import { installCors, installStatic } from './http_extras';
+import { normalisePublicUrl, requestOrigin } from './media_refs';
+import { API } from './routes/context';
+import { registerActivityRoutes } from './routes/activities';
+import { registerLessonRoutes } from './routes/lessons';
+import { registerTokenRoute } from './routes/token';
+import { registerUserRoutes } from './routes/users';
+import { openStore } from './store/db';
+import { countUsers } from './store/users';
+
+export interface StartServerOptions {
+  /** Folder of the database, media files and generated secret; created when missing. */
+  dataDir: string;
+  /** Default 0: an ephemeral port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Enables the fault switch at /__test/faults. Never set from a production setting. */
+  testMode?: boolean;
+  /** Folder of the built web app (e.g. "dist"), served at "/" with index.html for unknown pages. */
+  appDir?: string;
+  /** Signing secret (at least 32 characters); default: generated once and kept in the data folder. */
+  jwtSecret?: string;
+  /** Public address media links start with (e.g. behind a proxy); default: the address the client used. */
+  publicUrl?: string;
+  /** Create the demo pack when the store holds no accounts yet. */
+  seedDemo?: boolean;
+  demoPasswords?: Partial<DemoPasswords>;
+  /** Add a synthetic benchmark pack before listening. */
+  largePack?: LargePackOptions;
+  /** Default 7 days. */
+  tokenTtlSeconds?: number;
+  /** Allowed browser origins, comma-separated, or "*" (default). */
+  corsOrigin?: string;
+  /** Fastify/pino level; default "silent". */
+  logLevel?: 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug';
+}
+
+export interface RunningServer {
+  /** Origin of the server, e.g. "http://127.0.0.1:41234" (no trailing slash). */
+  url: string;
+  /** The app's base address: url + "/wp-json". */
+  apiBase: string;
+  port: number;
+  host: string;
+  dataDir: string;
+  testMode: boolean;
+  /** The demo accounts in the store, with the passwords that still open them. */
+  demoAccounts: DemoAccountWithPassword[];
+  close(): Promise<void>;
+}
+
+function originHost(host: string, port: number): string {
+  const shown = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return shown.includes(':') ? `[${shown}]:${port}` : `${shown}:${port}`;
+}
+
+export async function startServer(options: StartServerOptions): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const publicUrl = normalisePublicUrl(options.publicUrl);
+  const passwords: DemoPasswords = { ...DEFAULT_DEMO_PASSWORDS, ...options.demoPasswords };
+  mkdirSync(options.dataDir, { recursive: true });
+  const store = openStore(options.dataDir);
+  const app = Fastify({
+    logger: { level: options.logLevel ?? 'silent' },
+    bodyLimit: 8 * 1024 * 1024,
+    forceCloseConnections: true,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  try {
+    const tokens = tokenIssuer(
+      loadSecret(store.dataDir, options.jwtSecret),
+      options.tokenTtlSeconds ?? 7 * 24 * 3600,
+    );
+    if (options.seedDemo && countUsers(store) === 0) await seedDemoPack(store, passwords);
+    if (options.largePack) await generateLargePack(store, options.largePack);
+
+    let fallbackHost = '127.0.0.1';
+    const ctx = {
+      store,
+      guard: createGuard(store, tokens),
+      tokens,
+      originOf: (request: Parameters<typeof requestOrigin>[0]) =>
+        requestOrigin(request, publicUrl, fallbackHost),
+    };
+    app.setErrorHandler(errorHandler);
+    installCors(app, options.corsOrigin ?? '*');
+    if (options.testMode) installFaults(app);
+    registerTokenRoute(app, ctx);
+    registerUserRoutes(app, ctx);
+    registerLessonRoutes(app, ctx);
+    registerActivityRoutes(app, ctx);
+    const appDir = options.appDir ? resolve(options.appDir) : undefined;
+    await installStatic(app, store.mediaDir, appDir && existsSync(appDir) ? appDir : undefined);
+    app.addHook('onClose', async () => store.close());
+
+    await app.listen({ port: options.port ?? 0, host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+    fallbackHost = originHost(host, port);
+    const url = `http://${fallbackHost}`;
+    return {
+      url,
+      apiBase: url + API,
+      port,
+      host,
+      dataDir: store.dataDir,
+      testMode: Boolean(options.testMode),
+      demoAccounts: await describeDemoAccounts(store, passwords),
+      close: () => app.close(),
+    };
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    store.close();
+    throw error;
+  }
+}

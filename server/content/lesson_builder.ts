@@ -1,0 +1,345 @@
+import { addBusinessDays, addDays, format, isWeekend, startOfDay } from 'date-fns';
+import { MEDIA_REF, PART_ID_REF } from '../media_refs';
+import type { LessonInput } from '../store/lessons';
+import type { Shape } from './png';
+import { subjectKind, type Language, type SubjectKind } from './subjects';
+import { TEXTS, chapterBank } from './texts';
+
+export interface PictureFile {
+  file: string;
+  shape: Shape;
+  count: number;
+}
+
+export interface LessonPlan {
+  grade: string;
+  language: Language;
+  subjects: readonly string[];
+  /** School days, numbered from 1. */
+  days: number;
+  /** The day the plan starts; dates are counted in school days (Monday to Friday) from it. */
+  start: Date;
+  pictures: readonly PictureFile[];
+  sounds: readonly string[];
+}
+
+export const PARTS_PER_LESSON = 4;
+
+/** A small deterministic generator, so that the same plan always gives the same pack. */
+function random(seedText: string): () => number {
+  let seed = 2166136261;
+  for (const ch of seedText) seed = Math.imul(seed ^ ch.charCodeAt(0), 16777619) >>> 0;
+  return () => {
+    seed = (seed + 0x6d2b79f5) >>> 0;
+    let t = seed;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function between(rng: () => number, lo: number, hi: number): number {
+  return lo + Math.floor(rng() * (hi - lo + 1));
+}
+
+function esc(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** Letters only, so that a part id holds no "p" + digits + "d" other than its page number. */
+function subjectCode(subject: string, index: number): string {
+  const words = subject
+    .normalize('NFD')
+    .replace(/[^A-Za-z ]/g, '')
+    .split(/\s+/)
+    .filter(Boolean);
+  const code =
+    (words[0] ?? 'S').slice(0, 3) +
+    words
+      .slice(1)
+      .map((w) => w[0])
+      .join('');
+  return code.toUpperCase() + String.fromCharCode(65 + (index % 26));
+}
+
+// The content renders its own formulae: the app's page loads KaTeX and auto-render but starts neither.
+const KATEX_SCRIPT = String.raw`<script>
+(function () {
+  function render() {
+    if (typeof renderMathInElement !== 'function') return;
+    renderMathInElement(document.body, {
+      delimiters: [
+        { left: '$$', right: '$$', display: true },
+        { left: '\\(', right: '\\)', display: false }
+      ],
+      throwOnError: false
+    });
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', render);
+  else render();
+})();
+</script>`;
+
+interface Question {
+  question: string;
+  answer: number;
+  prefix?: string;
+  /** Display formula for the introduction (KaTeX source), if the subject has one. */
+  formula?: string;
+  /** Worked solution (HTML with inline KaTeX). */
+  solution: string;
+}
+
+function band(grade: string): 1 | 2 | 3 | 4 {
+  const digits = grade.replace(/[^0-9]/g, '');
+  const n = digits === '' ? 6 : Number(digits);
+  if (n <= 3 || n === 13) return 1;
+  if (n <= 6) return 2;
+  if (n <= 9) return 3;
+  return 4;
+}
+
+function numberQuestion(
+  kind: SubjectKind,
+  grade: string,
+  language: Language,
+  rng: () => number,
+): Question | undefined {
+  const t = TEXTS[language];
+  switch (kind) {
+    case 'maths': {
+      const level = band(grade);
+      if (level === 1) {
+        const [a, b] = [between(rng, 1, 9), between(rng, 1, 9)];
+        return {
+          question: t.add(a, b),
+          answer: a + b,
+          formula: `${a} + ${b} = \\,?`,
+          solution: `\\(${a} + ${b} = ${a + b}\\)`,
+        };
+      }
+      if (level === 2) {
+        const [a, b] = [between(rng, 2, 12), between(rng, 2, 12)];
+        return {
+          question: t.multiply(a, b),
+          answer: a * b,
+          formula: `${a} \\times ${b} = \\,?`,
+          solution: `\\(${a} \\times ${b} = ${a * b}\\)`,
+        };
+      }
+      if (level === 3) {
+        const [m, x, c] = [between(rng, 2, 9), between(rng, 1, 12), between(rng, 1, 20)];
+        const r = m * x + c;
+        return {
+          question: t.solve(m, c, r),
+          answer: x,
+          formula: `${m}x + ${c} = ${r}`,
+          solution: `\\(${m}x = ${r} - ${c} = ${r - c}\\), \\(x = \\frac{${r - c}}{${m}} = ${x}\\)`,
+        };
+      }
+      const r1 = between(rng, 1, 6);
+      const r2 = r1 + between(rng, 1, 6);
+      return {
+        question: t.largerRoot(r1 + r2, r1 * r2),
+        answer: r2,
+        formula: String.raw`x = \frac{-b \pm \sqrt{b^2 - 4ac}}{2a}`,
+        solution:
+          `\\(x^2 - ${r1 + r2}x + ${r1 * r2} = (x - ${r1})(x - ${r2}) = 0\\), ` +
+          `\\(x = ${r1}\\) ${t.orWord} \\(x = ${r2}\\). ${t.largest} \\(${r2}\\).`,
+      };
+    }
+    case 'literacy': {
+      const pct = [10, 20, 25, 50][between(rng, 0, 3)];
+      const price = 20 * between(rng, 2, 20);
+      const answer = (price * (100 - pct)) / 100;
+      return {
+        question: t.discount(price, pct),
+        answer,
+        prefix: 'R',
+        formula: `\\text{${t.newPrice}} = p \\times \\left(1 - \\frac{${pct}}{100}\\right)`,
+        solution: `\\(${price} \\times ${(100 - pct) / 100} = ${answer}\\)`,
+      };
+    }
+    case 'accounting': {
+      const [l, e] = [100 * between(rng, 1, 50), 100 * between(rng, 1, 50)];
+      return {
+        question: t.assets(l, e),
+        answer: l + e,
+        prefix: 'R',
+        formula: t.assetsFormula,
+        solution: `\\(${l} + ${e} = ${l + e}\\)`,
+      };
+    }
+    case 'science': {
+      const [v, time] = [between(rng, 2, 12), between(rng, 2, 10)];
+      return {
+        question: t.speed(v * time, time),
+        answer: v,
+        formula: 'v = \\frac{s}{t}',
+        solution: `\\(v = \\frac{${v * time}}{${time}} = ${v}\\ \\text{m/s}\\)`,
+      };
+    }
+    case 'physics': {
+      const [m, a] = [between(rng, 2, 20), between(rng, 2, 10)];
+      return {
+        question: t.force(m, a),
+        answer: m * a,
+        formula: 'F = m \\cdot a',
+        solution: `\\(F = ${m} \\times ${a} = ${m * a}\\ \\text{N}\\)`,
+      };
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** Four different positive options, one of them right; gives the texts and the right key. */
+function options(answer: number, rng: () => number, prefix = ''): { texts: string[]; key: string } {
+  const step = answer >= 100 ? 100 : answer >= 40 ? 10 : 1;
+  const values = new Set([answer]);
+  for (const d of [1, -1, 2, -2, 3, 4, 5]) {
+    if (values.size === 4) break;
+    const v = answer + d * step;
+    if (v > 0) values.add(v);
+  }
+  const list = [...values];
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = between(rng, 0, i);
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+  return { texts: list.map((v) => `${prefix}${v}`), key: 'abcd'[list.indexOf(answer)] };
+}
+
+/** The lesson parts of the plan: per school day and subject one lesson of four parts. */
+export function buildLessons(plan: LessonPlan): LessonInput[] {
+  const t = TEXTS[plan.language];
+  const first = startOfDay(plan.start);
+  const start = isWeekend(first) ? addBusinessDays(first, 1) : first;
+  const parts: LessonInput[] = [];
+  const langCode = plan.language === 'Afrikaans' ? 'AF' : 'EN';
+  plan.subjects.forEach((subject, subjectIndex) => {
+    const kind = subjectKind(subject);
+    const bank = chapterBank(kind);
+    const code = `${langCode}${plan.grade}-${subjectCode(subject, subjectIndex)}`;
+    for (let day = 1; day <= plan.days; day++) {
+      const rng = random(`${plan.grade}|${plan.language}|${subject}|${day}`);
+      const chapter = Math.floor((day - 1) / 6) + 1;
+      const subChapter = Math.floor(((day - 1) % 6) / 3) + 1;
+      const topic = t.subChapters[bank][((chapter - 1) * 2 + subChapter - 1) % 4];
+      const page = (day - 1) * 3;
+      const picture = plan.pictures[between(rng, 0, plan.pictures.length - 1)];
+      const sound = plan.sounds[(subjectIndex + day) % plan.sounds.length];
+      const shapes = t.shapes[picture.shape];
+      const number = numberQuestion(kind, plan.grade, plan.language, rng);
+      const partId = (p: number) => `${code}-p${page + p}d`;
+      const common = {
+        studentgrade: plan.grade,
+        preferredlanguage: plan.language,
+        daynr: day,
+        startdate: format(addBusinessDays(start, day - 1), 'yyyy-MM-dd'),
+        enddate: format(addDays(start, 90 + day), 'yyyy-MM-dd'),
+        lessonsubject: subject,
+        lessonstatus: 'published',
+        amountoflessonparts: PARTS_PER_LESSON,
+        chapter_number: chapter,
+        chapter_name: t.chapters[bank][(chapter - 1) % 2] + (chapter > 2 ? ` ${chapter}` : ''),
+        sub_chapter_number: subChapter,
+        sub_chapter_name: topic,
+        section_number: ((day - 1) % 3) + 1,
+        section_name: `${t.lesson} ${day}: ${topic}`,
+      };
+
+      const intro =
+        kind === 'language'
+          ? t.introWord(esc(t.words[(day - 1) % t.words.length]))
+          : kind === 'coding'
+            ? t.introCoding(esc(topic))
+            : number
+              ? t.introNumbers(esc(topic))
+              : t.introGeneral(esc(topic));
+      parts.push({
+        ...common,
+        lessonpartnr: 1,
+        pagetype: 'content',
+        pagenr: page + 1,
+        lessonpartid: partId(1),
+        timerequired: 20,
+        user_can_print: 1,
+        subsection_number: 1,
+        subsection_name: t.parts[0],
+        soundurl: MEDIA_REF + sound,
+        soundname: sound,
+        html:
+          `<h2>${esc(subject)}: ${t.day} ${day}</h2>\n<p>${intro}</p>\n` +
+          (number?.formula ? `<p class="formula">$$${number.formula}$$</p>\n` : '') +
+          `<p>${t.listen}</p>\n` +
+          (number?.formula ? KATEX_SCRIPT + '\n' : ''),
+      });
+
+      parts.push({
+        ...common,
+        lessonpartnr: 2,
+        pagetype: 'image',
+        pagenr: page + 2,
+        lessonpartid: partId(2),
+        timerequired: 10,
+        user_can_print: 1,
+        subsection_number: 2,
+        subsection_name: t.parts[1],
+        imageurl: MEDIA_REF + picture.file,
+        imagename: picture.file,
+        // The app stores the picture as "lesson_image_" + part id + "_" + name under ZUB/images; the
+        // lesson player shows this HTML, the book reader the picture itself.
+        html:
+          `<figure><img src="ZUB/images/lesson_image_${PART_ID_REF}_${picture.file}" alt="${esc(shapes)}" ` +
+          `style="max-width:100%"><figcaption>${esc(t.pictureCaption(shapes))}</figcaption></figure>\n`,
+      });
+
+      const solution = number ? `${number.solution}. ${t.soThe} ${number.prefix ?? ''}${number.answer}.` : '';
+      const body =
+        `<h2>${t.explanation}</h2>\n` +
+        `<p><img src="${MEDIA_REF}${picture.file}" alt="${esc(shapes)}" style="max-width:100%"></p>\n` +
+        `<p class="solution">${number ? solution : esc(t.countAnswer(picture.count, shapes))}</p>\n` +
+        (number ? KATEX_SCRIPT + '\n' : '');
+      parts.push({
+        ...common,
+        lessonpartnr: 3,
+        pagetype: 'content',
+        pagenr: page + 3,
+        lessonpartid: partId(3),
+        timerequired: 15,
+        user_can_print: 1,
+        subsection_number: 3,
+        subsection_name: t.parts[2],
+        // Every other day as a whole document with its own head, the way authoring tools export pages.
+        html:
+          day % 2 === 0
+            ? '<!DOCTYPE html>\n<html>\n<head>\n<style>.solution{border-left:4px solid #3b82f6;padding-left:8px}</style>\n' +
+              `</head>\n<body>\n${body}</body>\n</html>\n`
+            : body,
+      });
+
+      const question = number
+        ? { text: number.question, ...options(number.answer, rng, number.prefix) }
+        : { text: t.countQuestion(shapes), ...options(picture.count, rng) };
+      parts.push({
+        ...common,
+        lessonpartnr: 4,
+        pagetype: 'mcq',
+        // Shared with the explaining content part: a wrong answer leads the pupil there.
+        lessonpartid: partId(3),
+        timerequired: 5,
+        user_can_print: 0,
+        subsection_number: 3,
+        subsection_name: t.parts[2],
+        lessonquestion: question.text,
+        optiontexta: question.texts[0],
+        optiontextb: question.texts[1],
+        optiontextc: question.texts[2],
+        optiontextd: question.texts[3],
+        correctanswer: question.key,
+      });
+    }
+  });
+  return parts;
+}

@@ -1,0 +1,68 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MEDIA_PREFIX } from './routes/context';
+import { TOKEN_PATH, call, startTestServer, tempDir, type TestServer } from './test/helpers';
+
+let server: TestServer;
+const appDir = tempDir();
+
+beforeAll(async () => {
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'index.html'), '<!DOCTYPE html><title>app</title>');
+  writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+  server = await startTestServer({ appDir });
+});
+afterAll(async () => {
+  await server.dispose();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('the built app and media at one origin', () => {
+  it.each(['/', '/dashboard', '/todays_lessons_page?x=1'])('answers %s with the app page', async (path) => {
+    const reply = await call(server, path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(reply.text).toContain('<title>app</title>');
+  });
+
+  it('serves the app files', async () => {
+    const reply = await call(server, '/assets/main.js');
+    expect(reply.status).toBe(200);
+    expect(reply.text).toBe('console.log(1)');
+  });
+
+  it.each([
+    ['GET', '/wp-json/unknown'],
+    ['POST', '/dashboard'],
+    ['GET', `${MEDIA_PREFIX}missing.png`],
+    ['GET', `${MEDIA_PREFIX}..%2f..%2fserver.db`],
+    ['GET', `${MEDIA_PREFIX}%2e%2e/jwt_secret`],
+  ])('keeps %s %s a JSON 404, never a file outside its folder', async (method, path) => {
+    const reply = await call(server, path, { method });
+    expect([403, 404]).toContain(reply.status);
+    expect(reply.text).not.toContain('SQLite');
+    expect(reply.headers.get('content-type')).toMatch(/json/);
+  });
+});
+
+describe('cross-origin callers', () => {
+  it('get a preflight answer and the allow-origin header', async () => {
+    const preflight = await fetch(server.url + TOKEN_PATH, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,authorization',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    const reply = await fetch(server.url + TOKEN_PATH, {
+      method: 'POST',
+      headers: { origin: 'http://localhost:5173', 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});

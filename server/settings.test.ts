@@ -1,0 +1,51 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_DATA_DIR, DEFAULT_PORT, readSettings } from './settings';
+
+describe('settings', () => {
+  it('has documented defaults', () => {
+    const s = readSettings({});
+    expect(s).toMatchObject({
+      port: DEFAULT_PORT,
+      host: '127.0.0.1',
+      dataDir: DEFAULT_DATA_DIR,
+      seedDemo: true,
+      jwtSecret: undefined,
+      corsOrigin: '*',
+      tokenTtlSeconds: 7 * 24 * 3600,
+      demoPasswords: { pupil: 'leerder123', admin: 'zub-admin-demo' },
+    });
+    expect(DEFAULT_DATA_DIR.endsWith(join('data', 'server'))).toBe(true);
+  });
+
+  it('reads every setting', () => {
+    const s = readSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      ZUB_SERVER_DATA: 'some/folder',
+      ZUB_DEMO_PUPIL_PASSWORD: 'pupil-pass',
+      ZUB_DEMO_ADMIN_PASSWORD: 'admin-pass',
+      ZUB_DEMO: '0',
+      ZUB_TOKEN_TTL_HOURS: '2',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: join(process.cwd(), 'some', 'folder'),
+      demoPasswords: { pupil: 'pupil-pass', admin: 'admin-pass' },
+      seedDemo: false,
+      tokenTtlSeconds: 7200,
+    });
+  });
+
+  it.each([
+    [{ PORT: '80a' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ ZUB_DEMO_PUPIL_PASSWORD: 'short' }, /ZUB_DEMO_PUPIL_PASSWORD/],
+    [{ ZUB_DEMO: 'yes' }, /ZUB_DEMO/],
+    [{ ZUB_LOG_LEVEL: 'loud' }, /ZUB_LOG_LEVEL/],
+    [{ ZUB_TOKEN_TTL_HOURS: '0' }, /ZUB_TOKEN_TTL_HOURS/],
+  ])('refuses %o naming the setting', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
