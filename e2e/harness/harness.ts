@@ -34,6 +34,10 @@ const harnessPlatform = {
   get wakeLock(): Platform['wakeLock'] {
     return notHere('wakeLock');
   },
+  get http(): Platform['http'] {
+    return notHere('http');
+  },
+  appOrigin: location.origin,
   connectivity: () => notHere('connectivity'),
   lookupHost: () => notHere('lookupHost'),
   createAudioPlayer: () => notHere('createAudioPlayer'),

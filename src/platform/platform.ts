@@ -1,3 +1,5 @@
+import type { HttpClient } from './http';
+
 // The contract between the app and whatever it runs on. Everything above this folder imports only
 // these types and `platform()`; browser, Capacitor and Node APIs live in the implementations.
 
@@ -106,6 +108,10 @@ export interface Platform {
   readonly secureStorage: KeyValueStore;
   readonly assets: AssetStore;
   readonly wakeLock: WakeLock;
+  /** GET and POST to the school server. */
+  readonly http: HttpClient;
+  /** The origin the app was served from (the school server's, under `npm start`); null outside a browser. */
+  readonly appOrigin: string | null;
   /** The kinds of connection the device reports; ["none"] when it has none. */
   connectivity(): Promise<ConnectionKind[]>;
   /** Looks up a host's addresses; fails with a `PlatformTimeoutError` after `timeoutMs`. */

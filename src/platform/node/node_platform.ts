@@ -5,6 +5,7 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PlatformTimeoutError } from '../errors';
+import { createFetchHttpClient, type HttpClient } from '../http';
 import type { AssetStore, ConnectionKind, Platform } from '../platform';
 import { openNodeDatabase } from './node_database';
 import { createNodeDocumentStore } from './node_documents';
@@ -20,6 +21,8 @@ export interface NodePlatformOptions {
   appRoot?: string;
   /** What the connectivity query answers; the machine's interfaces decide when not given. */
   connectivity?: ConnectionKind[];
+  /** The HTTP client; Node's fetch by default (tests wrap it to see what was asked). */
+  http?: HttpClient;
 }
 
 /** The node platform, with the controls tests use to drive the device facilities. */
@@ -86,6 +89,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     secureStorage: createNodeKeyValueStore(memory ? null : join(dataDir, 'secure_storage.json')),
     assets,
     wakeLock: new RecordingWakeLock(),
+    http: options.http ?? createFetchHttpClient(fetch),
+    appOrigin: null,
     audioPlayers,
     launchedUrls,
     async connectivity() {
