@@ -3,6 +3,10 @@ import { findChromium } from './scripts/chromium_path.mjs';
 
 const harnessPort = Number(process.env.HARNESS_PORT ?? 4319);
 const harnessConfig = 'e2e/harness/vite.config.ts';
+// The journeys: the built app under vite preview, with the school server (test mode, demo pack) behind
+// it on the same origin through the preview server's proxy.
+const appPort = Number(process.env.JOURNEY_APP_PORT ?? 4320);
+const schoolPort = Number(process.env.JOURNEY_SCHOOL_PORT ?? 4321);
 
 // Debian's Chromium (or CHROMIUM_PATH); Playwright's own browser download is never used.
 const executablePath = findChromium() ?? undefined;
@@ -24,8 +28,13 @@ export default defineConfig({
   projects: [
     {
       name: 'storage',
-      testMatch: ['web_database.test.ts', 'opfs_documents.test.ts'],
+      testMatch: ['web_database.test.ts', 'opfs_documents.test.ts', 'web_platform.test.ts'],
       use: { baseURL: `http://127.0.0.1:${harnessPort}` },
+    },
+    {
+      name: 'journeys',
+      testMatch: ['journeys.test.ts'],
+      use: { baseURL: `http://127.0.0.1:${appPort}` },
     },
   ],
   webServer: [
@@ -34,6 +43,20 @@ export default defineConfig({
       command: `npx vite build --config ${harnessConfig} && npx vite preview --config ${harnessConfig}`,
       url: `http://127.0.0.1:${harnessPort}/`,
       env: { HARNESS_PORT: String(harnessPort), VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+    {
+      command: `npx tsx server/test_server.ts --port ${schoolPort}`,
+      // Any answer of the API (401 without a token) means the server is up.
+      url: `http://127.0.0.1:${schoolPort}/wp-json/mivo/v1/users`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite build && npx vite preview --port ${appPort} --strictPort --host 127.0.0.1`,
+      url: `http://127.0.0.1:${appPort}/`,
+      env: { ZUB_API_TARGET: `http://127.0.0.1:${schoolPort}` },
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },

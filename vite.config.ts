@@ -22,8 +22,15 @@ function appAssets(): Plugin {
   };
 }
 
+// With ZUB_API_TARGET set (the browser tests set it), the dev and preview servers pass the school
+// server's routes on, so the app and its API share one origin as under `npm start`.
+const apiTarget = process.env.ZUB_API_TARGET;
+const proxy = apiTarget ? { '/wp-json': apiTarget, '/wp-content': apiTarget } : undefined;
+
 export default defineConfig({
   plugins: [react(), appAssets()],
+  server: { proxy },
+  preview: { proxy },
   build: { assetsDir: 'bundle' },
   // sqlite-wasm finds its .wasm file next to its own module; pre-bundling would move the module away.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

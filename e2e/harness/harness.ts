@@ -1,50 +1,20 @@
-// A page that puts the browser storage drivers and the app's DatabaseHelper within reach of
-// Playwright's page.evaluate (as window.harness). It is built only for the browser tests and the
-// storage benchmark.
+// A page that puts the browser platform (storage drivers, device facilities, the online check) and
+// the app's DatabaseHelper within reach of Playwright's page.evaluate (as window.harness). It is built
+// only for the browser tests and the storage benchmark.
 
-import { FileSystemError, SqliteError } from '../../src/platform/errors';
+import { FileSystemError, PlatformTimeoutError, SqliteError } from '../../src/platform/errors';
+import { HostLookupError, SocketError } from '../../src/platform/http';
 import { setPlatform, type DocumentStore, type Platform, type SqlDriver } from '../../src/platform/platform';
-import { createOpfsDocumentStore } from '../../src/platform/web/opfs_documents';
-import { openWebDatabase, WEB_DATABASES_DIR } from '../../src/platform/web/web_database';
+import { connectionKindsOf, reachabilityUrl } from '../../src/platform/web/web_connectivity';
+import { openWebDatabase } from '../../src/platform/web/web_database';
+import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { DatabaseHelper } from '../../src/services/database_helper';
 import { setConsoleLogging } from '../../src/services/log';
 import { lessonRow } from './lesson_rows';
 import { timeStore } from './store_timing';
 
-function notHere(what: string): never {
-  throw new Error(`${what} is not available in this harness`);
-}
-
-const documents = createOpfsDocumentStore();
-
-const harnessPlatform = {
-  kind: 'web',
-  databasesDir: WEB_DATABASES_DIR,
-  openDatabase: openWebDatabase,
-  documents,
-  get preferences(): Platform['preferences'] {
-    return notHere('preferences');
-  },
-  get secureStorage(): Platform['secureStorage'] {
-    return notHere('secureStorage');
-  },
-  get assets(): Platform['assets'] {
-    return notHere('assets');
-  },
-  get wakeLock(): Platform['wakeLock'] {
-    return notHere('wakeLock');
-  },
-  get http(): Platform['http'] {
-    return notHere('http');
-  },
-  appOrigin: location.origin,
-  connectivity: () => notHere('connectivity'),
-  lookupHost: () => notHere('lookupHost'),
-  createAudioPlayer: () => notHere('createAudioPlayer'),
-  launchUrl: () => notHere('launchUrl'),
-} satisfies Platform;
-
-setPlatform(harnessPlatform);
+const webPlatform = await createWebPlatform();
+setPlatform(webPlatform);
 
 /** An error as plain data, so that it survives the trip out of page.evaluate. */
 export interface ErrorInfo {
@@ -52,6 +22,10 @@ export interface ErrorInfo {
   message: string;
   resultCode?: number;
   errorCode?: number;
+  /** For a time-out, the time it waited. */
+  timeoutMs?: number;
+  /** The class of a network failure: "HostLookupError" or "SocketError". */
+  networkClass?: string;
   text: string;
 }
 
@@ -60,6 +34,9 @@ function describeError(error: unknown): ErrorInfo {
   const info: ErrorInfo = { name: e.name, message: e.message, text: e.toString() };
   if (e instanceof SqliteError) info.resultCode = e.resultCode;
   if (e instanceof FileSystemError && e.osError) info.errorCode = e.osError.errorCode;
+  if (e instanceof PlatformTimeoutError) info.timeoutMs = e.timeoutMs;
+  if (e instanceof SocketError)
+    info.networkClass = e instanceof HostLookupError ? 'HostLookupError' : 'SocketError';
   return info;
 }
 
@@ -68,6 +45,12 @@ export interface Harness {
   helper(): DatabaseHelper;
   openDatabase(name: string): Promise<SqlDriver>;
   documents: DocumentStore;
+  /** The page's web platform, as createWebPlatform() assembles it for the app. */
+  platform: Platform;
+  /** A second web platform over the same storage, as another start of the app makes it. */
+  createWebPlatform: typeof createWebPlatform;
+  connectionKindsOf: typeof connectionKindsOf;
+  reachabilityUrl: typeof reachabilityUrl;
   /** Runs `work`, giving its failure as data; a success gives null. */
   failureOf(work: () => Promise<unknown>): Promise<ErrorInfo | null>;
   lessonRow: typeof lessonRow;
@@ -85,7 +68,11 @@ declare global {
 window.harness = {
   helper: () => new DatabaseHelper(),
   openDatabase: openWebDatabase,
-  documents,
+  documents: webPlatform.documents,
+  platform: webPlatform,
+  createWebPlatform,
+  connectionKindsOf,
+  reachabilityUrl,
   async failureOf(work) {
     try {
       await work();

@@ -1,18 +1,39 @@
-import { StrictMode } from 'react';
+import '@fontsource/lato/400.css';
+import '@fontsource/lato/700.css';
+import '@fontsource/roboto-mono/400.css';
 import { createRoot } from 'react-dom/client';
+import { DatabaseInUseError } from '../platform/errors';
+import { setPlatform } from '../platform/platform';
+import { routeBrowserBack } from '../platform/web/web_back';
+import { createWebPlatform } from '../platform/web/web_platform';
+import { DatabaseHelper } from '../services/database_helper';
+import { errorText, log } from '../services/log';
+import type { AppNavigator } from '../ui/app_navigator';
+import { appSettings } from './config';
+import { ThemeProvider } from './theme_provider';
+import { createAppServices, Zub1App } from './zub1_app';
 
-// The app's entry. Its screens are still being built; until they land it shows a start page.
-function StartPage() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: '2rem', textAlign: 'center' }}>
-      <h1>ZUB</h1>
-      <p>Die toep word gebou. / The app is being built.</p>
-    </main>
-  );
+async function main(): Promise<void> {
+  const platform = await createWebPlatform();
+  setPlatform(platform);
+  const db = new DatabaseHelper();
+  // Opened here rather than on first use, so a second tab learns at once that another one holds it.
+  await db.database;
+  const theme = new ThemeProvider(platform.preferences);
+  await theme.loadTheme();
+  const services = createAppServices(platform, appSettings(), db, theme);
+  routeBrowserBack(() => void (services.navigator as AppNavigator).maybePop());
+  createRoot(document.getElementById('root')!).render(<Zub1App services={services} />);
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <StartPage />
-  </StrictMode>,
-);
+main().catch((error: unknown) => {
+  log(`main: the app could not start: ${errorText(error)}`);
+  const message =
+    error instanceof DatabaseInUseError ? error.message : `The app could not start: ${errorText(error)}`;
+  createRoot(document.getElementById('root')!).render(
+    <main role="alert" style={{ fontFamily: 'Lato, sans-serif', padding: 32, textAlign: 'center' }}>
+      <img src="assets/images/ZUBlogo.png" alt="ZUB" width={120} />
+      <p>{message}</p>
+    </main>,
+  );
+});

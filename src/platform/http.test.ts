@@ -1,7 +1,7 @@
 import { createServer, type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { injectFault } from '../../server/test_faults';
-import { useSchoolServer } from '../test/school_server';
+import { schoolServerForTests } from '../test/school_server';
 import { createFetchHttpClient, decodeBody, HostLookupError, HttpTimeoutError, SocketError } from './http';
 
 /** A loopback port that nothing listens on. */
@@ -14,7 +14,7 @@ function closedPort(): Promise<number> {
   });
 }
 
-const f = useSchoolServer();
+const f = schoolServerForTests();
 const http = createFetchHttpClient(fetch);
 
 const get = (path: string, timeoutMs: number | null = 5000) =>

@@ -2,10 +2,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { injectFault } from '../../server/test_faults';
 import { HttpTimeoutError } from '../platform/http';
 import { captureLog } from '../test/store';
-import { useSchoolServer } from '../test/school_server';
+import { schoolServerForTests } from '../test/school_server';
 import { ApiService } from './api_service';
 
-const f = useSchoolServer();
+const f = schoolServerForTests();
 let api: ApiService;
 let pupil: { username: string; password: string };
 let token: string;

@@ -2,10 +2,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { injectFault } from '../../server/test_faults';
 import { UserActivity } from '../models/user_activity';
 import { captureLog } from '../test/store';
-import { useSchoolServer } from '../test/school_server';
+import { schoolServerForTests } from '../test/school_server';
 import { UserActivitiesApiService } from './user_activities_api_service';
 
-const f = useSchoolServer();
+const f = schoolServerForTests();
 let service: UserActivitiesApiService;
 let token: string;
 let userId: number;

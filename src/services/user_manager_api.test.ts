@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { injectFault } from '../../server/test_faults';
-import { useSchoolServer } from '../test/school_server';
+import { schoolServerForTests } from '../test/school_server';
 import { createPupilAccount } from './account_creation';
 import { UserManagerApi } from './user_manager_api';
 
-const f = useSchoolServer();
+const f = schoolServerForTests();
 let users: UserManagerApi;
 let adminToken: string;
 let pupilToken: string;

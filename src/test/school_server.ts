@@ -100,7 +100,7 @@ export async function startSchoolServer(): Promise<SchoolServerFixture> {
  * file when a log line carried a secret), with faults cleared and time-outs restored after each test.
  * The object is filled in once the server runs.
  */
-export function useSchoolServer(): SchoolServerFixture {
+export function schoolServerForTests(): SchoolServerFixture {
   const holder = {} as SchoolServerFixture;
   beforeAll(async () => {
     Object.assign(holder, await startSchoolServer());

@@ -1,0 +1,109 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// Journeys through the built app (vite preview) with the school server behind it, at phone size.
+// Each test gets a fresh browser context: a fresh device. SCREENSHOTS=1 also refreshes the pictures
+// the README shows.
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const PUPIL = { username: 'demo-af-g5', password: 'leerder123', firstName: 'Liezl' };
+const ADMIN = { username: 'demo-admin', password: 'zub-admin-demo' };
+const CLOSED = { username: 'demo-closed', password: 'leerder123' };
+
+async function screenshot(page: Page, name: string) {
+  if (process.env.SCREENSHOTS) await page.screenshot({ path: `docs/screenshots/${name}.png` });
+}
+
+async function signIn(page: Page, who: { username: string; password: string }) {
+  await page.getByLabel('Gebruikersnaam').fill(who.username);
+  await page.getByLabel('Wagwoord', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: 'Teken in' }).click();
+}
+
+async function signInScreen(page: Page) {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Teken in' })).toBeVisible({ timeout: 15_000 });
+}
+
+test('a fresh start reaches the sign-in screen, and a pupil signs in', async ({ page }) => {
+  await signInScreen(page);
+  await screenshot(page, 'sign_in');
+  await signIn(page, PUPIL);
+  await expect(page.getByText('Welkom,')).toBeVisible();
+  await expect(page.getByText(PUPIL.firstName)).toBeVisible();
+  await screenshot(page, 'dashboard_dark');
+});
+
+test('the theme switch survives a reload', async ({ page }) => {
+  await signInScreen(page);
+  await signIn(page, PUPIL);
+  await expect(page.getByText('Welkom,')).toBeVisible();
+  const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  const dark = await background();
+  await page.getByRole('button', { name: /tema|theme/i }).click();
+  await expect.poll(background).not.toBe(dark);
+  const light = await background();
+  await screenshot(page, 'dashboard_light');
+  await page.reload();
+  await expect(page.getByText('Welkom,')).toBeVisible({ timeout: 15_000 });
+  expect(await background()).toBe(light);
+});
+
+test('sign-out leads to the sign-in screen, and a reload stays there', async ({ page }) => {
+  await signInScreen(page);
+  await signIn(page, PUPIL);
+  await page.getByText('Teken uit', { exact: true }).click();
+  await page.getByRole('button', { name: 'Ja' }).click();
+  await expect(page.getByRole('button', { name: 'Teken in' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Teken in' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Welkom,')).toHaveCount(0);
+});
+
+test('an administrator reaches the administrator dashboard', async ({ page }) => {
+  await signInScreen(page);
+  await signIn(page, ADMIN);
+  await expect(page.getByText('Welcome,')).toBeVisible();
+  await expect(page.getByText('Manage Profiles')).toBeVisible();
+  await screenshot(page, 'admin_dashboard');
+});
+
+test('a closed account sees its notice and stays', async ({ page }) => {
+  await signInScreen(page);
+  await signIn(page, CLOSED);
+  const notice = page.getByRole('dialog');
+  await expect(notice.getByText('Profiel Gesluit')).toBeVisible();
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('button', { name: 'Teken in' })).toBeVisible();
+});
+
+test('a wrong password shows the failure with technical details that fold open and shut', async ({
+  page,
+}) => {
+  test.slow(); // three attempts, two seconds apart
+  await signInScreen(page);
+  await signIn(page, { username: PUPIL.username, password: 'not-the-password' });
+  const failure = page.getByRole('dialog');
+  await expect(failure.getByText('Inteken Misluk')).toBeVisible({ timeout: 20_000 });
+  const details = failure.getByTestId('dialog-details');
+  await expect(details).toHaveCount(0);
+  await failure.getByRole('button', { name: 'Tegniese besonderhede' }).click();
+  await expect(details).toContainText('Fout kode:');
+  await expect(details).toContainText('incorrect_password');
+  await failure.getByRole('button', { name: 'Tegniese besonderhede' }).click();
+  await expect(details).toHaveCount(0);
+});
+
+test('reset empties the device', async ({ page }) => {
+  await signInScreen(page);
+  await signIn(page, PUPIL);
+  await page.getByText('Teken uit', { exact: true }).click();
+  await page.getByRole('button', { name: 'Ja' }).click();
+  await page.getByRole('button', { name: 'Stel Data Terug' }).click();
+  await page.getByRole('button', { name: 'Ja, stel terug' }).click();
+  await expect(page.getByText('Data suksesvol verwyder')).toBeVisible();
+  // Another pupil now signs in without the different-user question: nothing of the first is left.
+  await signIn(page, { username: 'demo-en-g4', password: 'leerder123' });
+  await expect(page.getByText('Welcome,')).toBeVisible();
+  await expect(page.getByText('Nuwe gebruiker opgespoor')).toHaveCount(0);
+});

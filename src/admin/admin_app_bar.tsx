@@ -1,0 +1,51 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useServices } from '../app/app_services';
+
+/**
+ * The bar of every administrator screen but the dashboard: back, then the title on one line, then the
+ * screen's own `actions` (the users list's refresh).
+ */
+export function AdminAppBar({
+  title,
+  actions,
+  onBack,
+}: {
+  title: string;
+  actions?: ReactNode;
+  /** What back does; closes the screen (through its veto, if it has one) unless given. */
+  onBack?: () => void;
+}) {
+  const { navigator } = useServices();
+  return (
+    <AppBar position="sticky" elevation={0} sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
+      <Toolbar sx={{ gap: 1 }}>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label="Back"
+          onClick={() => (onBack ? onBack() : void navigator.maybePop())}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The content of an administrator screen: at most 800 wide, centred. */
+export function AdminBody({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      component="main"
+      sx={{ width: '100%', maxWidth: 800, mx: 'auto', boxSizing: 'border-box', px: 2, py: 2 }}
+    >
+      {children}
+    </Box>
+  );
+}

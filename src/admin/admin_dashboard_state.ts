@@ -1,0 +1,50 @@
+import {
+  ENGLISH_SIGN_OUT_TEXTS,
+  HomeScreenState,
+  type HomeScreenDependencies,
+  type SignOutTexts,
+} from '../pages/dashboard_state';
+
+/** One tile of the administrator's home screen. */
+export interface AdminDashboardItem {
+  image: string;
+  title: string;
+  action: (screen: AdminDashboardState) => void;
+}
+
+/**
+ * The administrator's home screen: the pupil dashboard's guard, theme switch and sign-out, with
+ * English texts and the administration tiles. Who reaches it is decided by the routing, not here.
+ */
+export class AdminDashboardState extends HomeScreenState {
+  constructor(deps: HomeScreenDependencies) {
+    super(deps, 'AdminDashboardPage');
+  }
+
+  protected get signOutTexts(): SignOutTexts {
+    return ENGLISH_SIGN_OUT_TEXTS;
+  }
+
+  get displayName(): string {
+    return this.nameOr('User');
+  }
+
+  readonly tiles: readonly AdminDashboardItem[] = [
+    {
+      image: 'assets/images/Synchronize.png',
+      title: 'Create Profile',
+      action: (s) => void s.open({ name: 'CreateNewProfilePage' }),
+    },
+    {
+      image: 'assets/images/Lessons.png',
+      title: 'Manage Profiles',
+      action: (s) => void s.open({ name: 'UsersListPage' }),
+    },
+    {
+      image: 'assets/images/Books.png',
+      title: 'Reports and Memos',
+      action: (s) => void s.open({ name: 'ReportsAndMemosPage' }),
+    },
+    { image: 'assets/images/out.png', title: 'Log Out', action: (s) => void s._logoutUser() },
+  ];
+}

@@ -1,0 +1,37 @@
+import ArticleOutlinedIcon from '@mui/icons-material/ArticleOutlined';
+import { Box, Typography } from '@mui/material';
+import { tileTint } from '../pages/dashboard_page';
+import { AdminAppBar, AdminBody } from './admin_app_bar';
+
+/** A placeholder for the reports still to come. */
+export function ReportsAndMemosPage() {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AdminAppBar title="Reports and Memos" />
+      <Box sx={{ flex: 1, display: 'flex' }}>
+        <AdminBody>
+          <Box
+            sx={{
+              minHeight: '60dvh',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              textAlign: 'center',
+              gap: 2,
+            }}
+          >
+            <ArticleOutlinedIcon
+              aria-hidden
+              sx={{ fontSize: 80, color: (t) => tileTint(t.palette.mode === 'dark') }}
+            />
+            <Typography component="h2" variant="h5" sx={{ fontWeight: 700 }}>
+              Reports and Memos
+            </Typography>
+            <Typography color="text.secondary">This feature is coming soon.</Typography>
+          </Box>
+        </AdminBody>
+      </Box>
+    </Box>
+  );
+}

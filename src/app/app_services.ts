@@ -1,0 +1,36 @@
+import { createContext, useContext } from 'react';
+import type { LoginData } from '../login/login_data';
+import type { Platform } from '../platform/platform';
+import type { EventManagerProvider } from '../providers/event_manager_provider';
+import type { SyncInfoProvider } from '../providers/sync_info_provider';
+import type { UserProvider } from '../providers/user_provider';
+import type { DatabaseHelper } from '../services/database_helper';
+import type { Dialogs } from '../ui/dialogs';
+import type { Navigator } from '../ui/navigator';
+import type { AppSettings } from './config';
+import type { ThemeProvider } from './theme_provider';
+
+/**
+ * Everything the root makes once for the life of the app. Screens reach it through `useServices()`
+ * and hand the parts they need to their screen state.
+ */
+export interface AppServices {
+  platform: Platform;
+  settings: AppSettings;
+  db: DatabaseHelper;
+  theme: ThemeProvider;
+  loginData: LoginData;
+  userProvider: UserProvider;
+  syncInfoProvider: SyncInfoProvider;
+  eventManagerProvider: EventManagerProvider;
+  navigator: Navigator;
+  dialogs: Dialogs;
+}
+
+export const ServicesContext = createContext<AppServices | null>(null);
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices() outside the app root');
+  return services;
+}

@@ -1,0 +1,62 @@
+import { Box, CircularProgress, useMediaQuery } from '@mui/material';
+import { useServices } from './app_services';
+import { StartupState } from './startup_state';
+import { useScreenState } from '../ui/screen_state';
+import { useObservable } from '../ui/use_observable';
+
+export function StartupLoadingPage() {
+  const services = useServices();
+  const theme = useObservable(services.theme);
+  useScreenState(
+    () =>
+      new StartupState({
+        db: services.db,
+        secureStorage: services.platform.secureStorage,
+        userProvider: services.userProvider,
+        syncInfoProvider: services.syncInfoProvider,
+        eventManagerProvider: services.eventManagerProvider,
+        navigator: services.navigator,
+        dialogs: services.dialogs,
+      }),
+    (state) => void state.start(),
+  );
+  const dark = theme.isDarkMode;
+  const landscape = useMediaQuery('(orientation: landscape)');
+  const shorter = landscape ? '100dvh' : '100vw';
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: dark ? '#0F172A' : '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 2,
+      }}
+    >
+      <Box
+        component="img"
+        src="assets/images/ZUBlogo.png"
+        alt="ZUB"
+        sx={{ width: `clamp(80px, calc(${shorter} * 0.35), 200px)`, objectFit: 'contain' }}
+      />
+      <Box sx={{ height: '4dvh' }} />
+      <Box
+        sx={{
+          width: `clamp(100px, calc(${shorter} * 0.3), 180px)`,
+          aspectRatio: '1',
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <CircularProgress
+          aria-label="Loading"
+          thickness={2.5}
+          size="100%"
+          sx={{ color: dark ? '#C4B5FD' : '#5B21B6' }}
+        />
+      </Box>
+    </Box>
+  );
+}

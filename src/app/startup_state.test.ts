@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { EventManagerProvider } from '../providers/event_manager_provider';
+import { SyncInfoProvider } from '../providers/sync_info_provider';
+import { UserProvider } from '../providers/user_provider';
+import { SyncTrack } from '../models/sync_tracker_model';
+import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
+import { freshStore, sql } from '../test/store';
+import { StartupState } from './startup_state';
+
+async function start(setUp: (s: ReturnType<typeof freshStore>) => Promise<void> = async () => undefined) {
+  const store = freshStore();
+  await setUp(store);
+  const deps = {
+    db: store.db,
+    secureStorage: store.platform.secureStorage,
+    userProvider: new UserProvider(),
+    syncInfoProvider: new SyncInfoProvider(store.db),
+    eventManagerProvider: new EventManagerProvider(store.db),
+    navigator: new RecordingNavigator(),
+    dialogs: new RecordingDialogs(),
+    logoPauseMs: 0,
+  };
+  deps.dialogs.answers.push(true);
+  await new StartupState(deps).start();
+  return { ...store, ...deps };
+}
+
+const user =
+  (role: string | null) =>
+  async ({ db }: ReturnType<typeof freshStore>) => {
+    await db.insertZubUser({ user_id: 7, username: 'pupil7', first_name: 'Anna', role });
+  };
+const withToken = (setUp: ReturnType<typeof user>) => async (s: ReturnType<typeof freshStore>) => {
+  await setUp(s);
+  await s.platform.secureStorage.set('auth_token', 'the-token');
+};
+
+describe('start-up routing', () => {
+  it.each<[string, Parameters<typeof start>[0], string, boolean]>([
+    ['a pupil with a token', withToken(user('um_user')), 'pushReplacement DashboardPage', true],
+    ['a user without a role, with a token', withToken(user(null)), 'pushReplacement DashboardPage', true],
+    [
+      'an administrator with a token',
+      withToken(user('um_admin')),
+      'pushReplacement AdminDashboardPage',
+      true,
+    ],
+    ['a closed profile with a token', withToken(user('um_closed')), 'pushReplacementNamed /login', false],
+    ['a pupil without a token (signed out)', user('um_user'), 'pushReplacementNamed /login', false],
+  ])('%s', async (_name, setUp, destination, keepsToken) => {
+    const s = await start(setUp);
+    expect(s.navigator.trail).toEqual([destination]);
+    expect(await s.secureStorage.get('auth_token')).toBe(keepsToken ? 'the-token' : null);
+    expect(s.userProvider.isLoggedIn).toBe(keepsToken);
+    // The profile stays on the device whichever way the start goes.
+    expect((await s.db.getAnyZubUser())?.username).toBe('pupil7');
+  });
+
+  it('sends a fresh install to sign-in and leaves secure storage alone', async () => {
+    const s = await start(async ({ platform }) => platform.secureStorage.set('auth_token', 'orphan'));
+    expect(s.navigator.trail).toEqual(['pushReplacementNamed /login']);
+    expect(await s.secureStorage.get('auth_token')).toBe('orphan');
+  });
+
+  it('fills the holders: sync marks, events and the day tracker (day 1 when there is none)', async () => {
+    const s = await start(async (store) => {
+      await withToken(user('um_user'))(store);
+      await store.db.upsertSyncTrack(new SyncTrack('user_activities', '2026-12-18T10:00:00.000'));
+      await store.db.upsertEventManagerEvent({
+        user_id: 7,
+        event_name: 'Lessons_sync',
+        time_stamp: 't',
+        event_status: '2',
+      });
+    });
+    expect(s.syncInfoProvider.getLastSyncDate('user_activities')).toBe('2026-12-18T10:00:00.000');
+    expect(s.eventManagerProvider.events.map((e) => e.eventName)).toEqual(['Lessons_sync']);
+    expect([s.userProvider.activeDay, s.userProvider.endDate, s.userProvider.totalLessonDays]).toEqual([
+      1,
+      null,
+      null,
+    ]);
+    expect(s.userProvider.token).toBe('the-token');
+
+    const tracked = await start(async (store) => {
+      await withToken(user('um_user'))(store);
+      await store.db.upsertDayTrackerForUser(7, { activeDay: 4, endDate: '2027-03-01', totalLessonDays: 12 });
+    });
+    expect([
+      tracked.userProvider.activeDay,
+      tracked.userProvider.endDate,
+      tracked.userProvider.totalLessonDays,
+    ]).toEqual([4, '2027-03-01', 12]);
+  });
+
+  it('blocks the start on a checkpoint it cannot repair: the dialog leads to sign-in, no dashboard', async () => {
+    const s = await start(async (store) => {
+      await withToken(user('um_user'))(store);
+      await store.db.upsertSyncRecovery(true, 'lessons_sync_page');
+    });
+    expect(s.dialogs.shown.map((d) => d.title)).toEqual(['Herstel Misluk']);
+    expect(s.dialogs.shown[0].barrierDismissible).toBe(false);
+    expect(s.navigator.trail).toEqual(['pushReplacementNamed /login']);
+  });
+
+  it('ends at sign-in with the session cleared when reading the store fails, keeping the data', async () => {
+    const s = await start(async (store) => {
+      await withToken(user('um_user'))(store);
+      await store.db.batchUpsertLessons([{ idonserver: 1, userid: 7 }]);
+      await (await store.db.database).exec('DROP TABLE zubuser');
+    });
+    expect(s.navigator.trail).toEqual(['pushReplacementNamed /login']);
+    expect(s.userProvider.isLoggedIn).toBe(false);
+    expect(await s.secureStorage.get('auth_token')).toBeNull();
+    expect(await sql(s.db, 'SELECT COUNT(*) n FROM lessonslocal')).toEqual([{ n: 1 }]);
+  });
+});

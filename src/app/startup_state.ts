@@ -1,0 +1,104 @@
+import type { EventManagerProvider } from '../providers/event_manager_provider';
+import type { SyncInfoProvider } from '../providers/sync_info_provider';
+import type { UserProvider } from '../providers/user_provider';
+import type { KeyValueStore } from '../platform/platform';
+import type { DatabaseHelper } from '../services/database_helper';
+import { errorText, log } from '../services/log';
+import { performSilentRecovery } from '../sync/silent_recovery';
+import type { Dialogs } from '../ui/dialogs';
+import type { Navigator } from '../ui/navigator';
+import { ScreenState } from '../ui/screen_state';
+
+export interface StartupDependencies {
+  db: DatabaseHelper;
+  secureStorage: KeyValueStore;
+  userProvider: UserProvider;
+  syncInfoProvider: SyncInfoProvider;
+  eventManagerProvider: EventManagerProvider;
+  navigator: Navigator;
+  dialogs: Dialogs;
+  /** The pause that lets the logo be seen; 1.5 seconds in the app. */
+  logoPauseMs?: number;
+}
+
+/** The first screen of every start: restores the session from the device and opens the right home. */
+export class StartupState extends ScreenState {
+  constructor(private readonly deps: StartupDependencies) {
+    super();
+  }
+
+  async start(): Promise<void> {
+    const { db, secureStorage, userProvider, syncInfoProvider, eventManagerProvider, navigator } = this.deps;
+    await this.delay(this.deps.logoPauseMs ?? 1500);
+    if (!this.mounted) return;
+
+    try {
+      syncInfoProvider.setAllSyncTracks(await db.getAllSyncTracks());
+    } catch (error) {
+      log(`StartupLoadingPage: Error loading sync information: ${errorText(error)}`);
+      syncInfoProvider.clearSyncInfo();
+    }
+
+    let userId: number | null = null;
+    try {
+      const token = await secureStorage.get('auth_token');
+      const users = await db.getAllZubUsers();
+      if (!this.mounted) return;
+      if (users.length === 0) {
+        log('StartupLoadingPage: No local users found in SQLite.');
+        navigator.pushReplacementNamed('/login');
+        return;
+      }
+      const user = users[0];
+      userId = Number(user.user_id);
+      userProvider.setUser(user, token);
+
+      try {
+        await eventManagerProvider.fetchEventsForUser(userId);
+      } catch (error) {
+        log(`StartupLoadingPage: Error loading EventManager events: ${errorText(error)}`);
+      }
+      if (!this.mounted) return;
+
+      const recovered = await performSilentRecovery(
+        { db, dialogs: this.deps.dialogs, navigator, isMounted: () => this.mounted },
+        userId,
+        userProvider,
+      );
+      if (!recovered) {
+        log('StartupLoadingPage: Silent recovery failed - blocking app startup');
+        return;
+      }
+      if (!this.mounted) return;
+
+      const tracker = await db.getDayTrackerData(userId);
+      if (!this.mounted) return;
+      if (tracker) userProvider.setDayTrackerFromDb(tracker);
+      else userProvider.initializeDayTracker(1, null, null);
+
+      await this.route(token, userId);
+    } catch (error) {
+      log(`Error during startup initialization: ${errorText(error)}`);
+      if (!this.mounted) return;
+      userProvider.clearUser();
+      syncInfoProvider.clearSyncInfo();
+      if (userId !== null) await eventManagerProvider.clearEventsForUser(userId);
+      await secureStorage.remove('auth_token');
+      if (this.mounted) navigator.pushReplacementNamed('/login');
+    }
+  }
+
+  private async route(token: string | null, userId: number): Promise<void> {
+    const { userProvider, navigator } = this.deps;
+    const role = userProvider.role;
+    if (token && userProvider.isLoggedIn) {
+      if (role === 'um_admin') return navigator.pushReplacement({ name: 'AdminDashboardPage' });
+      if (role !== 'um_closed') return navigator.pushReplacement({ name: 'DashboardPage' });
+    }
+    userProvider.clearUser();
+    this.deps.syncInfoProvider.clearSyncInfo();
+    await this.deps.eventManagerProvider.clearEventsForUser(userId);
+    await this.deps.secureStorage.remove('auth_token');
+    if (this.mounted) navigator.pushReplacementNamed('/login');
+  }
+}

@@ -1,0 +1,456 @@
+import type { LoginResponse } from '../models/login_response_model';
+import { isInteger, parseDecimalInteger } from '../models/number_text';
+import { isPresent } from '../models/map_fields';
+import { localIsoNow } from '../models/time_text';
+import { PlatformTimeoutError } from '../platform/errors';
+import { SocketError } from '../platform/http';
+import { platform } from '../platform/platform';
+import type { EventManagerProvider } from '../providers/event_manager_provider';
+import type { SyncInfoProvider } from '../providers/sync_info_provider';
+import type { UserProvider } from '../providers/user_provider';
+import type { ApiService } from '../services/api_service';
+import { TABLE_COLUMNS } from '../services/database/schema';
+import type { DatabaseHelper, RowInput } from '../services/database_helper';
+import { errorText, log } from '../services/log';
+import { Observable } from '../services/observable';
+import type { DialogRequest, Dialogs } from '../ui/dialogs';
+
+/** What the sign-in needs of its screen: whether it is still shown, its dialogs and the session holders. */
+export interface LoginScreenContext {
+  readonly mounted: boolean;
+  readonly dialogs: Dialogs;
+  readonly userProvider: UserProvider;
+  readonly eventManagerProvider: EventManagerProvider;
+  readonly syncInfoProvider: SyncInfoProvider;
+}
+
+export interface LoginTechnicalDetails {
+  errorCode: string;
+  rawMessage: string;
+  /** Local time of the failure, ISO-8601. */
+  timestamp: string;
+}
+
+export type LoginResult =
+  | { success: true; zubUserDetails: Record<string, unknown>; role: string | null }
+  | { success: false; message: string; technicalDetails: LoginTechnicalDetails };
+
+export interface LoginSettings {
+  /** The host whose address look-up counts as being online. */
+  onlineCheckHost: string;
+}
+
+export const AUTH_TOKEN_KEY = 'auth_token';
+export const USER_ID_KEY = 'user_id';
+export const USERNAME_KEY = 'username';
+const STORED_KEYS = [AUTH_TOKEN_KEY, USER_ID_KEY, USERNAME_KEY];
+
+const MAX_ATTEMPTS = 3;
+const RETRY_WAIT_MS = 2000;
+const ONLINE_CHECK_TIMEOUT_MS = 5000;
+
+const SERVER_OFFLINE =
+  'Dit lyk of die ZUB server aflyn is. Gee dit so 5 minute en probeer weer. Kontak asseblief vir ZUB as die probleem nie oor 5 minute opgelos is nie.';
+const NO_INTERNET = 'Geen internet konneksie. Kyk asseblief na jou internet en probeer weer.';
+const CLOUD_PROBLEM =
+  "Daar is 'n probleem in die wolk wat verhoed dat jy kan inteken.\n\nKontak asseblief ZUB ondersteuning:\nIntussen kan jy probeer:\n• Gebruik mobiele data\n• Probeer 'n ander WiFi-netwerk\n";
+const NETWORK_BLOCKED = CLOUD_PROBLEM + "• Probeer weer oor 'n paar minute";
+const HOST_LOOKUP_FAILED = CLOUD_PROBLEM + '• Kyk dat jou internet werk';
+const TIMED_OUT = 'Die versoek het verval. Kyk asseblief na jou internet en probeer weer.';
+const UNKNOWN_USERNAME =
+  ' Gebruikersnaam nie gevind nie. Kyk dat jou gebruikersnaam korrek is en probeer weer. ';
+const WRONG_PASSWORD = 'Jou wagwoord is verkeerd. Kyk asseblief dat jou wagwoord reg is en probeer weer.';
+const SIGN_IN_FAILED = 'Aanmelding het misluk. Probeer asseblief weer.';
+const SESSION_EXPIRED = 'Jou sessie het verval. Teken asseblief in om voort te gaan.';
+
+const CODE_MESSAGES: Record<string, string> = {
+  invalid_username: 'Gebruikersnaam onbekend. Korregeer jou gebruikersnaam en probeer weer.',
+  incorrect_password: WRONG_PASSWORD,
+  empty_username: 'Die gebruikersnaamveld is leeg.',
+  empty_password: 'Die wagwoordveld is leeg.',
+  jwt_auth_invalid_token: SESSION_EXPIRED,
+  jwt_auth_obsolete_token: SESSION_EXPIRED,
+  rest_forbidden: 'Jy het nie toestemming om hierdie aksie uit te voer nie.',
+};
+
+// No profile, and so no preferred language, is known before sign-in: the dialogs always speak
+// Afrikaans, but carry their English texts for the day a language is known here.
+const SIGN_IN_DIALOGS_IN_AFRIKAANS = true;
+
+function pendingSyncDialog(afrikaans: boolean): DialogRequest {
+  return {
+    title: afrikaans ? 'Sinkroniseer Eers' : 'Sync First',
+    message: afrikaans
+      ? "Die huidige gebruiker het ongesinkroniseerde data. Sinkroniseer asseblief eers voordat jy met 'n ander gebruiker inteken."
+      : 'The current user has unsynchronized data. Please sync first before logging in with a different user.',
+    actions: [{ label: 'OK', value: true }],
+    barrierDismissible: false,
+  };
+}
+
+function differentUserDialog(afrikaans: boolean): DialogRequest {
+  return {
+    title: afrikaans ? 'Nuwe gebruiker opgespoor' : 'New user detected',
+    message: afrikaans
+      ? 'Al die data op hierdie toestel sal permanent verwyder word om die nuwe gebruiker te akkommodeer. Die nuwe gebruiker sal alles moet sinkroniseer.\n\nGaan voort?'
+      : 'All data on this device will be permanently deleted to accommodate the new user. The new user will need to sync everything.\n\nContinue?',
+    actions: [
+      { label: afrikaans ? 'Kanselleer' : 'Cancel', value: false },
+      { label: afrikaans ? 'Ja, gaan voort' : 'Yes, continue', value: true },
+    ],
+    barrierDismissible: false,
+  };
+}
+
+/** How one attempt ended when it did not sign the user in. */
+interface AttemptFailure {
+  message: string | null;
+  /** The failure's own raw text; without one the token reply's message stands in. */
+  rawMessage: string | null;
+  retried: boolean;
+}
+
+interface AttemptOutcome {
+  /** The token reply, when the server gave one. */
+  reply: LoginResponse | null;
+  details: Record<string, unknown> | null;
+  failure: AttemptFailure | null;
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The sign-in form's state and the procedure that turns a user name and password into a session. */
+export class LoginData extends Observable {
+  private _username = '';
+  private _password = '';
+  private _usernameError: string | null = null;
+  private _passwordError: string | null = null;
+  private _passwordVisible = false;
+  private _busy = false;
+
+  constructor(
+    private readonly api: ApiService,
+    private readonly db: DatabaseHelper,
+    private readonly settings: LoginSettings,
+    private readonly sleep: (ms: number) => Promise<void> = realSleep,
+  ) {
+    super();
+  }
+
+  get username(): string {
+    return this._username;
+  }
+  get password(): string {
+    return this._password;
+  }
+  get usernameError(): string | null {
+    return this._usernameError;
+  }
+  get passwordError(): string | null {
+    return this._passwordError;
+  }
+  get passwordVisible(): boolean {
+    return this._passwordVisible;
+  }
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  setUsername(value: string): void {
+    this._username = value.trim();
+  }
+
+  setPassword(value: string): void {
+    this._password = value;
+  }
+
+  togglePasswordVisibility(): void {
+    this._passwordVisible = !this._passwordVisible;
+    this.notify();
+  }
+
+  clearErrors(): void {
+    this._usernameError = null;
+    this._passwordError = null;
+    this.notify();
+  }
+
+  /** The input check; true when both fields are filled in. */
+  validateAllFields(): boolean {
+    this._usernameError = this._username === '' ? 'Gebruikersnaam word vereis.' : null;
+    this._passwordError = this._password === '' ? 'Wagwoord word vereis.' : null;
+    this.notify();
+    return this._usernameError === null && this._passwordError === null;
+  }
+
+  /**
+   * Signs in with the typed user name and password. Null when the input check fails or a sign-in is
+   * already under way; otherwise the outcome. Never raises.
+   */
+  async login(screen: LoginScreenContext): Promise<LoginResult | null> {
+    if (!this.validateAllFields() || this._busy) return null;
+    this.setBusy(true);
+    try {
+      return await this.signIn(screen);
+    } catch (error) {
+      log(`LoginData: Sign-in failed: ${errorText(error)}`);
+      if (this._busy) this.setBusy(false);
+      return this.failed(screen, { message: null, rawMessage: errorText(error), retried: false }, null);
+    }
+  }
+
+  private async signIn(screen: LoginScreenContext): Promise<LoginResult> {
+    if (!(await this.isOnline())) {
+      this.setBusy(false);
+      this.clearUser(screen);
+      return failure(NO_INTERNET, 'NO_INTERNET', 'No internet connection detected');
+    }
+
+    const refusal = await this.protectPreviousUser(screen);
+    if (refusal) return refusal;
+
+    let outcome: AttemptOutcome | null = null;
+    for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+      outcome = await this.attempt(screen, attempt);
+      if (outcome.failure === null || !outcome.failure.retried) break;
+      if (attempt === MAX_ATTEMPTS) {
+        log('Max retries reached.');
+        break;
+      }
+      await this.sleep(RETRY_WAIT_MS);
+    }
+
+    this.setBusy(false);
+    if (outcome !== null && outcome.failure === null && outcome.details !== null) {
+      const details = outcome.details;
+      const role = details.role;
+      return { success: true, zubUserDetails: details, role: typeof role === 'string' ? role : null };
+    }
+    return this.failed(screen, outcome?.failure ?? null, outcome?.reply ?? null);
+  }
+
+  /** One attempt: the token, the stored keys, the profile and its local copy. */
+  private async attempt(screen: LoginScreenContext, attempt: number): Promise<AttemptOutcome> {
+    const fail = (reply: LoginResponse | null, error: unknown, failure: AttemptFailure): AttemptOutcome => {
+      this.clearUser(screen);
+      log(`Login attempt ${attempt} failed: ${errorText(error)}`);
+      return { reply, details: null, failure };
+    };
+
+    let reply: LoginResponse | null = null;
+    let token: string;
+    let userId: number;
+    try {
+      reply = await this.api.login(this._username, this._password);
+      const data = reply.data;
+      if (reply.success !== true || data === null || data.token === null || data.id === null) {
+        this.clearUser(screen);
+        log(`Login attempt ${attempt} refused by the server (code ${reply.code}).`);
+        const message = this._mapErrorCodeToMessage(reply.code, reply.message);
+        return { reply, details: null, failure: { message, rawMessage: null, retried: false } };
+      }
+      token = data.token;
+      userId = data.id;
+      const storage = platform().secureStorage;
+      await storage.set(AUTH_TOKEN_KEY, token);
+      await storage.set(USER_ID_KEY, String(userId));
+      if (data.userNicename !== null) await storage.set(USERNAME_KEY, data.userNicename);
+      log(`LoginData: Stored the token, user id ${userId} and user name in secure storage.`);
+    } catch (error) {
+      return fail(reply, error, classify(error));
+    }
+
+    let details: Record<string, unknown>;
+    try {
+      details = await this.api.getUserDetails(userId, token);
+    } catch (error) {
+      await this.removeStoredKeys();
+      return fail(reply, error, { message: SERVER_OFFLINE, rawMessage: errorText(error), retried: false });
+    }
+
+    try {
+      await this.saveProfile(screen, details, token);
+    } catch (error) {
+      return fail(reply, error, { message: SERVER_OFFLINE, rawMessage: null, retried: false });
+    }
+    return { reply, details, failure: null };
+  }
+
+  /** Stores the profile as the local `zubuser` row, fills the session and sets up the day tracker. */
+  private async saveProfile(
+    screen: LoginScreenContext,
+    details: Record<string, unknown>,
+    token: string,
+  ): Promise<void> {
+    const rawId = isPresent(details.user_id) ? details.user_id : details.id;
+    const rawUsername = isPresent(details.username) ? details.username : details.user_login;
+    if (!isPresent(rawId) || !isPresent(rawUsername)) {
+      throw new Error('The user details carry no user id or no user name');
+    }
+    const userId = wholeNumber(rawId);
+    if (userId === null) throw new Error(`The user id is not a whole number: ${String(rawId)}`);
+    if (typeof rawUsername !== 'string') throw new Error('The user name is not a text');
+
+    const existing = await this.db.getZubUserByIdOrUsername(userId, rawUsername);
+    const row: RowInput = {};
+    for (const column of ZUBUSER_COLUMNS) {
+      if (isPresent(details[column])) row[column] = details[column];
+    }
+    renameSubjectsForGrades4To9(row);
+    row.user_id = userId;
+    if (existing === null) await this.db.insertZubUser(row);
+    else await this.db.updateZubUser(Number(existing.user_id), row);
+
+    if (screen.mounted) screen.userProvider.setUser({ ...row, user_id: userId }, token);
+
+    const tracker = await this.db.getDayTrackerData(userId);
+    if (tracker === null) {
+      const days = await this.db.countUniqueLessonDaysForUser(userId);
+      const total = days >= 1 ? days : null;
+      await this.db.upsertDayTrackerForUser(userId, {
+        activeDay: 1,
+        endDate: null,
+        totalLessonDays: total,
+      });
+      if (screen.mounted) screen.userProvider.initializeDayTracker(1, null, total);
+    } else if (screen.mounted) {
+      screen.userProvider.setDayTrackerFromDb(tracker);
+    }
+  }
+
+  /**
+   * Another user's data on the device is only given up with consent, and never while that user has
+   * work waiting for upload. Gives the failure that ends the sign-in, or null to go on.
+   */
+  private async protectPreviousUser(screen: LoginScreenContext): Promise<LoginResult | null> {
+    const previous = await this.db.getAnyZubUser();
+    if (previous === null) return null;
+    const previousName = typeof previous.username === 'string' ? previous.username : '';
+    if (previousName.trim().toLowerCase() === this._username.trim().toLowerCase()) return null;
+
+    this.setBusy(false);
+    const pending = await this.db.countPendingUploadsForUser(Number(previous.user_id));
+    if (pending > 0) {
+      await screen.dialogs.showDialog(pendingSyncDialog(SIGN_IN_DIALOGS_IN_AFRIKAANS));
+      return failure(
+        'Inteken geblokkeer. Sinkroniseer eers die huidige gebruiker se data.',
+        'PENDING_SYNC_REQUIRED',
+        `User has ${pending} pending upload(s)`,
+      );
+    }
+    const confirmed = await screen.dialogs.showDialog(differentUserDialog(SIGN_IN_DIALOGS_IN_AFRIKAANS));
+    if (!confirmed) {
+      return failure(
+        'Inteken gekanselleer.',
+        'USER_CANCELLED',
+        'User cancelled login due to different user detection',
+      );
+    }
+    await this.db.nukeAllUserData();
+    await this.removeStoredKeys();
+    if (screen.mounted) {
+      screen.userProvider.clearUser();
+      screen.eventManagerProvider.clearAll();
+      screen.syncInfoProvider.clearSyncInfo();
+    }
+    this.setBusy(true);
+    return null;
+  }
+
+  private async isOnline(): Promise<boolean> {
+    try {
+      const addresses = await platform().lookupHost(this.settings.onlineCheckHost, ONLINE_CHECK_TIMEOUT_MS);
+      return addresses.some((a) => a !== '');
+    } catch (error) {
+      log(`LoginData: Online check failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** The Afrikaans text for a token reply that says no. */
+  private _mapErrorCodeToMessage(code: string | null, message: string | null): string {
+    if (code !== null && Object.hasOwn(CODE_MESSAGES, code)) return CODE_MESSAGES[code];
+    return message !== null && message !== '' ? message : SERVER_OFFLINE;
+  }
+
+  private async failed(
+    screen: LoginScreenContext,
+    last: AttemptFailure | null,
+    reply: LoginResponse | null,
+  ): Promise<LoginResult> {
+    this.clearUser(screen);
+    await this.removeStoredKeys();
+    const message = last?.message ?? SIGN_IN_FAILED;
+    return failure(message, reply?.code ?? 'EXCEPTION', last?.rawMessage ?? reply?.message ?? message);
+  }
+
+  private clearUser(screen: LoginScreenContext): void {
+    if (screen.mounted) screen.userProvider.clearUser();
+  }
+
+  private async removeStoredKeys(): Promise<void> {
+    const storage = platform().secureStorage;
+    for (const key of STORED_KEYS) {
+      try {
+        await storage.remove(key);
+      } catch (error) {
+        log(`LoginData: Could not delete '${key}' from secure storage: ${errorText(error)}`);
+      }
+    }
+  }
+
+  private setBusy(value: boolean): void {
+    this._busy = value;
+    this.notify();
+  }
+}
+
+const ZUBUSER_COLUMNS = [...TABLE_COLUMNS.get('zubuser')!];
+
+function failure(message: string, errorCode: string, rawMessage: string): LoginResult {
+  return { success: false, message, technicalDetails: { errorCode, rawMessage, timestamp: localIsoNow() } };
+}
+
+/** A user id as the server may send it: an integer, a decimal text, or a real number (truncated). */
+function wholeNumber(value: unknown): number | null {
+  if (isInteger(value)) return value;
+  if (typeof value === 'string') return parseDecimalInteger(value);
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  return null;
+}
+
+/** Which row of the failure table an error raised while asking for the token falls under. */
+function classify(error: unknown): AttemptFailure {
+  const text = errorText(error);
+  const noRetry = (message: string) => ({ message, rawMessage: text, retried: false });
+  const retry = (message: string) => ({ message, rawMessage: text, retried: true });
+  if (text.includes('NETWORK_BLOCKING_API')) return noRetry(NETWORK_BLOCKED);
+  if (['Failed host lookup', 'errno = 11001', 'errno = 11004'].some((s) => text.includes(s))) {
+    return noRetry(HOST_LOOKUP_FAILED);
+  }
+  if (error instanceof SocketError) return noRetry(NO_INTERNET);
+  if (error instanceof PlatformTimeoutError) return noRetry(TIMED_OUT);
+  if (text.includes('invalid_username')) return retry(UNKNOWN_USERNAME);
+  if (text.includes('incorrect_password')) return retry(WRONG_PASSWORD);
+  return retry(SERVER_OFFLINE);
+}
+
+/** Grades 4 to 9 keep two subjects on the device under other names than the server sends. */
+function renameSubjectsForGrades4To9(row: RowInput): void {
+  if (!isPresent(row.studentgrade)) return;
+  const grade = parseDecimalInteger(String(row.studentgrade).replace(/[^0-9]/g, ''));
+  if (grade === null || grade < 4 || grade > 9) return;
+  let science: string | null = null;
+  let technology: string | null = null;
+  for (let slot = 1; slot <= 14; slot++) {
+    const key = `subject${slot}`;
+    if (row[key] === 'Lewensoriëntering') row[key] = 'Lewensvaardighede';
+    if (row[key] === 'Natuurwetenskappe') science = key;
+    if (row[key] === 'Tegnologie') technology = key;
+  }
+  if (science !== null && technology !== null) {
+    row[science] = 'Natuurwetenskap & Tegnologie';
+    // null, not a missing key, so that the column is written as NULL
+    row[technology] = null;
+  }
+}

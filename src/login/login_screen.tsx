@@ -1,0 +1,178 @@
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Stack,
+  TextField,
+  useMediaQuery,
+} from '@mui/material';
+import { useRef } from 'react';
+import { useServices } from '../app/app_services';
+import { useScreenState } from '../ui/screen_state';
+import { useObservable } from '../ui/use_observable';
+import { LoginScreenState } from './login_screen_state';
+
+const LATO = 'Lato, "Segoe UI", Roboto, sans-serif';
+
+export function LoginScreen() {
+  const services = useServices();
+  const form = useObservable(services.loginData);
+  const dark = useObservable(services.theme).isDarkMode;
+  const compact = useMediaQuery('(max-height: 599px)');
+  const passwordField = useRef<HTMLInputElement>(null);
+  const state = useScreenState(
+    () =>
+      new LoginScreenState({
+        loginData: services.loginData,
+        userProvider: services.userProvider,
+        eventManagerProvider: services.eventManagerProvider,
+        syncInfoProvider: services.syncInfoProvider,
+        dialogs: services.dialogs,
+        navigator: services.navigator,
+        db: services.db,
+        secureStorage: services.platform.secureStorage,
+        launchUrl: (url) => services.platform.launchUrl(url),
+        settings: services.settings,
+      }),
+  );
+
+  const signIn = () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    void state._attemptLogin();
+  };
+  const fieldText = { fontFamily: LATO, fontSize: compact ? 14 : 16 };
+  const buttonText = { fontFamily: LATO, fontSize: compact ? 16 : 18, textTransform: 'none' as const };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', p: 3, overflowY: 'auto' }}>
+      <Card component="main" sx={{ width: '100%', maxWidth: 500, p: 3 }}>
+        <Stack spacing={compact ? 1.5 : 2.5} sx={{ alignItems: 'stretch' }}>
+          <Box
+            component="img"
+            src="assets/images/ZUBlogo.png"
+            alt="ZUB"
+            sx={{
+              alignSelf: 'center',
+              width: 'clamp(70px, 30%, 164px)',
+              maxHeight: 164,
+              objectFit: 'contain',
+            }}
+          />
+          <TextField
+            label="Gebruikersnaam"
+            autoComplete="username"
+            defaultValue={form.username}
+            error={form.usernameError !== null}
+            helperText={form.usernameError ?? ' '}
+            onChange={(e) => form.setUsername(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              form.validateAllFields();
+              passwordField.current?.focus();
+            }}
+            slotProps={{
+              htmlInput: { enterKeyHint: 'next', style: fieldText },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <PersonIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <TextField
+            label="Wagwoord"
+            type={form.passwordVisible ? 'text' : 'password'}
+            autoComplete="current-password"
+            inputRef={passwordField}
+            defaultValue={form.password}
+            error={form.passwordError !== null}
+            helperText={form.passwordError ?? ' '}
+            onChange={(e) => form.setPassword(e.target.value)}
+            onBlur={() => form.validateAllFields()}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              if (form.validateAllFields() && !form.busy) signIn();
+            }}
+            slotProps={{
+              htmlInput: { enterKeyHint: 'done', style: fieldText },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <LockIcon />
+                  </InputAdornment>
+                ),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={form.passwordVisible ? 'Versteek wagwoord' : 'Wys wagwoord'}
+                      onClick={() => form.togglePasswordVisibility()}
+                      edge="end"
+                    >
+                      {form.passwordVisible ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Button
+            variant="contained"
+            size="large"
+            disabled={form.busy}
+            onClick={signIn}
+            sx={{
+              ...buttonText,
+              py: compact ? 1 : 1.5,
+              color: '#FFFFFF',
+              bgcolor: dark ? '#4C1D95' : '#7C3AED',
+              '&.Mui-disabled': { color: '#FFFFFF', bgcolor: dark ? '#4C1D95' : '#7C3AED', opacity: 0.8 },
+            }}
+          >
+            {form.busy ? (
+              <>
+                <CircularProgress size={18} sx={{ color: '#FFFFFF', mr: 1.5 }} />
+                Besig om in te teken...
+              </>
+            ) : (
+              'Teken in'
+            )}
+          </Button>
+          <Button
+            onClick={() => void state._launchWhatsApp()}
+            startIcon={
+              <Box
+                component="img"
+                src="assets/images/whatsapp_logo.png"
+                alt=""
+                sx={{ width: 20, height: 20 }}
+              />
+            }
+            sx={{ ...buttonText, fontSize: compact ? 14 : 16, color: dark ? '#C4B5FD' : '#6D28D9' }}
+          >
+            Kontak ZUB
+          </Button>
+          <Button
+            color="error"
+            startIcon={<RefreshIcon />}
+            onClick={() => void state._handleReset()}
+            sx={{ ...buttonText, fontSize: compact ? 14 : 16, color: '#DC2626' }}
+          >
+            Stel Data Terug
+          </Button>
+        </Stack>
+      </Card>
+    </Box>
+  );
+}

@@ -1,0 +1,130 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EventManagerProvider } from '../providers/event_manager_provider';
+import { SyncInfoProvider } from '../providers/sync_info_provider';
+import { UserProvider } from '../providers/user_provider';
+import { ApiService } from '../services/api_service';
+import { DatabaseHelper } from '../services/database_helper';
+import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
+import { schoolServerForTests } from '../test/school_server';
+import { sql } from '../test/store';
+import { LoginData } from './login_data';
+import { LoginScreenState } from './login_screen_state';
+
+const f = schoolServerForTests();
+let screen: LoginScreenState;
+let loginData: LoginData;
+let navigator: RecordingNavigator;
+let dialogs: RecordingDialogs;
+let db: DatabaseHelper;
+
+beforeEach(async () => {
+  db = new DatabaseHelper();
+  await db.nukeAllUserData();
+  for (const key of ['auth_token', 'user_id', 'username']) await f.platform.secureStorage.remove(key);
+  loginData = new LoginData(
+    new ApiService(f.server.apiBase),
+    db,
+    { onlineCheckHost: 'localhost' },
+    async () => undefined,
+  );
+  navigator = new RecordingNavigator();
+  dialogs = new RecordingDialogs();
+  screen = new LoginScreenState({
+    loginData,
+    userProvider: new UserProvider(),
+    eventManagerProvider: new EventManagerProvider(db),
+    syncInfoProvider: new SyncInfoProvider(db),
+    dialogs,
+    navigator,
+    db,
+    secureStorage: f.platform.secureStorage,
+    launchUrl: (url) => f.platform.launchUrl(url),
+    settings: { chatServiceUrl: 'https://wa.me/', supportPhone: '27123' },
+  });
+});
+
+function typeIn(username: string, password: string) {
+  loginData.setUsername(username);
+  loginData.setPassword(password);
+}
+
+describe('signing in from the screen', () => {
+  it.each<['um_user' | 'um_admin', string]>([
+    ['um_user', 'pushReplacement DashboardPage'],
+    ['um_admin', 'pushReplacement AdminDashboardPage'],
+  ])('opens the home screen of a %s', async (role, destination) => {
+    const { username, password } = f.account(role);
+    typeIn(username, password);
+    await screen._attemptLogin();
+    expect(navigator.trail).toEqual([destination]);
+    expect(dialogs.shown).toEqual([]);
+  });
+
+  it('keeps a closed profile on the sign-in screen with its notice', async () => {
+    const { username, password } = f.account('um_closed');
+    typeIn(username, password);
+    await screen._attemptLogin();
+    expect(navigator.trail).toEqual([]);
+    expect(dialogs.shown.map((d) => [d.title, d.barrierDismissible])).toEqual([['Profiel Gesluit', false]]);
+  });
+
+  it('shows a failure with its folded technical details, closable beside it', async () => {
+    typeIn(f.account('um_user').username, 'wrong-password');
+    await screen._attemptLogin();
+    const [failure] = dialogs.shown;
+    expect(failure.title).toBe('Inteken Misluk');
+    expect(failure.message).toBe(
+      'Jou wagwoord is verkeerd. Kyk asseblief dat jou wagwoord reg is en probeer weer.',
+    );
+    expect(failure.barrierDismissible).toBe(true);
+    expect(failure.details?.label).toBe('Tegniese besonderhede');
+    expect(failure.details?.lines.map((l) => l.split(': ')[0])).toEqual(['Fout kode', 'Boodskap', 'Tyd']);
+    expect(failure.details?.lines[1]).toContain('incorrect_password');
+  });
+
+  it('does nothing more when the fields are empty', async () => {
+    await screen._attemptLogin();
+    expect([navigator.trail, dialogs.shown, loginData.usernameError]).toEqual([
+      [],
+      [],
+      'Gebruikersnaam word vereis.',
+    ]);
+  });
+});
+
+describe('reset', () => {
+  async function signedInDevice() {
+    const { username, password } = f.account('um_user');
+    typeIn(username, password);
+    await screen._attemptLogin();
+    await db.batchUpsertLessons([{ idonserver: 1, userid: 1 }]);
+  }
+
+  it('empties the device when confirmed', async () => {
+    await signedInDevice();
+    dialogs.answers.push(true);
+    await screen._handleReset();
+    expect(dialogs.shown.at(-1)?.title).toBe('Stel Terug');
+    expect(await db.getAnyZubUser()).toBeNull();
+    expect(await sql(db, 'SELECT COUNT(*) n FROM lessonslocal')).toEqual([{ n: 0 }]);
+    expect(await f.platform.secureStorage.get('auth_token')).toBeNull();
+    expect(screen.userProvider.isLoggedIn).toBe(false);
+    expect(dialogs.toasts).toEqual([{ text: 'Data suksesvol verwyder', kind: 'success' }]);
+  });
+
+  it('changes nothing when cancelled', async () => {
+    await signedInDevice();
+    dialogs.answers.push(false);
+    await screen._handleReset();
+    expect(await db.getAnyZubUser()).not.toBeNull();
+    expect(await f.platform.secureStorage.get('auth_token')).not.toBeNull();
+    expect(dialogs.toasts).toEqual([]);
+  });
+});
+
+describe('support chat', () => {
+  it('opens the chat link with the prefilled text', async () => {
+    await screen._launchWhatsApp();
+    expect(f.platform.launchedUrls.at(-1)).toBe('https://wa.me/27123?text=Kontak%20ZUB.');
+  });
+});

@@ -1,0 +1,131 @@
+import type { AppSettings } from '../app/config';
+import type { KeyValueStore } from '../platform/platform';
+import type { EventManagerProvider } from '../providers/event_manager_provider';
+import type { SyncInfoProvider } from '../providers/sync_info_provider';
+import type { UserProvider } from '../providers/user_provider';
+import type { DatabaseHelper } from '../services/database_helper';
+import { errorText, log } from '../services/log';
+import type { Dialogs } from '../ui/dialogs';
+import type { Navigator } from '../ui/navigator';
+import { ScreenState } from '../ui/screen_state';
+import {
+  AUTH_TOKEN_KEY,
+  USER_ID_KEY,
+  USERNAME_KEY,
+  type LoginData,
+  type LoginScreenContext,
+} from './login_data';
+
+export const SERVER_OFFLINE =
+  'Dit lyk of die ZUB server aflyn is. Gee dit so 5 minute en probeer weer. Kontak asseblief vir ZUB as die probleem nie oor 5 minute opgelos is nie.';
+
+export interface LoginScreenDependencies {
+  loginData: LoginData;
+  userProvider: UserProvider;
+  eventManagerProvider: EventManagerProvider;
+  syncInfoProvider: SyncInfoProvider;
+  dialogs: Dialogs;
+  navigator: Navigator;
+  db: DatabaseHelper;
+  secureStorage: KeyValueStore;
+  launchUrl: (url: string) => Promise<boolean>;
+  settings: Pick<AppSettings, 'chatServiceUrl' | 'supportPhone'>;
+}
+
+/** The sign-in screen: starts the sign-in, routes by its result, the support chat and the reset. */
+export class LoginScreenState extends ScreenState implements LoginScreenContext {
+  constructor(private readonly deps: LoginScreenDependencies) {
+    super();
+  }
+
+  get dialogs(): Dialogs {
+    return this.deps.dialogs;
+  }
+  get userProvider(): UserProvider {
+    return this.deps.userProvider;
+  }
+  get eventManagerProvider(): EventManagerProvider {
+    return this.deps.eventManagerProvider;
+  }
+  get syncInfoProvider(): SyncInfoProvider {
+    return this.deps.syncInfoProvider;
+  }
+
+  async _attemptLogin(): Promise<void> {
+    const { loginData, navigator, dialogs } = this.deps;
+    if (loginData.busy) return;
+    const result = await loginData.login(this);
+    if (!this.mounted || !result) return;
+    if (result.success) {
+      if (result.role === 'um_closed') {
+        await dialogs.showDialog({
+          title: 'Profiel Gesluit',
+          message: 'Jou profiel is gesluit. Kontak asseblief vir ZUB om jou profiel te ontsluit.',
+          actions: [{ label: 'OK', value: true }],
+          barrierDismissible: false,
+        });
+      } else {
+        navigator.pushReplacement({
+          name: result.role === 'um_admin' ? 'AdminDashboardPage' : 'DashboardPage',
+        });
+      }
+      return;
+    }
+    const details = result.technicalDetails;
+    await dialogs.showDialog({
+      title: 'Inteken Misluk',
+      message: result.message || SERVER_OFFLINE,
+      actions: [{ label: 'OK', value: true }],
+      barrierDismissible: true,
+      details: details && {
+        label: 'Tegniese besonderhede',
+        lines: [
+          `Fout kode: ${details.errorCode || 'N/A'}`,
+          `Boodskap: ${details.rawMessage || 'N/A'}`,
+          `Tyd: ${details.timestamp || 'N/A'}`,
+        ],
+      },
+    });
+  }
+
+  /** Opens the support chat with its prefilled text; nothing is shown when that fails. */
+  async _launchWhatsApp(): Promise<void> {
+    const { chatServiceUrl, supportPhone } = this.deps.settings;
+    const link = `${chatServiceUrl}${supportPhone}?text=${encodeURIComponent('Kontak ZUB.')}`;
+    try {
+      if (!(await this.deps.launchUrl(link))) log(`Could not launch ${link}`);
+    } catch (error) {
+      log(`Error launching URL: ${errorText(error)}`);
+    }
+  }
+
+  /** Wipes everything the device holds of its users, after a confirmation. */
+  async _handleReset(): Promise<void> {
+    const { dialogs, db, secureStorage, loginData } = this.deps;
+    const confirmed = await dialogs.showDialog({
+      title: 'Stel Terug',
+      message:
+        'Al die data op hierdie toestel sal permanent verwyder word. Hierdie aksie kan nie ongedaan gemaak word nie.\n\nGaan voort?',
+      actions: [
+        { label: 'Kanselleer', value: false },
+        { label: 'Ja, stel terug', value: true, tone: 'danger' },
+      ],
+      barrierDismissible: false,
+    });
+    if (!confirmed) return;
+    try {
+      await db.nukeAllUserData();
+      for (const key of [AUTH_TOKEN_KEY, USER_ID_KEY, USERNAME_KEY]) await secureStorage.remove(key);
+      if (this.mounted) {
+        this.userProvider.clearUser();
+        this.eventManagerProvider.clearAll();
+        this.syncInfoProvider.clearSyncInfo();
+      }
+      loginData.clearErrors();
+      dialogs.showToast('Data suksesvol verwyder', 'success');
+    } catch (error) {
+      log(`Reset failed: ${errorText(error)}`);
+      dialogs.showToast('Stel terug het misluk', 'error');
+    }
+  }
+}

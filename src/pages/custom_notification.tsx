@@ -1,0 +1,112 @@
+import { keyframes } from '@emotion/react';
+import CloseIcon from '@mui/icons-material/Close';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import { Box, IconButton, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+
+export const BANNER_ANIMATION_MS = 300;
+export const BANNER_VISIBLE_MS = 3000;
+
+const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
+// The way out is the way in played backwards, so its curve is the ease-out curve mirrored.
+const EASE_OUT_REVERSED = 'cubic-bezier(0.42, 0, 1, 1)';
+
+const slideIn = keyframes`
+  from { opacity: 0; transform: translateY(-100%); }
+  to { opacity: 1; transform: translateY(0); }
+`;
+const slideOut = keyframes`
+  from { opacity: 1; transform: translateY(0); }
+  to { opacity: 0; transform: translateY(-100%); }
+`;
+
+export interface CustomNotificationProps {
+  message: string;
+  /** True while the app's dark theme is in force. */
+  dark: boolean;
+  /** Called once the banner has faded out; the host removes it then. */
+  onDismiss: () => void;
+}
+
+/**
+ * The short banner at the top of the lesson player and the book reader. It slides in over 300 ms,
+ * and leaves by itself after 3 seconds or when its close button is tapped, sliding out over 300 ms.
+ */
+export function CustomNotification({ message, dark, onDismiss }: CustomNotificationProps) {
+  const [leaving, setLeaving] = useState(false);
+  const dismissRef = useRef<() => void>(() => undefined);
+  const onDismissRef = useRef(onDismiss);
+
+  useEffect(() => {
+    onDismissRef.current = onDismiss;
+  }, [onDismiss]);
+
+  useEffect(() => {
+    // Timers of a banner that has been removed are cleared here, so they have no further effect.
+    let outTimer: ReturnType<typeof setTimeout> | undefined;
+    dismissRef.current = () => {
+      if (outTimer !== undefined) return;
+      setLeaving(true);
+      outTimer = setTimeout(() => onDismissRef.current(), BANNER_ANIMATION_MS);
+    };
+    const autoTimer = setTimeout(() => dismissRef.current(), BANNER_VISIBLE_MS);
+    return () => {
+      clearTimeout(autoTimer);
+      if (outTimer !== undefined) clearTimeout(outTimer);
+    };
+  }, []);
+
+  const ink = dark ? '#FFFFFF' : '#424242';
+  return (
+    <Box
+      role="status"
+      data-leaving={leaving || undefined}
+      sx={{
+        position: 'fixed',
+        top: 'calc(env(safe-area-inset-top, 0px) + 80px)',
+        left: 'calc(env(safe-area-inset-left, 0px) + 20px)',
+        right: 'calc(env(safe-area-inset-right, 0px) + 20px)',
+        pointerEvents: 'auto',
+        animation: leaving
+          ? `${slideOut} ${BANNER_ANIMATION_MS}ms ${EASE_OUT_REVERSED} both`
+          : `${slideIn} ${BANNER_ANIMATION_MS}ms ${EASE_OUT} both`,
+      }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '12px',
+          borderRadius: '12px',
+          boxShadow: '0 5px 5px -3px rgba(0,0,0,0.3), 0 8px 10px 1px rgba(0,0,0,0.3)',
+          bgcolor: dark ? 'rgba(33, 33, 33, 0.9)' : 'rgba(255, 255, 255, 0.9)',
+          border: `1px solid ${dark ? 'rgba(255, 255, 255, 0.2)' : 'rgba(158, 158, 158, 0.3)'}`,
+          px: '20px',
+          py: '16px',
+        }}
+      >
+        <InfoOutlinedIcon sx={{ fontSize: 20, color: ink, flexShrink: 0 }} />
+        <Typography
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontFamily: 'Lato, "Segoe UI", Roboto, sans-serif',
+            fontSize: 14,
+            fontWeight: 500,
+            color: ink,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {message}
+        </Typography>
+        <IconButton
+          aria-label="Close"
+          onClick={() => dismissRef.current()}
+          sx={{ m: '4px', p: '4px', color: dark ? 'rgba(255, 255, 255, 0.7)' : '#757575' }}
+        >
+          <CloseIcon sx={{ fontSize: 18 }} />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,357 @@
+import { addDays, addHours, addMinutes, format } from 'date-fns';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { AdminDashboardState } from '../admin/admin_dashboard_state';
+import { ThemeProvider } from '../app/theme_provider';
+import { SyncTrack } from '../models/sync_tracker_model';
+import { formatLocalIso } from '../models/time_text';
+import type { ConnectionKind } from '../platform/platform';
+import { SyncInfoProvider } from '../providers/sync_info_provider';
+import { UserProvider, type UserRecord } from '../providers/user_provider';
+import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
+import { captureLog, freshStore, sql } from '../test/store';
+import { DashboardState } from './dashboard_state';
+
+// A fixed local afternoon, so "today" and the day counts do not depend on when the tests run.
+const NOW = new Date(2026, 2, 10, 14, 30);
+const PUPIL: UserRecord = { user_id: 7, username: 'thandi', first_name: 'Thandi', studentgrade: 'Graad 5' };
+
+function setUp(user: UserRecord | null = PUPIL) {
+  const { db, platform } = freshStore();
+  const userProvider = new UserProvider();
+  if (user) userProvider.setUser(user, 'token-1');
+  const syncInfoProvider = new SyncInfoProvider(db);
+  const theme = new ThemeProvider(platform.preferences);
+  const navigator = new RecordingNavigator();
+  const dialogs = new RecordingDialogs();
+  const deps = { db, platform, userProvider, syncInfoProvider, theme, navigator, dialogs };
+  const state = new DashboardState({ ...deps, now: () => NOW });
+  return { ...deps, state };
+}
+
+const day = (offset: number) => format(addDays(NOW, offset), 'yyyy-MM-dd');
+
+describe('schedule status', () => {
+  it.each([
+    // active day, total lesson days, end date, text, colour
+    [5, 40, day(50), '15 dae voor', '#34D399'],
+    [5, 40, day(36), '1 dag voor', '#34D399'],
+    [5, 40, day(35), 'Op skedule', '#34D399'],
+    [5, 40, day(34), '1 dag agter', '#F87171'],
+    [5, 40, day(32), '3 dae agter', '#F87171'],
+    [40, 40, day(0), 'Op skedule', '#34D399'],
+    [5, 40, day(-1), 'Termyn geëindig', '#FBBF24'],
+    [41, 40, day(10), 'Alle lesse voltooi', '#34D399'],
+    [41, 40, day(-1), 'Alle lesse voltooi', '#FBBF24'],
+    [5, 0, day(50), 'Status onbeskikbaar', '#FBBF24'],
+    [5, null, day(50), 'Status onbeskikbaar', '#FBBF24'],
+    [null, 40, day(50), 'Status onbeskikbaar', '#FBBF24'],
+    [5, 40, null, 'Status onbeskikbaar', '#FBBF24'],
+    [5, 40, '', 'Status onbeskikbaar', '#FBBF24'],
+    [5, 40, 'volgende jaar', 'Status onbeskikbaar', '#FBBF24'],
+    // An end date with a time late in the day still counts by its calendar date.
+    [5, 40, `${day(50)}T23:59:00`, '15 dae voor', '#34D399'],
+  ])('day %s of %s ending %j: %s', (active, total, end, text, color) => {
+    const { state, userProvider } = setUp();
+    userProvider.initializeDayTracker(active, end, total);
+    expect(state._formatScheduleStatusMessage()).toEqual({ text, color });
+  });
+
+  it.each([
+    [5, 40, day(50), '15 days ahead'],
+    [5, 40, day(34), '1 day behind'],
+    [5, 40, day(33), '2 days behind'],
+    [5, 40, day(35), 'On schedule'],
+    [5, 40, day(-1), 'Term ended'],
+    [41, 40, day(10), 'All lessons completed'],
+    [5, null, day(50), 'Status unavailable'],
+  ])('in English, day %s of %s ending %s: %s', (active, total, end, text) => {
+    const { state, userProvider } = setUp({ ...PUPIL, preferredlanguage: 'English' });
+    userProvider.initializeDayTracker(active, end, total);
+    expect(state._formatScheduleStatusMessage().text).toBe(text);
+  });
+});
+
+describe('last sync status', () => {
+  const ago = (hours: number) => formatLocalIso(addHours(NOW, -hours));
+
+  it.each([
+    [null, 'NOOIT', '#F87171'],
+    ['gister', 'Ongeldig', '#F87171'],
+    [ago(1), 'Vandag', '#34D399'],
+    [formatLocalIso(addMinutes(NOW, -(24 * 60 - 1))), 'Vandag', '#34D399'],
+    [ago(25), 'Gister', '#34D399'],
+    [ago(2 * 24), '2 dae gelede', '#34D399'],
+    [ago(3 * 24), '3 dae gelede', '#FB923C'],
+    [ago(7 * 24 + 23), '7 dae gelede', '#FB923C'],
+    [ago(8 * 24), '8 dae gelede', '#F87171'],
+    [addHours(NOW, -25).toISOString(), 'Gister', '#34D399'],
+  ])('last "user_activities" sync %j: %s', async (date, text, color) => {
+    const { state, syncInfoProvider } = setUp();
+    if (date !== null) syncInfoProvider.setAllSyncTracks([new SyncTrack('user_activities', date)]);
+    expect(state._buildLastSyncStatus()).toEqual({ text: '...', color: '#9E9E9E' });
+    await state.refreshLastSync();
+    expect(state._buildLastSyncStatus()).toEqual({ text, color });
+  });
+
+  it('reads only the "user_activities" mark, and speaks English for an English profile', async () => {
+    const { state, syncInfoProvider } = setUp({ ...PUPIL, preferredlanguage: 'English' });
+    syncInfoProvider.setAllSyncTracks([new SyncTrack('lessons_sync', ago(1))]);
+    await state.refreshLastSync();
+    expect(state._buildLastSyncStatus().text).toBe('NEVER');
+    syncInfoProvider.setAllSyncTracks([new SyncTrack('user_activities', ago(30))]);
+    expect(state._buildLastSyncStatus().text).toBe('Yesterday');
+    syncInfoProvider.setAllSyncTracks([new SyncTrack('user_activities', ago(100))]);
+    expect(state._buildLastSyncStatus().text).toBe('4 days ago');
+  });
+
+  it('shows "MISLUK" while an unfinished sync run left its marker, even after a sync today', async () => {
+    const { state, db, syncInfoProvider } = setUp();
+    syncInfoProvider.setAllSyncTracks([new SyncTrack('user_activities', ago(1))]);
+    await db.upsertSyncRecovery(true, 'lessons_sync_page');
+    await state.refreshLastSync();
+    expect(state._buildLastSyncStatus()).toEqual({ text: 'MISLUK', color: '#F87171' });
+
+    await db.clearSyncRecovery();
+    await state.refreshLastSync();
+    expect(state._buildLastSyncStatus().text).toBe('Vandag');
+  });
+
+  it('reads the marker again when a holder it shows changes', async () => {
+    const { state, db, syncInfoProvider } = setUp();
+    syncInfoProvider.setAllSyncTracks([new SyncTrack('user_activities', ago(1))]);
+    state.start();
+    await vi.waitFor(() => expect(state._buildLastSyncStatus().text).toBe('Vandag'));
+    await db.upsertSyncRecovery(false, 'useractivities_sync_page');
+    syncInfoProvider.setAllSyncTracks([new SyncTrack('user_activities', ago(2))]);
+    await vi.waitFor(() => expect(state._buildLastSyncStatus().text).toBe('MISLUK'));
+    state.dispose();
+  });
+
+  it('treats a marker that cannot be read as no marker', async () => {
+    const { state, db, syncInfoProvider } = setUp();
+    syncInfoProvider.setAllSyncTracks([new SyncTrack('user_activities', ago(1))]);
+    await sql(db, 'DROP TABLE sync_recovery');
+    await state.refreshLastSync();
+    expect(state._buildLastSyncStatus().text).toBe('Vandag');
+  });
+});
+
+describe('greeting', () => {
+  it.each([
+    [{ first_name: 'Thandi', username: 'thandi' }, 'Afrikaans', 'Welkom,', 'Thandi'],
+    [{ first_name: '', username: 'thandi' }, null, 'Welkom,', 'thandi'],
+    [{ username: 'thandi' }, 'English', 'Welcome,', 'thandi'],
+    [{ first_name: '', role: 'um_user' }, null, 'Welkom,', 'Gebruiker'],
+    [{ role: 'um_user' }, 'afrikaans', 'Welcome,', 'User'],
+  ])('%j in %s: %s %s', (record, language, greeting, name) => {
+    const { state } = setUp({ ...record, ...(language ? { preferredlanguage: language } : {}) });
+    expect([state.greeting, state.displayName]).toEqual([greeting, name]);
+  });
+});
+
+describe('tiles', () => {
+  it('open the sync run, the lessons and the textbooks on top, in that order', async () => {
+    const { state, navigator } = setUp();
+    expect(state.tiles.map((t) => t.title)).toEqual(['Sinkroniseer', 'Lesse', 'Handboeke', 'Teken uit']);
+    for (const tile of state.tiles.slice(0, 3)) tile.action(state);
+    expect(navigator.trail).toEqual([
+      'push PreSyncChecksPage',
+      'push TodaysLessonsPage',
+      'push BooksListPage',
+    ]);
+  });
+
+  it('are named in English for an English profile', () => {
+    const { state } = setUp({ ...PUPIL, preferredlanguage: 'English' });
+    expect(state.tiles.map((t) => t.title)).toEqual(['Synchronize', 'Lessons', 'Textbooks', 'Log Out']);
+  });
+
+  it('re-read the sync marker when the opened screen closes', async () => {
+    const { state, db, syncInfoProvider } = setUp();
+    syncInfoProvider.setAllSyncTracks([new SyncTrack('user_activities', formatLocalIso(NOW))]);
+    await state.refreshLastSync();
+    await db.upsertSyncRecovery(true, 'lessons_sync_page');
+    state.tiles[1].action(state);
+    await vi.waitFor(() => expect(state._buildLastSyncStatus().text).toBe('MISLUK'));
+  });
+});
+
+describe('sign-in guard', () => {
+  it.each([
+    ['no user record', null],
+    ['an empty user record', {}],
+  ])('with %s shows only progress and replaces the whole history with the sign-in screen once', (_, user) => {
+    const { state, navigator } = setUp(user);
+    expect(state.mode).toBe('signedOut');
+    state.leaveForSignIn();
+    state.leaveForSignIn();
+    expect(navigator.trail).toEqual(['pushAndRemoveAll LoginScreen']);
+  });
+
+  it('sends the pupil to sign in when the user is cleared while the dashboard is shown', () => {
+    const { state, navigator, userProvider } = setUp();
+    expect(state.mode).toBe('home');
+    state.leaveForSignIn();
+    expect(navigator.trail).toEqual([]);
+    userProvider.clearUser();
+    state.leaveForSignIn();
+    expect(navigator.trail).toEqual(['pushAndRemoveAll LoginScreen']);
+  });
+});
+
+describe('sign-out', () => {
+  async function signedIn(connectivity: ConnectionKind[], user: UserRecord = PUPIL) {
+    const s = setUp(user);
+    s.platform.setConnectivity(connectivity);
+    for (const key of ['auth_token', 'user_id', 'username', 'theme_mark']) {
+      await s.platform.secureStorage.set(key, `${key}-value`);
+    }
+    s.syncInfoProvider.setAllSyncTracks([new SyncTrack('user_activities', formatLocalIso(NOW))]);
+    return s;
+  }
+
+  async function storedKeys(s: Awaited<ReturnType<typeof signedIn>>) {
+    return (await s.platform.secureStorage.keys()).sort();
+  }
+
+  it.each([[['none']], [['vpn']], [['other']]] as ConnectionKind[][][])(
+    'without a mobile, Wi-Fi or wired connection (%j) only says so',
+    async (kinds) => {
+      const s = await signedIn(kinds);
+      await s.state._logoutUser();
+      expect(s.dialogs.shown).toEqual([
+        {
+          title: 'Geen Internet',
+          message: 'Jy moet gekonnekteer wees aan die internet om te kan uitteken.',
+          actions: [{ label: 'OK', value: false }],
+        },
+      ]);
+      expect(s.userProvider.isLoggedIn).toBe(true);
+      expect(await storedKeys(s)).toEqual(['auth_token', 'theme_mark', 'user_id', 'username']);
+      expect(s.navigator.trail).toEqual([]);
+    },
+  );
+
+  it('asks first, and a "Nee" (or a tap beside the dialog) changes nothing', async () => {
+    const s = await signedIn(['wifi']);
+    s.dialogs.answers.push(false);
+    await s.state._logoutUser();
+    expect(s.dialogs.shown).toEqual([
+      {
+        title: 'Teken uit?',
+        message: 'Jy sal weer moet inteken om die app te gebruik. Teken uit?',
+        actions: [
+          { label: 'Nee', value: false },
+          { label: 'Ja', value: true },
+        ],
+        barrierDismissible: true,
+      },
+    ]);
+    expect(s.state.mode).toBe('home');
+    expect(s.userProvider.isLoggedIn).toBe(true);
+    expect(await storedKeys(s)).toHaveLength(4);
+    expect(s.navigator.trail).toEqual([]);
+  });
+
+  it.each([[['mobile']], [['ethernet']], [['vpn', 'wifi']]] as ConnectionKind[][][])(
+    'on "Ja" with %j clears the user and the stored session keys and opens sign-in in place of everything',
+    async (kinds) => {
+      const s = await signedIn(kinds);
+      const modes: string[] = [];
+      s.state.subscribe(() => modes.push(s.state.mode));
+      s.dialogs.answers.push(true);
+      await s.state._logoutUser();
+
+      expect(modes[0]).toBe('loggingOut');
+      expect(s.state.mode).toBe('loggingOut');
+      expect(s.userProvider.user).toBeNull();
+      expect(await storedKeys(s)).toEqual(['theme_mark']);
+      // The sync bookkeeping stays on the device.
+      expect(s.syncInfoProvider.getLastSyncDate('user_activities')).toBe(formatLocalIso(NOW));
+      s.state.leaveForSignIn();
+      await s.state._logoutUser();
+      expect(s.navigator.trail).toEqual(['pushAndRemoveAll LoginScreen']);
+      expect(s.dialogs.shown).toHaveLength(1);
+    },
+  );
+
+  it('stops when the screen has gone while the question was open', async () => {
+    const s = await signedIn(['wifi']);
+    s.dialogs.showDialog = async (request) => {
+      s.dialogs.shown.push(request);
+      s.state.dispose();
+      return true;
+    };
+    await s.state._logoutUser();
+    expect(s.userProvider.isLoggedIn).toBe(true);
+    expect(await storedKeys(s)).toHaveLength(4);
+    expect(s.navigator.trail).toEqual([]);
+  });
+
+  it('logs a failure to delete the stored keys and still opens sign-in', async () => {
+    const s = await signedIn(['wifi']);
+    // The store writes through a temporary file; a folder in its place makes every write fail.
+    mkdirSync(join(s.platform.dataDir, 'secure_storage.json.tmp'));
+    const log = captureLog();
+    s.dialogs.answers.push(true);
+    await s.state._logoutUser();
+    log.stop();
+    expect(log.lines.some((l) => l.startsWith('DashboardPage: Error during logout cleanup: '))).toBe(true);
+    expect(s.userProvider.isLoggedIn).toBe(false);
+    expect(s.navigator.trail).toEqual(['pushAndRemoveAll LoginScreen']);
+  });
+
+  it('speaks English to an English pupil', async () => {
+    const s = await signedIn(['none'], { ...PUPIL, preferredlanguage: 'English' });
+    await s.state._logoutUser();
+    s.platform.setConnectivity(['wifi']);
+    await s.state._logoutUser();
+    expect(s.dialogs.shown.map((d) => [d.title, d.message, ...d.actions.map((a) => a.label)])).toEqual([
+      ['No Internet', 'You must be connected to the internet to log out.', 'OK'],
+      ['Log Out?', 'You will have to sign in again to use the app. Log out?', 'No', 'Yes'],
+    ]);
+  });
+});
+
+describe('the administrator dashboard', () => {
+  function admin(user: UserRecord) {
+    const s = setUp(user);
+    return { ...s, state: new AdminDashboardState(s) };
+  }
+
+  it('greets by first name, then username, then "User"', () => {
+    expect(admin({ first_name: 'Sipho', username: 'sipho' }).state.displayName).toBe('Sipho');
+    expect(admin({ first_name: '', username: 'sipho' }).state.displayName).toBe('sipho');
+    expect(admin({ first_name: '', role: 'um_admin' }).state.displayName).toBe('User');
+  });
+
+  it('opens the administration screens from its tiles', () => {
+    const { state, navigator } = admin({ username: 'admin', role: 'um_admin' });
+    expect(state.tiles.map((t) => t.title)).toEqual([
+      'Create Profile',
+      'Manage Profiles',
+      'Reports and Memos',
+      'Log Out',
+    ]);
+    for (const tile of state.tiles.slice(0, 3)) tile.action(state);
+    expect(navigator.trail).toEqual([
+      'push CreateNewProfilePage',
+      'push UsersListPage',
+      'push ReportsAndMemosPage',
+    ]);
+  });
+
+  it('signs out in English whatever the profile language', async () => {
+    const s = admin({ username: 'admin', role: 'um_admin', preferredlanguage: 'Afrikaans' });
+    s.platform.setConnectivity(['wifi']);
+    await s.platform.secureStorage.set('auth_token', 't');
+    s.dialogs.answers.push(true);
+    s.state.tiles[3].action(s.state);
+    await vi.waitFor(() => expect(s.navigator.trail).toEqual(['pushAndRemoveAll LoginScreen']));
+    expect(s.dialogs.shown.map((d) => d.title)).toEqual(['Log Out?']);
+    expect(s.dialogs.shown[0].actions.map((a) => a.label)).toEqual(['No', 'Yes']);
+    expect(await s.platform.secureStorage.get('auth_token')).toBeNull();
+  });
+});

@@ -1,0 +1,33 @@
+// The browser's Platform, assembled from the web pieces. Nothing is opened here: the database opens
+// on first use, so a `DatabaseInUseError` (another tab holds it) reaches whoever first asks for it,
+// with its message for the user intact.
+
+import type { Platform } from '../platform';
+import { createOpfsDocumentStore } from './opfs_documents';
+import { createWebAssetStore } from './web_assets';
+import { webConnectivity, webLookupHost } from './web_connectivity';
+import { openWebDatabase, WEB_DATABASES_DIR } from './web_database';
+import { createWebWakeLock, WebAudioPlayer, webLaunchUrl } from './web_device';
+import { createWebHttpClient } from './web_http';
+import { createWebPreferences } from './web_preferences';
+import { createWebSecureStorage } from './web_secure_storage';
+
+export async function createWebPlatform(): Promise<Platform> {
+  const documents = createOpfsDocumentStore();
+  return {
+    kind: 'web',
+    databasesDir: WEB_DATABASES_DIR,
+    openDatabase: openWebDatabase,
+    documents,
+    preferences: createWebPreferences(),
+    secureStorage: createWebSecureStorage(),
+    assets: createWebAssetStore(),
+    wakeLock: createWebWakeLock(),
+    http: createWebHttpClient(),
+    appOrigin: location.origin,
+    connectivity: webConnectivity,
+    lookupHost: webLookupHost,
+    createAudioPlayer: () => new WebAudioPlayer(documents),
+    launchUrl: webLaunchUrl,
+  } satisfies Platform;
+}
