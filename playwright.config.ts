@@ -3,6 +3,8 @@ import { findChromium } from './scripts/chromium_path.mjs';
 
 const harnessPort = Number(process.env.HARNESS_PORT ?? 4319);
 const harnessConfig = 'e2e/harness/vite.config.ts';
+const contentHarnessPort = Number(process.env.CONTENT_HARNESS_PORT ?? 4322);
+const contentHarnessConfig = 'e2e/content_harness/vite.config.ts';
 // The journeys: the built app under vite preview, with the school server (test mode, demo pack) behind
 // it on the same origin through the preview server's proxy.
 const appPort = Number(process.env.JOURNEY_APP_PORT ?? 4320);
@@ -13,7 +15,7 @@ const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({
   testDir: 'e2e',
-  testIgnore: ['harness/**'],
+  testIgnore: ['harness/**', 'content_harness/**'],
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   // One retry, so that a failure that does not repeat still leaves a trace to look at.
@@ -27,6 +29,11 @@ export default defineConfig({
   },
   projects: [
     {
+      name: 'content',
+      testMatch: ['content_page*.test.ts'],
+      use: { baseURL: `http://127.0.0.1:${contentHarnessPort}` },
+    },
+    {
       name: 'storage',
       testMatch: ['web_database.test.ts', 'opfs_documents.test.ts', 'web_platform.test.ts'],
       use: { baseURL: `http://127.0.0.1:${harnessPort}` },
@@ -38,6 +45,14 @@ export default defineConfig({
     },
   ],
   webServer: [
+    {
+      // The content page harness: the web-view slot on a built page, with the app's assets.
+      command: `npx vite build --config ${contentHarnessConfig} && npx vite preview --config ${contentHarnessConfig}`,
+      url: `http://127.0.0.1:${contentHarnessPort}/`,
+      env: { CONTENT_HARNESS_PORT: String(contentHarnessPort), VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
     {
       // The storage harness page, built with the app's Vite settings and served by vite preview.
       command: `npx vite build --config ${harnessConfig} && npx vite preview --config ${harnessConfig}`,

@@ -1,0 +1,223 @@
+import { expect, test } from '@playwright/test';
+import {
+  contentFrame,
+  harnessLogs,
+  hostState,
+  recordFrameRequests,
+  showContent,
+} from './content_harness/content_harness_page';
+
+const RENDER = String.raw`<script>renderMathInElement(document.body, {
+  delimiters: [{ left: '\\(', right: '\\)', display: false }, { left: '$$', right: '$$', display: true }]
+});</script>`;
+
+test.describe('content page in the web-view slot', () => {
+  test('renders KaTeX with its inlined fonts and makes no network request from the frame', async ({
+    page,
+  }) => {
+    const requests = recordFrameRequests(page);
+    await showContent(page, { content: null });
+    await expect(page.getByText('Initializing Mobile WebView...')).toBeVisible();
+    await showContent(page, { content: String.raw`<p>Kyk: \(x^2\) en $$\frac{a}{b}$$</p>${RENDER}` });
+    const frame = await contentFrame(page);
+    await expect(page.getByText('Initializing Mobile WebView...')).toHaveCount(0);
+
+    expect(await frame.locator('.katex').count()).toBeGreaterThanOrEqual(2);
+    const fonts = await frame.evaluate(async () => {
+      await document.fonts.ready;
+      const faces = [...document.fonts];
+      return {
+        loaded: faces.filter((f) => f.status === 'loaded').map((f) => f.family),
+        failed: faces.filter((f) => f.status === 'error').map((f) => f.family),
+      };
+    });
+    expect(fonts.loaded).toEqual(expect.arrayContaining(['KaTeX_Main', 'KaTeX_Math']));
+    expect(fonts.failed).toEqual([]);
+    expect(page.frames()[1].url()).toMatch(/^data:text\/html;base64,/);
+    expect(requests).toEqual([]);
+  });
+
+  test('posts its theme through HostTheme, and follows the app theme by composing again', async ({
+    page,
+  }) => {
+    await showContent(page, { content: '<p>Hallo</p>', appDark: false });
+    await contentFrame(page);
+    await expect.poll(async () => (await hostState(page)).themeCalls).toEqual([false]);
+
+    // The app turns dark: the theme check composes the page dark, which then confirms it.
+    await showContent(page, { appDark: true });
+    const frame = page.frameLocator('iframe');
+    await expect(frame.locator('body')).toHaveAttribute('data-theme', 'dark');
+    await expect(frame.locator('body')).toHaveCSS('background-color', 'rgb(15, 23, 42)');
+    await expect.poll(async () => (await hostState(page)).themeCalls).toEqual([false, true, true]);
+    expect((await hostState(page)).dark).toBe(true);
+    await expect(page.locator('iframe')).toHaveCSS('background-color', 'rgb(18, 18, 18)');
+  });
+
+  test('in a dark app, composes the first page light and then again dark', async ({ page }) => {
+    await showContent(page, { content: '<p>Hallo</p>', appDark: true });
+    const frame = page.frameLocator('iframe');
+    await expect(frame.locator('body')).toHaveAttribute('data-theme', 'dark');
+    await page.waitForTimeout(500);
+    // The theme check, then the dark page's own message.
+    expect(await hostState(page)).toMatchObject({ dark: true, themeCalls: [true, true] });
+  });
+
+  test('puts tables into a scroll container that scrolls sideways on a phone', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    const cells = Array.from({ length: 8 }, (_, i) => `<td>Kolom ${i + 1}</td>`).join('');
+    await showContent(page, { content: `<p>Tabel:</p><table><tr>${cells}</tr></table>` });
+    const frame = await contentFrame(page);
+    const container = frame.locator('.content-wrapper > .table-container');
+    await expect(container.locator('> table')).toHaveCount(1);
+    const sizes = await container.evaluate((c) => ({ scroll: c.scrollWidth, client: c.clientWidth }));
+    expect(sizes.scroll).toBeGreaterThan(sizes.client);
+    await expect(frame.locator('body')).toHaveCSS('font-size', '18px');
+  });
+
+  test('opens the picture viewer, zooms between 0.5 and 5, and closes on Escape only', async ({ page }) => {
+    await page.goto('/');
+    await page.waitForFunction(() => window.contentHarness !== undefined);
+    await page.evaluate(() => window.contentHarness.writePicture('ZUB/images/embedded_images/kat.png'));
+    await showContent(page, {
+      grade: 'Graad 2',
+      content: '<p>Prent:</p><img src="ZUB/images/embedded_images/kat.png" alt="kat">',
+    });
+    const frame = await contentFrame(page);
+    await expect(frame.locator('.zub-image-frame img')).toHaveAttribute('src', /^data:image\/png;base64,/);
+    const magnifier = frame.locator('.zub-magnifier-button');
+    expect(
+      await magnifier.evaluate((b: HTMLElement) => [
+        b.offsetWidth,
+        b.offsetHeight,
+        getComputedStyle(b).fontSize,
+      ]),
+    ).toEqual([47, 47, '21px']);
+
+    await magnifier.click();
+    const viewer = frame.locator('.zub-image-viewer');
+    await expect(viewer).toBeVisible();
+    await expect.poll(async () => (await hostState(page)).viewerCalls).toEqual([true]);
+    expect(await frame.locator('.zub-viewer-close').evaluate((b: HTMLElement) => b.offsetWidth)).toBe(52);
+
+    const picture = viewer.locator('img');
+    await picture.hover();
+    for (let i = 0; i < 25; i++) await page.mouse.wheel(0, -100);
+    await expect(picture).toHaveJSProperty('style.transform', 'translate(0px, 0px) scale(5)');
+    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 100);
+    await expect(picture).toHaveJSProperty('style.transform', 'translate(0px, 0px) scale(0.5)');
+
+    // A tap on the dark area beside the picture leaves the viewer open.
+    const box = (await viewer.boundingBox())!;
+    await page.mouse.click(box.x + 10, box.y + box.height - 10);
+    await expect(viewer).toBeVisible();
+
+    await page.keyboard.press('Escape');
+    await expect(viewer).toBeHidden();
+    await expect.poll(async () => (await hostState(page)).viewerCalls).toEqual([true, false]);
+    await expect(picture).toHaveJSProperty('style.transform', 'translate(0px, 0px) scale(1)');
+  });
+
+  test('keeps the content away from the app: no storage, no parent document, no forged messages', async ({
+    page,
+  }) => {
+    await showContent(page, {
+      content: `<p id="out">pending</p><script>
+        var seen = {};
+        try { seen.storage = String(localStorage.getItem('zub-secret')); } catch (e) { seen.storage = e.name; }
+        try { seen.parent = String(parent.document.title); } catch (e) { seen.parent = e.name; }
+        seen.origin = String(origin);
+        // Messages the host must not act on: an unknown channel and one from an earlier page.
+        parent.postMessage({ channel: 'Other', message: 'x', load: 'any' }, '*');
+        parent.postMessage({ channel: 'ImageViewer', message: 'open', load: 'earlier' }, '*');
+        document.getElementById('out').textContent = JSON.stringify(seen);
+      </script>`,
+    });
+    const frame = await contentFrame(page);
+    await expect(page.locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts');
+    const seen = JSON.parse((await frame.locator('#out').textContent())!) as Record<string, string>;
+    expect(seen).toEqual({ storage: 'SecurityError', parent: 'SecurityError', origin: 'null' });
+
+    // A message from another window with the right shape and load is ignored too.
+    const load = await frame.evaluate(
+      () => /var LOAD = "([^"]+)"/.exec(document.scripts[0].textContent!)![1],
+    );
+    await page.evaluate(
+      (l) => window.postMessage({ channel: 'ImageViewer', message: 'open', load: l }, '*'),
+      load,
+    );
+    await page.waitForTimeout(200);
+    expect((await hostState(page)).viewerCalls).toEqual([]);
+  });
+
+  test('lets the pupil select, copy or open a menu on nothing', async ({ page }) => {
+    await showContent(page, {
+      content: '<p id="t">Hierdie teks kan nie gekies of gekopieer word nie, selfs nie met die muis nie.</p>',
+    });
+    const frame = await contentFrame(page);
+    const text = frame.locator('#t');
+    const box = (await text.boundingBox())!;
+    await page.mouse.move(box.x + 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 2, box.y + box.height / 2, { steps: 10 });
+    await page.mouse.up();
+    await text.dblclick();
+    await page.keyboard.press('Control+A');
+    expect(await frame.evaluate(() => getSelection()!.toString())).toBe('');
+    const cancelled = await frame.evaluate(() =>
+      ['contextmenu', 'copy', 'cut'].map(
+        (type) =>
+          !document.getElementById('t')!.dispatchEvent(new Event(type, { bubbles: true, cancelable: true })),
+      ),
+    );
+    expect(cancelled).toEqual([true, true, true]);
+  });
+
+  test('shows a page too large for a data address', async ({ page }) => {
+    await page.goto('/');
+    await page.waitForFunction(() => window.contentHarness !== undefined);
+    const bytes = await page.evaluate(() => window.contentHarness.writePicture('groot.png', 700));
+    expect(bytes).toBeGreaterThan(1_400_000);
+    await showContent(page, { content: '<img src="groot.png">' });
+    const frame = await contentFrame(page);
+    await expect(frame.locator('.zub-magnifier-button')).toHaveCount(1);
+    await expect.poll(async () => (await hostState(page)).themeCalls).toEqual([false]);
+    expect(await harnessLogs(page)).toContain('Mobile WebView loading HTML with base64-embedded images');
+  });
+});
+
+test.describe('content page on a touch screen', () => {
+  test.use({ hasTouch: true, viewport: { width: 360, height: 640 } });
+
+  test('scales the text with two fingers between 0.5 and 3 and reports the scale', async ({ page }) => {
+    await showContent(page, { grade: 'Graad 2', content: '<p id="t">Knyp om die teks groter te maak.</p>' });
+    const frame = await contentFrame(page);
+    const body = frame.locator('body');
+    await expect(body).toHaveCSS('font-size', '18px');
+    const cdp = await page.context().newCDPSession(page);
+    const pinch = async (from: number, to: number) => {
+      const points = (d: number) => [
+        { x: 180 - d / 2, y: 300, id: 0 },
+        { x: 180 + d / 2, y: 300, id: 1 },
+      ];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+      for (let i = 1; i <= 10; i++) {
+        const d = from + ((to - from) * i) / 10;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+
+    await pinch(60, 120);
+    await expect(body).toHaveCSS('font-size', '36px');
+    await pinch(40, 300);
+    await expect(body).toHaveCSS('font-size', '54px');
+    await pinch(300, 10);
+    await expect(body).toHaveCSS('font-size', '9px');
+    const scales = (await harnessLogs(page))
+      .filter((l) => l.startsWith('Font size changed: '))
+      .map((l) => Number(l.slice('Font size changed: '.length)));
+    expect(Math.max(...scales)).toBe(3);
+    expect(Math.min(...scales)).toBe(0.5);
+  });
+});

@@ -1,0 +1,176 @@
+// Finds the pictures of an HTML text the way a browser's tokenizer sees them: <img> start tags
+// outside comments, declarations and raw-text elements (script, style, textarea, ...), with their
+// first "src" attribute. Rewriting only those attribute values keeps every other character of the
+// document as it was.
+
+export interface ImageSource {
+  /** The attribute's value with character references decoded; null when the tag has no src. */
+  src: string | null;
+  /** The text range of the whole src attribute (name and value), to replace it. */
+  start: number;
+  end: number;
+}
+
+const RAW_TEXT = new Set([
+  'script',
+  'style',
+  'textarea',
+  'title',
+  'xmp',
+  'iframe',
+  'noembed',
+  'noframes',
+  'noscript',
+]);
+
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+
+function decodeReferences(value: string): string {
+  return value.replace(/&(#[0-9]+|#[xX][0-9a-fA-F]+|[A-Za-z]+);?/g, (whole, ref: string) => {
+    if (ref[0] !== '#') return NAMED[ref] ?? whole;
+    const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '\ufffd';
+  });
+}
+
+function isSpace(c: string): boolean {
+  return c === ' ' || c === '\t' || c === '\n' || c === '\f' || c === '\r';
+}
+
+function isLetter(c: string | undefined): boolean {
+  return c !== undefined && ((c >= 'a' && c <= 'z') || (c >= 'A' && c <= 'Z'));
+}
+
+interface Attribute {
+  name: string;
+  start: number;
+  end: number;
+  value: string;
+}
+
+interface Tag {
+  name: string;
+  attributes: Attribute[];
+  /** Position after the closing ">"; -1 when the text ends inside the tag (no tag then). */
+  end: number;
+}
+
+/** Reads a tag from just after "<" or "</" (at the first letter of the name). */
+function readTag(html: string, from: number): Tag {
+  let i = from;
+  while (i < html.length && !isSpace(html[i]) && html[i] !== '/' && html[i] !== '>') i++;
+  const name = html.slice(from, i).toLowerCase();
+  const attributes: Attribute[] = [];
+  for (;;) {
+    while (i < html.length && (isSpace(html[i]) || html[i] === '/')) i++;
+    if (i >= html.length) return { name, attributes, end: -1 };
+    if (html[i] === '>') return { name, attributes, end: i + 1 };
+    const start = i;
+    i++; // a name may start with "="
+    while (i < html.length && !isSpace(html[i]) && !'/>='.includes(html[i])) i++;
+    const attrName = html.slice(start, i).toLowerCase();
+    let j = i;
+    while (j < html.length && isSpace(html[j])) j++;
+    let value = '';
+    if (html[j] === '=') {
+      j++;
+      while (j < html.length && isSpace(html[j])) j++;
+      const quote = html[j];
+      if (quote === '"' || quote === "'") {
+        const close = html.indexOf(quote, j + 1);
+        if (close < 0) return { name, attributes, end: -1 };
+        value = html.slice(j + 1, close);
+        i = close + 1;
+      } else {
+        let k = j;
+        while (k < html.length && !isSpace(html[k]) && html[k] !== '>') k++;
+        value = html.slice(j, k);
+        i = k;
+      }
+    }
+    attributes.push({ name: attrName, start, end: i, value });
+  }
+}
+
+/** The <img> tags of `html` in document order. */
+export function findImageSources(html: string): ImageSource[] {
+  const found: ImageSource[] = [];
+  let i = 0;
+  while (i < html.length) {
+    const lt = html.indexOf('<', i);
+    if (lt < 0) break;
+    const next = html[lt + 1];
+    if (html.startsWith('<!--', lt)) {
+      // "<!-->" and "<!--->" are empty comments.
+      if (html.startsWith('>', lt + 4) || html.startsWith('->', lt + 4)) {
+        i = html.indexOf('>', lt + 4) + 1;
+        continue;
+      }
+      const close = html.indexOf('-->', lt + 4);
+      const bang = html.indexOf('--!>', lt + 4);
+      const end = close < 0 ? bang : bang < 0 ? close : Math.min(close, bang);
+      if (end < 0) break;
+      i = end + (end === bang ? 4 : 3);
+      continue;
+    }
+    if (next === '!' || next === '?') {
+      const close = html.indexOf('>', lt + 2);
+      if (close < 0) break;
+      i = close + 1;
+      continue;
+    }
+    if (next === '/') {
+      if (isLetter(html[lt + 2])) {
+        const tag = readTag(html, lt + 2);
+        if (tag.end < 0) break;
+        i = tag.end;
+      } else {
+        const close = html.indexOf('>', lt + 2);
+        if (close < 0) break;
+        i = close + 1;
+      }
+      continue;
+    }
+    if (!isLetter(next)) {
+      i = lt + 1;
+      continue;
+    }
+    const tag = readTag(html, lt + 1);
+    if (tag.end < 0) break;
+    i = tag.end;
+    if (tag.name === 'img') {
+      const src = tag.attributes.find((a) => a.name === 'src');
+      found.push(
+        src
+          ? { src: decodeReferences(src.value), start: src.start, end: src.end }
+          : { src: null, start: -1, end: -1 },
+      );
+    } else if (tag.name === 'plaintext') {
+      break;
+    } else if (RAW_TEXT.has(tag.name)) {
+      i = rawTextEnd(html, tag.name, i);
+    }
+  }
+  return found;
+}
+
+/** Where the raw text of element `name` ends: at its end tag, or at the end of the text. */
+function rawTextEnd(html: string, name: string, from: number): number {
+  const endTag = new RegExp(`</${name}(?=[\\s/>]|$)`, 'gi');
+  endTag.lastIndex = from;
+  return endTag.exec(html)?.index ?? html.length;
+}
+
+/** `html` with the src attributes of the given images replaced, given in document order. */
+export function replaceImageSources(
+  html: string,
+  replacements: { image: ImageSource; src: string }[],
+): string {
+  let out = '';
+  let at = 0;
+  for (const { image, src } of replacements) {
+    out += html.slice(at, image.start) + 'src="' + src.replace(/&/g, '&amp;').replace(/"/g, '&quot;') + '"';
+    at = image.end;
+  }
+  return out + html.slice(at);
+}

@@ -1,0 +1,88 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../../platform/node/node_platform';
+import { setPlatform } from '../../platform/platform';
+import { captureLog } from '../../test/store';
+import { readChannelMessage, withChannels } from './channels';
+import { DATA_URL_PREFIX, loadHtmlFromString, type ContentPageLoad } from './load_html';
+
+let p: NodePlatform;
+const settings = { grade: 'Graad 4', dark: true, bodyVariant: 'themed' } as const;
+
+beforeEach(() => {
+  p = createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'zub-load-')) });
+  setPlatform(p);
+});
+
+async function load(content: string): Promise<{ pages: ContentPageLoad[]; lines: string[] }> {
+  const pages: ContentPageLoad[] = [];
+  const log = captureLog();
+  await loadHtmlFromString(content, settings, { show: (page) => pages.push(page) });
+  log.stop();
+  return { pages, lines: log.lines };
+}
+
+describe('loadHtmlFromString', () => {
+  it('hands the web view one self-contained page as a UTF-8 base64 data address', async () => {
+    await p.documents.write('ZUB/images/embedded_images/kat.png', new Uint8Array([1, 2, 3]));
+    const { pages, lines } = await load(
+      '<p>Sê “môre” \\(x^2\\)</p><img src="ZUB/images/embedded_images/kat.png">',
+    );
+    expect(pages).toHaveLength(1);
+    const [{ url, html, load: id }] = pages;
+    expect(url!.startsWith(DATA_URL_PREFIX)).toBe(true);
+    expect(new TextDecoder().decode(Buffer.from(url!.slice(DATA_URL_PREFIX.length), 'base64'))).toBe(html);
+    expect(html.startsWith('<!DOCTYPE html><meta charset="UTF-8"><script>')).toBe(true);
+    expect(html).toContain(JSON.stringify(id));
+    expect(html).toContain('<p>Sê “môre” \\(x^2\\)</p><img src="data:image/png;base64,AQID">');
+    expect(html).toContain('data:font/woff2;base64,');
+    expect(html).toContain('data-theme="dark"');
+    expect(html).toContain("var THEME = 'dark';");
+    expect(lines).toContain('Mobile WebView loading HTML with base64-embedded images');
+  });
+
+  it('gives a page too long for an address as text only', async () => {
+    await p.documents.write('big.png', new Uint8Array(1_200_000));
+    const { pages } = await load('<img src="big.png">');
+    expect(pages[0].url).toBeNull();
+    expect(pages[0].html.length).toBeGreaterThan(2 * 1024 * 1024);
+  });
+
+  it('loads nothing without a web view', async () => {
+    const log = captureLog();
+    await loadHtmlFromString('<p>x</p>', settings, null);
+    log.stop();
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('channels', () => {
+  it('puts the shim after the doctype, or first when there is none', () => {
+    expect(withChannels('<!-- c -->\n<!doctype html><p>x', 'L')).toMatch(
+      /^<!-- c -->\n<!doctype html><meta /,
+    );
+    expect(withChannels('<p>x</p></body>', 'L')).toMatch(
+      /^<meta charset="UTF-8"><script>[\s\S]*<\/script>\n<p>/,
+    );
+  });
+
+  it.each([
+    [
+      { channel: 'HostTheme', message: 'dark', load: 'L' },
+      { channel: 'HostTheme', message: 'dark' },
+    ],
+    [
+      { channel: 'FontSizeControl', message: '1.25', load: 'L' },
+      { channel: 'FontSizeControl', message: '1.25' },
+    ],
+    [{ channel: 'HostTheme', message: 'dark', load: 'older' }, null],
+    [{ channel: 'Other', message: 'x', load: 'L' }, null],
+    [{ channel: 'ImageViewer', message: 1, load: 'L' }, null],
+    ['HostTheme:dark', null],
+    [null, null],
+  ])('reads %j as %j', (data, expected) => {
+    expect(readChannelMessage(data, 'L')).toEqual(expected);
+  });
+});

@@ -1,0 +1,71 @@
+import { errorText, log } from '../../services/log';
+import { utf8ToBase64 } from './base64';
+import { withChannels } from './channels';
+import { bodyTag, composeDocument, type BodyVariant } from './compose';
+import { convertLocalImagesToBase64 } from './inline_images';
+import { getKaTeXHeadContent } from './katex_head';
+import { getImageMagnifierScript } from './page_block';
+
+/** What a host screen composes its content for. */
+export interface ContentPageSettings {
+  /** Lesson player: the grade it was opened with; book reader: the profile's grade or "Grade 6". */
+  grade: string;
+  /** The host page's dark flag. */
+  dark: boolean;
+  /** "themed" for the lesson player, "plain" for the book reader. */
+  bodyVariant: BodyVariant;
+}
+
+/** One finished page for the web view. */
+export interface ContentPageLoad {
+  /** Tells this load's channel messages from those of the page it replaces. */
+  load: string;
+  /** The page's "data:text/html;base64," address; null when it is too long to be an address. */
+  url: string | null;
+  /** The page itself. */
+  html: string;
+}
+
+/** The web view a host shows its content in. */
+export interface ContentWebView {
+  show(page: ContentPageLoad): void;
+}
+
+export const DATA_URL_PREFIX = 'data:text/html;base64,';
+/** Chromium (and so the Android WebView) refuses to load an address longer than 2 MiB. */
+export const MAX_DATA_URL_LENGTH = 2 * 1024 * 1024;
+
+let loads = 0;
+
+/** The content as one self-contained document, before its pictures are inlined. */
+export async function composeContentPage(content: string, settings: ContentPageSettings): Promise<string> {
+  const katexHead = await getKaTeXHeadContent();
+  const pageBlock = getImageMagnifierScript(settings.grade, settings.dark);
+  return composeDocument(content, {
+    katexHead,
+    pageBlock,
+    bodyTag: bodyTag(settings.bodyVariant, settings.dark),
+  });
+}
+
+/**
+ * Composes the content, inlines its pictures and hands the page to the web view; without a web view
+ * nothing is loaded. A failure is only logged: the web view keeps what it showed.
+ */
+export async function loadHtmlFromString(
+  content: string,
+  settings: ContentPageSettings,
+  webView: ContentWebView | null,
+): Promise<void> {
+  const composed = await composeContentPage(content, settings);
+  if (!webView) return;
+  try {
+    const load = `${Date.now().toString(36)}-${++loads}`;
+    const html = withChannels(await convertLocalImagesToBase64(composed), load);
+    const url = DATA_URL_PREFIX + utf8ToBase64(html);
+    log('Mobile WebView loading HTML with base64-embedded images');
+    webView.show({ load, url: url.length <= MAX_DATA_URL_LENGTH ? url : null, html });
+  } catch (error) {
+    log('Error loading HTML (Mobile): ' + errorText(error));
+  }
+}
