@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { listenToFrame } from '../../platform/web/frame_messages';
 import { errorText, log } from '../../services/log';
 import { readChannelMessage } from './channels';
 import type { BodyVariant } from './compose';
@@ -63,10 +64,9 @@ export function WebViewSlot(props: WebViewSlotProps) {
     };
   }, [content, grade, dark, bodyVariant]);
 
-  const onMessage = useEffectEvent((event: MessageEvent) => {
-    const frameWindow = frame.current?.contentWindow;
-    if (!frameWindow || event.source !== frameWindow || shown.current === null) return;
-    const received = readChannelMessage(event.data, shown.current);
+  const onMessage = useEffectEvent((data: unknown) => {
+    if (shown.current === null) return;
+    const received = readChannelMessage(data, shown.current);
     if (!received) return;
     switch (received.channel) {
       case 'HostTheme':
@@ -81,10 +81,7 @@ export function WebViewSlot(props: WebViewSlotProps) {
     }
   });
 
-  useEffect(() => {
-    window.addEventListener('message', onMessage);
-    return () => window.removeEventListener('message', onMessage);
-  }, []);
+  useEffect(() => listenToFrame(() => frame.current?.contentWindow, onMessage), []);
 
   // The theme check: once a page has been loaded, follow the app's theme (which composes again).
   const followAppTheme = useEffectEvent(() => props.onThemeChange(appDark));
