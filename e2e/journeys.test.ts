@@ -55,6 +55,10 @@ test('sign-out leads to the sign-in screen, and a reload stays there', async ({ 
   await page.getByText('Teken uit', { exact: true }).click();
   await page.getByRole('button', { name: 'Ja' }).click();
   await expect(page.getByRole('button', { name: 'Teken in' })).toBeVisible();
+  // The browser's back cannot return to the dashboard.
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Teken in' })).toBeVisible();
+  await expect(page.getByText('Welkom,')).toHaveCount(0);
   await page.reload();
   await expect(page.getByRole('button', { name: 'Teken in' })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Welkom,')).toHaveCount(0);

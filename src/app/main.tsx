@@ -8,6 +8,7 @@ import { routeBrowserBack } from '../platform/web/web_back';
 import { createWebPlatform } from '../platform/web/web_platform';
 import { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
+import type { AppDialogs } from '../ui/app_dialogs';
 import type { AppNavigator } from '../ui/app_navigator';
 import { appSettings } from './config';
 import { ThemeProvider } from './theme_provider';
@@ -22,7 +23,12 @@ async function main(): Promise<void> {
   const theme = new ThemeProvider(platform.preferences);
   await theme.loadTheme();
   const services = createAppServices(platform, appSettings(), db, theme);
-  routeBrowserBack(() => void (services.navigator as AppNavigator).maybePop());
+  const dialogs = services.dialogs as AppDialogs;
+  // Back closes an open dialog first (where a tap beside may close it), and otherwise the top screen.
+  routeBrowserBack(() => {
+    if (dialogs.current) dialogs.tapBeside();
+    else void (services.navigator as AppNavigator).maybePop();
+  });
   createRoot(document.getElementById('root')!).render(<Zub1App services={services} />);
 }
 
