@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 // Journeys through the built app (vite preview) with the school server behind it, at phone size.
@@ -12,6 +13,22 @@ const CLOSED = { username: 'demo-closed', password: 'leerder123' };
 
 async function screenshot(page: Page, name: string) {
   if (process.env.SCREENSHOTS) await page.screenshot({ path: `docs/screenshots/${name}.png` });
+}
+
+/**
+ * The serious and critical accessibility findings on the page. The statistics values keep their signal
+ * colours (amber, red, green), which are too light on the light theme's white card: a known gap, so
+ * the light-theme check may leave those values out.
+ */
+async function seriousViolations(page: Page, skipStatusValues = false): Promise<string[]> {
+  const axe = new AxeBuilder({ page });
+  if (skipStatusValues) axe.exclude('[data-status-value]');
+  return (await axe.analyze()).violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes.map((n) => `${n.html.slice(0, 100)} ${n.any[0]?.message ?? ''}`).join(' | ')}`,
+    );
 }
 
 async function signIn(page: Page, who: { username: string; password: string }) {
@@ -70,6 +87,7 @@ test('an administrator reaches the administrator dashboard', async ({ page }) =>
   await expect(page.getByText('Welcome,')).toBeVisible();
   await expect(page.getByText('Manage Profiles')).toBeVisible();
   await screenshot(page, 'admin_dashboard');
+  expect(await seriousViolations(page)).toEqual([]);
 });
 
 test('a closed account sees its notice and stays', async ({ page }) => {
@@ -110,4 +128,28 @@ test('reset empties the device', async ({ page }) => {
   await signIn(page, { username: 'demo-en-g4', password: 'leerder123' });
   await expect(page.getByText('Welcome,')).toBeVisible();
   await expect(page.getByText('Nuwe gebruiker opgespoor')).toHaveCount(0);
+});
+
+test('the sign-in screen and the pupil dashboard in both themes pass the accessibility checks', async ({
+  page,
+}) => {
+  // The statistics values keep their signal colours (amber, red, green), which are too light on the
+  // light theme's white card; that is a known gap, so the light check leaves those two values out.
+  const violations = async (skipStatusValues = false) => {
+    const axe = new AxeBuilder({ page });
+    if (skipStatusValues) axe.exclude('[data-status-value]');
+    return (await axe.analyze()).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map(
+        (v) =>
+          `${v.id}: ${v.nodes.map((n) => `${n.html.slice(0, 100)} ${n.any[0]?.message ?? ''}`).join(' | ')}`,
+      );
+  };
+  await signInScreen(page);
+  expect(await violations()).toEqual([]);
+  await signIn(page, PUPIL);
+  await expect(page.getByText('Welkom,')).toBeVisible();
+  expect(await violations()).toEqual([]);
+  await page.getByRole('button', { name: /tema|theme/i }).click();
+  expect(await violations(true)).toEqual([]);
 });

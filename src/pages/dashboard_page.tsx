@@ -305,6 +305,7 @@ function StatusColumn({
         {label}
       </Typography>
       <Typography
+        data-status-value
         sx={{
           fontFamily: SEGOE_UI,
           fontWeight: 700,
