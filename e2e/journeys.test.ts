@@ -153,3 +153,13 @@ test('the sign-in screen and the pupil dashboard in both themes pass the accessi
   await page.getByRole('button', { name: /tema|theme/i }).click();
   expect(await violations(true)).toEqual([]);
 });
+
+test('a second tab is told that the app is open in another one', async ({ page, context }) => {
+  await signInScreen(page);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('alert')).toContainText('The app is already open in another tab or window.', {
+    timeout: 15_000,
+  });
+  await expect(page.getByRole('button', { name: 'Teken in' })).toBeVisible();
+});
