@@ -37,9 +37,19 @@ main().catch((error: unknown) => {
   const message =
     error instanceof DatabaseInUseError ? error.message : `The app could not start: ${errorText(error)}`;
   createRoot(document.getElementById('root')!).render(
-    <main role="alert" style={{ fontFamily: 'Lato, sans-serif', padding: 32, textAlign: 'center' }}>
+    <main
+      role="alert"
+      style={{
+        fontFamily: 'Lato, sans-serif',
+        padding: 32,
+        textAlign: 'center',
+        minHeight: '100vh',
+        background: '#1A1D29',
+        color: '#E5E7EB',
+      }}
+    >
       <img src="assets/images/ZUBlogo.png" alt="ZUB" width={120} />
-      <p>{message}</p>
+      <p style={{ whiteSpace: 'pre-line' }}>{message}</p>
     </main>,
   );
 });
