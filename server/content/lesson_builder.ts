@@ -2,6 +2,7 @@ import { addBusinessDays, addDays, format, isWeekend, startOfDay } from 'date-fn
 import { MEDIA_REF, PART_ID_REF } from '../media_refs';
 import type { LessonInput } from '../store/lessons';
 import type { Shape } from './png';
+import { KATEX_RENDER_SCRIPT } from './katex_render_script';
 import { subjectKind, type Language, type SubjectKind } from './subjects';
 import { TEXTS, chapterBank } from './texts';
 
@@ -61,24 +62,6 @@ function subjectCode(subject: string, index: number): string {
       .join('');
   return code.toUpperCase() + String.fromCharCode(65 + (index % 26));
 }
-
-// The content renders its own formulae: the app's page loads KaTeX and auto-render but starts neither.
-const KATEX_SCRIPT = String.raw`<script>
-(function () {
-  function render() {
-    if (typeof renderMathInElement !== 'function') return;
-    renderMathInElement(document.body, {
-      delimiters: [
-        { left: '$$', right: '$$', display: true },
-        { left: '\\(', right: '\\)', display: false }
-      ],
-      throwOnError: false
-    });
-  }
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', render);
-  else render();
-})();
-</script>`;
 
 interface Question {
   question: string;
@@ -273,7 +256,7 @@ export function buildLessons(plan: LessonPlan): LessonInput[] {
           `<h2>${esc(subject)}: ${t.day} ${day}</h2>\n<p>${intro}</p>\n` +
           (number?.formula ? `<p class="formula">$$${number.formula}$$</p>\n` : '') +
           `<p>${t.listen}</p>\n` +
-          (number?.formula ? KATEX_SCRIPT + '\n' : ''),
+          (number?.formula ? KATEX_RENDER_SCRIPT + '\n' : ''),
       });
 
       parts.push({
@@ -300,7 +283,7 @@ export function buildLessons(plan: LessonPlan): LessonInput[] {
         `<h2>${t.explanation}</h2>\n` +
         `<p><img src="${MEDIA_REF}${picture.file}" alt="${esc(shapes)}" style="max-width:100%"></p>\n` +
         `<p class="solution">${number ? solution : esc(t.countAnswer(picture.count, shapes))}</p>\n` +
-        (number ? KATEX_SCRIPT + '\n' : '');
+        (number ? KATEX_RENDER_SCRIPT + '\n' : '');
       parts.push({
         ...common,
         lessonpartnr: 3,

@@ -2,24 +2,9 @@
 // school server's lessons do), a picture from the documents folder, a table wider than a phone, and
 // the other elements the page style gives a look.
 
-export const DEMO_PICTURE = 'ZUB/images/embedded_images/demo_driehoek.png';
+import { KATEX_RENDER_SCRIPT } from '../../server/content/katex_render_script';
 
-const RENDER_SCRIPT = String.raw`<script>
-(function () {
-  function render() {
-    if (typeof renderMathInElement !== 'function') return;
-    renderMathInElement(document.body, {
-      delimiters: [
-        { left: '$$', right: '$$', display: true },
-        { left: '\\(', right: '\\)', display: false }
-      ],
-      throwOnError: false
-    });
-  }
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', render);
-  else render();
-})();
-</script>`;
+export const DEMO_PICTURE = 'ZUB/images/embedded_images/demo_driehoek.png';
 
 export const DEMO_LESSON = String.raw`<div class="page-header">Wiskunde · Graad 9 · Hoofstuk 4: Die stelling van Pythagoras</div>
 <h1>Die stelling van Pythagoras</h1>
@@ -51,4 +36,4 @@ $$c = \sqrt{a^2 + b^2} = \sqrt{9 + 16} = \sqrt{25} = 5$$
 <hr>
 <p>Wenk vir die sakrekenaar: tik <code>sqrt(9 + 16)</code>. Meer oor hierdie onderwerp in
 <a href="#hoofstuk-5">hoofstuk 5</a>.</p>
-${RENDER_SCRIPT}`;
+${KATEX_RENDER_SCRIPT}`;

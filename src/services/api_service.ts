@@ -3,7 +3,7 @@ import { isJsonObject } from '../models/map_fields';
 import { readInteger } from '../models/number_text';
 import type { HttpResponse } from '../platform/http';
 import { platform } from '../platform/platform';
-import { ApiException, bodyStart, jsonKind, tryJson, withQuery } from './api_support';
+import { ApiException, bodyStart, decodeJsonObject, jsonKind, tryJson, withQuery } from './api_support';
 import { log } from './log';
 
 const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
@@ -61,7 +61,7 @@ export class ApiService {
       timeoutMs: 15_000,
     });
     this._validateJsonResponse(reply, 'login');
-    if (reply.status === 200) return LoginResponse.fromJson(jsonObject(reply.body));
+    if (reply.status === 200) return LoginResponse.fromJson(decodeJsonObject(reply.body));
     // A body that is not a token reply (not JSON, or the wrong shape) is quoted whole instead.
     const parsed = tryJson(reply.body);
     let answer: LoginResponse | null;
@@ -171,12 +171,6 @@ export class ApiService {
 
 function languageParam(language: string | null): [string, string][] {
   return language ? [['preferredlanguage', language]] : [];
-}
-
-function jsonObject(body: string): Record<string, unknown> {
-  const decoded = JSON.parse(body) as unknown;
-  if (!isJsonObject(decoded)) throw new ApiException(`Expected a JSON object, got ${jsonKind(decoded)}`);
-  return decoded;
 }
 
 /** The failure of a non-200 reply: the server's own message and code, or the start of the body. */

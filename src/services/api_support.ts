@@ -1,3 +1,4 @@
+import { isJsonObject } from '../models/map_fields';
 /**
  * A failure a server client raises itself. Callers search its message ("NETWORK_BLOCKING_API",
  * "invalid_username", ...), and screens show its text form, "Exception: " and the message.
@@ -38,4 +39,11 @@ export function jsonKind(value: unknown): string {
   if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'real';
   if (typeof value === 'object') return 'object';
   return typeof value;
+}
+
+/** The body's JSON object; a body that is JSON of another kind fails naming that kind. */
+export function decodeJsonObject(body: string): Record<string, unknown> {
+  const decoded = JSON.parse(body) as unknown;
+  if (!isJsonObject(decoded)) throw new ApiException(`Unexpected response format: ${jsonKind(decoded)}`);
+  return decoded;
 }

@@ -1,7 +1,7 @@
 import { isJsonObject } from '../models/map_fields';
 import type { HttpRequest } from '../platform/http';
 import { platform } from '../platform/platform';
-import { ApiException, jsonKind } from './api_support';
+import { ApiException, decodeJsonObject, jsonKind } from './api_support';
 import { errorText, log } from './log';
 
 export type UserProfile = Record<string, unknown>;
@@ -12,12 +12,6 @@ export function replyMessage(body: string, fallback: string): string {
   if (!isJsonObject(decoded))
     throw new TypeError(`The reply is ${jsonKind(decoded)}, not an object: no "message"`);
   return typeof decoded.message === 'string' ? decoded.message : fallback;
-}
-
-function jsonObject(body: string): Record<string, unknown> {
-  const decoded = JSON.parse(body) as unknown;
-  if (!isJsonObject(decoded)) throw new ApiException(`Unexpected response format: ${jsonKind(decoded)}`);
-  return decoded;
 }
 
 const UNAUTHORIZED = 'Authentication failed. Please log in again.';
@@ -100,7 +94,7 @@ export class UserManagerApi {
         { 403: 'Access denied. You do not have permission to view this user.', 404: 'User not found.' },
         'Failed to fetch user',
       );
-      const user = jsonObject(body);
+      const user = decodeJsonObject(body);
       log(`UserManagerApi: Fetched user ${userId}`);
       return user;
     });
@@ -121,7 +115,7 @@ export class UserManagerApi {
         { 403: 'Access denied. You do not have permission to update users.' },
         'Failed to update user',
       );
-      const result = jsonObject(body);
+      const result = decodeJsonObject(body);
       log(`UserManagerApi: Updated user ${userId}`);
       return result;
     });

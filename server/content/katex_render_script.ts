@@ -1,0 +1,18 @@
+// Lessons render their own formulae: the app's content page loads KaTeX and its auto-render
+// extension but starts neither. Shared by the demo pack and the app's development demo page.
+export const KATEX_RENDER_SCRIPT = String.raw`<script>
+(function () {
+  function render() {
+    if (typeof renderMathInElement !== 'function') return;
+    renderMathInElement(document.body, {
+      delimiters: [
+        { left: '$$', right: '$$', display: true },
+        { left: '\\(', right: '\\)', display: false }
+      ],
+      throwOnError: false
+    });
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', render);
+  else render();
+})();
+</script>`;
