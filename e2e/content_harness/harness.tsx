@@ -8,6 +8,7 @@ import { WebViewSlot } from '../../src/pages/content_page/web_view_slot';
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { encodePng, trianglePicture } from '../../src/dev/demo_png';
+import { systemClock } from '../../src/services/clock';
 import { onLog, setConsoleLogging } from '../../src/services/log';
 import { useObservable } from '../../src/ui/use_observable';
 
@@ -56,7 +57,7 @@ setPlatform(platform);
 setConsoleLogging(false);
 const logs: string[] = [];
 onLog((line) => logs.push(line));
-const host = new RecordingHost();
+const host = new RecordingHost(systemClock);
 
 function Harness() {
   useObservable(host);

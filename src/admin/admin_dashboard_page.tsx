@@ -1,3 +1,4 @@
+import { Box } from '@mui/material';
 import { useServices } from '../app/app_services';
 import {
   CenteredProgress,
@@ -7,10 +8,9 @@ import {
   sized,
   TileGrid,
   useSignInGuard,
-} from '../pages/dashboard_page';
+} from '../ui/home_screen';
 import { useScreenState } from '../ui/screen_state';
-import { useObservable } from '../ui/use_observable';
-import { Box } from '@mui/material';
+import type { ScreenProps } from '../ui/screens';
 import { AdminDashboardState, type AdminDashboardItem } from './admin_dashboard_state';
 
 /** One administrator tile: the pupil tile without the grade-adapted sizes. */
@@ -27,11 +27,9 @@ export function AdminDashboardCard({
 }
 
 /** The administrator's home screen. */
-export function AdminDashboardPage() {
+export function AdminDashboardPage(_props: ScreenProps<'AdminDashboardPage'>) {
   const services = useServices();
   const state = useScreenState(() => new AdminDashboardState(services));
-  useObservable(services.userProvider);
-  useObservable(services.theme);
   const mode = useSignInGuard(state);
   if (mode !== 'home') return <CenteredProgress />;
 

@@ -3,7 +3,7 @@ import {
   HomeScreenState,
   type HomeScreenDependencies,
   type SignOutTexts,
-} from '../pages/dashboard_state';
+} from '../ui/home_screen_state';
 
 /** One tile of the administrator's home screen. */
 export interface AdminDashboardItem {

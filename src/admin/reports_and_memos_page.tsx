@@ -1,10 +1,11 @@
 import ArticleOutlinedIcon from '@mui/icons-material/ArticleOutlined';
 import { Box, Typography } from '@mui/material';
-import { tileTint } from '../pages/dashboard_page';
+import { tileTint } from '../ui/home_screen';
+import type { ScreenProps } from '../ui/screens';
 import { AdminAppBar, AdminBody } from './admin_app_bar';
 
 /** A placeholder for the reports still to come. */
-export function ReportsAndMemosPage() {
+export function ReportsAndMemosPage(_props: ScreenProps<'ReportsAndMemosPage'>) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AdminAppBar title="Reports and Memos" />

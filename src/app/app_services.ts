@@ -4,7 +4,9 @@ import type { Platform } from '../platform/platform';
 import type { EventManagerProvider } from '../providers/event_manager_provider';
 import type { SyncInfoProvider } from '../providers/sync_info_provider';
 import type { UserProvider } from '../providers/user_provider';
+import type { Clock } from '../services/clock';
 import type { DatabaseHelper } from '../services/database_helper';
+import type { Banners } from '../ui/banners';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
 import type { AppSettings } from './config';
@@ -25,6 +27,9 @@ export interface AppServices {
   eventManagerProvider: EventManagerProvider;
   navigator: Navigator;
   dialogs: Dialogs;
+  banners: Banners;
+  /** The one source of time: every wait and every reading of the time goes through it. */
+  clock: Clock;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

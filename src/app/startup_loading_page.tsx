@@ -2,12 +2,11 @@ import { Box, CircularProgress, useMediaQuery } from '@mui/material';
 import { useServices } from './app_services';
 import { StartupState } from './startup_state';
 import { useScreenState } from '../ui/screen_state';
-import { useObservable } from '../ui/use_observable';
+import type { ScreenProps } from '../ui/screens';
 
-export function StartupLoadingPage() {
+export function StartupLoadingPage(_props: ScreenProps<'StartupLoadingPage'>) {
   const services = useServices();
-  const theme = useObservable(services.theme);
-  useScreenState(
+  const state = useScreenState(
     () =>
       new StartupState({
         db: services.db,
@@ -17,10 +16,12 @@ export function StartupLoadingPage() {
         eventManagerProvider: services.eventManagerProvider,
         navigator: services.navigator,
         dialogs: services.dialogs,
+        theme: services.theme,
+        clock: services.clock,
       }),
-    (state) => void state.start(),
+    (s) => void s.start(),
   );
-  const dark = theme.isDarkMode;
+  const dark = state.isDarkMode;
   const landscape = useMediaQuery('(orientation: landscape)');
   const shorter = landscape ? '100dvh' : '100vw';
   return (

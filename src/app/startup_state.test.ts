@@ -3,9 +3,11 @@ import { EventManagerProvider } from '../providers/event_manager_provider';
 import { SyncInfoProvider } from '../providers/sync_info_provider';
 import { UserProvider } from '../providers/user_provider';
 import { SyncTrack } from '../models/sync_tracker_model';
+import { FakeClock } from '../test/fake_clock';
 import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
 import { freshStore, sql } from '../test/store';
-import { StartupState } from './startup_state';
+import { LOGO_PAUSE_MS, StartupState } from './startup_state';
+import { ThemeProvider } from './theme_provider';
 
 async function start(setUp: (s: ReturnType<typeof freshStore>) => Promise<void> = async () => undefined) {
   const store = freshStore();
@@ -18,7 +20,8 @@ async function start(setUp: (s: ReturnType<typeof freshStore>) => Promise<void> 
     eventManagerProvider: new EventManagerProvider(store.db),
     navigator: new RecordingNavigator(),
     dialogs: new RecordingDialogs(),
-    logoPauseMs: 0,
+    theme: new ThemeProvider(store.platform.preferences),
+    clock: new FakeClock(),
   };
   deps.dialogs.answers.push(true);
   await new StartupState(deps).start();
@@ -49,6 +52,7 @@ describe('start-up routing', () => {
     ['a pupil without a token (signed out)', user('um_user'), 'pushReplacementNamed /login', false],
   ])('%s', async (_name, setUp, destination, keepsToken) => {
     const s = await start(setUp);
+    expect(s.clock.waits).toEqual([LOGO_PAUSE_MS]);
     expect(s.navigator.trail).toEqual([destination]);
     expect(await s.secureStorage.get('auth_token')).toBe(keepsToken ? 'the-token' : null);
     expect(s.userProvider.isLoggedIn).toBe(keepsToken);

@@ -2,12 +2,17 @@ import type { EventManagerProvider } from '../providers/event_manager_provider';
 import type { SyncInfoProvider } from '../providers/sync_info_provider';
 import type { UserProvider } from '../providers/user_provider';
 import type { KeyValueStore } from '../platform/platform';
+import type { Clock } from '../services/clock';
 import type { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import { performSilentRecovery } from '../sync/silent_recovery';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
 import { ScreenState } from '../ui/screen_state';
+import type { ThemeProvider } from './theme_provider';
+
+/** The pause that lets the logo be seen. */
+export const LOGO_PAUSE_MS = 1500;
 
 export interface StartupDependencies {
   db: DatabaseHelper;
@@ -17,19 +22,24 @@ export interface StartupDependencies {
   eventManagerProvider: EventManagerProvider;
   navigator: Navigator;
   dialogs: Dialogs;
-  /** The pause that lets the logo be seen; 1.5 seconds in the app. */
-  logoPauseMs?: number;
+  theme: ThemeProvider;
+  clock: Clock;
 }
 
 /** The first screen of every start: restores the session from the device and opens the right home. */
 export class StartupState extends ScreenState {
   constructor(private readonly deps: StartupDependencies) {
-    super();
+    super(deps.clock);
+    this.observe(deps.theme);
+  }
+
+  get isDarkMode(): boolean {
+    return this.deps.theme.isDarkMode;
   }
 
   async start(): Promise<void> {
     const { db, secureStorage, userProvider, syncInfoProvider, eventManagerProvider, navigator } = this.deps;
-    await this.delay(this.deps.logoPauseMs ?? 1500);
+    await this.delay(LOGO_PAUSE_MS);
     if (!this.mounted) return;
 
     try {

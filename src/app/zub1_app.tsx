@@ -1,22 +1,25 @@
 import { CssBaseline, ThemeProvider as MuiThemeProvider } from '@mui/material';
 import { useMemo, useState, type ComponentType } from 'react';
-import { LoginData } from '../login/login_data';
-import { LoginScreen } from '../login/login_screen';
-import type { Platform } from '../platform/platform';
 import { AdminDashboardPage } from '../admin/admin_dashboard_page';
 import { ReportsAndMemosPage } from '../admin/reports_and_memos_page';
+import { LoginData } from '../login/login_data';
+import { LoginScreen } from '../login/login_screen';
+import { BannerView } from '../pages/custom_notification';
 import { DashboardPage } from '../pages/dashboard_page';
+import type { Platform } from '../platform/platform';
 import { EventManagerProvider } from '../providers/event_manager_provider';
 import { SyncInfoProvider } from '../providers/sync_info_provider';
 import { UserProvider } from '../providers/user_provider';
 import { ApiService } from '../services/api_service';
+import { systemClock } from '../services/clock';
 import type { DatabaseHelper } from '../services/database_helper';
+import { AppBanners } from '../ui/banners';
 import { AppDialogs } from '../ui/app_dialogs';
 import { AppNavigator } from '../ui/app_navigator';
 import { DialogHost } from '../ui/dialog_host';
 import { NavigatorView } from '../ui/navigator_view';
-import { OverlayProvider } from '../ui/overlay';
-import type { ScreenName, ScreenRequest } from '../ui/screens';
+import { OverlayLayer } from '../ui/overlay';
+import type { ScreenName, ScreenProps, ScreenRequest } from '../ui/screens';
 import { useObservable } from '../ui/use_observable';
 import { ServicesContext, type AppServices } from './app_services';
 import { apiBaseUrl, type AppSettings } from './config';
@@ -24,8 +27,10 @@ import { StartupLoadingPage } from './startup_loading_page';
 import type { ThemeProvider } from './theme_provider';
 import { buildDarkTheme, buildLightTheme } from './themes';
 
-/** The views of the screens this version has; the navigator refuses the others. */
-const SCREENS: Partial<Record<ScreenName, ComponentType>> = {
+/** The view of each screen this version has, given its own request; the navigator refuses the others. */
+type ScreenTable = { [N in ScreenName]?: ComponentType<ScreenProps<N>> };
+
+const SCREENS: ScreenTable = {
   StartupLoadingPage,
   LoginScreen,
   DashboardPage,
@@ -40,23 +45,30 @@ export function createAppServices(
   db: DatabaseHelper,
   theme: ThemeProvider,
 ): AppServices {
+  const clock = systemClock;
   return {
     platform,
     settings,
     db,
     theme,
-    loginData: new LoginData(new ApiService(apiBaseUrl(settings)), db, settings),
+    clock,
+    loginData: new LoginData(new ApiService(apiBaseUrl(settings)), db, settings, clock),
     userProvider: new UserProvider(),
     syncInfoProvider: new SyncInfoProvider(db),
     eventManagerProvider: new EventManagerProvider(db),
-    navigator: new AppNavigator({ name: 'StartupLoadingPage' }, (screen) => screen.name in SCREENS),
+    navigator: new AppNavigator<ScreenRequest>(
+      { name: 'StartupLoadingPage' },
+      { available: (screen) => screen.name in SCREENS },
+    ),
     dialogs: new AppDialogs(),
+    banners: new AppBanners(clock),
   };
 }
 
 function renderScreen(request: ScreenRequest) {
-  const Screen = SCREENS[request.name];
-  return Screen ? <Screen /> : null;
+  // The table pairs each name with the view of that name, so the request fits the view it picks.
+  const Screen = SCREENS[request.name] as ComponentType<{ request: ScreenRequest }> | undefined;
+  return Screen ? <Screen request={request} /> : null;
 }
 
 /** The root: registers the holders for the life of the app and redraws the frame on a theme change. */
@@ -66,14 +78,16 @@ export function Zub1App({ services }: { services: AppServices }) {
   const dark = useMemo(() => buildDarkTheme(), []);
   const [navigator] = useState(() => services.navigator as AppNavigator);
   const [dialogs] = useState(() => services.dialogs as AppDialogs);
+  const [banners] = useState(() => services.banners as AppBanners);
   return (
     <ServicesContext.Provider value={services}>
       <MuiThemeProvider theme={theme.isDarkMode ? dark : light}>
         <CssBaseline />
-        <OverlayProvider>
-          <NavigatorView navigator={navigator} render={renderScreen} />
-          <DialogHost dialogs={dialogs} />
-        </OverlayProvider>
+        <NavigatorView navigator={navigator} render={renderScreen} />
+        <DialogHost dialogs={dialogs} />
+        <OverlayLayer>
+          <BannerView banners={banners} />
+        </OverlayLayer>
       </MuiThemeProvider>
     </ServicesContext.Provider>
   );

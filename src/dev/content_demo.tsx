@@ -19,6 +19,7 @@ import { createRoot } from 'react-dom/client';
 import type { BodyVariant } from '../pages/content_page/compose';
 import { ContentPageHostState } from '../pages/content_page/content_page_host_state';
 import { WebViewSlot } from '../pages/content_page/web_view_slot';
+import { systemClock } from '../services/clock';
 import { useScreenState } from '../ui/screen_state';
 import { setPlatform } from '../platform/platform';
 import { createWebPlatform } from '../platform/web/web_platform';
@@ -42,7 +43,7 @@ interface DemoOptions {
 }
 
 function DemoSlot({ options, label }: { options: DemoOptions; label: string }) {
-  const host = useScreenState(() => new ContentPageHostState());
+  const host = useScreenState(() => new ContentPageHostState(systemClock));
   const width = WIDTHS[options.width];
   return (
     <Stack spacing={1} sx={{ flex: 1, minWidth: 0, alignItems: 'center' }}>

@@ -1,12 +1,13 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { injectFault, type FaultRule } from '../../server/test_faults';
 import { SyncTrack } from '../models/sync_tracker_model';
+import { formatLocalIso } from '../models/time_text';
 import { EventManagerProvider } from '../providers/event_manager_provider';
 import { SyncInfoProvider } from '../providers/sync_info_provider';
 import { UserProvider } from '../providers/user_provider';
 import { ApiService } from '../services/api_service';
 import { DatabaseHelper } from '../services/database_helper';
-import { onLog } from '../services/log';
+import { FakeClock } from '../test/fake_clock';
 import { RecordingDialogs } from '../test/recording_ui';
 import { schoolServerForTests } from '../test/school_server';
 import { captureLog, sql } from '../test/store';
@@ -39,10 +40,8 @@ beforeEach(async () => {
 
 const profilePath = () => `/wp-json/mivo/v1/users/${pupilId}`;
 
-/** A sign-in form with its screen; the retry waits are recorded and skipped unless `realWaits`. */
-function signInForm(
-  options: { username?: string; password?: string; host?: string; realWaits?: boolean } = {},
-) {
+/** A sign-in form with its screen; the retry waits pass at once on a fake clock that records them. */
+function signInForm(options: { username?: string; password?: string; host?: string } = {}) {
   const dialogs = new RecordingDialogs();
   const screen = {
     mounted: true,
@@ -55,14 +54,14 @@ function signInForm(
   const tokenRequests = () =>
     f.requests.slice(firstRequest).filter((r) => r.url.endsWith('/jwt-auth/v1/token'));
   const waits: { ms: number; afterTokenRequests: number }[] = [];
-  const sleep = async (ms: number) => {
-    waits.push({ ms, afterTokenRequests: tokenRequests().length });
-  };
+  const clock = new FakeClock({
+    onSleep: (ms) => waits.push({ ms, afterTokenRequests: tokenRequests().length }),
+  });
   const login = new LoginData(
     new ApiService(f.server.apiBase),
     db,
     { onlineCheckHost: options.host ?? 'localhost' },
-    options.realWaits ? undefined : sleep,
+    clock,
   );
   login.setUsername(options.username ?? pupil.username);
   login.setPassword(options.password ?? pupil.password);
@@ -71,6 +70,7 @@ function signInForm(
     screen,
     dialogs,
     waits,
+    clock,
     tokenRequests,
     requests: () => f.requests.slice(firstRequest),
     run: () => login.login(screen),
@@ -201,24 +201,19 @@ describe('LoginData sign-in', () => {
     expect(form.screen.userProvider.version).toBe(0);
   });
 
-  it('tries a wrong password three times, about two seconds apart', async () => {
+  it('tries a wrong password three times, two seconds apart', async () => {
     await f.platform.secureStorage.set('auth_token', 'stale');
-    const form = signInForm({ password: 'not-the-password', realWaits: true });
+    const form = signInForm({ password: 'not-the-password' });
     form.screen.userProvider.setUser({ user_id: 1 }, 'stale');
-    const failedAt: number[] = [];
-    const stop = onLog((line) => {
-      if (/^Login attempt \d failed: /.test(line)) failedAt.push(performance.now());
-    });
     const result = failed(await form.run());
-    stop();
 
     expect(form.tokenRequests()).toHaveLength(3);
-    expect(failedAt).toHaveLength(3);
-    // each gap is the wait plus one answer from the server on loopback
-    for (const gap of [failedAt[1] - failedAt[0], failedAt[2] - failedAt[1]]) {
-      expect(gap).toBeGreaterThan(1950);
-      expect(gap).toBeLessThan(3500);
-    }
+    expect(form.waits).toEqual([
+      { ms: 2000, afterTokenRequests: 1 },
+      { ms: 2000, afterTokenRequests: 2 },
+    ]);
+    // The failure is stamped with the clock's time, after both waits.
+    expect(result.technicalDetails.timestamp).toBe(formatLocalIso(form.clock.now()));
     expect(result.message).toBe(WRONG_PASSWORD);
     expect(result.technicalDetails).toMatchObject({
       errorCode: 'EXCEPTION',

@@ -1,7 +1,7 @@
 import type { LoginResponse } from '../models/login_response_model';
 import { isInteger, parseDecimalInteger } from '../models/number_text';
 import { isPresent } from '../models/map_fields';
-import { localIsoNow } from '../models/time_text';
+import { formatLocalIso } from '../models/time_text';
 import { PlatformTimeoutError } from '../platform/errors';
 import { SocketError } from '../platform/http';
 import { platform } from '../platform/platform';
@@ -9,6 +9,7 @@ import type { EventManagerProvider } from '../providers/event_manager_provider';
 import type { SyncInfoProvider } from '../providers/sync_info_provider';
 import type { UserProvider } from '../providers/user_provider';
 import type { ApiService } from '../services/api_service';
+import type { Clock } from '../services/clock';
 import { TABLE_COLUMNS } from '../services/database/schema';
 import type { DatabaseHelper, RowInput } from '../services/database_helper';
 import { errorText, log } from '../services/log';
@@ -117,8 +118,6 @@ interface AttemptOutcome {
   failure: AttemptFailure | null;
 }
 
-const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** The sign-in form's state and the procedure that turns a user name and password into a session. */
 export class LoginData extends Observable {
   private _username = '';
@@ -132,7 +131,8 @@ export class LoginData extends Observable {
     private readonly api: ApiService,
     private readonly db: DatabaseHelper,
     private readonly settings: LoginSettings,
-    private readonly sleep: (ms: number) => Promise<void> = realSleep,
+    /** Waits between attempts and the time of a failure. */
+    private readonly clock: Clock,
   ) {
     super();
   }
@@ -203,7 +203,7 @@ export class LoginData extends Observable {
     if (!(await this.isOnline())) {
       this.setBusy(false);
       this.clearUser(screen);
-      return failure(NO_INTERNET, 'NO_INTERNET', 'No internet connection detected');
+      return this.failure(NO_INTERNET, 'NO_INTERNET', 'No internet connection detected');
     }
 
     const refusal = await this.protectPreviousUser(screen);
@@ -217,7 +217,7 @@ export class LoginData extends Observable {
         log('Max retries reached.');
         break;
       }
-      await this.sleep(RETRY_WAIT_MS);
+      await this.clock.sleep(RETRY_WAIT_MS);
     }
 
     this.setBusy(false);
@@ -332,7 +332,7 @@ export class LoginData extends Observable {
     const pending = await this.db.countPendingUploadsForUser(Number(previous.user_id));
     if (pending > 0) {
       await screen.dialogs.showDialog(pendingSyncDialog(SIGN_IN_DIALOGS_IN_AFRIKAANS));
-      return failure(
+      return this.failure(
         'Inteken geblokkeer. Sinkroniseer eers die huidige gebruiker se data.',
         'PENDING_SYNC_REQUIRED',
         `User has ${pending} pending upload(s)`,
@@ -340,7 +340,7 @@ export class LoginData extends Observable {
     }
     const confirmed = await screen.dialogs.showDialog(differentUserDialog(SIGN_IN_DIALOGS_IN_AFRIKAANS));
     if (!confirmed) {
-      return failure(
+      return this.failure(
         'Inteken gekanselleer.',
         'USER_CANCELLED',
         'User cancelled login due to different user detection',
@@ -381,7 +381,7 @@ export class LoginData extends Observable {
     this.clearUser(screen);
     await this.removeStoredKeys();
     const message = last?.message ?? SIGN_IN_FAILED;
-    return failure(message, reply?.code ?? 'EXCEPTION', last?.rawMessage ?? reply?.message ?? message);
+    return this.failure(message, reply?.code ?? 'EXCEPTION', last?.rawMessage ?? reply?.message ?? message);
   }
 
   private clearUser(screen: LoginScreenContext): void {
@@ -403,13 +403,14 @@ export class LoginData extends Observable {
     this._busy = value;
     this.notify();
   }
+
+  private failure(message: string, errorCode: string, rawMessage: string): LoginResult {
+    const timestamp = formatLocalIso(this.clock.now());
+    return { success: false, message, technicalDetails: { errorCode, rawMessage, timestamp } };
+  }
 }
 
 const ZUBUSER_COLUMNS = [...TABLE_COLUMNS.get('zubuser')!];
-
-function failure(message: string, errorCode: string, rawMessage: string): LoginResult {
-  return { success: false, message, technicalDetails: { errorCode, rawMessage, timestamp: localIsoNow() } };
-}
 
 /** A user id as the server may send it: an integer, a decimal text, or a real number (truncated). */
 function wholeNumber(value: unknown): number | null {

@@ -17,15 +17,13 @@ import {
 import { useRef } from 'react';
 import { useServices } from '../app/app_services';
 import { useScreenState } from '../ui/screen_state';
-import { useObservable } from '../ui/use_observable';
+import type { ScreenProps } from '../ui/screens';
 import { LoginScreenState } from './login_screen_state';
 
 const LATO = 'Lato, "Segoe UI", Roboto, sans-serif';
 
-export function LoginScreen() {
+export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
   const services = useServices();
-  const form = useObservable(services.loginData);
-  const dark = useObservable(services.theme).isDarkMode;
   const compact = useMediaQuery('(max-height: 599px)');
   const passwordField = useRef<HTMLInputElement>(null);
   const state = useScreenState(
@@ -41,11 +39,16 @@ export function LoginScreen() {
         secureStorage: services.platform.secureStorage,
         launchUrl: (url) => services.platform.launchUrl(url),
         settings: services.settings,
+        theme: services.theme,
+        clock: services.clock,
       }),
   );
+  const form = state.form;
+  const dark = state.isDarkMode;
 
   const signIn = () => {
-    (document.activeElement as HTMLElement | null)?.blur();
+    // Let go of the focus wherever it is, so the soft keyboard closes while the sign-in runs.
+    (passwordField.current?.ownerDocument.activeElement as HTMLElement | null)?.blur();
     void state._attemptLogin();
   };
   const fieldText = { fontFamily: LATO, fontSize: compact ? 14 : 16 };

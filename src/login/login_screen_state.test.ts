@@ -4,6 +4,8 @@ import { SyncInfoProvider } from '../providers/sync_info_provider';
 import { UserProvider } from '../providers/user_provider';
 import { ApiService } from '../services/api_service';
 import { DatabaseHelper } from '../services/database_helper';
+import { ThemeProvider } from '../app/theme_provider';
+import { FakeClock } from '../test/fake_clock';
 import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
 import { schoolServerForTests } from '../test/school_server';
 import { sql } from '../test/store';
@@ -25,7 +27,7 @@ beforeEach(async () => {
     new ApiService(f.server.apiBase),
     db,
     { onlineCheckHost: 'localhost' },
-    async () => undefined,
+    new FakeClock(),
   );
   navigator = new RecordingNavigator();
   dialogs = new RecordingDialogs();
@@ -40,6 +42,8 @@ beforeEach(async () => {
     secureStorage: f.platform.secureStorage,
     launchUrl: (url) => f.platform.launchUrl(url),
     settings: { chatServiceUrl: 'https://wa.me/', supportPhone: '27123' },
+    theme: new ThemeProvider(f.platform.preferences),
+    clock: new FakeClock(),
   });
 });
 

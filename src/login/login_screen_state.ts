@@ -1,8 +1,10 @@
 import type { AppSettings } from '../app/config';
+import type { ThemeProvider } from '../app/theme_provider';
 import type { KeyValueStore } from '../platform/platform';
 import type { EventManagerProvider } from '../providers/event_manager_provider';
 import type { SyncInfoProvider } from '../providers/sync_info_provider';
 import type { UserProvider } from '../providers/user_provider';
+import type { Clock } from '../services/clock';
 import type { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import type { Dialogs } from '../ui/dialogs';
@@ -30,12 +32,26 @@ export interface LoginScreenDependencies {
   secureStorage: KeyValueStore;
   launchUrl: (url: string) => Promise<boolean>;
   settings: Pick<AppSettings, 'chatServiceUrl' | 'supportPhone'>;
+  theme: ThemeProvider;
+  clock: Clock;
 }
 
-/** The sign-in screen: starts the sign-in, routes by its result, the support chat and the reset. */
+/**
+ * The sign-in screen: starts the sign-in, routes by its result, the support chat and the reset. The
+ * form lives in the app's sign-in object, so the screen redraws when the form or the theme changes.
+ */
 export class LoginScreenState extends ScreenState implements LoginScreenContext {
   constructor(private readonly deps: LoginScreenDependencies) {
-    super();
+    super(deps.clock);
+    this.observe(deps.loginData, deps.theme);
+  }
+
+  get form(): LoginData {
+    return this.deps.loginData;
+  }
+
+  get isDarkMode(): boolean {
+    return this.deps.theme.isDarkMode;
   }
 
   get dialogs(): Dialogs {

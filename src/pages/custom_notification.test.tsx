@@ -1,121 +1,90 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayEntries, OverlayProvider } from '../ui/overlay';
-import { BannerHost, showCustomNotification, useBannerHost } from './banner_host';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../test/fake_clock';
+import { AppBanners, PageBanner, showCustomNotification } from '../ui/banners';
+import { BannerView } from './custom_notification';
 
 function banners(): string[] {
   return screen.queryAllByRole('status').map((b) => b.textContent ?? '');
 }
 
-function advance(ms: number) {
-  act(() => {
-    vi.advanceTimersByTime(ms);
-  });
-}
-
 function setUp() {
-  const layer = new OverlayEntries();
-  render(
-    <OverlayProvider layer={layer}>
-      <main />
-    </OverlayProvider>,
-  );
-  return new BannerHost(layer);
+  const clock = new FakeClock({ auto: false });
+  const holder = new AppBanners(clock);
+  render(<BannerView banners={holder} />);
+  const page = new PageBanner(holder);
+  const advance = (ms: number) => act(() => clock.advance(ms));
+  const show = (message: string, on: PageBanner = page) =>
+    act(() => showCustomNotification(on, message, true));
+  return { holder, page, advance, show };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+afterEach(cleanup);
 
 describe('the banner', () => {
-  it('goes by itself 3 seconds after it was shown, after a 300 ms fade-out', () => {
-    const host = setUp();
-    act(() => showCustomNotification(host, 'Luister eers klaar', true));
+  it('goes by itself 3 seconds after it was shown, after a 300 ms fade-out', async () => {
+    const { advance, show } = setUp();
+    show('Luister eers klaar');
     expect(banners()).toEqual(['Luister eers klaar']);
-    advance(3000);
-    expect(banners()).toEqual(['Luister eers klaar']);
-    advance(299);
+    expect(screen.getByRole('status').dataset.leaving).toBeUndefined();
+    await advance(3000);
+    expect(screen.getByRole('status').dataset.leaving).toBe('true');
+    await advance(299);
     expect(banners()).toHaveLength(1);
-    advance(1);
+    await advance(1);
     expect(banners()).toEqual([]);
-    expect(host.isShowing).toBe(false);
   });
 
-  it('is replaced at once by a second one, which keeps its own 3 seconds', () => {
-    const host = setUp();
-    act(() => showCustomNotification(host, 'Eerste', false));
-    advance(2000);
-    act(() => showCustomNotification(host, 'Tweede', false));
+  it('is replaced at once by a second one, which keeps its own 3 seconds', async () => {
+    const { advance, show } = setUp();
+    show('Eerste');
+    await advance(2000);
+    show('Tweede');
     expect(banners()).toEqual(['Tweede']);
     // The first banner's time would have run out here; the second stays.
-    advance(1300 + 100);
+    await advance(1400);
     expect(banners()).toEqual(['Tweede']);
-    advance(1600);
-    expect(banners()).toEqual(['Tweede']);
-    advance(300);
-    expect(banners()).toEqual([]);
-  });
-
-  it('fades out over 300 ms when closed, and the 3-second delay that ends later does nothing', () => {
-    const host = setUp();
-    act(() => showCustomNotification(host, 'Eerste', true));
-    advance(1000);
     expect(screen.getByRole('status').dataset.leaving).toBeUndefined();
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-    expect(screen.getByRole('status').dataset.leaving).toBe('true');
-    advance(299);
-    expect(banners()).toEqual(['Eerste']);
-    advance(1);
-    expect(banners()).toEqual([]);
-
-    // A banner shown after the closed one is not cut short by the closed one's delay.
-    act(() => showCustomNotification(host, 'Tweede', true));
-    advance(2500);
+    await advance(1600 + 299);
     expect(banners()).toEqual(['Tweede']);
+    await advance(1);
+    expect(banners()).toEqual([]);
   });
 
-  it('closed just before its 3 seconds end leaves once, and a later banner stays', () => {
-    const host = setUp();
-    act(() => showCustomNotification(host, 'Eerste', true));
-    advance(2900);
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-    advance(200);
-    expect(banners()).toEqual(['Eerste']);
-    advance(100);
-    expect(banners()).toEqual([]);
-    act(() => showCustomNotification(host, 'Tweede', true));
-    advance(100);
-    expect(banners()).toEqual(['Tweede']);
-  });
+  it.each([1000, 2900])(
+    'closed after %i ms fades out over 300 ms, and its 3-second delay does nothing later',
+    async (shownFor) => {
+      const { advance, show } = setUp();
+      show('Eerste');
+      await advance(shownFor);
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      expect(screen.getByRole('status').dataset.leaving).toBe('true');
+      await advance(299);
+      expect(banners()).toEqual(['Eerste']);
+      await advance(1);
+      expect(banners()).toEqual([]);
 
-  it('goes with the page that shows it', () => {
-    let page: BannerHost | null = null;
-    function Page() {
-      page = useBannerHost();
-      return null;
-    }
-    function App() {
-      const [open, setOpen] = useState(true);
-      return (
-        <OverlayProvider>
-          {open && <Page />}
-          <button onClick={() => setOpen(false)}>close page</button>
-        </OverlayProvider>
-      );
-    }
-    render(<App />);
-    act(() => showCustomNotification(page!, 'Bladsy 3', false));
-    expect(banners()).toEqual(['Bladsy 3']);
-    fireEvent.click(screen.getByRole('button', { name: 'close page' }));
+      // A banner shown after the closed one is not cut short by the closed one's delay.
+      show('Tweede');
+      await advance(2500);
+      expect(banners()).toEqual(['Tweede']);
+      expect(screen.getByRole('status').dataset.leaving).toBeUndefined();
+    },
+  );
+
+  it("goes with the page that shows it, but a closing page leaves another page's banner", async () => {
+    const { holder, page, advance, show } = setUp();
+    show('Bladsy 3');
+    act(() => page.dismiss());
     expect(banners()).toEqual([]);
-    advance(5000);
+    await advance(5000);
     expect(banners()).toEqual([]);
+
+    const other = new PageBanner(holder);
+    show('Bladsy 4');
+    show('Les 2', other);
+    act(() => page.dismiss());
+    expect(banners()).toEqual(['Les 2']);
   });
 });

@@ -2,10 +2,8 @@ import { keyframes } from '@emotion/react';
 import CloseIcon from '@mui/icons-material/Close';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { Box, IconButton, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
-
-export const BANNER_ANIMATION_MS = 300;
-export const BANNER_VISIBLE_MS = 3000;
+import { BANNER_ANIMATION_MS, type AppBanners } from '../ui/banners';
+import { useObservable } from '../ui/use_observable';
 
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 // The way out is the way in played backwards, so its curve is the ease-out curve mirrored.
@@ -24,38 +22,16 @@ export interface CustomNotificationProps {
   message: string;
   /** True while the app's dark theme is in force. */
   dark: boolean;
-  /** Called once the banner has faded out; the host removes it then. */
-  onDismiss: () => void;
+  /** True while it slides out. */
+  leaving: boolean;
+  onClose: () => void;
 }
 
 /**
- * The short banner at the top of the lesson player and the book reader. It slides in over 300 ms,
- * and leaves by itself after 3 seconds or when its close button is tapped, sliding out over 300 ms.
+ * The short banner at the top of the lesson player and the book reader: it slides in over 300 ms and
+ * out again over 300 ms. How long it stays is the banner holder's business.
  */
-export function CustomNotification({ message, dark, onDismiss }: CustomNotificationProps) {
-  const [leaving, setLeaving] = useState(false);
-  const dismissRef = useRef<() => void>(() => undefined);
-  const onDismissRef = useRef(onDismiss);
-
-  useEffect(() => {
-    onDismissRef.current = onDismiss;
-  }, [onDismiss]);
-
-  useEffect(() => {
-    // Timers of a banner that has been removed are cleared here, so they have no further effect.
-    let outTimer: ReturnType<typeof setTimeout> | undefined;
-    dismissRef.current = () => {
-      if (outTimer !== undefined) return;
-      setLeaving(true);
-      outTimer = setTimeout(() => onDismissRef.current(), BANNER_ANIMATION_MS);
-    };
-    const autoTimer = setTimeout(() => dismissRef.current(), BANNER_VISIBLE_MS);
-    return () => {
-      clearTimeout(autoTimer);
-      if (outTimer !== undefined) clearTimeout(outTimer);
-    };
-  }, []);
-
+export function CustomNotification({ message, dark, leaving, onClose }: CustomNotificationProps) {
   const ink = dark ? '#FFFFFF' : '#424242';
   return (
     <Box
@@ -101,12 +77,28 @@ export function CustomNotification({ message, dark, onDismiss }: CustomNotificat
         </Typography>
         <IconButton
           aria-label="Close"
-          onClick={() => dismissRef.current()}
+          onClick={onClose}
           sx={{ m: '4px', p: '4px', color: dark ? 'rgba(255, 255, 255, 0.7)' : '#757575' }}
         >
           <CloseIcon sx={{ fontSize: 18 }} />
         </IconButton>
       </Box>
     </Box>
+  );
+}
+
+/** Draws the banner the app's banner holder shows, if any. */
+export function BannerView({ banners }: { banners: AppBanners }) {
+  const shown = useObservable(banners).current;
+  if (!shown) return null;
+  return (
+    <CustomNotification
+      // A new banner is a new element, so it slides in afresh.
+      key={shown.id}
+      message={shown.message}
+      dark={shown.dark}
+      leaving={shown.leaving}
+      onClose={() => banners.close(shown.id)}
+    />
   );
 }

@@ -1,283 +1,21 @@
-import DarkModeIcon from '@mui/icons-material/DarkMode';
-import ErrorIcon from '@mui/icons-material/Error';
-import LightModeIcon from '@mui/icons-material/LightMode';
-import { Box, Card, CardActionArea, CircularProgress, IconButton, Typography } from '@mui/material';
-import type { SxProps, Theme } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { Box, Card, Typography } from '@mui/material';
 import { useServices } from '../app/app_services';
+import {
+  adapted,
+  cardShadow,
+  CenteredProgress,
+  DashboardCard,
+  HomeHeaderCard,
+  HomePage,
+  SEGOE_UI,
+  sized,
+  TileGrid,
+  useSignInGuard,
+} from '../ui/home_screen';
 import { useScreenState } from '../ui/screen_state';
-import { useObservable } from '../ui/use_observable';
-import { boxShadowCss, type GradeAdaptiveStyle, type Shadow } from './grade_adaptive_style';
-import { DashboardState, type HomeScreenMode, type HomeScreenState } from './dashboard_state';
-
-// The page measures itself as a size container, so "compact" (below 650 high) and the column count
-// follow the height and width the page really has, safe area excluded.
-const PAGE = 'home';
-export const COMPACT = `@container ${PAGE} (height < 650px)`;
-// 4 columns once the grid, 16 in from each side, is wider than 600.
-const WIDE = `@container ${PAGE} (width > 632px)`;
-
-export const SEGOE_UI = '"Segoe UI", system-ui, -apple-system, Roboto, "Helvetica Neue", Arial, sans-serif';
-
-/** The accent the tile pictures are tinted with. */
-export function tileTint(dark: boolean): string {
-  return dark ? '#A78BFA' : '#7C3AED';
-}
-
-/** A size that shrinks in compact mode: the normal value, and the compact one. */
-export function sized(normal: Record<string, string | number>, compact: Record<string, string | number>) {
-  return { ...normal, [COMPACT]: compact };
-}
-
-/**
- * The grade-adapted sizes of the pupil's screens; without a style (the administrator's screens) every
- * size stays at its base.
- */
-function adapted(style: GradeAdaptiveStyle | undefined) {
-  return {
-    scale: style?.fontScale ?? 1,
-    spacing: (base: number) => `${base + (style?.letterSpacingDelta ?? 0)}px`,
-    radius: (base: number) => `${base + (style?.radiusDelta ?? 0)}px`,
-    shadow: (s: Shadow) => boxShadowCss(style ? style.adaptShadow(s) : s),
-    gradient: (colour: string) => (style ? style.adaptGradientColor(colour) : colour),
-  };
-}
-
-function cardShadow(dark: boolean, style: GradeAdaptiveStyle | undefined): string {
-  return adapted(style).shadow({
-    color: dark ? 'rgba(0, 0, 0, 0.3)' : 'rgba(124, 58, 237, 0.12)',
-    offsetX: 0,
-    offsetY: 4,
-    blurRadius: 12,
-    spreadRadius: 0,
-  });
-}
-
-export function CenteredProgress() {
-  return (
-    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress />
-    </Box>
-  );
-}
-
-/**
- * Shows only a progress indicator while signing out or without a signed-in user; in the second case
- * the sign-in screen replaces the whole history right after that frame.
- */
-export function useSignInGuard(state: HomeScreenState): HomeScreenMode {
-  const mode = state.mode;
-  useEffect(() => {
-    if (mode === 'signedOut') state.leaveForSignIn();
-  }, [mode, state]);
-  return mode;
-}
-
-/** The scrolling page of a home screen, measured as a size container. */
-export function HomePage({ dark, children }: { dark: boolean; children: ReactNode }) {
-  return (
-    <Box
-      component="main"
-      sx={{
-        height: '100dvh',
-        boxSizing: 'border-box',
-        overflowY: 'auto',
-        containerType: 'size',
-        containerName: PAGE,
-        bgcolor: dark ? '#1A1D29' : '#E0E7FF',
-        pt: 'env(safe-area-inset-top, 0px)',
-        pb: 'env(safe-area-inset-bottom, 0px)',
-        pl: 'env(safe-area-inset-left, 0px)',
-        pr: 'env(safe-area-inset-right, 0px)',
-      }}
-    >
-      <Box sx={{ px: '16px', ...sized({ py: '16px' }, { py: '8px' }) }}>{children}</Box>
-    </Box>
-  );
-}
-
-/** The purple card with the greeting, the name and the theme switch. */
-export function HomeHeaderCard({
-  greeting,
-  name,
-  dark,
-  style,
-  themeLabel,
-  onToggleTheme,
-}: {
-  greeting: string;
-  name: string;
-  dark: boolean;
-  style?: GradeAdaptiveStyle;
-  themeLabel: string;
-  onToggleTheme: () => void;
-}) {
-  const [from, to] = dark ? ['#A78BFA', '#8B5CF6'] : ['#7C3AED', '#6D28D9'];
-  const shadow: Shadow = {
-    color: dark ? 'rgba(0, 0, 0, 0.35)' : 'rgba(124, 58, 237, 0.3)',
-    offsetX: 0,
-    offsetY: 8,
-    blurRadius: 24,
-    spreadRadius: 0,
-  };
-  const a = adapted(style);
-  return (
-    <Box
-      component="header"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '16px',
-        px: '24px',
-        ...sized({ py: '20px' }, { py: '16px' }),
-        borderRadius: a.radius(16),
-        background: `linear-gradient(135deg, ${a.gradient(from)}, ${a.gradient(to)})`,
-        boxShadow: a.shadow(shadow),
-        color: '#FFFFFF',
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          sx={{
-            fontFamily: SEGOE_UI,
-            fontWeight: 500,
-            color: 'rgba(255, 255, 255, 0.85)',
-            letterSpacing: a.spacing(0),
-            ...sized({ fontSize: `${18 * a.scale}px` }, { fontSize: `${16 * a.scale}px` }),
-          }}
-        >
-          {greeting}
-        </Typography>
-        <Typography
-          component="h1"
-          noWrap
-          sx={{
-            fontFamily: SEGOE_UI,
-            fontWeight: 700,
-            letterSpacing: a.spacing(0.3),
-            lineHeight: 1.25,
-            ...sized({ fontSize: `${26 * a.scale}px` }, { fontSize: `${22 * a.scale}px` }),
-          }}
-        >
-          {name}
-        </Typography>
-      </Box>
-      <IconButton
-        aria-label={themeLabel}
-        onClick={onToggleTheme}
-        sx={{
-          width: 48,
-          height: 48,
-          flexShrink: 0,
-          borderRadius: a.radius(12),
-          bgcolor: 'rgba(255, 255, 255, 0.2)',
-          color: '#FFFFFF',
-          '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.3)' },
-        }}
-      >
-        {dark ? <DarkModeIcon /> : <LightModeIcon />}
-      </IconButton>
-    </Box>
-  );
-}
-
-/** A tile picture tinted with the accent; a red error symbol of the same size when it cannot load. */
-function TilePicture({ src, tint }: { src: string; tint: string }) {
-  const [failed, setFailed] = useState(false);
-  const size = sized({ width: '52px', height: '52px' }, { width: '44px', height: '44px' });
-  if (failed) {
-    return <ErrorIcon aria-hidden sx={{ ...size, color: 'error.main', fontSize: 'unset' }} />;
-  }
-  const mask = `url("${src}") center / contain no-repeat`;
-  return (
-    <Box aria-hidden sx={{ ...size, flexShrink: 0, bgcolor: tint, mask, WebkitMask: mask }}>
-      {/* The mask cannot tell that its picture failed; this copy of the picture can. */}
-      <img src={src} alt="" onError={() => setFailed(true)} style={{ display: 'none' }} />
-    </Box>
-  );
-}
-
-/** One tile: its picture above its title; a tap anywhere runs its action. */
-export function DashboardCard({
-  icon,
-  title,
-  dark,
-  style,
-  onTap,
-}: {
-  icon: string;
-  title: string;
-  dark: boolean;
-  style?: GradeAdaptiveStyle;
-  onTap: () => void;
-}) {
-  const a = adapted(style);
-  return (
-    <Card
-      sx={{
-        height: '100%',
-        borderRadius: a.radius(16),
-        boxShadow: cardShadow(dark, style),
-      }}
-    >
-      <CardActionArea
-        onClick={onTap}
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          px: '8px',
-          ...sized({ py: '16px', gap: '12px' }, { py: '12px', gap: '8px' }),
-        }}
-      >
-        <TilePicture src={icon} tint={tileTint(dark)} />
-        <Typography
-          sx={{
-            fontFamily: SEGOE_UI,
-            fontWeight: 600,
-            textAlign: 'center',
-            letterSpacing: a.spacing(0.3),
-            lineHeight: 1.3,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            wordBreak: 'break-word',
-            ...sized({ fontSize: `${14 * a.scale}px` }, { fontSize: `${12 * a.scale}px` }),
-          }}
-        >
-          {title}
-        </Typography>
-      </CardActionArea>
-    </Card>
-  );
-}
-
-/**
- * The tiles, 2 columns (4 on a wide page), 16 apart. A tile is at least 120 high and otherwise shares
- * half of the page height left after `reserved` (the header, and the statistics on the pupil's page).
- */
-export function TileGrid({
-  reserved,
-  children,
-}: {
-  reserved: { normal: number; compact: number };
-  children: ReactNode;
-}) {
-  const rowHeight = (keep: number) => `max(120px, calc(max(0px, 100cqh - ${keep}px) / 2 - 16px))`;
-  const sx: SxProps<Theme> = {
-    display: 'grid',
-    gap: '16px',
-    gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-    gridAutoRows: rowHeight(reserved.normal),
-    [COMPACT]: { gridAutoRows: rowHeight(reserved.compact) },
-    [WIDE]: { gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' },
-  };
-  return <Box sx={sx}>{children}</Box>;
-}
+import type { ScreenProps } from '../ui/screens';
+import { DashboardState } from './dashboard_state';
+import type { GradeAdaptiveStyle } from './grade_adaptive_style';
 
 function StatusColumn({
   label,
@@ -322,15 +60,12 @@ function StatusColumn({
 }
 
 /** The pupil's home screen. */
-export function DashboardPage() {
+export function DashboardPage(_props: ScreenProps<'DashboardPage'>) {
   const services = useServices();
   const state = useScreenState(
     () => new DashboardState(services),
     (s) => s.start(),
   );
-  useObservable(services.userProvider);
-  useObservable(services.syncInfoProvider);
-  useObservable(services.theme);
   const mode = useSignInGuard(state);
   if (mode !== 'home') return <CenteredProgress />;
 

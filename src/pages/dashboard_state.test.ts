@@ -9,6 +9,7 @@ import { formatLocalIso } from '../models/time_text';
 import type { ConnectionKind } from '../platform/platform';
 import { SyncInfoProvider } from '../providers/sync_info_provider';
 import { UserProvider, type UserRecord } from '../providers/user_provider';
+import { FakeClock } from '../test/fake_clock';
 import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
 import { captureLog, freshStore, sql } from '../test/store';
 import { DashboardState } from './dashboard_state';
@@ -25,8 +26,9 @@ function setUp(user: UserRecord | null = PUPIL) {
   const theme = new ThemeProvider(platform.preferences);
   const navigator = new RecordingNavigator();
   const dialogs = new RecordingDialogs();
-  const deps = { db, platform, userProvider, syncInfoProvider, theme, navigator, dialogs };
-  const state = new DashboardState({ ...deps, now: () => NOW });
+  const clock = new FakeClock({ start: NOW });
+  const deps = { db, platform, userProvider, syncInfoProvider, theme, navigator, dialogs, clock };
+  const state = new DashboardState(deps);
   return { ...deps, state };
 }
 
@@ -127,6 +129,27 @@ describe('last sync status', () => {
     syncInfoProvider.setAllSyncTracks([new SyncTrack('user_activities', ago(2))]);
     await vi.waitFor(() => expect(state._buildLastSyncStatus().text).toBe('MISLUK'));
     state.dispose();
+  });
+
+  it('redraws its view for every holder it shows, and no longer once it has gone', async () => {
+    const { state, userProvider, syncInfoProvider, theme } = setUp();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    const changes = [
+      () => userProvider.initializeDayTracker(3, day(20), 40),
+      () => syncInfoProvider.setAllSyncTracks([new SyncTrack('user_activities', ago(1))]),
+      () => void theme.toggleTheme(false),
+    ];
+    for (const change of changes) {
+      const before = redraws;
+      change();
+      expect(redraws).toBeGreaterThan(before);
+    }
+    state.dispose();
+    const after = redraws;
+    for (const change of changes) change();
+    await state.refreshLastSync();
+    expect(redraws).toBe(after);
   });
 
   it('treats a marker that cannot be read as no marker', async () => {

@@ -1,14 +1,15 @@
-import { speaksAfrikaans } from '../providers/language';
 import { differenceInCalendarDays, isValid, parseISO, startOfDay } from 'date-fns';
-import type { ThemeProvider } from '../app/theme_provider';
-import type { Platform } from '../platform/platform';
+import { speaksAfrikaans } from '../providers/language';
 import type { SyncInfoProvider } from '../providers/sync_info_provider';
-import type { UserProvider } from '../providers/user_provider';
 import type { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
-import type { Dialogs } from '../ui/dialogs';
-import type { Navigator } from '../ui/navigator';
-import { ScreenState } from '../ui/screen_state';
+import {
+  AFRIKAANS_SIGN_OUT_TEXTS,
+  ENGLISH_SIGN_OUT_TEXTS,
+  HomeScreenState,
+  type HomeScreenDependencies,
+  type SignOutTexts,
+} from '../ui/home_screen_state';
 import type { ScreenRequest } from '../ui/screens';
 import { GradeAdaptiveStyle } from './grade_adaptive_style';
 
@@ -104,146 +105,6 @@ export function lastSyncStatus(
   return { text, color: n <= 2 ? GREEN : n <= 7 ? ORANGE : RED };
 }
 
-export interface SignOutTexts {
-  noInternetTitle: string;
-  noInternetMessage: string;
-  ok: string;
-  confirmTitle: string;
-  confirmMessage: string;
-  no: string;
-  yes: string;
-}
-
-export const ENGLISH_SIGN_OUT_TEXTS: SignOutTexts = {
-  noInternetTitle: 'No Internet',
-  noInternetMessage: 'You must be connected to the internet to log out.',
-  ok: 'OK',
-  confirmTitle: 'Log Out?',
-  confirmMessage: 'You will have to sign in again to use the app. Log out?',
-  no: 'No',
-  yes: 'Yes',
-};
-
-export const AFRIKAANS_SIGN_OUT_TEXTS: SignOutTexts = {
-  noInternetTitle: 'Geen Internet',
-  noInternetMessage: 'Jy moet gekonnekteer wees aan die internet om te kan uitteken.',
-  ok: 'OK',
-  confirmTitle: 'Teken uit?',
-  confirmMessage: 'Jy sal weer moet inteken om die app te gebruik. Teken uit?',
-  no: 'Nee',
-  yes: 'Ja',
-};
-
-const SESSION_KEYS = ['auth_token', 'user_id', 'username'];
-
-export interface HomeScreenDependencies {
-  userProvider: UserProvider;
-  theme: ThemeProvider;
-  navigator: Navigator;
-  dialogs: Dialogs;
-  platform: Pick<Platform, 'connectivity' | 'secureStorage'>;
-}
-
-/** What a home screen shows: only a progress indicator while signing out or without a user. */
-export type HomeScreenMode = 'loggingOut' | 'signedOut' | 'home';
-
-/**
- * What the two home screens share: the sign-in guard, the theme switch and the sign-out procedure.
- * `screenName` prefixes the screen's log lines.
- */
-export abstract class HomeScreenState extends ScreenState {
-  loggingOut = false;
-  private sentToSignIn = false;
-
-  constructor(
-    protected readonly deps: HomeScreenDependencies,
-    private readonly screenName: string,
-  ) {
-    super();
-  }
-
-  protected abstract get signOutTexts(): SignOutTexts;
-
-  get mode(): HomeScreenMode {
-    if (this.loggingOut) return 'loggingOut';
-    return this.deps.userProvider.isLoggedIn ? 'home' : 'signedOut';
-  }
-
-  /** The first name, else the username, else `fallback`. */
-  protected nameOr(fallback: string): string {
-    const { firstName, username } = this.deps.userProvider;
-    if (firstName) return firstName;
-    return username ?? fallback;
-  }
-
-  get isDarkMode(): boolean {
-    return this.deps.theme.isDarkMode;
-  }
-
-  toggleTheme(): void {
-    void this.deps.theme.toggleTheme(!this.deps.theme.isDarkMode);
-  }
-
-  /**
-   * The sign-in guard: without a signed-in user the whole history is replaced by the sign-in screen,
-   * so back cannot return here. The view calls it after drawing the progress indicator.
-   */
-  leaveForSignIn(): void {
-    if (!this.mounted || this.sentToSignIn || this.mode !== 'signedOut') return;
-    this.sentToSignIn = true;
-    this.deps.navigator.pushAndRemoveAll({ name: 'LoginScreen' });
-  }
-
-  /** Opens a screen on top of this one. */
-  protected open(screen: ScreenRequest): Promise<unknown> {
-    return this.deps.navigator.push(screen);
-  }
-
-  /**
-   * Signs out after asking, when the device reports a connection. The local store and the sync
-   * bookkeeping stay on the device; only the session and the stored keys go.
-   */
-  async _logoutUser(): Promise<void> {
-    if (this.loggingOut || !this.mounted) return;
-    const { platform, dialogs, userProvider, navigator } = this.deps;
-    const texts = this.signOutTexts;
-
-    const kinds = await platform.connectivity();
-    const connected = kinds.some((k) => k === 'mobile' || k === 'wifi' || k === 'ethernet');
-    if (!this.mounted) return;
-    if (!connected) {
-      await dialogs.showDialog({
-        title: texts.noInternetTitle,
-        message: texts.noInternetMessage,
-        actions: [{ label: texts.ok, value: false }],
-      });
-      return;
-    }
-
-    const yes = await dialogs.showDialog({
-      title: texts.confirmTitle,
-      message: texts.confirmMessage,
-      actions: [
-        { label: texts.no, value: false },
-        { label: texts.yes, value: true },
-      ],
-      barrierDismissible: true,
-    });
-    if (!yes || !this.mounted) return;
-
-    this.setState(() => {
-      this.loggingOut = true;
-    });
-    userProvider.clearUser();
-    try {
-      for (const key of SESSION_KEYS) await platform.secureStorage.remove(key);
-    } catch (error) {
-      log(`${this.screenName}: Error during logout cleanup: ${errorText(error)}`);
-    }
-    if (this.mounted) navigator.pushAndRemoveAll({ name: 'LoginScreen' });
-  }
-}
-
 /** One tile of the pupil dashboard. */
 export interface DashboardItem {
   icon: string;
@@ -254,8 +115,6 @@ export interface DashboardItem {
 export interface DashboardDependencies extends HomeScreenDependencies {
   db: Pick<DatabaseHelper, 'getSyncRecovery'>;
   syncInfoProvider: SyncInfoProvider;
-  /** The clock the statuses are measured against. */
-  now?: () => Date;
 }
 
 /** The pupil's home screen: greeting, where the pupil stands in the plan, the last sync, four tiles. */
@@ -266,16 +125,13 @@ export class DashboardState extends HomeScreenState {
 
   constructor(private readonly dashboard: DashboardDependencies) {
     super(dashboard, 'DashboardPage');
+    this.observe(dashboard.syncInfoProvider);
   }
 
   /** Reads the marker now and whenever a holder the screen shows changes. */
   start(): void {
     const refresh = () => void this.refreshLastSync();
-    for (const holder of [
-      this.dashboard.userProvider,
-      this.dashboard.syncInfoProvider,
-      this.dashboard.theme,
-    ]) {
+    for (const holder of [this.dashboard.userProvider, this.dashboard.syncInfoProvider]) {
       this.onDispose(holder.subscribe(refresh));
     }
     refresh();
@@ -305,15 +161,11 @@ export class DashboardState extends HomeScreenState {
     return this.afrikaans ? 'LAASTE SINK' : 'LAST SYNC';
   }
 
-  private now(): Date {
-    return this.dashboard.now?.() ?? new Date();
-  }
-
   _getScheduleDifference(): number | null {
     const u = this.deps.userProvider;
     return scheduleDifference(
       { endDate: u.endDateAsDateTime, totalLessonDays: u.totalLessonDays, activeDay: u.activeDay },
-      this.now(),
+      this.clock.now(),
     );
   }
 
@@ -326,7 +178,7 @@ export class DashboardState extends HomeScreenState {
     return lastSyncStatus(
       this.recoveryMarker,
       this.dashboard.syncInfoProvider.getLastSyncDate('user_activities'),
-      this.now(),
+      this.clock.now(),
       this.afrikaans,
     );
   }

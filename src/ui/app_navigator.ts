@@ -1,53 +1,66 @@
 import { log } from '../services/log';
 import { Observable } from '../services/observable';
-import type { Navigator } from './navigator';
+import type { AnyScreenRequest, Navigator } from './navigator';
 import { ROUTES, type ScreenRequest } from './screens';
 
-export interface StackEntry {
+export interface StackEntry<R extends AnyScreenRequest = ScreenRequest> {
   /** Stable for the life of the entry, so its view (and state) survive while screens open above it. */
   readonly key: number;
-  readonly request: ScreenRequest;
+  /** The screen and its arguments, as it was asked for. */
+  readonly request: R;
   resolve?: (result: unknown) => void;
   /** A screen's veto on back: answers false to stay. */
   canPop?: () => boolean;
 }
 
-/** The screen stack behind the app's views. Plain state, so tests can drive it without React. */
-export class AppNavigator extends Observable implements Navigator {
-  private nextKey = 1;
-  private stack: StackEntry[];
-
+export interface NavigatorOptions<R extends AnyScreenRequest> {
   /**
-   * `available` tells which screens the app has a view for; asking for any other does nothing, so a
-   * tile whose screen is still to come is inert rather than an empty page.
+   * Which screens the app has a view for; asking for any other does nothing, so a tile whose screen
+   * is still to come is inert rather than an empty page. All, when not given.
    */
-  constructor(
-    initial: ScreenRequest,
-    private readonly available: (screen: ScreenRequest) => boolean = () => true,
-  ) {
+  available?: (screen: R) => boolean;
+  /** The named routes; the app's own when not given. */
+  routes?: Record<string, R>;
+}
+
+/** The screen stack behind the app's views. Plain state, so tests can drive it without React. */
+export class AppNavigator<R extends AnyScreenRequest = ScreenRequest>
+  extends Observable
+  implements Navigator<R>
+{
+  private nextKey = 1;
+  private stack: StackEntry<R>[];
+  private readonly available: (screen: R) => boolean;
+  private readonly routes: Record<string, R>;
+
+  // NoInfer: the app's navigator is typed by its screens, never by the first request it is given.
+  constructor(initial: NoInfer<R>, options: NavigatorOptions<R> = {}) {
     super();
+    this.available = options.available ?? (() => true);
+    // The app's navigator (R = ScreenRequest) takes the app's routes by default.
+    this.routes = options.routes ?? (ROUTES as Record<string, AnyScreenRequest> as Record<string, R>);
     this.stack = [this.entry(initial)];
   }
 
-  private refuses(screen: ScreenRequest): boolean {
+  private refuses(screen: R): boolean {
     if (this.available(screen)) return false;
     log(`Navigator: ${screen.name} is not available in this version`);
     return true;
   }
 
-  get entries(): readonly StackEntry[] {
+  get entries(): readonly StackEntry<R>[] {
     return this.stack;
   }
 
-  get top(): StackEntry {
+  get top(): StackEntry<R> {
     return this.stack[this.stack.length - 1];
   }
 
-  private entry(request: ScreenRequest, resolve?: (result: unknown) => void): StackEntry {
+  private entry(request: R, resolve?: (result: unknown) => void): StackEntry<R> {
     return { key: this.nextKey++, request, resolve };
   }
 
-  push<T = unknown>(screen: ScreenRequest): Promise<T | undefined> {
+  push<T = unknown>(screen: R): Promise<T | undefined> {
     if (this.refuses(screen)) return Promise.resolve(undefined);
     return new Promise((resolve) => {
       this.stack = [...this.stack, this.entry(screen, resolve as (result: unknown) => void)];
@@ -55,7 +68,7 @@ export class AppNavigator extends Observable implements Navigator {
     });
   }
 
-  pushReplacement(screen: ScreenRequest): void {
+  pushReplacement(screen: R): void {
     if (this.refuses(screen)) return;
     const replaced = this.top;
     this.stack = [...this.stack.slice(0, -1), this.entry(screen)];
@@ -63,7 +76,7 @@ export class AppNavigator extends Observable implements Navigator {
     this.notify();
   }
 
-  pushAndRemoveAll(screen: ScreenRequest): void {
+  pushAndRemoveAll(screen: R): void {
     if (this.refuses(screen)) return;
     const removed = this.stack;
     this.stack = [this.entry(screen)];
@@ -72,7 +85,7 @@ export class AppNavigator extends Observable implements Navigator {
   }
 
   pushReplacementNamed(route: string): void {
-    const screen = ROUTES[route];
+    const screen = this.routes[route];
     if (!screen) throw new Error(`No route named ${route}`);
     this.pushReplacement(screen);
   }

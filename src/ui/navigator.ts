@@ -1,16 +1,22 @@
 import type { ScreenRequest } from './screens';
 
+/** Any screen description: a name, and the screen's arguments beside it. */
+export interface AnyScreenRequest {
+  readonly name: string;
+}
+
 /**
  * The screen stack. Screens below the top stay mounted (hidden), so their state survives. The Android
- * back button and the browser's back both go through `maybePop`.
+ * back button and the browser's back both go through `maybePop`. Every request carries its screen's
+ * arguments, which the opened screen's view and state receive.
  */
-export interface Navigator {
+export interface Navigator<R extends AnyScreenRequest = ScreenRequest> {
   /** Opens a screen on top; gives the result it is popped with (undefined when none). */
-  push<T = unknown>(screen: ScreenRequest): Promise<T | undefined>;
+  push<T = unknown>(screen: R): Promise<T | undefined>;
   /** Replaces the top screen. */
-  pushReplacement(screen: ScreenRequest): void;
+  pushReplacement(screen: R): void;
   /** Replaces the whole history, so back cannot return to any earlier screen. */
-  pushAndRemoveAll(screen: ScreenRequest): void;
+  pushAndRemoveAll(screen: R): void;
   /** Replaces the top screen with a named route ("/", "/login", "/dashboard", "/todays_lessons_page"). */
   pushReplacementNamed(route: string): void;
   /** Closes the top screen with a result. */

@@ -1,5 +1,6 @@
 // The screens the app can open, by name with their arguments. Screen state asks the navigator for a
-// screen by this description, so it stays free of React; the app maps each to its view.
+// screen by this description, so it stays free of React; the app maps each name to its view, which
+// receives its own request (and hands it to its state).
 
 export type ScreenRequest =
   | { name: 'StartupLoadingPage' }
@@ -15,6 +16,14 @@ export type ScreenRequest =
   | { name: 'ContentPageDemo' };
 
 export type ScreenName = ScreenRequest['name'];
+
+/** The request of one screen, with that screen's arguments. */
+export type RequestOf<N extends ScreenName> = Extract<ScreenRequest, { name: N }>;
+
+/** What a screen's view is given: its own request. */
+export interface ScreenProps<N extends ScreenName> {
+  request: RequestOf<N>;
+}
 
 /** The named routes and the screens they open. */
 export const ROUTES: Record<string, ScreenRequest> = {
