@@ -17,7 +17,7 @@ async function start(setUp: (s: ReturnType<typeof freshStore>) => Promise<void> 
     secureStorage: store.platform.secureStorage,
     userProvider: new UserProvider(),
     syncInfoProvider: new SyncInfoProvider(store.db),
-    eventManagerProvider: new EventManagerProvider(store.db),
+    eventManagerProvider: new EventManagerProvider(store.db, new FakeClock()),
     navigator: new RecordingNavigator(),
     dialogs: new RecordingDialogs(),
     theme: new ThemeProvider(store.platform.preferences),

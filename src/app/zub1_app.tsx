@@ -55,7 +55,7 @@ export function createAppServices(
     loginData: new LoginData(new ApiService(apiBaseUrl(settings)), db, settings, clock),
     userProvider: new UserProvider(),
     syncInfoProvider: new SyncInfoProvider(db),
-    eventManagerProvider: new EventManagerProvider(db),
+    eventManagerProvider: new EventManagerProvider(db, clock),
     navigator: new AppNavigator<ScreenRequest>(
       { name: 'StartupLoadingPage' },
       { available: (screen) => screen.name in SCREENS },

@@ -47,7 +47,7 @@ function signInForm(options: { username?: string; password?: string; host?: stri
     mounted: true,
     dialogs,
     userProvider: new UserProvider(),
-    eventManagerProvider: new EventManagerProvider(db),
+    eventManagerProvider: new EventManagerProvider(db, new FakeClock()),
     syncInfoProvider: new SyncInfoProvider(db),
   };
   const firstRequest = f.requests.length;

@@ -34,7 +34,7 @@ beforeEach(async () => {
   screen = new LoginScreenState({
     loginData,
     userProvider: new UserProvider(),
-    eventManagerProvider: new EventManagerProvider(db),
+    eventManagerProvider: new EventManagerProvider(db, new FakeClock()),
     syncInfoProvider: new SyncInfoProvider(db),
     dialogs,
     navigator,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EventManagerModel, SyncEventNames } from '../models/event_manager_model';
 import { captureLog, freshStore, sql } from '../test/store';
 import { EventManagerProvider } from './event_manager_provider';
+import { FakeClock } from '../test/fake_clock';
 
 const statuses = (events: readonly EventManagerModel[]) =>
   Object.fromEntries(events.map((e) => [e.eventName, e.eventStatus]));
@@ -16,7 +17,7 @@ function loadingTrail(events: EventManagerProvider): boolean[] {
 describe('EventManagerProvider', () => {
   it('initialises six events with one time stamp, the full sync at "1" and the rest at "0"', async () => {
     const { db } = freshStore();
-    const events = new EventManagerProvider(db);
+    const events = new EventManagerProvider(db, new FakeClock());
     const trail = loadingTrail(events);
     await events.initializeSyncEvents(7);
 
@@ -32,7 +33,7 @@ describe('EventManagerProvider', () => {
 
   it('initialising again rewrites the statuses in place', async () => {
     const { db } = freshStore();
-    const events = new EventManagerProvider(db);
+    const events = new EventManagerProvider(db, new FakeClock());
     await events.initializeSyncEvents(7);
     await events.setEventStatus('Lessons_sync', '2', 7);
     await events.initializeSyncEvents(7);
@@ -42,7 +43,7 @@ describe('EventManagerProvider', () => {
 
   it('appends an event not yet in the list with the id the store gave it', async () => {
     const { db } = freshStore();
-    const events = new EventManagerProvider(db);
+    const events = new EventManagerProvider(db, new FakeClock());
     let notified = 0;
     events.subscribe(() => notified++);
     await events.setEventStatus('Lessons_sync', '2', 7);
@@ -56,7 +57,7 @@ describe('EventManagerProvider', () => {
 
   it('replaces the listed event of the same user and name, leaving others alone', async () => {
     const { db } = freshStore();
-    const events = new EventManagerProvider(db);
+    const events = new EventManagerProvider(db, new FakeClock());
     await events.initializeSyncEvents(7);
     const before = events.events.find((e) => e.eventName === 'Create_books_index')!;
     await events.setEventStatus('Create_books_index', '3', 7);
@@ -85,7 +86,7 @@ describe('EventManagerProvider', () => {
         event_status: '0',
       });
     }
-    const events = new EventManagerProvider(db);
+    const events = new EventManagerProvider(db, new FakeClock());
     await events.fetchEventsForUser(7);
     expect(events.events.map((e) => e.eventName)).toEqual([
       'Create_day_tracker',
@@ -96,7 +97,7 @@ describe('EventManagerProvider', () => {
 
   it('empties the list and logs when a stored row does not read as an event', async () => {
     const { db } = freshStore();
-    const events = new EventManagerProvider(db);
+    const events = new EventManagerProvider(db, new FakeClock());
     await events.setEventStatus('Lessons_sync', '1', 7);
     await sql(
       db,
@@ -114,7 +115,7 @@ describe('EventManagerProvider', () => {
 
   it('reloads from the store when a status cannot be written', async () => {
     const { db } = freshStore();
-    const events = new EventManagerProvider(db);
+    const events = new EventManagerProvider(db, new FakeClock());
     await events.setEventStatus('Lessons_sync', '1', 7);
     await (await db.database).close();
     const log = captureLog();
@@ -128,7 +129,7 @@ describe('EventManagerProvider', () => {
 
   it('clears one user from store and list; clearAll leaves the store alone', async () => {
     const { db } = freshStore();
-    const events = new EventManagerProvider(db);
+    const events = new EventManagerProvider(db, new FakeClock());
     await events.initializeSyncEvents(8);
     await events.setEventStatus('Lessons_sync', '1', 7);
     await events.clearEventsForUser(8);

@@ -1,6 +1,7 @@
 import { EventManagerModel, SyncEventNames } from '../models/event_manager_model';
 import { isInteger } from '../models/number_text';
-import { localIsoNow } from '../models/time_text';
+import { formatLocalIso } from '../models/time_text';
+import type { Clock } from '../services/clock';
 import type { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import { Observable } from '../services/observable';
@@ -10,7 +11,11 @@ export class EventManagerProvider extends Observable {
   private list: readonly EventManagerModel[] = [];
   private loading = false;
 
-  constructor(private readonly db: DatabaseHelper) {
+  /** `clock` stamps the events. */
+  constructor(
+    private readonly db: DatabaseHelper,
+    private readonly clock: Clock,
+  ) {
     super();
   }
 
@@ -40,7 +45,7 @@ export class EventManagerProvider extends Observable {
   /** Records a new status (with a fresh time stamp) for one event of the user. */
   async setEventStatus(eventName: string, status: string, userId: number): Promise<void> {
     try {
-      const timeStamp = localIsoNow();
+      const timeStamp = formatLocalIso(this.clock.now());
       const record = new EventManagerModel({ userId, timeStamp, eventName, eventStatus: status });
       let id: number | null = await this.db.upsertEventManagerEvent(record.toMap());
       if (id < 1) id = await this.storedEventId(userId, eventName);
@@ -67,7 +72,7 @@ export class EventManagerProvider extends Observable {
   async initializeSyncEvents(userId: number): Promise<void> {
     this.setLoading(true);
     try {
-      const timeStamp = localIsoNow();
+      const timeStamp = formatLocalIso(this.clock.now());
       for (const eventName of SyncEventNames.getAll()) {
         const eventStatus = eventName === SyncEventNames.fullSyncProcess ? '1' : '0';
         const record = new EventManagerModel({ userId, timeStamp, eventName, eventStatus });
