@@ -44,13 +44,15 @@ export default defineConfig({
       use: { baseURL: `http://127.0.0.1:${appPort}` },
     },
   ],
+  // Every run starts its own servers: Playwright refuses a port that something already answers on
+  // (reuseExistingServer keeps its default, false), so a run never tests another checkout's servers.
+  // HARNESS_PORT, CONTENT_HARNESS_PORT, JOURNEY_APP_PORT and JOURNEY_SCHOOL_PORT move them.
   webServer: [
     {
       // The content page harness: the web-view slot on a built page, with the app's assets.
       command: `npx vite build --config ${contentHarnessConfig} && npx vite preview --config ${contentHarnessConfig}`,
       url: `http://127.0.0.1:${contentHarnessPort}/`,
       env: { CONTENT_HARNESS_PORT: String(contentHarnessPort), VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-      reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },
     {
@@ -58,21 +60,18 @@ export default defineConfig({
       command: `npx vite build --config ${harnessConfig} && npx vite preview --config ${harnessConfig}`,
       url: `http://127.0.0.1:${harnessPort}/`,
       env: { HARNESS_PORT: String(harnessPort), VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-      reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },
     {
       command: `npx tsx server/test_server.ts --port ${schoolPort}`,
       // Any answer of the API (401 without a token) means the server is up.
       url: `http://127.0.0.1:${schoolPort}/wp-json/mivo/v1/users`,
-      reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },
     {
       command: `npx vite build && npx vite preview --port ${appPort} --strictPort --host 127.0.0.1`,
       url: `http://127.0.0.1:${appPort}/`,
       env: { ZUB_API_TARGET: `http://127.0.0.1:${schoolPort}` },
-      reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },
   ],

@@ -2,7 +2,7 @@
 // school server's lessons do), a picture from the documents folder, a table wider than a phone, and
 // the other elements the page style gives a look.
 
-import { KATEX_RENDER_SCRIPT } from '../../server/content/katex_render_script';
+import { KATEX_RENDER_SCRIPT } from '../../common/katex_render_script';
 
 export const DEMO_PICTURE = 'ZUB/images/embedded_images/demo_driehoek.png';
 

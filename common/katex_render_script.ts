@@ -1,5 +1,7 @@
 // Lessons render their own formulae: the app's content page loads KaTeX and its auto-render
-// extension but starts neither. Shared by the demo pack and the app's development demo page.
+// extension but starts neither. The school server's demo pack and the app's development demo page
+// both end their sample lessons with this script, so it lives here, outside src/ and server/, and
+// imports from neither.
 export const KATEX_RENDER_SCRIPT = String.raw`<script>
 (function () {
   function render() {
