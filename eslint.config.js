@@ -19,6 +19,34 @@ const platformOnly = {
     },
   ],
 };
+// The app and the school server share code only through common/, which imports from neither; the
+// app's tests start the server, so they may import it.
+const serverCode = {
+  regex: '^(\\.\\./)+server(/|$)',
+  message: 'The app does not import the school server; code both use lives in common/.',
+};
+const appOrServerCode = {
+  regex: '^(\\.\\./)+(src|server)(/|$)',
+  message: 'common/ imports neither the app nor the server.',
+};
+const appImports = { ...platformOnly, patterns: [...platformOnly.patterns, serverCode] };
+// The entry points assemble the web platform and mount the app into the page; nothing else in the app
+// imports the web implementation or touches the page's globals.
+const ENTRY_POINTS = ['src/app/main.tsx', 'src/dev/**'];
+const webPlatform = {
+  regex: '(^|/)platform/web(/|$)',
+  message: 'Only the entry points use platform/web/; reach the browser through platform().',
+};
+const storageGlobals = [
+  { name: 'localStorage', message: 'Use platform().preferences.' },
+  { name: 'indexedDB', message: 'Use the Platform interface.' },
+  { name: 'fetch', message: 'Use the Platform interface.' },
+];
+// Scripts that run inside the content frame are text to the app, so this does not reach them.
+const pageGlobals = ['window', 'document', 'navigator', 'history', 'location'].map((name) => ({
+  name,
+  message: 'Use React (refs, events) or the Platform interface.',
+}));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'assets/katex/**', 'test-results/**', 'playwright-report/**'] },
@@ -34,14 +62,20 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: {
-      'no-restricted-imports': ['error', platformOnly],
-      'no-restricted-globals': [
-        'error',
-        { name: 'localStorage', message: 'Use platform().preferences.' },
-        { name: 'indexedDB', message: 'Use the Platform interface.' },
-        { name: 'fetch', message: 'Use the Platform interface.' },
-      ],
+      'no-restricted-imports': ['error', { ...appImports, patterns: [...appImports.patterns, webPlatform] }],
+      'no-restricted-globals': ['error', ...storageGlobals, ...pageGlobals],
     },
+  },
+  {
+    files: ENTRY_POINTS,
+    rules: {
+      'no-restricted-imports': ['error', appImports],
+      'no-restricted-globals': ['error', ...storageGlobals],
+    },
+  },
+  {
+    files: ['common/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [appOrServerCode] }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

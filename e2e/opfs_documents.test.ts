@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { openHarness, setStorageQuota, storageUsage } from './harness_page';
+
+// A file the harness origin serves itself (the build copies the app's assets), so no CORS is involved.
+const LOGO_URL = '/assets/images/ZUBlogo.png';
+const logo = readFileSync(new URL('../assets/images/ZUBlogo.png', import.meta.url));
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 test.describe('OPFS document store', () => {
   test('writes, reads and deletes files below the documents folder, and keeps them across a reload', async ({
@@ -107,5 +114,126 @@ test.describe('OPFS document store', () => {
     expect(outcome.failure).toMatchObject({ name: 'FileSystemError', errorCode: 28 });
     expect(outcome.failure?.text).toContain('No space left on device');
     expect(outcome.kept).toEqual([1, 2, 3]);
+  });
+});
+
+test.describe('OPFS downloads and file management', () => {
+  test('streams a download in with progress; the file appears whole under its name, with no temporary', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const download = () =>
+      page.evaluate(async (url) => {
+        const d = window.harness.documents;
+        await d.write('ZUB/images/logo.png', 'an older logo');
+        const progress: [number, number][] = [];
+        const count = await d.download(new URL(url, location.href).href, 'ZUB/images/logo.png', {
+          // Chromium sends its own User-Agent whatever the page asks; the download must not fail over it.
+          headers: { 'User-Agent': 'ZUBApp/1.0' },
+          connectTimeoutMs: 30_000,
+          receiveTimeoutMs: 120_000,
+          onProgress: (received, total) => progress.push([received, total]),
+        });
+        return {
+          count,
+          progress,
+          bytes: Array.from(await d.readBytes('ZUB/images/logo.png')),
+          size: await d.size('ZUB/images/logo.png'),
+          names: await d.list('ZUB/images'),
+        };
+      }, LOGO_URL);
+
+    const moved = await download();
+    expect(moved.count).toBe(logo.length);
+    expect(sha256(new Uint8Array(moved.bytes))).toBe(sha256(logo));
+    expect(moved.size).toBe(logo.length);
+    expect(moved.progress.at(-1)).toEqual([logo.length, logo.length]);
+    expect(moved.names).toEqual(['logo.png']);
+
+    // An engine whose file handles cannot move() gets a copy of the finished temporary instead.
+    await page.evaluate(() => delete (FileSystemFileHandle.prototype as { move?: unknown }).move);
+    const copied = await download();
+    expect(sha256(new Uint8Array(copied.bytes))).toBe(sha256(logo));
+    expect(copied.names).toEqual(['logo.png']);
+  });
+
+  test('a refused download and a full quota leave the old file and no temporary', async ({ page }) => {
+    await openHarness(page);
+    const attempt = (url: string) =>
+      page.evaluate(async (address) => {
+        const d = window.harness.documents;
+        const failure = await window.harness.failureOf(() =>
+          // Asking for a picture keeps vite preview from answering an unknown path with its page.
+          d.download(new URL(address, location.href).href, 'ZUB/images/logo.png', {
+            headers: { Accept: 'image/png' },
+          }),
+        );
+        return {
+          failure,
+          kept: new TextDecoder().decode(await d.readBytes('ZUB/images/logo.png')),
+          names: await d.list('ZUB/images'),
+        };
+      }, url);
+    await page.evaluate(() => window.harness.documents.write('ZUB/images/logo.png', 'old'));
+
+    const refused = await attempt('/__no_such_route__/logo.png');
+    expect(refused.failure).toMatchObject({ name: 'DownloadError', kind: 'badResponse', status: 404 });
+
+    await setStorageQuota(page, (await storageUsage(page)) + 16 * 1024);
+    const full = await attempt(LOGO_URL);
+    expect(full.failure).toMatchObject({
+      name: 'DownloadError',
+      kind: 'storage',
+      cause: { name: 'FileSystemError', errorCode: 28 },
+    });
+    expect(full.failure?.text).toContain('No space left on device');
+    for (const outcome of [refused, full]) {
+      expect(outcome.kept).toBe('old');
+      expect(outcome.names).toEqual(['logo.png']);
+    }
+  });
+
+  test('renames files and folders, lists, sizes, and reports the space the quota leaves', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const result = await page.evaluate(async () => {
+      const d = window.harness.documents;
+      await d.write('in/b/c.txt', 'cee');
+      await d.write('in/a.txt', 'a');
+      await d.write('out/a.txt', 'an older a');
+      await d.rename('in/a.txt', 'out/a.txt');
+      await d.rename('in', 'moved/deep/in');
+      return {
+        top: await d.list('/documents'),
+        moved: await d.list('moved/deep/in'),
+        c: new TextDecoder().decode(await d.readBytes('moved/deep/in/b/c.txt')),
+        size: await d.size('out/a.txt'),
+        missingFolder: await d.list('missing'),
+        failures: await Promise.all([
+          window.harness.failureOf(() => d.size('out/missing.txt')),
+          window.harness.failureOf(() => d.size('out')),
+          window.harness.failureOf(() => d.rename('gone.txt', 'x.txt')),
+          window.harness.failureOf(() => d.rename('moved', 'moved/deep/inside')),
+        ]),
+      };
+    });
+    expect(result).toMatchObject({
+      top: ['moved', 'out'],
+      moved: ['b'],
+      c: 'cee',
+      size: 1,
+      missingFolder: [],
+    });
+    expect(result.failures.map((f) => f?.errorCode)).toEqual([2, 21, 2, 22]);
+
+    // What the origin's quota leaves, as the browser estimates it. (Headless Chromium reports a quota
+    // that grows with the usage and ignores a DevTools override, so only its shape is checked here.)
+    const space = await page.evaluate(async () => ({
+      free: await window.harness.documents.freeSpace(),
+      quota: (await navigator.storage.estimate()).quota,
+    }));
+    expect(space.free).toBeGreaterThan(0);
+    expect(space.free).toBeLessThanOrEqual(space.quota!);
   });
 });

@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createGuard } from './auth/guard';
+import { PASSWORD_HASH_COST, TEST_PASSWORD_HASH_COST } from './auth/passwords';
 import { loadSecret, tokenIssuer } from './auth/tokens';
 import { generateLargePack, type LargePackOptions } from './content/large_pack';
 import {
@@ -87,7 +88,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       loadSecret(store.dataDir, options.jwtSecret),
       options.tokenTtlSeconds ?? 7 * 24 * 3600,
     );
-    if (options.seedDemo && countUsers(store) === 0) await seedDemoPack(store, passwords);
+    const hashCost = options.testMode ? TEST_PASSWORD_HASH_COST : PASSWORD_HASH_COST;
+    if (options.seedDemo && countUsers(store) === 0)
+      await seedDemoPack(store, passwords, new Date(), hashCost);
     if (options.largePack) await generateLargePack(store, options.largePack);
 
     let fallbackHost = '127.0.0.1';
@@ -95,6 +98,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       store,
       guard: createGuard(store, tokens),
       tokens,
+      hashCost,
       originOf: (request: Parameters<typeof requestOrigin>[0]) =>
         requestOrigin(request, publicUrl, fallbackHost),
     };

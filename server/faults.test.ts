@@ -110,6 +110,30 @@ describe('faults of the connection', () => {
     await expect(response.text()).rejects.toThrow();
   });
 
+  it('stalls mid-body with the connection open, until its cap closes it', async () => {
+    await injectFault(server.url, { kind: 'stall', keepBytes: 100, stallMs: 500, pathPrefix: MEDIA_PREFIX });
+    const response = await fetch(`${server.url}${MEDIA_PREFIX}chime_01.wav`);
+    const announced = Number(response.headers.get('content-length'));
+    expect(announced).toBeGreaterThan(100);
+    const reader = response.body!.getReader();
+    expect((await reader.read()).value?.length).toBe(100);
+    const next = reader.read();
+    const quiet = new Promise((resolve) => setTimeout(() => resolve('nothing yet'), 200));
+    expect(await Promise.race([next, quiet])).toBe('nothing yet');
+    await expect(next).rejects.toThrow();
+  });
+
+  it('sends the real body without a Content-Length, in chunks', async () => {
+    await injectFault(server.url, { kind: 'chunked', chunkBytes: 1000, pathPrefix: MEDIA_PREFIX });
+    const chunked = await fetch(`${server.url}${MEDIA_PREFIX}chime_01.wav`);
+    expect(chunked.headers.get('content-length')).toBeNull();
+    expect(chunked.headers.get('transfer-encoding')).toBe('chunked');
+    const whole = await fetch(`${server.url}${MEDIA_PREFIX}chime_01.wav`);
+    expect(Buffer.from(await chunked.arrayBuffer()).equals(Buffer.from(await whole.arrayBuffer()))).toBe(
+      true,
+    );
+  });
+
   it('reaches the media files too', async () => {
     await injectFault(server.url, { kind: 'truncate', keepBytes: 10, pathPrefix: MEDIA_PREFIX });
     const response = await fetch(`${server.url}${MEDIA_PREFIX}circle_1.png`);

@@ -2,7 +2,7 @@
 // the app's DatabaseHelper within reach of Playwright's page.evaluate (as window.harness). It is built
 // only for the browser tests and the storage benchmark.
 
-import { FileSystemError, PlatformTimeoutError, SqliteError } from '../../src/platform/errors';
+import { DownloadError, FileSystemError, PlatformTimeoutError, SqliteError } from '../../src/platform/errors';
 import { HostLookupError, SocketError } from '../../src/platform/http';
 import { setPlatform, type DocumentStore, type Platform, type SqlDriver } from '../../src/platform/platform';
 import { connectionKindsOf, reachabilityUrl } from '../../src/platform/web/web_connectivity';
@@ -26,6 +26,10 @@ export interface ErrorInfo {
   timeoutMs?: number;
   /** The class of a network failure: "HostLookupError" or "SocketError". */
   networkClass?: string;
+  /** A download's failure: its kind, status and underlying error. */
+  kind?: string;
+  status?: number | null;
+  cause?: ErrorInfo | null;
   text: string;
 }
 
@@ -37,6 +41,12 @@ function describeError(error: unknown): ErrorInfo {
   if (e instanceof PlatformTimeoutError) info.timeoutMs = e.timeoutMs;
   if (e instanceof SocketError)
     info.networkClass = e instanceof HostLookupError ? 'HostLookupError' : 'SocketError';
+  if (e instanceof DownloadError)
+    Object.assign(info, {
+      kind: e.kind,
+      status: e.status,
+      cause: e.cause == null ? null : describeError(e.cause),
+    });
   return info;
 }
 

@@ -1,8 +1,18 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// Stored as "scrypt$N$r$p$salt$hash" (salt and hash base64url) so the cost can rise later without
-// invalidating existing accounts.
-const COST = { N: 32768, r: 8, p: 1 };
+// Stored as "scrypt$N$r$p$salt$hash" (salt and hash base64url): a hash carries its cost, so the cost
+// can rise later without invalidating existing accounts, and a login verifies a hash of any cost.
+export interface HashCost {
+  N: number;
+  r: number;
+  p: number;
+}
+export const PASSWORD_HASH_COST: HashCost = { N: 32768, r: 8, p: 1 };
+/**
+ * A test-mode server's cost, so that a test can start many servers: each start hashes the demo
+ * passwords. Never used outside test mode.
+ */
+export const TEST_PASSWORD_HASH_COST: HashCost = { N: 1024, r: 8, p: 1 };
 const KEY_LENGTH = 64;
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
@@ -14,10 +24,10 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: HashCost = PASSWORD_HASH_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const key = await derive(password, salt, cost);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashPassword, PASSWORD_HASH_COST, verifyPassword, type HashCost } from '../auth/passwords';
 import type { Store } from '../store/db';
 import { insertLessons } from '../store/lessons';
 import { getMeta, setMeta } from '../store/meta';
@@ -138,11 +138,12 @@ export async function seedDemoPack(
   store: Store,
   passwords: DemoPasswords = DEFAULT_DEMO_PASSWORDS,
   today = new Date(),
+  hashCost: HashCost = PASSWORD_HASH_COST,
 ): Promise<DemoAccount[]> {
   const pool = writeMediaPool(store.mediaDir, 27, 8);
   const [pupilHashes, adminHash] = await Promise.all([
-    Promise.all(PUPILS.map(() => hashPassword(passwords.pupil))),
-    hashPassword(passwords.admin),
+    Promise.all(PUPILS.map(() => hashPassword(passwords.pupil, hashCost))),
+    hashPassword(passwords.admin, hashCost),
   ]);
   const combos = new Map<string, { grade: string; language: Language }>();
   for (const p of PUPILS) if (p.role !== 'um_closed') combos.set(`${p.grade}|${p.language}`, p);

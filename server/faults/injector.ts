@@ -41,8 +41,20 @@ function parseKind(body: JsonObject): FaultKind {
       return { kind };
     case 'truncate':
       return { kind, keepBytes: optInt(body, 'keepBytes', 0, 100_000_000) };
+    case 'stall':
+      return {
+        kind,
+        keepBytes: optInt(body, 'keepBytes', 0, 100_000_000),
+        stallMs: optInt(body, 'stallMs', 1, 600_000),
+      };
+    case 'chunked':
+      return {
+        kind,
+        chunkBytes: optInt(body, 'chunkBytes', 1, 16 * 1024 * 1024),
+        intervalMs: optInt(body, 'intervalMs', 0, 60_000),
+      };
     default:
-      throw invalidParam('kind must be html, status, delay, drop or truncate.');
+      throw invalidParam('kind must be html, status, delay, drop, truncate, stall or chunked.');
   }
 }
 
@@ -75,17 +87,50 @@ async function toBuffer(payload: unknown): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-/** A body that announces its full length, sends part of it and then breaks the connection. */
-function cutStream(full: Buffer, keep: number): Readable {
+/** A pause that ends early when the server closes or `wake` is called. */
+type Sleep = (ms: number) => { done: Promise<void>; wake: () => void };
+
+/**
+ * A body that sends the first `keep` bytes, then waits `waitMs` and breaks the connection (a stream
+ * destroyed with an error makes Node close the socket mid-body).
+ */
+function cutStream(full: Buffer, keep: number, waitMs: number, sleep: Sleep): Readable {
   let sent = false;
-  return new Readable({
+  const stream = new Readable({
     read() {
       if (sent) return;
       sent = true;
       this.push(full.subarray(0, keep));
-      setTimeout(() => this.destroy(new Error('truncated by a test fault')), 20);
+      const pause = sleep(waitMs);
+      stream.once('close', pause.wake);
+      void pause.done.then(() => stream.destroy(new Error('cut short by a test fault')));
     },
   });
+  return stream;
+}
+
+/** The whole body in pieces of `size` bytes, `intervalMs` apart. */
+function chunkedStream(full: Buffer, size: number, intervalMs: number, sleep: Sleep): Readable {
+  let offset = 0;
+  let pause: ReturnType<Sleep> | null = null;
+  const stream = new Readable({
+    read() {
+      if (offset >= full.length) {
+        this.push(null);
+        return;
+      }
+      const send = () => {
+        if (stream.destroyed) return;
+        stream.push(full.subarray(offset, offset + size));
+        offset += size;
+      };
+      if (offset === 0 || intervalMs === 0) return send();
+      pause = sleep(intervalMs);
+      void pause.done.then(send);
+    },
+  });
+  stream.once('close', () => pause?.wake());
+  return stream;
 }
 
 /**
@@ -95,7 +140,8 @@ function cutStream(full: Buffer, keep: number): Readable {
 export function installFaults(app: FastifyInstance): void {
   let armed: ArmedFault[] = [];
   let nextId = 1;
-  const truncated = new WeakMap<FastifyRequest, number | undefined>();
+  // Requests whose real body a fault reshapes on the way out.
+  const reshaped = new WeakMap<FastifyRequest, FaultRule & { kind: 'truncate' | 'stall' | 'chunked' }>();
   const sleepers = new Set<() => void>();
   let closing = false;
 
@@ -123,17 +169,18 @@ export function installFaults(app: FastifyInstance): void {
     return fault.rule;
   }
 
-  function sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const wake = () => {
-        clearTimeout(timer);
-        sleepers.delete(wake);
-        resolve();
-      };
-      const timer = setTimeout(wake, ms);
-      sleepers.add(wake);
-    });
-  }
+  const sleep: Sleep = (ms) => {
+    let resolveDone: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (resolveDone = resolve));
+    const wake = () => {
+      clearTimeout(timer);
+      sleepers.delete(wake);
+      resolveDone();
+    };
+    const timer = setTimeout(wake, ms);
+    sleepers.add(wake);
+    return { done, wake };
+  };
 
   function drop(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     reply.hijack();
@@ -167,26 +214,31 @@ export function installFaults(app: FastifyInstance): void {
           .send(JSON.stringify(json));
       }
       case 'delay':
-        await sleep(rule.delayMs);
+        await sleep(rule.delayMs).done;
         if (closing) return drop(request, reply);
         return;
       case 'drop':
         return drop(request, reply);
       case 'truncate':
-        truncated.set(request, rule.keepBytes);
+      case 'stall':
+      case 'chunked':
+        reshaped.set(request, rule);
         return;
     }
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!truncated.has(request)) return payload;
+    const rule = reshaped.get(request);
+    if (!rule) return payload;
     const full = await toBuffer(payload);
-    const keep = Math.min(
-      truncated.get(request) ?? Math.floor(full.length / 2),
-      Math.max(full.length - 1, 0),
-    );
+    if (rule.kind === 'chunked') {
+      reply.removeHeader('content-length');
+      return chunkedStream(full, rule.chunkBytes ?? 16 * 1024, rule.intervalMs ?? 0, sleep);
+    }
+    // Always short of the whole body, so the client is left waiting for the rest.
+    const keep = Math.min(rule.keepBytes ?? Math.floor(full.length / 2), Math.max(full.length - 1, 0));
     reply.header('content-length', String(full.length));
-    return cutStream(full, keep);
+    return cutStream(full, keep, rule.kind === 'stall' ? (rule.stallMs ?? 120_000) : 20, sleep);
   });
 
   app.addHook('onClose', async () => {

@@ -19,7 +19,18 @@ export type FaultKind =
   /** Closes the connection without any answer. */
   | { kind: 'drop' }
   /** The real answer with its full Content-Length, cut after `keepBytes` (default half), then closed. */
-  | { kind: 'truncate'; keepBytes?: number };
+  | { kind: 'truncate'; keepBytes?: number }
+  /**
+   * The real answer with its full Content-Length, of which only `keepBytes` (default half) are sent;
+   * then nothing more while the connection stays open, until the client gives up, the server closes
+   * or `stallMs` (default 120 s) pass, when the connection is closed.
+   */
+  | { kind: 'stall'; keepBytes?: number; stallMs?: number }
+  /**
+   * The real answer without a Content-Length (so in HTTP chunks), in pieces of `chunkBytes` (default
+   * 16 KiB) sent `intervalMs` apart (default 0).
+   */
+  | { kind: 'chunked'; chunkBytes?: number; intervalMs?: number };
 
 export type FaultRule = FaultKind & {
   /** Exact path (no query) the rule applies to, e.g. "/wp-json/jwt-auth/v1/token". */

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Guard } from '../auth/guard';
+import type { HashCost } from '../auth/passwords';
 import type { TokenIssuer } from '../auth/tokens';
 import type { Store } from '../store/db';
 
@@ -10,6 +11,8 @@ export interface RouteContext {
   store: Store;
   guard: Guard;
   tokens: TokenIssuer;
+  /** The scrypt cost new passwords are hashed with (lower in test mode). */
+  hashCost: HashCost;
   /** Origin (scheme, host and port, no trailing slash) the media addresses of a reply start with. */
   originOf(request: FastifyRequest): string;
 }

@@ -99,3 +99,36 @@ export class PlatformTimeoutError extends Error {
 export class DatabaseInUseError extends Error {
   override readonly name = 'DatabaseInUseError';
 }
+
+export type DownloadErrorKind =
+  | 'connectionTimeout'
+  | 'receiveTimeout'
+  | 'connectionError'
+  | 'badResponse'
+  | 'storage'
+  | 'cancel'
+  | 'unknown';
+
+/**
+ * A download that did not complete. `cause` is the underlying failure: a `FileSystemError` for
+ * 'storage' (osError.errorCode 28 when the device is full), a `SocketError` or `HostLookupError` for
+ * 'connectionError', a `PlatformTimeoutError` for the two time-outs, the abort reason for 'cancel'.
+ */
+export class DownloadError extends Error {
+  override readonly name = 'DownloadError';
+  constructor(
+    readonly kind: DownloadErrorKind,
+    message: string,
+    readonly url: string,
+    /** The HTTP status of a 'badResponse'; null for every other kind. */
+    readonly status: number | null,
+    override readonly cause: unknown,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    const cause = this.cause == null ? '' : `; cause: ${String(this.cause)}`;
+    return `DownloadError (${this.kind}): ${this.message}, url = ${this.url}${cause}`;
+  }
+}

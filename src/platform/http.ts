@@ -88,6 +88,16 @@ export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string 
   }
 }
 
+/** A failed fetch (or a body read that broke) as a `HostLookupError` or a `SocketError`. */
+export function networkFailure(error: unknown, url: string, isOffline: () => boolean): SocketError {
+  const code = causeCode(error);
+  if ((code && LOOKUP_CODES.has(code)) || isOffline())
+    return new HostLookupError(new URL(url).hostname, url, code);
+  const message =
+    error instanceof Error ? ((error.cause as Error | undefined)?.message ?? error.message) : String(error);
+  return new SocketError(message, url, code);
+}
+
 /** An HttpClient over a fetch function; `isOffline` tells a missing network apart in the browser. */
 export function createFetchHttpClient(
   fetchFn: typeof fetch,
@@ -122,14 +132,7 @@ export function createFetchHttpClient(
         };
       } catch (error) {
         if (timedOut) throw new HttpTimeoutError(url, timeoutMs!);
-        const code = causeCode(error);
-        if ((code && LOOKUP_CODES.has(code)) || isOffline())
-          throw new HostLookupError(new URL(url).hostname, url, code);
-        const message =
-          error instanceof Error
-            ? ((error.cause as Error | undefined)?.message ?? error.message)
-            : String(error);
-        throw new SocketError(message, url, code);
+        throw networkFailure(error, url, isOffline);
       } finally {
         if (timer) clearTimeout(timer);
       }

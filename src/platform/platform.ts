@@ -43,6 +43,17 @@ export interface SqlDriver {
 
 export type Bytes = Uint8Array;
 
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+  /** Longest wait for the reply's status and headers; none when null or absent. */
+  connectTimeoutMs?: number | null;
+  /** Longest wait for each next chunk of the body (and for the first one); none when null or absent. */
+  receiveTimeoutMs?: number | null;
+  /** Bytes received so far and the total (-1 when the reply gives no usable length), after each chunk. */
+  onProgress?: (received: number, total: number) => void;
+  signal?: AbortSignal;
+}
+
 /**
  * Files under the app's documents folder. Paths are text with "/" separators: either relative to
  * `root` or absolute paths that lie inside it. A path outside the folder is refused with a
@@ -59,6 +70,26 @@ export interface DocumentStore {
   readBytes(path: string): Promise<Bytes>;
   write(path: string, data: Bytes | string): Promise<void>;
   delete(path: string): Promise<void>;
+  /**
+   * GETs `url` into `path`, streaming, and gives the byte count. The body goes to a temporary file in
+   * the same folder that is renamed when complete, so a file appears under `path` only whole; a failed
+   * or cancelled download leaves whatever was under `path` before. Failures are `DownloadError`s.
+   */
+  download(url: string, path: string, options?: DownloadOptions): Promise<number>;
+  /** Moves a file or folder, replacing an existing file `to`; creates the folders `to` needs. */
+  rename(from: string, to: string): Promise<void>;
+  /** Names of the entries directly inside `folder`, sorted; [] when the folder does not exist. */
+  list(folder: string): Promise<string[]>;
+  /** Bytes of a file; a `FileSystemError` when it is missing or a folder. */
+  size(path: string): Promise<number>;
+  /** Bytes still free for documents; null when the platform cannot tell. */
+  freeSpace(): Promise<number | null>;
+  /**
+   * Deletes the temporary files that downloads cut short (a crash, a killed app) left under `folder`
+   * (the documents folder by default), recursively, leaving those of downloads still running; gives
+   * how many it deleted.
+   */
+  deleteTemporaryFiles(folder?: string): Promise<number>;
 }
 
 /** Asynchronous text key-value store: the preferences and the secure storage. */
@@ -98,6 +129,15 @@ export interface AssetStore {
   readBytes(path: string): Promise<Bytes>;
 }
 
+/** What the content page's frame posts to the app. */
+export interface FrameMessages {
+  /**
+   * Delivers the messages whose sender is the window `frameWindow()` gives when each arrives, and no
+   * others (another frame, another tab, an extension). Gives the function that stops listening.
+   */
+  listen(frameWindow: () => Window | null | undefined, onMessage: (data: unknown) => void): () => void;
+}
+
 export interface Platform {
   readonly kind: 'web' | 'native' | 'node';
   /** The folder the database files live in (for the "Database path" log line). */
@@ -119,6 +159,7 @@ export interface Platform {
   createAudioPlayer(): AudioPlayer;
   /** Opens an address outside the app; false when nothing could open it. */
   launchUrl(url: string): Promise<boolean>;
+  readonly frames: FrameMessages;
 }
 
 let current: Platform | null = null;

@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { listenToFrame } from '../../platform/web/frame_messages';
+import { platform } from '../../platform/platform';
 import { errorText, log } from '../../services/log';
 import { readChannelMessage } from './channels';
 import type { BodyVariant } from './compose';
@@ -81,7 +81,7 @@ export function WebViewSlot(props: WebViewSlotProps) {
     }
   });
 
-  useEffect(() => listenToFrame(() => frame.current?.contentWindow, onMessage), []);
+  useEffect(() => platform().frames.listen(() => frame.current?.contentWindow, onMessage), []);
 
   // The theme check: once a page has been loaded, follow the app's theme (which composes again).
   const followAppTheme = useEffectEvent(() => props.onThemeChange(appDark));

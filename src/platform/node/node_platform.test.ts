@@ -30,6 +30,43 @@ describe('node documents folder', () => {
   });
 });
 
+describe('node documents folder: moving, listing, sizes and space', () => {
+  it('renames over an existing file into new folders, lists sorted names and gives sizes', async () => {
+    const { documents } = createNodePlatform({ dataDir: freshDir() });
+    await documents.write('in/b.png', new Uint8Array(5));
+    await documents.write('in/a.png', 'x');
+    await documents.write('out/deep/a.png', 'an older picture');
+    await documents.rename('in/a.png', 'out/deep/a.png');
+    await documents.rename('in', 'moved/in');
+    expect(await documents.list('moved/in')).toEqual(['b.png']);
+    expect(await documents.list('.')).toEqual(['moved', 'out']);
+    expect(await documents.list('missing')).toEqual([]);
+    expect(await documents.size('out/deep/a.png')).toBe(1);
+    const failures = await Promise.all(
+      [documents.size('missing.png'), documents.size('out'), documents.rename('gone.png', 'x.png')].map((p) =>
+        p.catch((e: unknown) => e),
+      ),
+    );
+    expect(failures.map((e) => (e as FileSystemError).osError?.errorCode)).toEqual([2, 21, 2]);
+  });
+
+  it('fails writes past the space limit as a full disk, keeping the old content', async () => {
+    const p = createNodePlatform({ dataDir: freshDir(), documentSpaceLimit: 10 });
+    await p.documents.write('a.txt', 'héllo'); // six bytes in UTF-8
+    expect(await p.documents.freeSpace()).toBe(4);
+    const failure = await p.documents.write('a.txt', 'hello').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(FileSystemError);
+    expect(failure).toMatchObject({ osError: { message: 'No space left on device', errorCode: 28 } });
+    expect(new TextDecoder().decode(await p.documents.readBytes('a.txt'))).toBe('héllo');
+    await p.documents.write('b.txt', 'four');
+    expect(await p.documents.freeSpace()).toBe(0);
+
+    p.setDocumentSpaceLimit(null);
+    await p.documents.write('a.txt', 'hello');
+    expect(await p.documents.freeSpace()).toBeGreaterThan(0);
+  });
+});
+
 describe('node key-value stores', () => {
   it('keep their values across a new platform on the same folder, and in memory only when asked', async () => {
     const dataDir = freshDir();

@@ -10,6 +10,7 @@ import type { AssetStore, ConnectionKind, Platform } from '../platform';
 import { openNodeDatabase } from './node_database';
 import { createNodeDocumentStore } from './node_documents';
 import { RecordingAudioPlayer, RecordingWakeLock } from './node_fakes';
+import { RecordingFrames } from './node_frames';
 import { createNodeKeyValueStore } from './node_key_value';
 
 export interface NodePlatformOptions {
@@ -23,6 +24,8 @@ export interface NodePlatformOptions {
   connectivity?: ConnectionKind[];
   /** The HTTP client; Node's fetch by default (tests wrap it to see what was asked). */
   http?: HttpClient;
+  /** As `setDocumentSpaceLimit`; no limit when absent. */
+  documentSpaceLimit?: number | null;
 }
 
 /** The node platform, with the controls tests use to drive the device facilities. */
@@ -32,9 +35,16 @@ export interface NodePlatform extends Platform {
   readonly wakeLock: RecordingWakeLock;
   readonly audioPlayers: RecordingAudioPlayer[];
   readonly launchedUrls: string[];
+  readonly frames: RecordingFrames;
   setConnectivity(kinds: ConnectionKind[] | null): void;
   /** Makes launchUrl answer false, as a device without a matching app would. */
   setLaunchResult(result: boolean): void;
+  /**
+   * From now on, writes to the documents folder (write and download) may add `bytes` in all; past
+   * that they fail as a full disk does (a FileSystemError with errno 28), and freeSpace() reports what
+   * is left. null lifts the limit.
+   */
+  setDocumentSpaceLimit(bytes: number | null): void;
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('../../../', import.meta.url)));
@@ -71,6 +81,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   let launchResult = true;
   const audioPlayers: RecordingAudioPlayer[] = [];
   const launchedUrls: string[] = [];
+  const documents = createNodeDocumentStore(join(dataDir, 'documents'), {
+    spaceLimit: options.documentSpaceLimit,
+  });
 
   const assets: AssetStore = {
     readText: (path) => readFile(join(appRoot, path), 'utf8'),
@@ -84,7 +97,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     async openDatabase(name: string) {
       return openNodeDatabase(memory ? ':memory:' : join(databasesDir, name));
     },
-    documents: createNodeDocumentStore(join(dataDir, 'documents')),
+    documents,
     preferences: createNodeKeyValueStore(memory ? null : join(dataDir, 'preferences.json')),
     secureStorage: createNodeKeyValueStore(memory ? null : join(dataDir, 'secure_storage.json')),
     assets,
@@ -93,6 +106,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     appOrigin: null,
     audioPlayers,
     launchedUrls,
+    frames: new RecordingFrames(),
     async connectivity() {
       return connectivity ?? machineConnectivity();
     },
@@ -118,6 +132,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     },
     setLaunchResult(result: boolean) {
       launchResult = result;
+    },
+    setDocumentSpaceLimit(bytes: number | null) {
+      documents.setSpaceLimit(bytes);
     },
   } satisfies NodePlatform;
   return p;

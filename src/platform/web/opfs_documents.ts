@@ -1,6 +1,7 @@
 // The documents folder in the origin private file system (OPFS), under "documents/". Paths are posix
 // text; "/documents" is the folder itself.
 
+import { isLeftoverTemporary, runDownload, type DownloadRuntime, type DownloadSink } from '../download';
 import { ENOSPC, FileSystemError, type OsError } from '../errors';
 import type { Bytes, DocumentStore } from '../platform';
 
@@ -66,6 +67,81 @@ function fileError(error: unknown, path: string, what: string, typeMismatch: OsE
 
 const NOT_A_DIRECTORY: OsError = { message: 'Not a directory', errorCode: 20 };
 const IS_A_DIRECTORY: OsError = { message: 'Is a directory', errorCode: 21 };
+const BUSY: OsError = { message: 'Device or resource busy', errorCode: 16 };
+const INVALID: OsError = { message: 'Invalid argument', errorCode: 22 };
+const NOT_EMPTY: OsError = { message: 'Directory not empty', errorCode: 39 };
+
+// Chromium does not let a page set User-Agent (the request goes with the browser's own); leaving it
+// out also keeps a cross-origin download from needing a preflight for it.
+const DOWNLOAD_RUNTIME: DownloadRuntime = {
+  fetch: (input, init) => globalThis.fetch(input, init),
+  unsendableHeaders: ['user-agent'],
+  isOffline: () => !navigator.onLine,
+};
+
+type MovableFile = FileSystemFileHandle & {
+  move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
+/** What an entry of a folder is; null when there is none of that name. */
+async function entryKind(
+  folder: FileSystemDirectoryHandle,
+  name: string,
+): Promise<'file' | 'directory' | null> {
+  try {
+    await folder.getFileHandle(name);
+    return 'file';
+  } catch (error) {
+    if (errorName(error) === 'TypeMismatchError') return 'directory';
+    if (errorName(error) === 'NotFoundError') return null;
+    throw error;
+  }
+}
+
+/** The entries of a folder, listed before any is changed: a folder that changes while it is walked may skip some. */
+async function entriesOf(folder: FileSystemDirectoryHandle): Promise<[string, FileSystemHandle][]> {
+  const entries: [string, FileSystemHandle][] = [];
+  for await (const entry of folder.entries()) entries.push(entry);
+  return entries;
+}
+
+/** Moves a file, replacing a file of the destination name. */
+async function moveFile(
+  from: FileSystemDirectoryHandle,
+  name: string,
+  to: FileSystemDirectoryHandle,
+  newName: string,
+): Promise<void> {
+  const file: MovableFile = await from.getFileHandle(name);
+  // Chromium moves OPFS files (not folders) in place; an engine without move() gets a copy.
+  if (typeof file.move === 'function') return file.move(to, newName);
+  const existed = (await entryKind(to, newName)) !== null;
+  const copy = await to.getFileHandle(newName, { create: true });
+  try {
+    // The writable replaces the content only when it closes, so a copy cut short leaves the old file.
+    await (await file.getFile()).stream().pipeTo(await copy.createWritable());
+  } catch (error) {
+    if (!existed) await to.removeEntry(newName).catch(() => undefined);
+    throw error;
+  }
+  await from.removeEntry(name);
+}
+
+/** Moves a folder to a name that is free, file by file (folder handles have no move()). */
+async function moveFolder(
+  from: FileSystemDirectoryHandle,
+  name: string,
+  to: FileSystemDirectoryHandle,
+  newName: string,
+): Promise<void> {
+  const source = await from.getDirectoryHandle(name);
+  const target = await to.getDirectoryHandle(newName, { create: true });
+  for (const [child, handle] of await entriesOf(source)) {
+    if (handle.kind === 'file') await moveFile(source, child, target, child);
+    else await moveFolder(source, child, target, child);
+  }
+  await from.removeEntry(name, { recursive: true });
+}
 
 let persistenceAsked = false;
 
@@ -110,6 +186,46 @@ export function createOpfsDocumentStore(): DocumentStore {
     const segments = segmentsOf(full);
     const name = segments.pop() as string;
     return [await folderAt(segments, create), name];
+  }
+
+  async function openSink(path: string, temporary: string): Promise<DownloadSink> {
+    const [folder, name] = await parentOf(path, true).catch((error: unknown) => {
+      throw fileError(error, path, 'Cannot write file', NOT_A_DIRECTORY);
+    });
+    const temporaryName = temporary.slice(temporary.lastIndexOf('/') + 1);
+    const removeTemporary = () => folder.removeEntry(temporaryName).catch(() => undefined);
+    let writable: FileSystemWritableFileStream;
+    try {
+      writable = await (await folder.getFileHandle(temporaryName, { create: true })).createWritable();
+    } catch (error) {
+      await removeTemporary();
+      throw fileError(error, temporary, 'Cannot write file', IS_A_DIRECTORY);
+    }
+    let open = true;
+    return {
+      async write(chunk) {
+        try {
+          // Chunks of a fetch body always lie in an ArrayBuffer of their own.
+          await writable.write(chunk as Uint8Array<ArrayBuffer>);
+        } catch (error) {
+          throw fileError(error, temporary, 'Cannot write file', IS_A_DIRECTORY);
+        }
+      },
+      async complete() {
+        try {
+          await writable.close();
+          open = false;
+          await moveFile(folder, temporaryName, folder, name);
+        } catch (error) {
+          throw fileError(error, path, 'Cannot write file', IS_A_DIRECTORY);
+        }
+      },
+      async discard() {
+        if (open) await writable.abort().catch(() => undefined);
+        open = false;
+        await removeTemporary();
+      },
+    };
   }
 
   const store = {
@@ -193,6 +309,100 @@ export function createOpfsDocumentStore(): DocumentStore {
         if (errorName(error) === 'NotFoundError' || errorName(error) === 'TypeMismatchError') return;
         throw fileError(error, full, 'Deletion failed', NOT_A_DIRECTORY);
       }
+    },
+
+    download: (url: string, path: string, options = {}) =>
+      runDownload(DOWNLOAD_RUNTIME, url, options, {
+        resolve: () => {
+          const full = inside(path);
+          if (full === WEB_DOCUMENTS_ROOT)
+            throw new FileSystemError('Cannot write file', full, IS_A_DIRECTORY);
+          return full;
+        },
+        open: openSink,
+      }),
+
+    async rename(from: string, to: string): Promise<void> {
+      const source = inside(from);
+      const destination = inside(to);
+      if (source === WEB_DOCUMENTS_ROOT || destination === WEB_DOCUMENTS_ROOT)
+        throw new FileSystemError('Cannot rename file', source, BUSY);
+      if (destination.startsWith(source + '/'))
+        throw new FileSystemError('Cannot rename file', source, INVALID);
+      if (source === destination) return;
+      try {
+        const [fromFolder, name] = await parentOf(source, false);
+        const [toFolder, newName] = await parentOf(destination, true);
+        if ((await entryKind(fromFolder, name)) === 'file') {
+          await moveFile(fromFolder, name, toFolder, newName);
+        } else {
+          if ((await entryKind(toFolder, newName)) !== null)
+            throw new FileSystemError('Cannot rename file', source, NOT_EMPTY);
+          await moveFolder(fromFolder, name, toFolder, newName);
+        }
+      } catch (error) {
+        throw fileError(error, source, 'Cannot rename file', NOT_A_DIRECTORY);
+      }
+    },
+
+    async list(folder: string): Promise<string[]> {
+      const full = inside(folder);
+      try {
+        const names: string[] = [];
+        for await (const name of (await folderAt(segmentsOf(full), false)).keys()) names.push(name);
+        return names.sort();
+      } catch (error) {
+        if (errorName(error) === 'NotFoundError') return [];
+        throw fileError(error, full, 'Cannot list folder', NOT_A_DIRECTORY);
+      }
+    },
+
+    async size(path: string): Promise<number> {
+      const full = inside(path);
+      if (full === WEB_DOCUMENTS_ROOT)
+        throw new FileSystemError('Cannot get file size', full, IS_A_DIRECTORY);
+      try {
+        const [folder, name] = await parentOf(full, false);
+        return (await (await folder.getFileHandle(name)).getFile()).size;
+      } catch (error) {
+        throw fileError(error, full, 'Cannot get file size', IS_A_DIRECTORY);
+      }
+    },
+
+    async freeSpace(): Promise<number | null> {
+      try {
+        const { quota, usage } = await navigator.storage.estimate();
+        return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
+      } catch {
+        return null;
+      }
+    },
+
+    async deleteTemporaryFiles(folder: string = WEB_DOCUMENTS_ROOT): Promise<number> {
+      const full = inside(folder);
+      let start: FileSystemDirectoryHandle;
+      try {
+        start = await folderAt(segmentsOf(full), false);
+      } catch (error) {
+        if (errorName(error) === 'NotFoundError') return 0;
+        throw fileError(error, full, 'Cannot list folder', NOT_A_DIRECTORY);
+      }
+      const sweep = async (handle: FileSystemDirectoryHandle, at: string): Promise<number> => {
+        let deleted = 0;
+        for (const [name, entry] of await entriesOf(handle)) {
+          const path = `${at}/${name}`;
+          if (entry.kind === 'directory') {
+            deleted += await sweep(entry as FileSystemDirectoryHandle, path);
+          } else if (isLeftoverTemporary(path)) {
+            await handle.removeEntry(name).catch((error: unknown) => {
+              throw fileError(error, path, 'Deletion failed', NOT_A_DIRECTORY);
+            });
+            deleted++;
+          }
+        }
+        return deleted;
+      };
+      return sweep(start, full);
     },
   } satisfies DocumentStore;
   return store;

@@ -3,6 +3,7 @@
 // with its message for the user intact.
 
 import type { Platform } from '../platform';
+import { webFrameMessages } from './frame_messages';
 import { createOpfsDocumentStore } from './opfs_documents';
 import { createWebAssetStore } from './web_assets';
 import { webConnectivity, webLookupHost } from './web_connectivity';
@@ -29,5 +30,6 @@ export async function createWebPlatform(): Promise<Platform> {
     lookupHost: webLookupHost,
     createAudioPlayer: () => new WebAudioPlayer(documents),
     launchUrl: webLaunchUrl,
+    frames: webFrameMessages,
   } satisfies Platform;
 }
