@@ -10,6 +10,22 @@ export type ScreenRequest =
   | { name: 'ReportsAndMemosPage' }
   | { name: 'TodaysLessonsPage' }
   | { name: 'PreSyncChecksPage' }
+  | { name: 'LessonsSyncPage'; totalLessons: number; startPercent: number; percentRange: number }
+  | {
+      name: 'UserActivitiesSyncPage';
+      lessonsDownloaded: boolean;
+      startPercent: number;
+      percentRange: number;
+    }
+  | { name: 'DayTaskCreationPage'; startPercent: number; percentRange: number }
+  | { name: 'BooksIndexesPage'; startPercent: number; percentRange: number }
+  | {
+      name: 'DayTrackerProcessingPage';
+      lessonsDownloaded: boolean;
+      startPercent: number;
+      percentRange: number;
+    }
+  | { name: 'SyncRollbackPage'; failureMessage: string }
   | { name: 'BooksListPage' }
   | { name: 'CreateNewProfilePage' }
   | { name: 'UsersListPage' }

@@ -1,0 +1,166 @@
+import type { AppServices } from '../app/app_services';
+import type { AppSettings } from '../app/config';
+import type { ThemeProvider } from '../app/theme_provider';
+import type { Platform } from '../platform/platform';
+import type { EventManagerProvider } from '../providers/event_manager_provider';
+import { speaksAfrikaans } from '../providers/language';
+import type { SyncInfoProvider } from '../providers/sync_info_provider';
+import type { UserProvider } from '../providers/user_provider';
+import type { Clock } from '../services/clock';
+import type { DatabaseHelper } from '../services/database_helper';
+import { errorText, log } from '../services/log';
+import type { Dialogs } from '../ui/dialogs';
+import type { Navigator } from '../ui/navigator';
+import { ScreenState } from '../ui/screen_state';
+import type { ScreenRequest } from '../ui/screens';
+
+/** What every screen of the sync run is given. */
+export interface SyncDependencies {
+  db: DatabaseHelper;
+  platform: Pick<Platform, 'wakeLock' | 'documents' | 'connectivity'>;
+  userProvider: UserProvider;
+  syncInfoProvider: SyncInfoProvider;
+  /** The session's holder; the stages keep private ones for their own bookkeeping. */
+  eventManagerProvider: EventManagerProvider;
+  navigator: Navigator;
+  dialogs: Dialogs;
+  clock: Clock;
+  theme: ThemeProvider;
+  settings: Pick<AppSettings, 'serverOrigin' | 'supportEmail' | 'supportPhone'>;
+}
+
+/** The sync run's collaborators, from the app's. */
+export function syncDependencies(services: AppServices): SyncDependencies {
+  return services;
+}
+
+/** Where a stage's share of the run lies: from `startPercent`, `percentRange` wide. */
+export interface StageRange {
+  startPercent: number;
+  percentRange: number;
+}
+
+/**
+ * What the stage screens of the sync run and the recovery screen share: the percentage and status
+ * line, the processing flag, the wake lock, the pupil's id and the hand-over to the next screen.
+ * Back is refused on all of them (their view says so), and every hand-over replaces the screen, so the
+ * stack never holds two stages.
+ */
+export abstract class StageState extends ScreenState {
+  processing = false;
+  percentage: number;
+  statusText = '';
+  afrikaans = true;
+  /**
+   * True when the stage stopped where it is, with no hand-over and no dialog: the view then offers the
+   * way back to the dashboard, since back is refused here.
+   */
+  stopped = false;
+  private cachedUserId: number | null = null;
+
+  constructor(
+    protected readonly deps: SyncDependencies,
+    protected readonly range: StageRange,
+    /** The prefix of the stage's log lines. */
+    protected readonly logName: string,
+  ) {
+    super(deps.clock);
+    this.percentage = range.startPercent;
+    this.observe(deps.theme);
+  }
+
+  get isDarkMode(): boolean {
+    return this.deps.theme.isDarkMode;
+  }
+
+  /** Sets the percentage to the stage's share of the run at `fraction` (0 to 1); the text stays. */
+  updatePercentage(fraction: number): void {
+    this.setState(() => {
+      this.percentage = this.range.startPercent + fraction * this.range.percentRange;
+    });
+  }
+
+  protected setStatus(text: string): void {
+    this.setState(() => {
+      this.statusText = text;
+    });
+  }
+
+  /** Takes the language once, when the job starts. */
+  protected takeLanguage(): void {
+    this.afrikaans = speaksAfrikaans(this.deps.userProvider.preferredlanguage);
+  }
+
+  /** Picks the text of the pupil's language. */
+  protected say(afrikaans: string, english: string): string {
+    return this.afrikaans ? afrikaans : english;
+  }
+
+  async enableWakelock(): Promise<void> {
+    try {
+      await this.deps.platform.wakeLock.enable();
+    } catch (error) {
+      log(`${this.logName}: Could not turn the wake lock on: ${errorText(error)}`);
+    }
+  }
+
+  async disableWakelock(): Promise<void> {
+    try {
+      if (await this.deps.platform.wakeLock.isEnabled()) await this.deps.platform.wakeLock.disable();
+    } catch (error) {
+      log(`${this.logName}: Could not turn the wake lock off: ${errorText(error)}`);
+    }
+  }
+
+  getCurrentUserId(): number | null {
+    if (this.cachedUserId === null) {
+      try {
+        this.cachedUserId = this.deps.userProvider.userId;
+      } catch (error) {
+        log(`${this.logName}: Could not read the user id: ${errorText(error)}`);
+      }
+    }
+    return this.cachedUserId;
+  }
+
+  /**
+   * Runs the stage's job once at a time: nothing when it is already running; the processing flag is
+   * set while it runs and cleared whatever the outcome.
+   */
+  protected async runOnce(job: () => Promise<void>): Promise<void> {
+    if (this.processing || !this.mounted) return;
+    this.setState(() => {
+      this.processing = true;
+    });
+    try {
+      await job();
+    } finally {
+      this.processing = false;
+      if (this.mounted) this.setState();
+    }
+  }
+
+  /** Stops where it is: the wake lock goes, and the view offers the way back to the dashboard. */
+  protected async stopHere(): Promise<void> {
+    await this.disableWakelock();
+    this.setState(() => {
+      this.processing = false;
+      this.stopped = true;
+    });
+  }
+
+  /** Replaces this screen with the next one, when it is still shown. */
+  protected handOver(next: ScreenRequest): void {
+    if (this.mounted) this.deps.navigator.pushReplacement(next);
+  }
+
+  /** The way out of a stopped stage. */
+  backToDashboard(): void {
+    this.deps.navigator.pushAndRemoveAll({ name: 'DashboardPage' });
+  }
+
+  override dispose(): void {
+    super.dispose();
+    void this.disableWakelock();
+  }
+}
