@@ -10,6 +10,7 @@ import type { Platform } from '../platform/platform';
 import { EventManagerProvider } from '../providers/event_manager_provider';
 import { SyncInfoProvider } from '../providers/sync_info_provider';
 import { UserProvider } from '../providers/user_provider';
+import { PreSyncChecksPage } from '../sync/pre_sync_checks_page';
 import { ApiService } from '../services/api_service';
 import { systemClock } from '../services/clock';
 import type { DatabaseHelper } from '../services/database_helper';
@@ -36,6 +37,7 @@ const SCREENS: ScreenTable = {
   DashboardPage,
   AdminDashboardPage,
   ReportsAndMemosPage,
+  PreSyncChecksPage,
 };
 
 /** Makes what lives as long as the app: the holders, the sign-in state, the navigator and dialogs. */

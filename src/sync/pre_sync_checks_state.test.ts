@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import { injectFault } from '../../server/test_faults';
+import { SyncTrack } from '../models/sync_tracker_model';
+import { schoolServerForTests } from '../test/school_server';
+import { sql } from '../test/store';
+import { signedInPupil, type SyncWorld } from '../test/sync_fixture';
+import { PreSyncChecksState } from './pre_sync_checks_state';
+
+const f = schoolServerForTests();
+
+const lessonsFeed = '/wp-json/zublessons/v1/zublessons';
+const feedRequests = (from: number) => f.requests.slice(from).filter((r) => r.url.includes(lessonsFeed));
+
+async function checks(world: SyncWorld): Promise<PreSyncChecksState> {
+  const state = new PreSyncChecksState(world.deps);
+  await state.runAllChecks();
+  return state;
+}
+
+describe('pre-sync checks', () => {
+  it('offers the download of every lesson on a first run, and opens it with the count found', async () => {
+    const world = await signedInPupil(f, (a) => a.grade === '5');
+    f.platform.setConnectivity(['wifi']);
+    const first = f.requests.length;
+    const state = await checks(world);
+
+    expect(world.clock.waits).toEqual([1500, 1000]);
+    expect(state.status).toBe('allChecksPassed');
+    expect(state.statusText).toMatch(/^Nuwe leermariaal gevind\. Dit kan tot 18 minute neem/);
+    expect(state.lessonCount).toBeGreaterThan(0);
+    // Without a cursor the count covers all lessons: no "updated_after" is sent.
+    expect(feedRequests(first).map((r) => new URL(r.url).searchParams.has('updated_after'))).toEqual([false]);
+
+    await state.startSync();
+    expect(world.navigator.calls).toEqual([
+      {
+        op: 'pushReplacement',
+        screen: {
+          name: 'LessonsSyncPage',
+          totalLessons: state.lessonCount,
+          startPercent: 0,
+          percentRange: 70,
+        },
+      },
+    ]);
+  });
+
+  it('goes straight on to the exchange when nothing waits, without asking for the network', async () => {
+    const world = await signedInPupil(f, (a) => a.grade === '5');
+    await world.syncInfoProvider.upsertSyncTrack(
+      new SyncTrack('lessons_sync', String(Date.now() + 86_400_000)),
+    );
+    // Were the connection asked for, this would stop the run at the network check.
+    f.platform.setConnectivity(['none']);
+    const state = await checks(world);
+    expect(world.clock.waits).toEqual([1500]);
+    expect(state.status).toBe('checking');
+    expect(world.navigator.calls).toEqual([
+      {
+        op: 'pushReplacement',
+        screen: {
+          name: 'UserActivitiesSyncPage',
+          lessonsDownloaded: false,
+          startPercent: 0,
+          percentRange: 85,
+        },
+      },
+    ]);
+  });
+
+  it('asks for a connection, at the check and again at the button, and its back leads home', async () => {
+    const world = await signedInPupil(f, (a) => a.grade === '5');
+    f.platform.setConnectivity(['none']);
+    const offline = await checks(world);
+    expect(offline.status).toBe('networkCheckFailed');
+    expect(offline.statusText).toBe('Koppel asseblief aan die internet om te sinkroniseer.');
+    offline.goBack();
+    expect(world.navigator.trail).toEqual(['pushReplacement DashboardPage']);
+
+    f.platform.setConnectivity(['wifi']);
+    const later = await checks(world);
+    expect(later.status).toBe('allChecksPassed');
+    f.platform.setConnectivity(['none']);
+    await later.startSync();
+    expect(later.status).toBe('networkCheckFailed');
+    expect(world.navigator.trail).toEqual(['pushReplacement DashboardPage']);
+  });
+
+  it.each([
+    [['wifi'], 'Sessie verval', 'Jou sessie het verval. Teken asseblief in om te kan sinkroniseer.'],
+    [['none'], 'Geen internet', 'Koppel asseblief aan die internet om te sinkroniseer.'],
+  ] as const)(
+    'a count that cannot be had with connectivity %j shows "%s", whose OK leads home',
+    async (kinds, title, message) => {
+      const world = await signedInPupil(f, (a) => a.grade === '5');
+      f.platform.setConnectivity([...kinds]);
+      await injectFault(f.server.url, { kind: 'drop', path: lessonsFeed });
+      world.dialogs.answers.push(true);
+      const state = await checks(world);
+      expect(world.dialogs.shown).toMatchObject([{ title, message, barrierDismissible: false }]);
+      expect(state.status).toBe('checking');
+      expect(world.navigator.trail).toEqual(['pushReplacement DashboardPage']);
+    },
+  );
+});
+
+describe('subject change', () => {
+  const subjectFetches = (from: number) =>
+    f.requests.slice(from).filter((r) => /\/mivo\/v1\/users\/\d+$/.test(r.url) && r.method === 'GET');
+
+  it.each(['9', 'Graad R'])('is never looked for in grade %j', async (grade) => {
+    const world = await signedInPupil(f, (a) => a.grade === '5');
+    world.userProvider.updateUserData({ studentgrade: grade });
+    const first = f.requests.length;
+    expect(await new PreSyncChecksState(world.deps).checkAndHandleSubjectChanges()).toBe(false);
+    expect(subjectFetches(first)).toEqual([]);
+  });
+
+  it('in grade 11 throws away what the old subjects built, keeping completed and earlier tasks', async () => {
+    const world = await signedInPupil(f, (a) => a.grade === '11');
+    const { db, userId, userProvider } = world;
+    const serverSubject4 = userProvider.subject4;
+    await db.updateZubUser(userId, { subject4: 'Old subject', subject14: 'Kept' });
+    userProvider.updateUserData({
+      subject4: 'Old subject',
+      subject14: 'Kept',
+      studentgrade: 'Graad 11 (AF)',
+    });
+    userProvider.initializeDayTracker(3, null, 10);
+
+    await db.batchUpsertLessons([{ idonserver: 1, userid: userId, lessonsubject: 'Old subject' }]);
+    await db.batchInsertBooksIndex([
+      { lessonsubject: 'Old subject', chapter_name: 'Een', student_grade: '11' },
+    ]);
+    await world.deps.eventManagerProvider.initializeSyncEvents(userId);
+    await world.syncInfoProvider.upsertSyncTrack(new SyncTrack('lessons_sync', '1700000000'));
+    const task = (day: string, status: string) => ({
+      userid: userId,
+      activitiesday: day,
+      activitystatus: status,
+      lessonssubject: 'Old subject',
+      studentgrade: '11',
+    });
+    await db.insertUserActivitySafeSync(task('2', '0'), 's');
+    await db.insertUserActivitySafeSync(task('3', '1'), 's');
+    await db.insertUserActivitySafeSync(task('4', '0'), 's');
+    await db.commitSafeSyncToUserActivities();
+    await db.insertUserActivitySafeSync({ userid: userId, activitiesday: '9' }, 'left-over');
+
+    const first = f.requests.length;
+    expect(await new PreSyncChecksState(world.deps).checkAndHandleSubjectChanges()).toBe(true);
+
+    const count = async (table: string) => (await sql(db, `SELECT COUNT(*) AS n FROM ${table}`))[0].n;
+    for (const table of [
+      'lessonslocal',
+      'books_index',
+      'event_manager',
+      'sync_tracking',
+      'useractivities_safe_sync',
+      'DayTracker',
+    ]) {
+      expect([table, await count(table)]).toEqual([table, 0]);
+    }
+    const left = await sql(
+      db,
+      'SELECT activitiesday, activitystatus FROM useractivities ORDER BY activitiesday',
+    );
+    expect(left).toEqual([
+      { activitiesday: '2', activitystatus: '0' },
+      { activitiesday: '3', activitystatus: '1' },
+    ]);
+    const stored = await db.getZubUserByIdOrUsername(userId, null);
+    expect(stored?.subject4).toBe(serverSubject4);
+    expect(userProvider.subject4).toBe(serverSubject4);
+    expect([userProvider.activeDay, userProvider.totalLessonDays]).toEqual([null, null]);
+    expect(world.syncInfoProvider.getLastSyncDate('lessons_sync')).toBeNull();
+    expect(
+      f.requests
+        .slice(first)
+        .some((r) => r.url.endsWith('/useractivities/v1/useractivities/delete-future-activities')),
+    ).toBe(true);
+  });
+});

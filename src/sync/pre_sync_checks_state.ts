@@ -1,0 +1,307 @@
+import { parseDecimalInteger } from '../models/number_text';
+import { SyncTrack } from '../models/sync_tracker_model';
+import { speaksAfrikaans } from '../providers/language';
+import type { UserRecord } from '../providers/user_provider';
+import { ApiService } from '../services/api_service';
+import { errorText, log } from '../services/log';
+import { UserActivitiesApiService } from '../services/user_activities_api_service';
+import { UserManagerApi } from '../services/user_manager_api';
+import { ScreenState } from '../ui/screen_state';
+import type { SyncDependencies } from './stage_state';
+
+export type CheckStatus = 'checking' | 'networkCheckFailed' | 'allChecksPassed';
+
+const SUBJECT_SLOTS = 14;
+const FIRST_GRADE_WITH_CHOSEN_SUBJECTS = 10;
+const LESSONS_SYNC = 'lessons_sync';
+const DEFAULT_CURSOR_TEXT = '2023-01-01 00:00:00';
+
+const TEXTS = {
+  af: {
+    gettingReady: 'Alles word gereed gekry om te sinkroniseer.',
+    connect: 'Koppel asseblief aan die internet om te sinkroniseer.',
+    found:
+      'Nuwe leermariaal gevind. Dit kan tot 18 minute neem om alles af te laai. Hou asseblief die app oop en jou skerm aan en die app oop totdat sinkroniseer voltooi is.',
+    synchronise: 'Sinkroniseer',
+    back: 'Terug',
+    noInternetTitle: 'Geen internet',
+    sessionTitle: 'Sessie verval',
+    sessionMessage: 'Jou sessie het verval. Teken asseblief in om te kan sinkroniseer.',
+  },
+  en: {
+    gettingReady: 'Getting everything ready for a smooth sync.',
+    connect: 'Please connect to the internet to synchronise.',
+    found:
+      'New study material found. It can take up to 18 minutes to download everything. Please keep the app open and your screen on until synchronisation is complete.',
+    synchronise: 'Synkronise',
+    back: 'Back',
+    noInternetTitle: 'No internet',
+    sessionTitle: 'Session expired',
+    sessionMessage: 'Your session expired. Please sign in to synchronise.',
+  },
+};
+
+/** "Subject 1" to "subject14" equal: both absent, or the same text (absent and "" differ). */
+function sameSubject(a: unknown, b: unknown): boolean {
+  const absent = (v: unknown) => v === null || v === undefined;
+  if (absent(a) || absent(b)) return absent(a) && absent(b);
+  return a === b;
+}
+
+/**
+ * The first stage of the sync run: makes sure the device's data still fits the pupil's subjects, asks
+ * the server how many lessons wait, and then goes straight on to the activity exchange or offers the
+ * download. The only stage the pupil may leave with back.
+ */
+export class PreSyncChecksState extends ScreenState {
+  status: CheckStatus = 'checking';
+  statusText: string;
+  lessonCount = 0;
+  afrikaans: boolean;
+  private readonly api: ApiService;
+  private readonly activitiesApi: UserActivitiesApiService;
+  private readonly userManager: UserManagerApi;
+
+  constructor(private readonly deps: SyncDependencies) {
+    super(deps.clock);
+    this.afrikaans = speaksAfrikaans(deps.userProvider.preferredlanguage);
+    this.statusText = this.texts.gettingReady;
+    const base = `${deps.settings.serverOrigin}/wp-json`;
+    this.api = new ApiService(base);
+    this.activitiesApi = new UserActivitiesApiService(base);
+    this.userManager = new UserManagerApi(deps.settings.serverOrigin);
+    this.observe(deps.theme);
+  }
+
+  get texts() {
+    return this.afrikaans ? TEXTS.af : TEXTS.en;
+  }
+
+  get isDarkMode(): boolean {
+    return this.deps.theme.isDarkMode;
+  }
+
+  private show(status: CheckStatus, text: string): void {
+    this.setState(() => {
+      this.status = status;
+      this.statusText = text;
+    });
+  }
+
+  async runAllChecks(): Promise<void> {
+    if (!this.mounted) return;
+    this.afrikaans = speaksAfrikaans(this.deps.userProvider.preferredlanguage);
+    try {
+      await this.checkAndHandleSubjectChanges();
+      await this.delay(1500);
+      if (!this.mounted) return;
+
+      if (!(await this.checkForPendingLessons())) {
+        if (!this.mounted) return;
+        log('No new lessons to download. Proceeding to sync other activities.');
+        this.deps.navigator.pushReplacement({
+          name: 'UserActivitiesSyncPage',
+          lessonsDownloaded: false,
+          startPercent: 0,
+          percentRange: 85,
+        });
+        return;
+      }
+      if (!this.mounted) return;
+      log('lessons to download true');
+      this.show('checking', this.texts.gettingReady);
+      await this.delay(1000);
+      if (!this.mounted) return;
+
+      if (await this.checkNetworkStatus()) this.show('allChecksPassed', this.texts.found);
+      else this.show('networkCheckFailed', this.texts.connect);
+    } catch (error) {
+      log(`Error during pre-sync checks: ${errorText(error)}`);
+      const online = await this.checkNetworkStatus();
+      if (!this.mounted) return;
+      if (online) await this.showSessionExpiredDialog(this.afrikaans);
+      else await this.showNoInternetDialog(this.afrikaans);
+    }
+  }
+
+  /** True when the device reports some connection; no request is sent. */
+  async checkNetworkStatus(): Promise<boolean> {
+    const kinds = await this.deps.platform.connectivity();
+    return !kinds.includes('none');
+  }
+
+  async checkForPendingLessons(): Promise<boolean> {
+    const { userProvider } = this.deps;
+    const token = userProvider.token;
+    const grade = userProvider.studentGrade;
+    if (!token || grade === null) {
+      throw new Error("User is not properly logged in or 'studentgrade' is not set.");
+    }
+    const text = (await this.getLessonsLastSyncTimestamp()) ?? DEFAULT_CURSOR_TEXT;
+    log(`PreSyncChecksPage: Checking for lessons after: ${text}`);
+    const count = await this.api.getZubLessonsTotalCount(
+      userProvider.preferredlanguage,
+      grade,
+      token,
+      parseDecimalInteger(text),
+    );
+    this.setState(() => {
+      this.lessonCount = count;
+    });
+    return count >= 1;
+  }
+
+  /** The lessons cursor: the session's mark, else the stored one (then copied into the session). */
+  async getLessonsLastSyncTimestamp(): Promise<string | null> {
+    if (!this.mounted) return null;
+    const held = this.deps.syncInfoProvider.getLastSyncDate(LESSONS_SYNC);
+    if (held !== null) return held;
+    const stored = await this.deps.db.getSyncTrack(LESSONS_SYNC);
+    const date = stored?.lastSyncDate ?? null;
+    if (date !== null && this.mounted) {
+      await this.deps.syncInfoProvider.upsertSyncTrack(new SyncTrack(LESSONS_SYNC, date));
+    }
+    return date;
+  }
+
+  /**
+   * A pupil from grade 10 on may change subjects on the server. When the server's subjects differ
+   * from the device's, everything built from the old ones goes; true when it cleaned up.
+   */
+  async checkAndHandleSubjectChanges(): Promise<boolean> {
+    if (!this.mounted) return false;
+    const { userProvider, db } = this.deps;
+    const token = userProvider.token;
+    const userId = userProvider.userId;
+    const grade = userProvider.studentGrade;
+    if (!token || userId === null) {
+      log('PreSyncChecksPage: Cannot check subject changes - missing token or userId');
+      return false;
+    }
+    if (grade !== null) {
+      const digits = grade.replace(/[^0-9]/g, '');
+      const number = parseDecimalInteger(digits);
+      if (number === null || number < FIRST_GRADE_WITH_CHOSEN_SUBJECTS) {
+        log(`PreSyncChecksPage: Skipping subject change check - Grade ${grade} cannot change subjects`);
+        return false;
+      }
+    }
+    try {
+      const server = await this.userManager.getUserById(token, userId);
+      const local = await db.getZubUserByIdOrUsername(userId, userProvider.username ?? '');
+      if (!local) {
+        log('PreSyncChecksPage: No local user data found');
+        return false;
+      }
+      let changed = false;
+      for (let slot = 1; slot <= SUBJECT_SLOTS; slot++) {
+        const key = `subject${slot}`;
+        if (!sameSubject(server[key], local[key])) {
+          log(
+            `PreSyncChecksPage: Subject change detected at ${key}: "${String(local[key])}" -> "${String(server[key])}"`,
+          );
+          changed = true;
+          break;
+        }
+      }
+      if (!changed) {
+        log('PreSyncChecksPage: No subject changes detected');
+        return false;
+      }
+      await this.cleanUpAfterSubjectChange(token, userId, server);
+      const subjects = Array.from({ length: SUBJECT_SLOTS }, (_, i) => {
+        const key = `subject${i + 1}`;
+        return `${key}=${String(userProvider.user?.[key] ?? null)}`;
+      });
+      log(`PreSyncChecksPage: Subjects now: ${subjects.join(', ')}`);
+      log(`PreSyncChecksPage: Active subjects: ${userProvider.getActiveSubjects().join(', ')}`);
+      log('PreSyncChecksPage: SUBJECT CHANGE CLEANUP COMPLETED SUCCESSFULLY');
+      return true;
+    } catch (error) {
+      log(`PreSyncChecksPage: ERROR during subject change check: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Throws away what the old subjects built, in order; completed and earlier tasks stay. */
+  private async cleanUpAfterSubjectChange(
+    token: string,
+    userId: number,
+    server: Record<string, unknown>,
+  ): Promise<void> {
+    const { db, userProvider, eventManagerProvider, syncInfoProvider } = this.deps;
+    const activeDay = userProvider.activeDay;
+    if (activeDay !== null) {
+      if (!(await this.activitiesApi.deleteFutureActivities(activeDay, token, userId))) {
+        log(
+          'PreSyncChecksPage: WARNING - Failed to delete future activities from server. Continuing with local cleanup.',
+        );
+      }
+      await db.deleteFutureActivitiesFromDay(userId, activeDay);
+    } else {
+      log('PreSyncChecksPage: No active day - keeping the activities on the server and the device');
+    }
+    await db.clearDayTrackerForUser(userId);
+    await db.nukeAllLessonsLocal();
+    await db.nukeAllBooksIndexes();
+    await db.nukeAllEventManager();
+    await db.nukeAllSyncTracking();
+    await db.nukeAllStudentProgress();
+    await db.nukeAllStudentExams();
+    await db.nukeAllStudentExamAnswers();
+    await db.nukeAllSavedPages();
+    await db.nukeAllUserActivitiesSafeSync();
+    if (this.mounted) {
+      eventManagerProvider.clearAll();
+      syncInfoProvider.clearSyncInfo();
+      userProvider.initializeDayTracker(null, null, null);
+    }
+    const subjects: UserRecord = {};
+    for (let slot = 1; slot <= SUBJECT_SLOTS; slot++) {
+      const key = `subject${slot}`;
+      if (key in server) subjects[key] = server[key] as UserRecord[string];
+    }
+    await db.updateZubUser(userId, subjects);
+    if (this.mounted) userProvider.updateUserData(subjects);
+  }
+
+  /** The synchronise button: the download, or the request for a connection. */
+  async startSync(): Promise<void> {
+    if (await this.checkNetworkStatus()) {
+      if (!this.mounted) return;
+      this.deps.navigator.pushReplacement({
+        name: 'LessonsSyncPage',
+        totalLessons: this.lessonCount,
+        startPercent: 0,
+        percentRange: 70,
+      });
+    } else {
+      this.show('networkCheckFailed', this.texts.connect);
+    }
+  }
+
+  /** The back button shown without a connection. */
+  goBack(): void {
+    this.deps.navigator.pushReplacement({ name: 'DashboardPage' });
+  }
+
+  async showNoInternetDialog(afrikaans: boolean): Promise<void> {
+    const texts = afrikaans ? TEXTS.af : TEXTS.en;
+    await this.failureDialog(texts.noInternetTitle, texts.connect);
+  }
+
+  async showSessionExpiredDialog(afrikaans: boolean): Promise<void> {
+    const texts = afrikaans ? TEXTS.af : TEXTS.en;
+    await this.failureDialog(texts.sessionTitle, texts.sessionMessage);
+  }
+
+  private async failureDialog(title: string, message: string): Promise<void> {
+    await this.deps.dialogs.showDialog({
+      title,
+      message,
+      actions: [{ label: 'OK', value: true }],
+      barrierDismissible: false,
+    });
+    if (this.mounted) this.deps.navigator.pushReplacement({ name: 'DashboardPage' });
+  }
+}
