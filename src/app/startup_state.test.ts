@@ -97,14 +97,56 @@ describe('start-up routing', () => {
     ]).toEqual([4, '2027-03-01', 12]);
   });
 
+  const events = async (s: Awaited<ReturnType<typeof start>>) =>
+    (await sql(s.db, 'SELECT DISTINCT event_status FROM event_manager')).map((r) => r.event_status);
+  const pupil =
+    (studentgrade: string | null, pageName: string) => async (store: ReturnType<typeof freshStore>) => {
+      await store.db.insertZubUser({ user_id: 7, username: 'pupil7', role: 'um_user', studentgrade });
+      await store.platform.secureStorage.set('auth_token', 'the-token');
+      await store.db.upsertSyncRecovery(true, pageName);
+      await store.db.upsertSyncTrack(new SyncTrack('lessons_sync', '500'));
+      await store.db.batchUpsertLessons([
+        { idonserver: 1, userid: 7, studentgrade, syncfilterdate: 400 },
+        { idonserver: 2, userid: 7, studentgrade, syncfilterdate: 600 },
+      ]);
+      await sql(
+        store.db,
+        "INSERT INTO useractivities (userid, activitiesday, studentgrade, activitystatus, lessonsenddate, lessonssubject) VALUES (7, '1', ?, '1', '2099-12-31', 'Engels'), (7, '2', ?, '0', '2099-12-31', 'Engels')",
+        [studentgrade, studentgrade],
+      );
+    };
+
+  it.each([
+    // A kill during the day tracker: recomputed (day 2 of 2) before the dashboard reads it.
+    ['daytracker_processing_page', null, 2, 2],
+    // A rolled-back run opens as it is: the mark stays for the dashboard to show the failed sync.
+    ['re_sync', 're_sync', 2, null],
+    // The lessons stored past the cursor the start-up loaded go; the pupil has to sync again.
+    ['lessons_sync_page', 're_sync', 1, null],
+  ])(
+    'repairs a run stopped under %s and opens the dashboard without a dialog',
+    async (page, left, lessons, day) => {
+      const s = await start(pupil('Graad 5', page));
+      expect(s.dialogs.shown).toEqual([]);
+      expect(s.navigator.trail).toEqual(['pushReplacement DashboardPage']);
+      expect(await sql(s.db, 'SELECT page_name FROM sync_recovery')).toEqual(
+        left ? [{ page_name: left }] : [],
+      );
+      expect(await sql(s.db, 'SELECT COUNT(*) n FROM lessonslocal')).toEqual([{ n: lessons }]);
+      expect(await events(s)).toEqual(['2']);
+      if (day !== null) expect([s.userProvider.activeDay, s.userProvider.totalLessonDays]).toEqual([day, 2]);
+    },
+  );
+
   it('blocks the start on a checkpoint it cannot repair: the dialog leads to sign-in, no dashboard', async () => {
-    const s = await start(async (store) => {
-      await withToken(user('um_user'))(store);
-      await store.db.upsertSyncRecovery(true, 'lessons_sync_page');
-    });
+    const s = await start(pupil(null, 'daytask_creation_page'));
     expect(s.dialogs.shown.map((d) => d.title)).toEqual(['Herstel Misluk']);
     expect(s.dialogs.shown[0].barrierDismissible).toBe(false);
     expect(s.navigator.trail).toEqual(['pushReplacementNamed /login']);
+    expect(await sql(s.db, 'SELECT page_name FROM sync_recovery')).toEqual([
+      { page_name: 'daytask_creation_page' },
+    ]);
+    expect(await events(s)).toEqual([]);
   });
 
   it('ends at sign-in with the session cleared when reading the store fails, keeping the data', async () => {

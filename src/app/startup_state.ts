@@ -71,7 +71,14 @@ export class StartupState extends ScreenState {
       if (!this.mounted) return;
 
       const recovered = await performSilentRecovery(
-        { db, dialogs: this.deps.dialogs, navigator, isMounted: () => this.mounted },
+        {
+          db,
+          dialogs: this.deps.dialogs,
+          navigator,
+          isMounted: () => this.mounted,
+          syncInfoProvider,
+          clock: this.clock,
+        },
         userId,
         userProvider,
       );

@@ -1,25 +1,35 @@
+import { platform, type DocumentStore } from '../platform/platform';
 import { speaksAfrikaans } from '../providers/language';
+import type { SyncInfoProvider } from '../providers/sync_info_provider';
 import type { UserProvider } from '../providers/user_provider';
+import type { Clock } from '../services/clock';
 import type { DatabaseHelper } from '../services/database_helper';
 import { log } from '../services/log';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
+import { RecoveryProcedures } from './recovery_procedures';
 
 export interface SilentRecoveryContext {
   db: DatabaseHelper;
   dialogs: Dialogs;
   navigator: Navigator;
   isMounted(): boolean;
+  /** The session holder, already filled with the stored sync marks (the lessons cursor). */
+  syncInfoProvider: Pick<SyncInfoProvider, 'getLastSyncDate'>;
+  /** Stamps the events and the staged day tasks. */
+  clock: Clock;
+  /** Where a killed download left its temporary files; the platform's documents folder by default. */
+  documents?: Pick<DocumentStore, 'deleteTemporaryFiles'>;
 }
 
 /**
- * Repairs an interrupted sync run before the app opens; true when the app may start. The repair
- * procedures arrive with the sync run: until then a checkpoint left behind blocks the start with the
- * recovery-failed dialog, whose button leads to the sign-in screen.
+ * Repairs an interrupted sync run before the app opens; true when the app may start. It shows
+ * nothing unless the repair fails: then the recovery-failed dialog blocks the start and its button
+ * leads to the sign-in screen.
  */
 export async function performSilentRecovery(
   context: SilentRecoveryContext,
-  _userId: number,
+  userId: number,
   userProvider: UserProvider,
 ): Promise<boolean> {
   const afrikaans = speaksAfrikaans(userProvider.preferredlanguage);
@@ -32,7 +42,23 @@ export async function performSilentRecovery(
     log(
       `StartupLoadingPage: Recovery needed for page: ${String(checkpoint.page_name)}, lessonsToDownload: ${checkpoint.lessons_to_download === 1}`,
     );
-    log(`StartupLoadingPage: Silent recovery failed`);
+    const procedures = new RecoveryProcedures(
+      {
+        db: context.db,
+        syncInfoProvider: context.syncInfoProvider,
+        clock: context.clock,
+        documents: context.documents ?? platform().documents,
+      },
+      { logName: 'StartupLoadingPage', acceptsReSync: true },
+    );
+    await procedures.deleteDownloadLeftovers();
+    const outcome = await procedures.dispatch(String(checkpoint.page_name), userId, userProvider);
+    if (outcome.ok) {
+      await procedures.setAllEventManagerStatusesToSuccess(userId);
+      log('StartupLoadingPage: Silent recovery completed successfully');
+      return true;
+    }
+    log('StartupLoadingPage: Silent recovery failed');
   } catch (error) {
     log(
       `StartupLoadingPage: Error during silent recovery: ${String(error)}\n${(error as Error)?.stack ?? ''}`,

@@ -10,6 +10,7 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
+  Divider,
   Link,
   Snackbar,
 } from '@mui/material';
@@ -74,6 +75,14 @@ export function DialogHost({ dialogs }: { dialogs: AppDialogs }) {
           <DialogTitle id="app-dialog-title">{current.request.title}</DialogTitle>
           <DialogContent>
             <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{current.request.message}</DialogContentText>
+            {current.request.footer && (
+              <>
+                <Divider sx={{ my: 2 }} />
+                <DialogContentText variant="body2" sx={{ fontSize: 12, whiteSpace: 'pre-line' }}>
+                  {current.request.footer}
+                </DialogContentText>
+              </>
+            )}
             {current.request.details && <Details details={current.request.details} />}
           </DialogContent>
           <DialogActions>

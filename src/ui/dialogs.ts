@@ -15,6 +15,8 @@ export interface DialogRequest {
   actions: DialogAction[];
   /** A tap beside the dialog closes it (answering no). Off unless a screen allows it. */
   barrierDismissible?: boolean;
+  /** Small print under a divider below the message (contact details, for example). */
+  footer?: string;
   /** A folding block of selectable monospaced lines under the message, hidden at first. */
   details?: { label: string; lines: string[] };
 }

@@ -1,0 +1,393 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { ThemeProvider } from '../app/theme_provider';
+import { SyncTrack } from '../models/sync_tracker_model';
+import { EventManagerProvider } from '../providers/event_manager_provider';
+import { SyncInfoProvider } from '../providers/sync_info_provider';
+import { UserProvider, type UserRecord } from '../providers/user_provider';
+import { onLog } from '../services/log';
+import { FakeClock } from '../test/fake_clock';
+import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
+import { captureLog, freshStore, sql } from '../test/store';
+import { performSilentRecovery } from './silent_recovery';
+import { SyncRollbackState } from './sync_rollback_state';
+
+const PUPIL: UserRecord = {
+  user_id: 7,
+  username: 'thandi',
+  first_name: 'Thandi',
+  role: 'um_user',
+  studentgrade: 'Graad 5',
+  preferredlanguage: 'English',
+};
+const LEFTOVER = 'ZUB/sounds/a.wav.0123456789abcdef.zubdownload';
+
+const part = (id: number, day: number, subject: string, nr: number, syncfilterdate: number) => ({
+  idonserver: id,
+  userid: 7,
+  daynr: day,
+  lessonsubject: subject,
+  studentgrade: 'Graad 5',
+  enddate: '2099-12-31',
+  amountoflessonparts: 2,
+  lessonpartnr: nr,
+  lessonpartid: `part-${id}`,
+  chapter_number: 1,
+  chapter_name: 'Getalle',
+  syncfilterdate,
+});
+
+/**
+ * A device whose run stopped under `pageName`: four lesson parts (the last one stored past the saved
+ * cursor 500), a completed task for day 1 in English, an uncommitted pull in the staging table and a
+ * temporary file of a download cut short.
+ */
+async function device(pageName: string | null, user: UserRecord = PUPIL) {
+  const { db, platform } = freshStore();
+  await db.insertZubUser(user);
+  await db.batchUpsertLessons([
+    part(1, 1, 'Wiskunde', 1, 400),
+    part(2, 1, 'Wiskunde', 2, 450),
+    part(3, 1, 'Engels', 1, 500),
+    part(4, 2, 'Wiskunde', 1, 600),
+  ]);
+  await sql(
+    db,
+    "INSERT INTO useractivities (userid, activitiesday, studentgrade, activitystatus, lessonsenddate, lessonssubject, amountofparts, sync_status) VALUES (7, '1', 'Graad 5', '1', '2099-12-31', 'Engels', 1, 'synced')",
+  );
+  await db.insertUserActivitySafeSync(
+    { userid: 7, activitiesday: '9', studentgrade: 'Graad 5', activitystatus: '0', lessonssubject: 'Engels' },
+    'pull-1',
+  );
+  if (pageName !== null) await db.upsertSyncRecovery(true, pageName);
+  await platform.documents.write(LEFTOVER, 'half a sound');
+
+  const userProvider = new UserProvider();
+  userProvider.setUser(user, 'token-1');
+  const syncInfoProvider = new SyncInfoProvider(db);
+  syncInfoProvider.setAllSyncTracks([new SyncTrack('lessons_sync', '500')]);
+  const clock = new FakeClock({ start: new Date(2026, 2, 10, 9, 0) });
+  return {
+    db,
+    platform,
+    userProvider,
+    syncInfoProvider,
+    clock,
+    navigator: new RecordingNavigator(),
+    dialogs: new RecordingDialogs(),
+  };
+}
+type Device = Awaited<ReturnType<typeof device>>;
+
+function screen(d: Device, failureMessage = 'Lessons sync failed: page 8 could not be fetched') {
+  const deps = {
+    ...d,
+    eventManagerProvider: new EventManagerProvider(d.db, d.clock),
+    theme: new ThemeProvider(d.platform.preferences),
+    settings: {
+      serverOrigin: 'https://school.example',
+      supportEmail: 'help@school.example',
+      supportPhone: '27111',
+    },
+  };
+  return new SyncRollbackState(deps, { failureMessage });
+}
+
+function silently(d: Device): Promise<boolean> {
+  const context = { ...d, documents: d.platform.documents, isMounted: () => true };
+  return performSilentRecovery(context, 7, d.userProvider);
+}
+
+type Form = 'screen' | 'silent';
+
+/** Runs one form to its end and tells how it ended, in words a table can hold. */
+async function recover(form: Form, d: Device, failureMessage?: string): Promise<string> {
+  let end: string;
+  if (form === 'screen') {
+    const state = screen(d, failureMessage);
+    await state.performRecovery();
+    expect(state.processing).toBe(false);
+    end = state.stopped ? 'stopped' : 'dialog';
+  } else {
+    end = (await silently(d)) ? 'opens' : 'blocked';
+  }
+  expect(d.platform.wakeLock.enabled).toBe(false);
+  const shown = d.dialogs.shown.map((x) => x.title);
+  return [end, ...shown, ...d.navigator.trail].join(' | ');
+}
+
+/** What the store holds after a recovery. */
+async function stored(d: Device) {
+  const [checkpoint] = await sql(d.db, 'SELECT page_name FROM sync_recovery');
+  const count = async (table: string) => (await sql(d.db, `SELECT COUNT(*) AS n FROM ${table}`))[0].n;
+  const tasks = await sql(
+    d.db,
+    'SELECT activitiesday, lessonssubject, amountofparts, sync_status FROM useractivities ORDER BY activitiesday, lessonssubject',
+  );
+  const [tracker] = await sql(d.db, 'SELECT ActiveDay, TotalLessonDays FROM DayTracker');
+  return {
+    checkpoint: checkpoint?.page_name ?? null,
+    lessons: await count('lessonslocal'),
+    staged: await count('useractivities_safe_sync'),
+    tasks: tasks.map((t) => `${t.activitiesday} ${t.lessonssubject} ${t.amountofparts} ${t.sync_status}`),
+    index: await count('books_index'),
+    tracker: tracker ? [tracker.ActiveDay, tracker.TotalLessonDays] : null,
+  };
+}
+
+async function eventStatuses(d: Device) {
+  const rows = await sql(d.db, 'SELECT event_name, event_status FROM event_manager WHERE user_id = 7');
+  return Object.fromEntries(rows.map((r) => [r.event_name, r.event_status]));
+}
+
+const ALL_DONE = {
+  User_activities_sync: '2',
+  Lessons_sync: '2',
+  Create_daytasks_from_lessons: '2',
+  Create_day_tracker: '2',
+  Create_books_index: '2',
+  Full_sync_process: '2',
+};
+const DONE_TASK = '1 Engels 1 synced';
+const TO_DASHBOARD = 'pushAndRemoveAll DashboardPage';
+const BLOCKED = 'blocked | Recovery Failed | pushReplacementNamed /login';
+
+describe.each<Form>(['screen', 'silent'])('recovery, %s form', (form) => {
+  it.each([
+    // checkpoint, what the store holds after, the screen's closing dialog
+    [
+      'lessons_sync_page',
+      { checkpoint: 're_sync', lessons: 3, staged: 1, tasks: [DONE_TASK], index: 0, tracker: null },
+      'Sync Failed',
+    ],
+    [
+      'useractivities_sync_page',
+      { checkpoint: 're_sync', lessons: 4, staged: 0, tasks: [DONE_TASK], index: 0, tracker: null },
+      'Sync Failed',
+    ],
+    [
+      // The pull still staged is thrown away, not committed; the day tasks are one per day and
+      // subject whatever the number of parts, and the existing one is kept as it was.
+      'daytask_creation_page',
+      {
+        checkpoint: null,
+        lessons: 4,
+        staged: 0,
+        tasks: [DONE_TASK, '1 Wiskunde 2 pending_creation', '2 Wiskunde 2 pending_creation'],
+        index: 4,
+        tracker: [1, 2],
+      },
+      'Sync Completed',
+    ],
+    [
+      'books_indexes_page',
+      { checkpoint: null, lessons: 4, staged: 1, tasks: [DONE_TASK], index: 4, tracker: [1, 1] },
+      'Sync Completed',
+    ],
+    [
+      'daytracker_processing_page',
+      { checkpoint: null, lessons: 4, staged: 1, tasks: [DONE_TASK], index: 0, tracker: [1, 1] },
+      'Sync Completed',
+    ],
+  ])('%s', async (pageName, after, closing) => {
+    const d = await device(pageName);
+    const ending = await recover(form, d);
+    expect(ending).toBe(form === 'screen' ? `dialog | ${closing} | ${TO_DASHBOARD}` : 'opens');
+    expect(await stored(d)).toEqual(after);
+    expect(await eventStatuses(d)).toEqual(ALL_DONE);
+    if (after.tracker)
+      expect([d.userProvider.activeDay, d.userProvider.totalLessonDays]).toEqual(after.tracker);
+    expect(await d.platform.documents.exists(LEFTOVER)).toBe(false);
+  });
+
+  it.each([
+    // case, checkpoint, pupil, how each form ends, the events at start-up after it
+    ['no checkpoint', null, PUPIL, 'stopped', 'opens', {}],
+    // The pupil has to synchronise again: the start-up opens the app and keeps the mark.
+    ['a rolled-back run', 're_sync', PUPIL, 'stopped', 'opens', ALL_DONE],
+    ['a checkpoint no form can repair', 'quiz_page', PUPIL, 'stopped', BLOCKED, {}],
+    [
+      'day tasks to recreate for a pupil without a grade',
+      'daytask_creation_page',
+      { ...PUPIL, studentgrade: null },
+      'stopped',
+      BLOCKED,
+      {},
+    ],
+    [
+      'the day tracker of a pupil without a grade',
+      'daytracker_processing_page',
+      { ...PUPIL, studentgrade: '' },
+      'stopped',
+      BLOCKED,
+      {},
+    ],
+  ])('repairs nothing with %s', async (_case, pageName, user, onScreen, atStart, silentEvents) => {
+    const d = await device(pageName, user);
+    expect(await recover(form, d)).toBe(form === 'screen' ? onScreen : atStart);
+    expect(await stored(d)).toMatchObject({ checkpoint: pageName, staged: 1, tasks: [DONE_TASK], index: 0 });
+    expect(await eventStatuses(d)).toEqual(form === 'screen' ? {} : silentEvents);
+  });
+
+  it.each([
+    [
+      'day tasks cannot be staged',
+      'daytask_creation_page',
+      'DROP TABLE useractivities_safe_sync',
+      'DayTask recreation failed. Please contact ZUB support.',
+    ],
+    [
+      'the checkpoint cannot be cleared after the day tracker',
+      'daytracker_processing_page',
+      "CREATE TRIGGER keep BEFORE DELETE ON sync_recovery BEGIN SELECT RAISE(ABORT, 'kept'); END",
+      'DayTracker recalculation failed. Please contact ZUB support.',
+    ],
+    [
+      'the checkpoint cannot be read',
+      'daytask_creation_page',
+      'DROP TABLE sync_recovery',
+      'Recovery failed. Please contact ZUB support.',
+    ],
+  ])('fails when %s, telling the pupil', async (_case, pageName, sabotage, message) => {
+    const d = await device(pageName);
+    await sql(d.db, sabotage);
+    const ending = await recover(form, d);
+    const [dialog] = d.dialogs.shown;
+    if (form === 'screen') {
+      expect(ending).toBe(`dialog | Recovery Failed | ${TO_DASHBOARD}`);
+      expect(dialog.message).toBe(message);
+      expect(dialog.footer).toBe(
+        'Please contact ZUB technical support:\n\nEmail: help@school.example\nPhone: 27111',
+      );
+    } else {
+      expect(ending).toBe(BLOCKED);
+      expect(dialog.message).toMatch(/^Data recovery failed\. Please contact ZUB support\./);
+    }
+    expect(dialog.barrierDismissible).toBe(false);
+    expect(await eventStatuses(d)).toEqual({});
+  });
+
+  it('recovers although the leftover downloads cannot be looked through', async () => {
+    const d = await device('useractivities_sync_page');
+    // A file where the documents folder should be: listing it fails.
+    rmSync(d.platform.documents.root, { recursive: true });
+    writeFileSync(d.platform.documents.root, 'not a folder');
+    const log = captureLog();
+    const ending = await recover(form, d);
+    log.stop();
+    expect(ending).toBe(form === 'screen' ? `dialog | Sync Failed | ${TO_DASHBOARD}` : 'opens');
+    expect((await stored(d)).checkpoint).toBe('re_sync');
+    const prefix = form === 'screen' ? 'SyncRollbackPage' : 'StartupLoadingPage';
+    expect(log.lines.some((l) => l.startsWith(`${prefix}: Could not delete temporary download files`))).toBe(
+      true,
+    );
+  });
+});
+
+describe('recovery screen', () => {
+  it.each([
+    [
+      'a failed download',
+      'Lessons sync failed: page 8 could not be fetched',
+      PUPIL,
+      'Sync Failed',
+      'Lessons sync failed: page 8 could not be fetched\n\nPlease try again to synchronise.',
+    ],
+    [
+      'a full device',
+      'Lessons sync failed: Device storage is full.',
+      PUPIL,
+      'Storage full',
+      'Your device storage is full. Please free up space and retry to synchronise.',
+    ],
+    [
+      'a full device, in Afrikaans',
+      'Lesse sinkronisering het misluk: Jou berging is vol',
+      { ...PUPIL, preferredlanguage: 'Afrikaans' },
+      'Berging vol',
+      'Jou toestel se berging is vol. Maak asseblief spasie vry en probeer weer om te sinkroniseer.',
+    ],
+    [
+      'a failed download, in Afrikaans',
+      'Lesse sinkronisering het misluk',
+      { ...PUPIL, preferredlanguage: null },
+      'Sinkronisering Misluk',
+      'Lesse sinkronisering het misluk\n\nProbeer asseblief weer om te sinkroniseer.',
+    ],
+  ])('rolls back the lessons of %s and asks for a new sync', async (_case, failure, user, title, message) => {
+    const d = await device('lessons_sync_page', user);
+    await screen(d, failure).performRecovery();
+    expect(d.dialogs.shown.map((x) => [x.title, x.message, x.actions])).toEqual([
+      [title, message, [{ label: 'OK', value: true }]],
+    ]);
+    expect(d.navigator.trail).toEqual([TO_DASHBOARD]);
+    expect(await sql(d.db, 'SELECT idonserver FROM lessonslocal ORDER BY idonserver')).toEqual([
+      { idonserver: 1 },
+      { idonserver: 2 },
+      { idonserver: 3 },
+    ]);
+  });
+
+  it('shows each step and its percentage, clamped, from the start text on', async () => {
+    const d = await device('daytask_creation_page');
+    const state = screen(d);
+    expect([state.statusText, state.percentage]).toEqual(['Initializing recovery...', 0]);
+    const seen: string[] = [];
+    state.subscribe(() => {
+      const step = `${state.statusText} ${state.percentage}`;
+      if (seen.at(-1) !== step) seen.push(step);
+    });
+    await state.performRecovery();
+    expect(seen).toEqual([
+      'Initializing recovery... 0',
+      'Initializing recovery... 10',
+      'Recreating tasks... 30',
+      'Recreating tasks... 50',
+      'Rebuilding index... 50',
+      'Rebuilding index... 70',
+      'Recalculating progress... 70',
+      'Recalculating progress... 90',
+      'Finalizing recovery... 95',
+      'Finalizing recovery... 100',
+    ]);
+    state.updatePercentage('', 140);
+    expect([state.statusText, state.percentage]).toEqual(['Finalizing recovery...', 100]);
+    state.updatePercentage('Herbou indeks...', -5);
+    expect([state.statusText, state.percentage]).toEqual(['Herbou indeks...', 0]);
+  });
+
+  it('stops with the way back when it cannot tell whose data it is', async () => {
+    const d = await device('daytask_creation_page');
+    d.userProvider.clearUser();
+    const state = screen(d);
+    await state.performRecovery();
+    expect([state.stopped, d.dialogs.shown, d.navigator.trail]).toEqual([true, [], []]);
+    expect((await stored(d)).checkpoint).toBe('daytask_creation_page');
+    state.backToDashboard();
+    expect(d.navigator.trail).toEqual([TO_DASHBOARD]);
+  });
+
+  it('writes nothing when the screen goes while the day tasks are being built', async () => {
+    const d = await device('daytask_creation_page');
+    const state = screen(d);
+    const stop = onLog((line) => {
+      if (line.includes('Fetched 4 lessons')) state.dispose();
+    });
+    await state.performRecovery();
+    stop();
+    expect(await stored(d)).toMatchObject({
+      checkpoint: 'daytask_creation_page',
+      tasks: [DONE_TASK],
+      index: 0,
+    });
+    expect([d.dialogs.shown, d.navigator.trail]).toEqual([[], []]);
+    expect(d.platform.wakeLock.enabled).toBe(false);
+  });
+
+  it('runs its job once at a time', async () => {
+    const d = await device('daytracker_processing_page');
+    const state = screen(d);
+    await Promise.all([state.performRecovery(), state.performRecovery()]);
+    expect(d.dialogs.shown.map((x) => x.title)).toEqual(['Sync Completed']);
+  });
+});

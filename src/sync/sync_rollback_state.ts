@@ -1,0 +1,180 @@
+import { log } from '../services/log';
+import type { RequestOf } from '../ui/screens';
+import {
+  type Bilingual,
+  RECOVERY_STATUS,
+  RecoveryProcedures,
+  type RecoveryStep,
+} from './recovery_procedures';
+import { StageState, type SyncDependencies } from './stage_state';
+
+const STORAGE_WORDS = ['storage is full', 'berging is vol', 'device storage'];
+
+/** The recovery screen: repairs what a failed stage left and ends on the pupil dashboard. */
+export class SyncRollbackState extends StageState {
+  readonly failureMessage: string;
+  /** The failure was the device running out of storage: the closing dialog says so. */
+  readonly storageFull: boolean;
+  private readonly procedures: RecoveryProcedures;
+
+  constructor(deps: SyncDependencies, request: Pick<RequestOf<'SyncRollbackPage'>, 'failureMessage'>) {
+    super(deps, { startPercent: 0, percentRange: 100 }, 'SyncRollbackPage');
+    this.failureMessage = request.failureMessage;
+    const lower = this.failureMessage.toLowerCase();
+    this.storageFull = STORAGE_WORDS.some((words) => lower.includes(words));
+    // The first frame already speaks the pupil's language; the job takes it again when it starts.
+    this.takeLanguage();
+    this.statusText = this.pick(RECOVERY_STATUS.start);
+    this.procedures = new RecoveryProcedures(
+      {
+        db: deps.db,
+        syncInfoProvider: deps.syncInfoProvider,
+        clock: deps.clock,
+        documents: deps.platform.documents,
+      },
+      {
+        logName: 'SyncRollbackPage',
+        acceptsReSync: false,
+        progress: (step, percent) => this.showStep(step, percent),
+        stepFailed: (message) => this.showRecoveryFailedDialog(this.pick(message)),
+        keepGoing: () => this.mounted,
+      },
+    );
+  }
+
+  /**
+   * With a fraction (0 to 1), as on every stage; with a text and a percentage, sets the percentage
+   * itself (clamped to 0 to 100) and replaces the status line when the text is not empty.
+   */
+  override updatePercentage(fraction: number): void;
+  override updatePercentage(text: string, percent: number): void;
+  override updatePercentage(textOrFraction: string | number, percent?: number): void {
+    if (typeof textOrFraction === 'number') return super.updatePercentage(textOrFraction);
+    this.setState(() => {
+      this.percentage = Math.min(100, Math.max(0, percent ?? 0));
+      if (textOrFraction !== '') this.statusText = textOrFraction;
+    });
+  }
+
+  private pick(text: Bilingual): string {
+    return this.say(text[0], text[1]);
+  }
+
+  private showStep(step: RecoveryStep, percent: number): void {
+    this.updatePercentage(this.pick(RECOVERY_STATUS[step]), percent);
+  }
+
+  /** The screen's job, started once when it is first shown. */
+  performRecovery(): Promise<void> {
+    return this.runOnce(async () => {
+      await this.enableWakelock();
+      this.takeLanguage();
+      this.showStep('start', 0);
+      try {
+        await this.recover();
+      } catch (error) {
+        log(
+          `SyncRollbackPage: Catastrophic error during recovery: ${String(error)}\n${(error as Error)?.stack ?? ''}`,
+        );
+        await this.finish();
+        await this.showRecoveryFailedDialog(
+          this.say(
+            'Herstel het misluk. Kontak asseblief ZUB ondersteuning.',
+            'Recovery failed. Please contact ZUB support.',
+          ),
+        );
+      }
+    });
+  }
+
+  private async recover(): Promise<void> {
+    const userId = this.getCurrentUserId();
+    const userProvider = this.deps.userProvider;
+    if (userId === null) {
+      log('SyncRollbackPage: Cannot perform recovery - user ID is null');
+      return this.stopHere();
+    }
+    this.updatePercentage('', 0);
+    const checkpoint = await this.deps.db.getSyncRecovery();
+    if (!this.mounted) return;
+    if (!checkpoint) {
+      log('SyncRollbackPage: No sync_recovery record found');
+      return this.stopHere();
+    }
+    const pageName = String(checkpoint.page_name);
+    log(
+      `SyncRollbackPage: Recovery for page: ${pageName}, lessonsToDownload: ${checkpoint.lessons_to_download === 1}`,
+    );
+    this.updatePercentage('', 10);
+    await this.procedures.deleteDownloadLeftovers();
+    const outcome = await this.procedures.dispatch(pageName, userId, userProvider);
+    if (!this.mounted) return;
+
+    if (outcome.ok) {
+      this.showStep('finishing', 95);
+      await this.procedures.setAllEventManagerStatusesToSuccess(userId);
+      this.showStep('finishing', 100);
+      await this.finish();
+      if (this.storageFull) return this.showStorageFullDialog();
+      if (outcome.kind === 'syncFailed') return this.showSyncFailedDialog(this.failureMessage);
+      return this.showRecoverySuccessDialog();
+    }
+    await this.finish();
+    if (outcome.kind === 'syncFailed') return this.showSyncFailedDialog(this.failureMessage);
+    // A failing procedure has told the pupil already; otherwise nothing could be repaired here and
+    // the screen offers the way back (back itself is refused).
+    if (!outcome.procedureFailed) await this.stopHere();
+  }
+
+  /** The job is over: the flag goes before the closing dialog, and so does the wake lock. */
+  private async finish(): Promise<void> {
+    this.setState(() => {
+      this.processing = false;
+    });
+    await this.disableWakelock();
+  }
+
+  /** Shows a dialog with one "OK", which replaces the whole stack with the dashboard. */
+  private async closeWith(title: Bilingual, message: string, footer?: string): Promise<void> {
+    if (!this.mounted) return;
+    await this.deps.dialogs.showDialog({
+      title: this.pick(title),
+      message,
+      footer,
+      actions: [{ label: 'OK', value: true }],
+      barrierDismissible: false,
+    });
+    if (this.mounted) this.backToDashboard();
+  }
+
+  showRecoveryFailedDialog(message: string): Promise<void> {
+    const { supportEmail, supportPhone } = this.deps.settings;
+    const contact = this.say(
+      `Kontak asseblief ZUB tegniese ondersteuning:\n\nE-pos: ${supportEmail}\nTelefoon: ${supportPhone}`,
+      `Please contact ZUB technical support:\n\nEmail: ${supportEmail}\nPhone: ${supportPhone}`,
+    );
+    return this.closeWith(['Herstel Misluk', 'Recovery Failed'], message, contact);
+  }
+
+  showRecoverySuccessDialog(): Promise<void> {
+    return this.closeWith(
+      ['Sinkronisasie Voltooi', 'Sync Completed'],
+      this.say('Sinkronisasie het suksesvol voltooi!', 'Synchronization completed successfully!'),
+    );
+  }
+
+  showSyncFailedDialog(message: string): Promise<void> {
+    const retry = this.say('Probeer asseblief weer om te sinkroniseer.', 'Please try again to synchronise.');
+    return this.closeWith(['Sinkronisering Misluk', 'Sync Failed'], `${message}\n\n${retry}`);
+  }
+
+  showStorageFullDialog(): Promise<void> {
+    return this.closeWith(
+      ['Berging vol', 'Storage full'],
+      this.say(
+        'Jou toestel se berging is vol. Maak asseblief spasie vry en probeer weer om te sinkroniseer.',
+        'Your device storage is full. Please free up space and retry to synchronise.',
+      ),
+    );
+  }
+}
