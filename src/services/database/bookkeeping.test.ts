@@ -116,6 +116,18 @@ describe('last-sync marks and the recovery marker', () => {
     await db.clearSyncRecovery();
     expect(await db.getSyncRecovery()).toBeNull();
   });
+
+  it('keeps the old checkpoint when the new one cannot be written', async () => {
+    await db.upsertSyncRecovery(true, 'lessons_sync_page');
+    await sql(
+      db,
+      "CREATE TRIGGER refuse BEFORE INSERT ON sync_recovery WHEN NEW.page_name = 'broken' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await expect(db.upsertSyncRecovery(false, 'broken')).rejects.toThrow('refused');
+    expect(await sql(db, 'SELECT lessons_to_download, page_name FROM sync_recovery')).toEqual([
+      { lessons_to_download: 1, page_name: 'lessons_sync_page' },
+    ]);
+  });
 });
 
 describe('user profile and counts', () => {

@@ -168,10 +168,13 @@ export async function upsertSyncRecovery(
   lessonsToDownload: boolean,
   pageName: string,
 ): Promise<void> {
-  await db.run('DELETE FROM sync_recovery');
-  await db.run('INSERT INTO sync_recovery (lessons_to_download, page_name) VALUES (?, ?)', [
-    lessonsToDownload ? 1 : 0,
-    pageName,
+  // One transaction: a failed insert must not leave the run without any checkpoint.
+  await db.batch([
+    { sql: 'DELETE FROM sync_recovery' },
+    {
+      sql: 'INSERT INTO sync_recovery (lessons_to_download, page_name) VALUES (?, ?)',
+      params: [lessonsToDownload ? 1 : 0, pageName],
+    },
   ]);
 }
 
