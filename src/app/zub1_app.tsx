@@ -11,6 +11,7 @@ import { EventManagerProvider } from '../providers/event_manager_provider';
 import { SyncInfoProvider } from '../providers/sync_info_provider';
 import { UserProvider } from '../providers/user_provider';
 import { PreSyncChecksPage } from '../sync/pre_sync_checks_page';
+import { SyncRollbackPage } from '../sync/sync_rollback_page';
 import { ApiService } from '../services/api_service';
 import { systemClock } from '../services/clock';
 import type { DatabaseHelper } from '../services/database_helper';
@@ -38,6 +39,7 @@ const SCREENS: ScreenTable = {
   AdminDashboardPage,
   ReportsAndMemosPage,
   PreSyncChecksPage,
+  SyncRollbackPage,
 };
 
 /** Makes what lives as long as the app: the holders, the sign-in state, the navigator and dialogs. */
