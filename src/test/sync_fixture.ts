@@ -34,6 +34,7 @@ export async function signedInPupil(
 ): Promise<SyncWorld> {
   const db = new DatabaseHelper();
   await db.nukeAllUserData();
+  await db.clearSyncRecovery();
   for (const key of ['auth_token', 'user_id', 'username']) await f.platform.secureStorage.remove(key);
   await f.platform.documents.delete(f.platform.documents.root);
 

@@ -80,5 +80,11 @@ describe('screen state timers and subscriptions', () => {
     expect(redraws()).toBe(1);
     expect(screen.heldResources).toBe(0);
     expect(clock.activeIntervals).toBe(0);
+
+    // Waits and tickers asked for after it went do nothing either.
+    void screen.pause(1000);
+    screen.startTicking();
+    await clock.advance(5000);
+    expect([screen.paused, screen.ticks, screen.heldResources]).toEqual([0, 0, 0]);
   });
 });

@@ -44,6 +44,7 @@ export class ScreenState extends Observable {
    * simply stops. Its clean-up is dropped as soon as it has run out.
    */
   protected delay(ms: number): Promise<void> {
+    if (!this.mounted) return new Promise(() => undefined);
     const controller = new AbortController();
     const forget = this.onDispose(() => controller.abort());
     return new Promise((resolve) => {
@@ -59,6 +60,7 @@ export class ScreenState extends Observable {
 
   /** Calls `tick` every `ms` while the screen is shown; gives the function that stops it. */
   protected every(ms: number, tick: () => void): () => void {
+    if (!this.mounted) return () => undefined;
     const stopTimer = this.clock.interval(ms, () => {
       if (this.mounted) tick();
     });

@@ -1,0 +1,100 @@
+import { SyncEventNames } from '../models/event_manager_model';
+import { errorText, log } from '../services/log';
+import type { RequestOf } from '../ui/screens';
+import { buildBookIndexEntries } from './book_index';
+import { EventStageState } from './event_stage_state';
+import type { SyncDependencies } from './stage_state';
+
+const LOG = 'BooksIndexesPage';
+const EVENT = SyncEventNames.createBooksIndex;
+
+/**
+ * Stage 5 of the sync run: throws the textbook index away and builds it again from the lesson parts
+ * of every user, then hands over to the day tracker. It runs under the day-task stage's checkpoint, so
+ * an interrupted rebuild is repeated by the recovery.
+ */
+export class BooksIndexesState extends EventStageState {
+  constructor(deps: SyncDependencies, request: RequestOf<'BooksIndexesPage'>) {
+    super(deps, request, LOG);
+  }
+
+  /** This screen keeps the percentage within 0 to 100 whatever its range. */
+  override updatePercentage(fraction: number): void {
+    const percent = this.range.startPercent + fraction * this.range.percentRange;
+    this.setState(() => {
+      this.percentage = Math.min(100, Math.max(0, percent));
+    });
+  }
+
+  rebuildBookIndex(): Promise<void> {
+    return this.runOnce(async () => {
+      await this.begin();
+      try {
+        await this.rebuild();
+      } catch (error) {
+        log(
+          `${LOG} (BookReindex): Error: ${errorText(error)}\nStack trace: ${(error as Error)?.stack ?? ''}`,
+        );
+        await this.failTo(
+          EVENT,
+          this.say(
+            'Sinkronisering misluk: Die boekindeks kon nie herbou word nie.',
+            'Sync failed: The book index could not be rebuilt.',
+          ),
+        );
+      }
+    });
+  }
+
+  private async rebuild(): Promise<void> {
+    const db = this.deps.db;
+    // Without a user id the index is still rebuilt, only without events.
+    const userId = this.getCurrentUserId();
+    if (userId !== null) {
+      await this.events.initializeSyncEvents(userId);
+      await this.events.setEventStatus(EVENT, '1', userId);
+    }
+
+    this.updatePercentage(0.1);
+    const rows = await db.getAllLessonsForBookIndexing();
+    if (!this.mounted) return this.disableWakelock();
+    this.updatePercentage(0.3);
+
+    if (rows.length === 0) {
+      // The old index stays, and so does the checkpoint: the next start completes the run.
+      this.setStatus('');
+      if (userId !== null) await this.events.setEventStatus(EVENT, '4', userId);
+      this.updatePercentage(1.0);
+      return this.stopHere();
+    }
+
+    const entries = buildBookIndexEntries(rows, {
+      onRow: (count) => this.updatePercentage(0.3 + 0.3 * (count / rows.length)),
+      keepGoing: () => this.mounted,
+    });
+    if (!this.mounted) return this.disableWakelock();
+
+    this.updatePercentage(0.6);
+    await db.clearAllBooksIndex();
+    if (!this.mounted) return this.disableWakelock();
+    this.updatePercentage(0.7);
+    // A failing insert is logged by the store and leaves the index empty; the run goes on.
+    if (entries.length > 0) await db.batchInsertBooksIndex(entries);
+
+    this.updatePercentage(0.95);
+    if (userId !== null) {
+      await this.events.setEventStatus(EVENT, '2', userId);
+      await this.events.setEventStatus(SyncEventNames.fullSyncProcess, '2', userId);
+      log(`${LOG}: Full sync process completed successfully`);
+    }
+    this.updatePercentage(1.0);
+    this.setStatus('');
+    await this.disableWakelock();
+    this.handOver({
+      name: 'DayTrackerProcessingPage',
+      lessonsDownloaded: true,
+      startPercent: 98,
+      percentRange: 2,
+    });
+  }
+}

@@ -1,0 +1,87 @@
+import { SyncEventNames } from '../models/event_manager_model';
+import { errorText, log } from '../services/log';
+import type { RequestOf } from '../ui/screens';
+import { EventStageState } from './event_stage_state';
+import type { SyncDependencies } from './stage_state';
+
+const LOG = 'DayTrackerProcessingPage';
+const EVENT = SyncEventNames.createDayTracker;
+
+/**
+ * The last stage of the sync run: recomputes where the pupil stands in the plan from the day tasks
+ * alone (so tasks completed on another device count), stores it, clears the checkpoint and tells the
+ * pupil that the run is complete.
+ */
+export class DayTrackerProcessingState extends EventStageState {
+  constructor(
+    deps: SyncDependencies,
+    private readonly request: RequestOf<'DayTrackerProcessingPage'>,
+  ) {
+    super(deps, request, LOG);
+  }
+
+  processAndStoreDayTracker(): Promise<void> {
+    return this.runOnce(async () => {
+      await this.begin();
+      const pupil = await this.pupilAndGrade();
+      if (!pupil) return;
+      try {
+        await this.process(pupil.userId, pupil.grade);
+      } catch (error) {
+        log(`${LOG} (DayTracker): Error: ${errorText(error)}\nStack: ${(error as Error)?.stack ?? ''}`);
+        await this.failTo(
+          EVENT,
+          this.say(
+            'Sinkronisering misluk: Die dagplan kon nie bereken word nie.',
+            'Sync failed: The day tracker could not be calculated.',
+          ),
+        );
+      }
+    });
+  }
+
+  private async process(userId: number, grade: string): Promise<void> {
+    const db = this.deps.db;
+    await this.events.initializeSyncEvents(userId);
+    await this.events.setEventStatus(EVENT, '1', userId);
+    this.updatePercentage(0.1);
+    await db.upsertSyncRecovery(this.request.lessonsDownloaded, 'daytracker_processing_page');
+    log(`${LOG}: Sync recovery record created`);
+
+    const { activeDay, endDate, totalLessonDays } = await db.calculateDayTrackerValuesFromUserActivities(
+      userId,
+      grade,
+    );
+    if (!this.mounted) return;
+    this.updatePercentage(0.7);
+    // Without a computed end date the stored one stays, while the session forgets its own.
+    await db.upsertDayTrackerForUser(userId, { activeDay, endDate, totalLessonDays });
+    this.updatePercentage(0.9);
+    this.deps.userProvider.initializeDayTracker(activeDay, endDate, totalLessonDays);
+    this.updatePercentage(0.95);
+
+    await this.events.setEventStatus(EVENT, '2', userId);
+    this.updatePercentage(1.0);
+    this.setStatus('');
+    await this.delay(500);
+    if (this.mounted) await this.showSyncCompletedDialog();
+  }
+
+  /**
+   * The end of the run: the checkpoint goes first, so the run is complete before the pupil answers.
+   * The dialog's one way out is the dashboard, with the whole stack replaced.
+   */
+  async showSyncCompletedDialog(): Promise<void> {
+    if (!this.mounted) return;
+    await this.deps.db.clearSyncRecovery();
+    log(`${LOG}: Sync recovery record cleared`);
+    await this.deps.dialogs.showDialog({
+      title: this.say('Sinkronisasie Voltooi', 'Sync Completed'),
+      message: this.say('Sinkronisasie het suksesvol voltooi!', 'Synchronization completed successfully!'),
+      actions: [{ label: 'OK', value: true }],
+      barrierDismissible: false,
+    });
+    // Whichever way the dialog closed, the run is over and back is refused here: the dashboard it is.
+    this.backToDashboard();
+  }
+}

@@ -1,0 +1,185 @@
+import { SyncTrack } from '../models/sync_tracker_model';
+import { UserActivity } from '../models/user_activity';
+import { errorText, log } from '../services/log';
+import { UserActivitiesApiService } from '../services/user_activities_api_service';
+import type { RequestOf } from '../ui/screens';
+import { StageState, type SyncDependencies } from './stage_state';
+import { failureText, isStorageFullException } from './storage_full';
+
+const LOG = 'UserActivitiesSyncPage';
+const USER_ACTIVITIES = 'user_activities';
+const ACCEPTED = ['success', 'created', 'updated'];
+
+/** A failure the exchange decides on itself; its text reads like the clients' failures. */
+class ExchangeException extends Error {
+  override readonly name = 'Exception';
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** Orders by server time stamp, newest first, comparing the texts (an absent one as ""). */
+function newestFirst(a: UserActivity, b: UserActivity): number {
+  const x = a.serverTimestamp ?? '';
+  const y = b.serverTimestamp ?? '';
+  return x < y ? 1 : x > y ? -1 : 0;
+}
+
+/**
+ * Stage 3 of the sync run: uploads the pupil's new and changed day tasks in one batch, then, only when
+ * the server accepted all of them, pulls what changed on the server since the last exchange. The pull
+ * is staged page by page and reaches `useractivities` in one commit, so a failure leaves no half pull.
+ */
+export class UserActivitiesSyncState extends StageState {
+  private readonly api: UserActivitiesApiService;
+
+  constructor(
+    deps: SyncDependencies,
+    private readonly request: RequestOf<'UserActivitiesSyncPage'>,
+  ) {
+    super(deps, request, LOG);
+    this.api = new UserActivitiesApiService(`${deps.settings.serverOrigin}/wp-json`);
+  }
+
+  /** The last exchange's mark: the session's copy, else the stored one (copied into the session). */
+  async getUserActivitiesLastSyncTimestamp(): Promise<string | null> {
+    const held = this.deps.syncInfoProvider.getLastSyncDate(USER_ACTIVITIES);
+    if (held !== null) return held;
+    const stored = await this.deps.db.getSyncTrack(USER_ACTIVITIES);
+    if (stored && this.mounted) await this.deps.syncInfoProvider.upsertSyncTrack(stored);
+    return stored?.lastSyncDate ?? null;
+  }
+
+  synchronizeUserActivities(): Promise<void> {
+    return this.runOnce(async () => {
+      await this.enableWakelock();
+      this.takeLanguage();
+      const sessionId = String(this.clock.now().getTime());
+      this.setState(() => {
+        this.percentage = this.range.startPercent;
+        this.statusText = '';
+      });
+      this.updatePercentage(0.01);
+      try {
+        await this.exchange(sessionId);
+      } catch (error) {
+        await this.fail(error);
+      }
+    });
+  }
+
+  private async exchange(sessionId: string): Promise<void> {
+    const userId = this.getCurrentUserId();
+    if (userId === null) {
+      throw new ExchangeException(
+        this.say(
+          'Kan nie sinkroniseer nie: Gebruikers-ID nie beskikbaar nie.',
+          'Cannot sync: User ID not available.',
+        ),
+      );
+    }
+    const token = this.deps.userProvider.token;
+    if (!token) {
+      throw new ExchangeException(
+        this.say('UA-fout: Kritieke data ontbreek.', 'UA Error: Critical data missing.'),
+      );
+    }
+    this.updatePercentage(0.05);
+
+    await this.deps.db.upsertSyncRecovery(this.request.lessonsDownloaded, 'useractivities_sync_page');
+    log(`${LOG}: Sync recovery record created`);
+
+    if (!(await this.push(userId, token))) return;
+
+    this.updatePercentage(0.51);
+    const since = await this.getUserActivitiesLastSyncTimestamp();
+    const pulled: UserActivity[] = [];
+    let newest: string | null = null;
+    for (let page = 1; ; page++) {
+      const records = await this.api.getUserActivities(page, token, since);
+      if (!this.mounted) return;
+      if (records.length === 0) break;
+      pulled.push(...records);
+      newest = [...records].sort(newestFirst)[0].serverTimestamp;
+      this.updatePercentage(0.51 + Math.min(0.29, page * 0.05));
+    }
+
+    this.updatePercentage(0.8);
+    if (pulled.length > 0) {
+      await this.deps.db.insertBatchUserActivitiesSafeSync(
+        pulled.map((record) => record.toMapForDb()),
+        sessionId,
+      );
+      await this.deps.db.commitSafeSyncToUserActivities();
+    }
+    this.updatePercentage(0.95);
+
+    const mark = newest ?? since ?? this.clock.now().toISOString();
+    await this.deps.syncInfoProvider.upsertSyncTrack(new SyncTrack(USER_ACTIVITIES, mark));
+
+    this.updatePercentage(1.0);
+    this.setStatus('');
+    await this.delay(2000);
+    this.handOver(
+      this.request.lessonsDownloaded
+        ? { name: 'DayTaskCreationPage', startPercent: 80, percentRange: 10 }
+        : { name: 'DayTrackerProcessingPage', lessonsDownloaded: false, startPercent: 85, percentRange: 15 },
+    );
+  }
+
+  /**
+   * Uploads the pending tasks and marks each acknowledged one as synced; false when the screen went
+   * meanwhile. Rows marked before a failure stay marked: the server has them.
+   */
+  private async push(userId: number, token: string): Promise<boolean> {
+    const pending = await this.deps.db.getPendingUserActivities(userId);
+    if (pending.length === 0) {
+      this.updatePercentage(0.5);
+      return this.mounted;
+    }
+    const records = pending.map((row) => UserActivity.fromMap(row));
+    this.updatePercentage(0.1);
+    const acknowledgements = await this.api.createUserActivitiesBatch(records, token);
+    if (!this.mounted) return false;
+    this.updatePercentage(0.3);
+    let errors = 0;
+    let handled = 0;
+    for (const ack of acknowledgements) {
+      const status = ack.status.toLowerCase();
+      if (ACCEPTED.some((word) => status.includes(word))) {
+        if (ack.localId === null) {
+          throw new ExchangeException(`The server acknowledged a task without its local id: ${ack.status}`);
+        }
+        await this.deps.db.updateUserActivitySyncSuccess(ack.idOnServer, ack.localId, ack.updated);
+      } else {
+        errors++;
+        log(`${LOG}: Upload of local task ${ack.localId} refused: ${ack.status} ${ack.message ?? ''}`);
+      }
+      handled++;
+      this.updatePercentage(0.3 + 0.2 * (handled / acknowledgements.length));
+    }
+    if (errors > 0) {
+      throw new ExchangeException(
+        this.say('Foute tydens oplaai. Sinkronisering gestop.', 'Push phase had errors. Halting sync.'),
+      );
+    }
+    return this.mounted;
+  }
+
+  private async fail(error: unknown): Promise<void> {
+    log(`${LOG}: Error during sync: ${errorText(error)}\nStack trace: ${(error as Error)?.stack ?? ''}`);
+    try {
+      await this.deps.db.rollbackSafeSync();
+      log(`${LOG}: Rolled back safe sync staging table`);
+    } catch (rollbackError) {
+      log(`${LOG}: Error during rollback: ${errorText(rollbackError)}`);
+    }
+    await this.disableWakelock();
+    const failureMessage = isStorageFullException(error)
+      ? this.say('Sinkronisering misluk: Toestelberging is vol.', 'Sync failed: Device storage is full.')
+      : this.say('Gebruikersaktiwiteite sinkronisering het misluk: ', 'User Activities sync failed: ') +
+        failureText(error);
+    this.handOver({ name: 'SyncRollbackPage', failureMessage });
+  }
+}
