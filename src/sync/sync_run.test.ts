@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { SyncChain } from '../test/sync_chain';
+import { schoolServerForTests } from '../test/school_server';
+import { sql } from '../test/store';
+import { signedInPupil, type SyncWorld } from '../test/sync_fixture';
+
+const f = schoolServerForTests();
+
+async function run(world: SyncWorld): Promise<SyncChain> {
+  f.platform.setConnectivity(['wifi']);
+  const chain = new SyncChain(world.deps);
+  // "Sync Completed" is answered with its OK.
+  world.dialogs.answers.push(true);
+  await chain.run({ name: 'PreSyncChecksPage' });
+  return chain;
+}
+
+/** The lowest and highest percentage each screen showed. */
+function spans(chain: SyncChain): Record<string, [number, number]> {
+  const out: Record<string, [number, number]> = {};
+  for (const { screen, percent } of chain.percentages) {
+    const [low, high] = out[screen] ?? [Infinity, -Infinity];
+    out[screen] = [Math.min(low, percent), Math.max(high, percent)];
+  }
+  return out;
+}
+
+describe('a whole sync run', () => {
+  it("downloads, plans and indexes the pupil's lessons, and a second run with nothing new goes 0 → 85 → 100", async () => {
+    const world = await signedInPupil(f, (a) => a.grade === '5');
+    const { db } = world;
+
+    const first = await run(world);
+    expect(first.opened.map((r) => r.name)).toEqual([
+      'PreSyncChecksPage',
+      'LessonsSyncPage',
+      'UserActivitiesSyncPage',
+      'DayTaskCreationPage',
+      'BooksIndexesPage',
+      'DayTrackerProcessingPage',
+      'DashboardPage',
+    ]);
+    expect(world.dialogs.shown.map((d) => d.title)).toEqual(['Sinkronisasie Voltooi']);
+    expect(await db.getSyncRecovery()).toBeNull();
+    const events = await sql(db, 'SELECT event_name, event_status FROM event_manager ORDER BY event_name');
+    expect(Object.fromEntries(events.map((e) => [e.event_name, e.event_status]))).toEqual({
+      Create_books_index: '0',
+      Create_day_tracker: '2',
+      Create_daytasks_from_lessons: '0',
+      Full_sync_process: '1',
+      Lessons_sync: '0',
+      User_activities_sync: '0',
+    });
+    const [{ largest }] = await sql(db, 'SELECT MAX(syncfilterdate) AS largest FROM lessonslocal');
+    expect(world.syncInfoProvider.getLastSyncDate('lessons_sync')).toBe(String(largest));
+    expect(world.syncInfoProvider.getLastSyncDate('user_activities')).not.toBeNull();
+    const [{ days }] = await sql(db, 'SELECT COUNT(DISTINCT activitiesday) AS days FROM useractivities');
+    expect(days).toBeGreaterThan(0);
+    expect(world.userProvider.activeDay).toBe(1);
+    expect(world.userProvider.totalLessonDays).toBe(days);
+    const [{ entries }] = await sql(db, 'SELECT COUNT(*) AS entries FROM books_index');
+    expect(entries).toBeGreaterThan(0);
+    // Every stored media path is a whole file on the device.
+    const media = await sql(
+      db,
+      'SELECT soundfile AS path FROM lessonslocal WHERE soundfile IS NOT NULL UNION SELECT imagefilelocal FROM lessonslocal WHERE imagefilelocal IS NOT NULL',
+    );
+    expect(media.length).toBeGreaterThan(0);
+    for (const { path } of media) expect(await f.platform.documents.exists(String(path))).toBe(true);
+    expect(await f.platform.documents.deleteTemporaryFiles()).toBe(0);
+
+    world.dialogs.shown.length = 0;
+    const second = await run(world);
+    expect(second.opened.map((r) => r.name)).toEqual([
+      'PreSyncChecksPage',
+      'UserActivitiesSyncPage',
+      'DayTrackerProcessingPage',
+      'DashboardPage',
+    ]);
+    const shown = spans(second);
+    expect(shown.UserActivitiesSyncPage[0]).toBeGreaterThanOrEqual(0);
+    expect(shown.UserActivitiesSyncPage[1]).toBeCloseTo(85);
+    expect(shown.DayTrackerProcessingPage[0]).toBeGreaterThanOrEqual(85);
+    expect(shown.DayTrackerProcessingPage[1]).toBeCloseTo(100);
+    expect(await db.getSyncRecovery()).toBeNull();
+  });
+});
