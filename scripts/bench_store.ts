@@ -1,12 +1,13 @@
 // Storage benchmark: 10,000 lesson rows stored through DatabaseHelper.batchUpsertLessons in pages of 50
-// (as the lessons download does), and the same rows through one prepared INSERT run in a loop inside
-// one transaction, in Node (better-sqlite3) and in headless Chromium (sqlite-wasm on OPFS in its
-// worker). Prints rows per second and how many times faster the raw loop is. A measurement, not a test.
+// (as the lessons download does, each page its own committed transaction), and the same rows through
+// one prepared INSERT run in a loop inside one transaction, in Node (better-sqlite3) and in headless
+// Chromium (sqlite-wasm on OPFS in its worker). Prints rows per second and the page path's speed as a
+// share of the raw loop's. A measurement, not a test.
 import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
+import { build, preview, type InlineConfig } from 'vite';
 import { lessonRow, type LessonRow } from '../e2e/harness/lesson_rows';
 import type {} from '../e2e/harness/harness';
 import { timeStore, type StoreTiming } from '../e2e/harness/store_timing';
@@ -18,15 +19,23 @@ import { setConsoleLogging } from '../src/services/log';
 
 const ROWS = 10_000;
 const PAGE = 50;
+/** Timed runs of each kind; the median of each is reported, as other work on the machine makes runs vary. */
+const ROUNDS = 5;
 const USER_ID = 41;
 const GRADE = '7';
-const harnessConfig = join(import.meta.dirname, '..', 'e2e', 'harness', 'vite.config.ts');
+const root = join(import.meta.dirname, '..');
+const harness: InlineConfig = {
+  configFile: join(root, 'e2e', 'harness', 'vite.config.ts'),
+  logLevel: 'error',
+  // Its own folder, so a Playwright run serving the test build at the same time is not disturbed.
+  build: { outDir: join(root, 'node_modules', '.cache', 'bench-store-harness'), emptyOutDir: true },
+};
 
 async function inNode(rows: LessonRow[]): Promise<StoreTiming> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-store-'));
   try {
     setPlatform(createNodePlatform({ dataDir }));
-    return await timeStore(new DatabaseHelper(), rows, PAGE);
+    return await timeStore(new DatabaseHelper(), rows, PAGE, ROUNDS);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -34,8 +43,8 @@ async function inNode(rows: LessonRow[]): Promise<StoreTiming> {
 
 async function inChromium(): Promise<StoreTiming> {
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
-  await build({ configFile: harnessConfig, logLevel: 'error' });
-  const server = await preview({ configFile: harnessConfig, preview: { port: 0, strictPort: false } });
+  await build(harness);
+  const server = await preview({ ...harness, preview: { port: 0, strictPort: false } });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('The harness server gave no address');
   const executablePath = findChromium();
@@ -53,13 +62,13 @@ async function inChromium(): Promise<StoreTiming> {
     await page.goto(url);
     await page.locator('#status', { hasText: 'ready' }).waitFor();
     return await page.evaluate(
-      async ({ count, pageSize, userId, grade }) => {
+      async ({ count, pageSize, userId, grade, rounds }) => {
         const h = window.harness;
         h.setConsoleLogging(false);
         const rows = Array.from({ length: count }, (_, i) => h.lessonRow(i, userId, grade));
-        return h.timeStore(h.helper(), rows, pageSize);
+        return h.timeStore(h.helper(), rows, pageSize, rounds);
       },
-      { count: ROWS, pageSize: PAGE, userId: USER_ID, grade: GRADE },
+      { count: ROWS, pageSize: PAGE, userId: USER_ID, grade: GRADE, rounds: ROUNDS },
     );
   } finally {
     await context.close();
@@ -68,16 +77,24 @@ async function inChromium(): Promise<StoreTiming> {
   }
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
 function rate(ms: number): string {
   return `${Math.round((ROWS / ms) * 1000).toLocaleString('en-US')} rows/s (${ms.toFixed(0)} ms)`;
 }
 
-function report(environment: string, t: StoreTiming): void {
-  if (t.stored.some((n) => n !== ROWS))
-    throw new Error(`${environment}: stored ${t.stored.join(' and ')} rows`);
+function report(environment: string, timing: StoreTiming): void {
+  if (timing.stored.some((n) => n !== ROWS))
+    throw new Error(`${environment}: stored ${timing.stored.join(', ')} rows`);
+  const helperMs = median(timing.helperMs);
+  const rawMs = median(timing.rawMs);
   console.log(
-    `${environment.padEnd(9)} batchUpsertLessons, pages of ${PAGE}: ${rate(t.helperMs).padEnd(28)}` +
-      `raw prepared loop: ${rate(t.rawMs).padEnd(28)}raw/helper ${(t.helperMs / t.rawMs).toFixed(1)}x`,
+    `${environment.padEnd(9)} batchUpsertLessons, pages of ${PAGE}: ${rate(helperMs).padEnd(28)}` +
+      `raw prepared loop: ${rate(rawMs).padEnd(28)}page path at ${Math.round((rawMs / helperMs) * 100)} % of the raw loop`,
   );
 }
 
@@ -87,7 +104,8 @@ async function main(): Promise<void> {
   const htmlKb =
     rows.reduce((sum, r) => sum + (typeof r.html === 'string' ? r.html.length : 0), 0) / ROWS / 1024;
   console.log(
-    `Storing ${ROWS.toLocaleString('en-US')} lesson rows (html ${htmlKb.toFixed(1)} KB per row on average)`,
+    `Storing ${ROWS.toLocaleString('en-US')} lesson rows (html ${htmlKb.toFixed(1)} KB per row on average), ` +
+      `median of ${ROUNDS} rounds`,
   );
   report('node', await inNode(rows));
   report('chromium', await inChromium());

@@ -30,6 +30,16 @@ export function openNodeDatabase(file: string): SqlDriver {
   }
   // better-sqlite3 switches foreign-key enforcement on; the store is built for SQLite's own default.
   db.pragma('foreign_keys = OFF');
+  if (file !== ':memory:') {
+    // The write-ahead log with NORMAL syncing, checkpointed every 4,000 pages (about 16 MB) rather
+    // than SQLite's 1,000. A commit appends to the log and syncs nothing, so a killed process keeps
+    // every committed transaction (its pages are in the OS's hands) and a power cut can lose only the
+    // last ones, never tear the file. Only a checkpoint syncs, and a download of many pages meets a
+    // quarter as many. A database in memory has no log and keeps its defaults.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('wal_autocheckpoint = 4000');
+  }
   const isNew = db.pragma('user_version', { simple: true }) === 0;
   const cache = new Map<string, Statement>();
 

@@ -4,10 +4,11 @@
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../platform';
+import type { SqlRow, SqlRunResult, SqlValue } from '../platform';
 import {
   DATABASE_IN_USE_MESSAGE,
   type OpenResult,
+  type StatementRun,
   type WorkerFailure,
   type WorkerRequest,
   type WorkerResponse,
@@ -29,6 +30,7 @@ const SQLITE_NOMEM = 7;
 const SQLITE_IOERR = 10;
 const SQLITE_FULL = 13;
 const SQLITE_MISUSE = 21;
+const SQLITE_RANGE = 25;
 
 class InUseError extends Error {}
 
@@ -144,6 +146,28 @@ async function ensurePool(s: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+/**
+ * How a file in the pool keeps its transactions: the write-ahead log, NORMAL syncing, and a
+ * checkpoint every 4,000 pages (about 16 MB) rather than SQLite's 1,000.
+ *
+ * A commit appends its pages to the log and flushes nothing; a checkpoint flushes the log, copies it
+ * into the database and flushes that. An access handle's writes are in the operating system's hands
+ * once they return, so a killed app keeps every committed transaction, and a power cut can lose only
+ * the last ones, never tear the file. A rollback journal (TRUNCATE or PERSIST, even with NORMAL)
+ * flushes the journal and the database on every commit: a page of a download took nearly twice as
+ * long with it. The longer checkpoint interval spares a download most of its flushes.
+ *
+ * The pool has no shared memory, and SQLite keeps a log without it only in exclusive locking mode,
+ * set before the file is first read. That costs nothing here: one connection per origin holds the
+ * pool's files anyway (see takeOwnership), and the app opens its database once.
+ */
+function setJournalSettings(db: Database): void {
+  db.exec(
+    'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; ' +
+      'PRAGMA wal_autocheckpoint = 4000',
+  );
+}
+
 async function openDatabase(path: string): Promise<OpenResult> {
   const s = await ensureSqlite();
   let db: Database;
@@ -153,6 +177,12 @@ async function openDatabase(path: string): Promise<OpenResult> {
     await takeOwnership();
     const p = await ensurePool(s);
     db = new p.OpfsSAHPoolDb(path);
+    try {
+      setJournalSettings(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
   }
   const isNew = db.selectValue('PRAGMA user_version') === 0;
   const id = nextDb++;
@@ -184,42 +214,131 @@ function prepare(target: OpenDatabase, sql: string): PreparedStatement {
   return statement;
 }
 
-function withStatement<T>(
+/** The C functions values are bound with; pointers are plain numbers in this build. */
+interface BindApi {
+  sqlite3_bind_null(statement: number, index: number): number;
+  sqlite3_bind_int(statement: number, index: number, value: number): number;
+  sqlite3_bind_int64(statement: number, index: number, value: bigint): number;
+  sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_text(statement: number, index: number, text: number, bytes: number, free: number): number;
+  sqlite3_bind_blob(statement: number, index: number, blob: number, bytes: number, free: number): number;
+}
+
+const INT64_LIMIT = 2n ** 63n;
+const utf8 = new TextEncoder();
+
+function bindOne(s: Sqlite3Static, statement: number, index: number, value: SqlValue | boolean): number {
+  const api = s.wasm.exports as BindApi;
+  // SQLite frees text and blobs it was handed with this destructor, also when the bind fails.
+  const free = s.capi.SQLITE_WASM_DEALLOC as number;
+  if (value === null || value === undefined) return api.sqlite3_bind_null(statement, index);
+  switch (typeof value) {
+    case 'number':
+      if ((value | 0) === value) return api.sqlite3_bind_int(statement, index, value);
+      if (Number.isInteger(value) && Math.abs(value) < 2 ** 63)
+        return api.sqlite3_bind_int64(statement, index, BigInt(value));
+      return api.sqlite3_bind_double(statement, index, value);
+    case 'bigint':
+      if (value < -INT64_LIMIT || value >= INT64_LIMIT)
+        throw new CodedError(`The integer ${value} does not fit in 64 bits`, SQLITE_RANGE);
+      return api.sqlite3_bind_int64(statement, index, value);
+    case 'string': {
+      // UTF-8 takes at most three bytes per UTF-16 unit; the text is encoded straight into SQLite's heap.
+      const room = value.length * 3 + 1;
+      const text = s.wasm.alloc(room);
+      const { written } = utf8.encodeInto(value, s.wasm.heap8u().subarray(text, text + room));
+      return api.sqlite3_bind_text(statement, index, text, written, free);
+    }
+    case 'boolean':
+      return api.sqlite3_bind_int(statement, index, value ? 1 : 0);
+  }
+  if (value instanceof Uint8Array) {
+    const blob = s.wasm.alloc(value.byteLength || 1);
+    s.wasm.heap8u().set(value, blob);
+    return api.sqlite3_bind_blob(statement, index, blob, value.byteLength, free);
+  }
+  throw new CodedError(`Cannot store a value of type ${typeof value}`, SQLITE_MISUSE);
+}
+
+/**
+ * Binds the values by position through the C API. oo1's bind() checks and converts each value on
+ * several layers of wrappers, which for a page of lessons cost more than SQLite's own inserts.
+ * Parameters left without a value are NULL.
+ */
+function bindValues(
   target: OpenDatabase,
-  sql: string,
-  params: readonly SqlValue[] | undefined,
-  work: (s: PreparedStatement) => T,
-): T {
-  const statement = prepare(target, sql);
-  try {
-    if (params && params.length > 0) statement.bind(params);
-    return work(statement);
-  } finally {
-    statement.reset(true);
+  statement: PreparedStatement,
+  parameterCount: number,
+  params: readonly SqlValue[],
+): void {
+  if (params.length > parameterCount) {
+    throw new CodedError(`${params.length} values for ${parameterCount} parameters`, SQLITE_RANGE);
+  }
+  if (params.length < parameterCount) statement.clearBindings();
+  const s = sqlite3 as Sqlite3Static;
+  const pointer = statement.pointer as number;
+  for (let i = 0; i < params.length; i++) {
+    const rc = bindOne(s, pointer, i + 1, params[i]);
+    if (rc !== 0) target.db.checkRc(rc);
   }
 }
 
 function query(target: OpenDatabase, sql: string, params: readonly SqlValue[]): SqlRow[] {
-  return withStatement(target, sql, params, (statement) => {
+  const statement = prepare(target, sql);
+  try {
+    bindValues(target, statement, statement.parameterCount, params);
     const rows: SqlRow[] = [];
     while (statement.step()) rows.push(statement.get({}) as SqlRow);
     return rows;
-  });
+  } finally {
+    statement.resetNoThrow();
+    statement.clearBindings();
+  }
+}
+
+const NO_CHANGES: SqlRunResult = { changes: 0, lastInsertRowid: 0 };
+
+/**
+ * Runs one SQL text once for each set of values: prepared (or taken from the cache) once, then bound,
+ * stepped and reset per set. Gives each run's changes, as `run` does.
+ */
+function runEach(
+  target: OpenDatabase,
+  sql: string,
+  paramSets: readonly (readonly SqlValue[])[],
+): SqlRunResult[] {
+  const s = sqlite3 as Sqlite3Static;
+  const statement = prepare(target, sql);
+  const parameterCount = statement.parameterCount;
+  const reads = statement.columnCount > 0;
+  const dbPointer = target.db.pointer as number;
+  const results: SqlRunResult[] = [];
+  try {
+    for (const params of paramSets) {
+      bindValues(target, statement, parameterCount, params);
+      while (statement.step()) {
+        /* a statement run for its effect: its rows are not wanted */
+      }
+      statement.resetNoThrow();
+      results.push(
+        reads
+          ? NO_CHANGES
+          : {
+              changes: s.capi.sqlite3_changes(dbPointer),
+              lastInsertRowid: Number(s.capi.sqlite3_last_insert_rowid(dbPointer)),
+            },
+      );
+    }
+    return results;
+  } finally {
+    // Also lets go of the bound texts, which would otherwise stay in the heap with the cached statement.
+    statement.resetNoThrow();
+    statement.clearBindings();
+  }
 }
 
 function run(target: OpenDatabase, sql: string, params: readonly SqlValue[] | undefined): SqlRunResult {
-  const s = sqlite3 as Sqlite3Static;
-  return withStatement(target, sql, params, (statement) => {
-    const reads = statement.columnCount > 0;
-    while (statement.step()) {
-      /* a statement run for its effect: its rows are not wanted */
-    }
-    if (reads) return { changes: 0, lastInsertRowid: 0 };
-    return {
-      changes: target.db.changes(),
-      lastInsertRowid: Number(s.capi.sqlite3_last_insert_rowid(target.db.pointer as number)),
-    };
-  });
+  return runEach(target, sql, [params ?? []])[0];
 }
 
 function inTransaction(target: OpenDatabase): boolean {
@@ -228,11 +347,11 @@ function inTransaction(target: OpenDatabase): boolean {
 }
 
 /** All statements or none: BEGIN … COMMIT, or a savepoint when the caller already holds a transaction. */
-function batch(target: OpenDatabase, statements: readonly SqlStatement[]): SqlRunResult[] {
+function batch(target: OpenDatabase, runs: readonly StatementRun[]): SqlRunResult[] {
   const nested = inTransaction(target);
   target.db.exec(nested ? 'SAVEPOINT batch' : 'BEGIN');
   try {
-    const results = statements.map((s) => run(target, s.sql, s.params));
+    const results = runs.flatMap((r) => runEach(target, r.sql, r.paramSets));
     target.db.exec(nested ? 'RELEASE batch' : 'COMMIT');
     return results;
   } catch (error) {
@@ -272,7 +391,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       database(request.db).db.exec(request.sql);
       return null;
     case 'batch':
-      return batch(database(request.db), request.statements);
+      return batch(database(request.db), request.runs);
     case 'close':
       return close(request.db);
   }

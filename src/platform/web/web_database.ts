@@ -4,12 +4,13 @@
 
 import { DatabaseInUseError, SqliteError } from '../errors';
 import type { Platform, SqlDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../platform';
-import type {
-  OpenResult,
-  WorkerFailure,
-  WorkerRequest,
-  WorkerResponse,
-  WorkerResults,
+import {
+  statementRuns,
+  type OpenResult,
+  type WorkerFailure,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResults,
 } from './worker_protocol';
 
 export { DATABASE_IN_USE_MESSAGE } from './worker_protocol';
@@ -143,7 +144,7 @@ class WebDatabase implements SqlDriver {
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
     const closed = this.whileOpen();
     if (closed) return Promise.reject(closed);
-    return this.channel.call({ type: 'batch', db: this.handle.db, statements });
+    return this.channel.call({ type: 'batch', db: this.handle.db, runs: statementRuns(statements) });
   }
 
   close(): Promise<void> {

@@ -3,13 +3,33 @@
 
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../platform';
 
+/**
+ * Consecutive statements of a batch with the same SQL text, as one text and the values of each: a
+ * page of lessons crosses to the worker with its INSERT once, and the worker prepares it once.
+ */
+export interface StatementRun {
+  sql: string;
+  paramSets: (readonly SqlValue[])[];
+}
+
 export type WorkerRequest =
   | { id: number; type: 'open'; path: string }
   | { id: number; type: 'query'; db: number; sql: string; params: readonly SqlValue[] }
   | { id: number; type: 'run'; db: number; sql: string; params: readonly SqlValue[] }
   | { id: number; type: 'exec'; db: number; sql: string }
-  | { id: number; type: 'batch'; db: number; statements: readonly SqlStatement[] }
+  | { id: number; type: 'batch'; db: number; runs: readonly StatementRun[] }
   | { id: number; type: 'close'; db: number };
+
+/** The statements in order, with each stretch of one SQL text made one run. */
+export function statementRuns(statements: readonly SqlStatement[]): StatementRun[] {
+  const runs: StatementRun[] = [];
+  let last: StatementRun | undefined;
+  for (const { sql, params = [] } of statements) {
+    if (last?.sql === sql) last.paramSets.push(params);
+    else runs.push((last = { sql, paramSets: [params] }));
+  }
+  return runs;
+}
 
 export interface OpenResult {
   db: number;

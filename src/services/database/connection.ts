@@ -69,29 +69,61 @@ function toSqlValue(column: string, value: unknown): SqlValue {
   throw new Error(`Column "${column}" cannot store a value of type ${typeof value}`);
 }
 
+function checkColumns(table: TableName, columns: readonly string[]): void {
+  const known = TABLE_COLUMNS.get(table)!;
+  for (const c of columns) {
+    if (!known.has(c)) throw new Error(`Unknown column "${c}" for table ${table}`);
+  }
+}
+
 /**
  * The row's columns and values, after checking every key against the table. A key that is not a
  * column fails here, before any SQL is built, so a bad map writes nothing.
  */
 export function checkedEntries(table: TableName, row: RowInput): [string[], SqlValue[]] {
-  const known = TABLE_COLUMNS.get(table)!;
   const columns = Object.keys(row);
-  for (const c of columns) {
-    if (!known.has(c)) throw new Error(`Unknown column "${c}" for table ${table}`);
-  }
+  checkColumns(table, columns);
   return [columns, columns.map((c) => toSqlValue(c, row[c]))];
 }
 
-export function insertStatement(
-  table: TableName,
-  row: RowInput,
-  conflict: 'REPLACE' | null = null,
-): SqlStatement {
-  const [columns, params] = checkedEntries(table, row);
+type Conflict = 'REPLACE' | null;
+
+function insertSql(table: TableName, columns: readonly string[], conflict: Conflict): string {
   const verb = conflict ? `INSERT OR ${conflict} INTO` : 'INSERT INTO';
-  if (columns.length === 0) return { sql: `${verb} ${table} DEFAULT VALUES`, params: [] };
-  const marks = columns.map(() => '?').join(', ');
-  return { sql: `${verb} ${table} (${columns.join(', ')}) VALUES (${marks})`, params };
+  if (columns.length === 0) return `${verb} ${table} DEFAULT VALUES`;
+  return `${verb} ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+export function insertStatement(table: TableName, row: RowInput, conflict: Conflict = null): SqlStatement {
+  const [columns, params] = checkedEntries(table, row);
+  return { sql: insertSql(table, columns, conflict), params };
+}
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((c, i) => c === b[i]);
+}
+
+/**
+ * One INSERT per row, as `insertStatement` makes them. Rows with the keys of the row before them, in
+ * the same order (a page of a download), share its checked column list and its SQL text, so the
+ * driver prepares the text once for the page.
+ */
+export function insertStatements(
+  table: TableName,
+  rows: readonly RowInput[],
+  conflict: Conflict = null,
+): SqlStatement[] {
+  let columns: string[] | null = null;
+  let sql = '';
+  return rows.map((row) => {
+    const keys = Object.keys(row);
+    if (!columns || !sameColumns(keys, columns)) {
+      checkColumns(table, keys);
+      columns = keys;
+      sql = insertSql(table, columns, conflict);
+    }
+    return { sql, params: keys.map((c) => toSqlValue(c, row[c])) };
+  });
 }
 
 /** UPDATE of the row's columns; `where` uses "?" marks filled from `whereParams`. */

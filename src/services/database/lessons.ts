@@ -1,20 +1,16 @@
 import { errorText, log } from '../log';
-import { type Db, insertStatement, mapText, type Row, type RowInput } from './connection';
-import type { SqlStatement } from '../../platform/platform';
+import { type Db, insertStatements, mapText, type Row, type RowInput } from './connection';
 
 // Lesson parts as the download stores them, and the undo of a broken download.
 
 /** One transaction for the whole list; a part without its server id is left out. */
 export async function batchUpsertLessons(db: Db, lessons: readonly RowInput[]): Promise<void> {
-  const statements: SqlStatement[] = [];
-  for (const lesson of lessons) {
-    if (lesson.idonserver == null) {
-      log(`Skipping lesson in batch upsert due to null idonserver: ${mapText(lesson)}`);
-      continue;
-    }
-    statements.push(insertStatement('lessonslocal', lesson, 'REPLACE'));
-  }
-  await db.batch(statements);
+  const kept = lessons.filter((lesson) => {
+    if (lesson.idonserver != null) return true;
+    log(`Skipping lesson in batch upsert due to null idonserver: ${mapText(lesson)}`);
+    return false;
+  });
+  await db.batch(insertStatements('lessonslocal', kept, 'REPLACE'));
   log(`Batch upsert completed for ${lessons.length} lessons.`);
 }
 
