@@ -45,28 +45,32 @@ describe('pre-sync checks', () => {
     ]);
   });
 
-  it('goes straight on to the exchange when nothing waits, without asking for the network', async () => {
-    const world = await signedInPupil(f, (a) => a.grade === '5');
-    await world.syncInfoProvider.upsertSyncTrack(
-      new SyncTrack('lessons_sync', String(Date.now() + 86_400_000)),
-    );
-    // Were the connection asked for, this would stop the run at the network check.
-    f.platform.setConnectivity(['none']);
-    const state = await checks(world);
-    expect(world.clock.waits).toEqual([1500]);
-    expect(state.status).toBe('checking');
-    expect(world.navigator.calls).toEqual([
-      {
-        op: 'pushReplacement',
-        screen: {
-          name: 'UserActivitiesSyncPage',
-          lessonsDownloaded: false,
-          startPercent: 0,
-          percentRange: 85,
-        },
-      },
-    ]);
-  });
+  it.each([
+    ['no run left anything', null, { lessonsDownloaded: false, startPercent: 0, percentRange: 85 }],
+    // A run rolled back after its download: its parts still need their day tasks and index entries.
+    [
+      'a rolled-back run left its parts',
+      're_sync',
+      { lessonsDownloaded: true, startPercent: 0, percentRange: 80 },
+    ],
+  ] as const)(
+    'goes straight on to the exchange when nothing waits and %s, without asking for the network',
+    async (_case, checkpoint, args) => {
+      const world = await signedInPupil(f, (a) => a.grade === '5');
+      await world.syncInfoProvider.upsertSyncTrack(
+        new SyncTrack('lessons_sync', String(Date.now() + 86_400_000)),
+      );
+      if (checkpoint) await world.db.upsertSyncRecovery(true, checkpoint);
+      // Were the connection asked for, this would stop the run at the network check.
+      f.platform.setConnectivity(['none']);
+      const state = await checks(world);
+      expect(world.clock.waits).toEqual([1500]);
+      expect(state.status).toBe('checking');
+      expect(world.navigator.calls).toEqual([
+        { op: 'pushReplacement', screen: { name: 'UserActivitiesSyncPage', ...args } },
+      ]);
+    },
+  );
 
   it('asks for a connection, at the check and again at the button, and its back leads home', async () => {
     const world = await signedInPupil(f, (a) => a.grade === '5');

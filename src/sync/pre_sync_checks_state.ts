@@ -97,14 +97,17 @@ export class PreSyncChecksState extends ScreenState {
       if (!this.mounted) return;
 
       if (!(await this.checkForPendingLessons())) {
+        const unfinished = await this.lessonsWithoutTasks();
         if (!this.mounted) return;
         log('No new lessons to download. Proceeding to sync other activities.');
-        this.deps.navigator.pushReplacement({
-          name: 'UserActivitiesSyncPage',
-          lessonsDownloaded: false,
-          startPercent: 0,
-          percentRange: 85,
-        });
+        this.deps.navigator.pushReplacement(
+          unfinished
+            ? // A run rolled back after its download had finished: its parts are stored and the cursor
+              // is past them, so nothing waits, but their day tasks and index entries are still to
+              // be made. The run takes the way of a download, without one.
+              { name: 'UserActivitiesSyncPage', lessonsDownloaded: true, startPercent: 0, percentRange: 80 }
+            : { name: 'UserActivitiesSyncPage', lessonsDownloaded: false, startPercent: 0, percentRange: 85 },
+        );
         return;
       }
       if (!this.mounted) return;
@@ -122,6 +125,12 @@ export class PreSyncChecksState extends ScreenState {
       if (online) await this.showSessionExpiredDialog(this.afrikaans);
       else await this.showNoInternetDialog(this.afrikaans);
     }
+  }
+
+  /** True when a rolled-back run may have left downloaded parts without their day tasks. */
+  private async lessonsWithoutTasks(): Promise<boolean> {
+    const checkpoint = await this.deps.db.getSyncRecovery();
+    return checkpoint?.page_name === 're_sync' && checkpoint.lessons_to_download === 1;
   }
 
   /** True when the device reports some connection; no request is sent. */
