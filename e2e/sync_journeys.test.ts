@@ -1,0 +1,426 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { audioFileName, embeddedImageId, imageFileName } from '../src/sync/media_download';
+
+// Journeys of the sync run through the built app, with the school server's demo pack as the peer, at
+// phone size. Each test gets a fresh device and its own demo pupil: a run uploads the pupil's day
+// tasks, so two tests never share one.
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const PASSWORD = 'leerder123';
+
+interface Sample {
+  /** Which percentage element showed the value: every stage screen draws its own. */
+  stage: number;
+  value: number;
+}
+
+declare global {
+  interface Window {
+    percentSamples?: Sample[];
+    /** The pre-sync checks offered a download (their "new study material" line showed). */
+    downloadOffered?: boolean;
+  }
+}
+
+/**
+ * Records every percentage the shown stage screen draws, as it draws it (a mutation observer, so no
+ * value slips between two polls), with the element that showed it.
+ */
+async function recordPercentages(page: Page) {
+  await page.addInitScript(() => {
+    const samples: Sample[] = [];
+    window.percentSamples = samples;
+    const ids = new WeakMap<Element, number>();
+    let next = 0;
+    const sample = () => {
+      for (const status of document.querySelectorAll('[role="status"]')) {
+        if (!status.closest('[hidden]') && status.textContent?.startsWith('Nuwe leermariaal gevind')) {
+          window.downloadOffered = true;
+        }
+      }
+      for (const element of document.querySelectorAll('p[aria-label$="%"]')) {
+        if (element.closest('[hidden]')) continue;
+        const match = /^(\d+)%$/.exec(element.textContent ?? '');
+        if (!match) continue;
+        let stage = ids.get(element);
+        if (stage === undefined) {
+          stage = next++;
+          ids.set(element, stage);
+        }
+        const value = Number(match[1]);
+        const last = samples[samples.length - 1];
+        if (!last || last.stage !== stage || last.value !== value) samples.push({ stage, value });
+      }
+    };
+    new MutationObserver(sample).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  });
+}
+
+/** The recorded percentages, one list per stage screen in the order they were shown. */
+async function stagesSeen(page: Page): Promise<number[][]> {
+  const samples = await page.evaluate(() => window.percentSamples ?? []);
+  const stages: number[][] = [];
+  let current = -1;
+  for (const { stage, value } of samples) {
+    if (stage !== current) {
+      stages.push([]);
+      current = stage;
+    }
+    stages[stages.length - 1].push(value);
+  }
+  return stages;
+}
+
+/** The percentage the shown stage screen shows now, or null when none shows one. */
+async function shownPercentage(page: Page): Promise<number | null> {
+  const text = await page
+    .locator('p[aria-label$="%"]:visible')
+    .first()
+    .textContent({ timeout: 1_000 })
+    .catch(() => null);
+  const match = /^(\d+)%$/.exec(text ?? '');
+  return match ? Number(match[1]) : null;
+}
+
+function expectNeverFalls(values: number[], what: string) {
+  for (let i = 1; i < values.length; i++) {
+    expect(values[i], `${what}: ${values.join(' ')}`).toBeGreaterThanOrEqual(values[i - 1]);
+  }
+}
+
+async function signInAs(page: Page, username: string) {
+  await page.goto('/');
+  await page.getByLabel('Gebruikersnaam').fill(username);
+  await page.getByLabel('Wagwoord', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Teken in' }).click();
+  await expect(page.getByText('Welkom,')).toBeVisible({ timeout: 15_000 });
+}
+
+/** The dashboard's last-sync value. */
+function lastSync(page: Page) {
+  return page.getByText('LAASTE SINK', { exact: true }).locator('xpath=..').locator('[data-status-value]');
+}
+
+/** Opens the pre-sync checks from the dashboard tile. */
+async function openSync(page: Page) {
+  await page.getByText('Sinkroniseer', { exact: true }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Alles word gereed gekry' })).toBeVisible();
+}
+
+/** The pre-sync checks found lessons: the pupil starts the download with their button. */
+async function startDownload(page: Page) {
+  await page.getByRole('button', { name: 'Sinkroniseer' }).click({ timeout: 20_000 });
+}
+
+/** Waits for the closing dialog of the run, checks its title, and answers OK. */
+async function closeRun(page: Page, title: string, timeout: number) {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText(title, { exact: true })).toBeVisible({ timeout });
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Welkom,')).toBeVisible();
+}
+
+/** A full first sync of a fresh device, with the percentages it showed on the way. */
+async function fullSync(page: Page): Promise<number[][]> {
+  await openSync(page);
+  await startDownload(page);
+  await closeRun(page, 'Sinkronisasie Voltooi', 170_000);
+  return attachStages(page, 'percentages of the full sync');
+}
+
+/** The recorded stages, also attached to the test's report. */
+async function attachStages(page: Page, name: string): Promise<number[][]> {
+  const stages = await stagesSeen(page);
+  await test.info().attach(name, { body: JSON.stringify(stages), contentType: 'application/json' });
+  return stages;
+}
+
+interface Pupil {
+  token: string;
+  grade: string;
+  language: string;
+}
+
+async function pupilOnServer(request: APIRequestContext, username: string): Promise<Pupil> {
+  const signIn = await request.post('/wp-json/jwt-auth/v1/token', { data: { username, password: PASSWORD } });
+  expect(signIn.ok()).toBe(true);
+  const { id, token } = ((await signIn.json()) as { data: { id: number; token: string } }).data;
+  const profile = await request.get(`/wp-json/mivo/v1/users/${id}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(profile.ok()).toBe(true);
+  const user = (await profile.json()) as Record<string, unknown>;
+  return { token, grade: String(user.studentgrade), language: String(user.preferredlanguage) };
+}
+
+interface FeedItem {
+  id: number;
+  lessonsubject: string | null;
+  pagetype: string | null;
+  soundurl: string | null;
+  imageurl: string | null;
+  html: string | null;
+}
+
+/** Every feed item the server holds for the pupil. */
+async function wholeFeed(request: APIRequestContext, pupil: Pupil): Promise<FeedItem[]> {
+  const items: FeedItem[] = [];
+  for (let page = 1; ; page++) {
+    const reply = await request.get('/wp-json/zublessons/v1/zublessons', {
+      headers: { Authorization: `Bearer ${pupil.token}` },
+      params: {
+        per_page: 100,
+        page,
+        studentgrade: pupil.grade,
+        preferredlanguage: pupil.language,
+      },
+    });
+    expect(reply.ok()).toBe(true);
+    const data = ((await reply.json()) as { data: FeedItem[] }).data;
+    if (data.length === 0) return items;
+    items.push(...data);
+  }
+}
+
+/** The names the device should keep the pupil's media under, per folder, from the feed itself. */
+function expectedMedia(feed: FeedItem[], subjects: string[]) {
+  const audio = new Set<string>();
+  const images = new Set<string>();
+  const embedded = new Set<string>();
+  const parts = feed.filter((item) => item.lessonsubject !== null && subjects.includes(item.lessonsubject));
+  for (const item of parts) {
+    if (item.soundurl) audio.add(`lesson_audio_${item.id}_${audioFileName(item.soundurl, 0)}`);
+    if (item.pagetype?.toLowerCase() === 'image' && item.imageurl) {
+      images.add(`lesson_image_${item.id}_${imageFileName(item.imageurl, 0)}`);
+    }
+    if (item.pagetype?.toLowerCase() === 'content' && item.html) {
+      for (const [, src] of item.html.matchAll(/<img[^>]*\ssrc="([^"]+)"/g)) {
+        if (src.startsWith('http')) {
+          embedded.add(`lesson_image_${embeddedImageId(item.id, src)}_${imageFileName(src, 0)}`);
+        }
+      }
+    }
+  }
+  return { parts: parts.length, audio, images, embedded };
+}
+
+/** The file names in each media folder of the documents folder in OPFS. */
+function listMedia(page: Page) {
+  return page.evaluate(async () => {
+    const folder = async (...path: string[]) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of ['documents', 'ZUB', ...path]) dir = await dir.getDirectoryHandle(name);
+      const files: string[] = [];
+      for await (const [name, handle] of dir.entries()) if (handle.kind === 'file') files.push(name);
+      return files.sort();
+    };
+    return {
+      images: await folder('images'),
+      embedded: await folder('images', 'embedded_images'),
+      audio: await folder('audio'),
+    };
+  });
+}
+
+/**
+ * The database files of the SQLite pool in OPFS, by their names in the pool, read from a page of the
+ * origin that does not run the app (the app's worker holds them while it runs). A pool file keeps its
+ * name in a 4 KiB header in front of the data.
+ */
+async function pooledDatabaseFiles(page: Page): Promise<Map<string, Buffer>> {
+  const files = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('databases')).getDirectoryHandle('.opaque');
+    const found: { name: string; data: string }[] = [];
+    for await (const [, handle] of pool.entries()) {
+      if (handle.kind !== 'file') continue;
+      const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+      const header = bytes.subarray(0, 512);
+      const end = header.indexOf(0);
+      const name = new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end));
+      if (name === '') continue;
+      let data = '';
+      const body = bytes.subarray(4096);
+      for (let i = 0; i < body.length; i += 0x8000) {
+        data += String.fromCharCode(...body.subarray(i, i + 0x8000));
+      }
+      found.push({ name, data: btoa(data) });
+    }
+    return found;
+  });
+  return new Map(files.map(({ name, data }) => [name, Buffer.from(data, 'base64')]));
+}
+
+interface StoredLesson {
+  idonserver: number;
+  soundfile: string | null;
+  imagefilelocal: string | null;
+  html: string | null;
+}
+
+/**
+ * The lesson rows and the pupil's subjects (as the device keeps them after sign-in) of the device's
+ * database, read with SQLite from a copy of the pool's files.
+ */
+function readDevice(files: Map<string, Buffer>, username: string) {
+  const main = [...files.keys()].find((name) => name.endsWith('.db'));
+  expect(main, `pool files: ${[...files.keys()].join(', ')}`).toBeDefined();
+  const dir = mkdtempSync(join(tmpdir(), 'sync-journey-'));
+  try {
+    for (const suffix of ['', '-wal']) {
+      const data = files.get(main! + suffix);
+      if (data) writeFileSync(join(dir, 'copy.db' + suffix), data);
+    }
+    const db = new Database(join(dir, 'copy.db'));
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const lessons = db
+        .prepare('SELECT idonserver, soundfile, imagefilelocal, html FROM lessonslocal')
+        .all() as StoredLesson[];
+      const user = db.prepare('SELECT * FROM zubuser WHERE username = ?').get(username) as
+        Record<string, unknown> | undefined;
+      expect(user).toBeDefined();
+      const subjects: string[] = [];
+      for (let slot = 1; slot <= 14; slot++) {
+        const subject = user![`subject${slot}`];
+        if (typeof subject === 'string' && subject !== '') subjects.push(subject);
+      }
+      return { lessons, subjects };
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const fileName = (path: string | null) => (path ?? '').slice((path ?? '').lastIndexOf('/') + 1);
+
+test('a full sync from the dashboard runs every stage up to 100 % and keeps the lessons and their media', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(240_000);
+  const username = 'demo-af-g5';
+  await recordPercentages(page);
+  await signInAs(page, username);
+  await expect(lastSync(page)).toHaveText('NOOIT');
+
+  const stages = await fullSync(page);
+  // The download, the exchange, the day tasks, the book index and the day tracker each showed theirs.
+  expect(stages.length, JSON.stringify(stages)).toBe(5);
+  for (const [i, values] of stages.entries()) {
+    expectNeverFalls(values, `stage ${i + 1}`);
+    if (i > 0) expect(values[0], JSON.stringify(stages)).toBeGreaterThanOrEqual(Math.max(...stages[i - 1]));
+  }
+  expect(stages[0][0]).toBe(0);
+  expect(stages[0].length, 'the download moved by steps').toBeGreaterThan(10);
+  expect(stages[4][stages[4].length - 1]).toBe(100);
+  await expect(lastSync(page)).toHaveText('Vandag');
+
+  // After a reload, the files and rows are there for what the server holds for the pupil.
+  await page.reload();
+  await expect(page.getByText('Welkom,')).toBeVisible({ timeout: 15_000 });
+  await expect(lastSync(page)).toHaveText('Vandag');
+  const media = await listMedia(page);
+
+  // The app's worker holds the database while the app runs; a page that does not run it reads it.
+  await page.close();
+  const reader = await context.newPage();
+  await reader.goto('/assets/images/ZUBlogo.png');
+  const { lessons, subjects } = readDevice(await pooledDatabaseFiles(reader), username);
+  expect(subjects.length).toBeGreaterThan(0);
+  const pupil = await pupilOnServer(request, username);
+  const expected = expectedMedia(await wholeFeed(request, pupil), subjects);
+  expect(expected.parts).toBeGreaterThan(0);
+  expect(media.audio).toEqual([...expected.audio].sort());
+  expect(media.images).toEqual([...expected.images].sort());
+  expect(media.embedded).toEqual([...expected.embedded].sort());
+  expect(lessons.length).toBe(expected.parts);
+  expect(new Set(lessons.map((l) => l.idonserver)).size).toBe(expected.parts);
+  const sounds = lessons.filter((l) => l.soundfile).map((l) => fileName(l.soundfile));
+  expect(sounds.sort()).toEqual(media.audio);
+  const pictures = lessons.filter((l) => l.imagefilelocal).map((l) => fileName(l.imagefilelocal));
+  expect(pictures.sort()).toEqual(media.images);
+  const embedded = lessons.flatMap((l) =>
+    [...(l.html ?? '').matchAll(/src="ZUB\/images\/embedded_images\/([^"]+)"/g)].map(([, name]) => name),
+  );
+  expect([...new Set(embedded)].sort()).toEqual(media.embedded);
+});
+
+test('a second sync with nothing new goes from the checks straight to the exchange, 0 to 85 to 100', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  await recordPercentages(page);
+  await signInAs(page, 'demo-af-g8');
+  const first = await fullSync(page);
+  expect(first[first.length - 1].at(-1)).toBe(100);
+  expect(await page.evaluate(() => window.downloadOffered)).toBe(true);
+
+  await page.evaluate(() => {
+    window.percentSamples?.splice(0);
+    window.downloadOffered = false;
+  });
+  await openSync(page);
+  await closeRun(page, 'Sinkronisasie Voltooi', 60_000);
+  // No download offered this time: the checks handed over to the exchange by themselves.
+  expect(await page.evaluate(() => window.downloadOffered)).toBe(false);
+  const second = await attachStages(page, 'percentages of the second sync');
+  expect(second.length, JSON.stringify(second)).toBe(2);
+  const [exchange, dayTracker] = second;
+  expectNeverFalls(exchange, 'exchange');
+  expectNeverFalls(dayTracker, 'day tracker');
+  expect(exchange[0]).toBe(0);
+  expect(Math.min(...exchange)).toBeGreaterThanOrEqual(0);
+  expect(Math.max(...exchange)).toBeLessThanOrEqual(85);
+  expect(Math.min(...dayTracker)).toBeGreaterThanOrEqual(85);
+  expect(dayTracker[dayTracker.length - 1]).toBe(100);
+  await expect(lastSync(page)).toHaveText('Vandag');
+});
+
+test('a sync cut by going offline mid-download ends on the recovery screen, and the next start is clean', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(300_000);
+  await signInAs(page, 'demo-af-g2');
+  await openSync(page);
+  await startDownload(page);
+  // Offline once the download has begun and before it is over.
+  await expect.poll(() => shownPercentage(page), { timeout: 60_000, intervals: [100] }).toBeGreaterThan(0);
+  const cutAt = await shownPercentage(page);
+  expect(cutAt).toBeLessThan(70);
+  await context.setOffline(true);
+
+  // The recovery screen (its status line stays behind the dialog, which hides it from the roles).
+  await expect(page.getByText(/^(Inisialiseer herstel|Terugrol data|Voltooi herstel)\.\.\.$/)).toBeVisible({
+    timeout: 240_000,
+  });
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Sinkronisering Misluk', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(dialog).toContainText('Probeer asseblief weer om te sinkroniseer.');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Welkom,')).toBeVisible();
+  await expect(lastSync(page)).toHaveText('MISLUK');
+
+  await context.setOffline(false);
+  await page.reload();
+  await expect(page.getByText('Welkom,')).toBeVisible({ timeout: 15_000 });
+  await expect(lastSync(page)).toHaveText('MISLUK');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The rolled-back lessons are still to come: the checks offer the download again.
+  await openSync(page);
+  await expect(page.getByRole('button', { name: 'Sinkroniseer' })).toBeVisible({ timeout: 20_000 });
+});
