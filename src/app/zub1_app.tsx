@@ -10,13 +10,15 @@ import type { Platform } from '../platform/platform';
 import { EventManagerProvider } from '../providers/event_manager_provider';
 import { SyncInfoProvider } from '../providers/sync_info_provider';
 import { UserProvider } from '../providers/user_provider';
-import { BooksIndexesPage } from '../sync/books_indexes_page';
-import { DayTaskCreationPage } from '../sync/daytask_creation_page';
-import { DayTrackerProcessingPage } from '../sync/daytracker_processing_page';
-import { LessonsSyncPage } from '../sync/lessons_sync_page';
 import { PreSyncChecksPage } from '../sync/pre_sync_checks_page';
-import { SyncRollbackPage } from '../sync/sync_rollback_page';
-import { UserActivitiesSyncPage } from '../sync/useractivities_sync_page';
+import {
+  BooksIndexesPage,
+  DayTaskCreationPage,
+  DayTrackerProcessingPage,
+  LessonsSyncPage,
+  SyncRollbackPage,
+  UserActivitiesSyncPage,
+} from '../sync/stage_pages';
 import { ApiService } from '../services/api_service';
 import { systemClock } from '../services/clock';
 import type { DatabaseHelper } from '../services/database_helper';
