@@ -9,6 +9,7 @@ export type ScreenRequest =
   | { name: 'AdminDashboardPage' }
   | { name: 'ReportsAndMemosPage' }
   | { name: 'TodaysLessonsPage' }
+  | { name: 'LessonPage'; subject: string; grade: string; amountOfParts: number; dayNr: number }
   | { name: 'PreSyncChecksPage' }
   | { name: 'LessonsSyncPage'; totalLessons: number; startPercent: number; percentRange: number }
   | {
