@@ -6,6 +6,8 @@ import { LoginData } from '../login/login_data';
 import { LoginScreen } from '../login/login_screen';
 import { BannerView } from '../pages/custom_notification';
 import { DashboardPage } from '../pages/dashboard_page';
+import { LessonPage } from '../pages/lesson_page';
+import { TodaysLessonsPage } from '../pages/todays_lessons_page';
 import type { Platform } from '../platform/platform';
 import { EventManagerProvider } from '../providers/event_manager_provider';
 import { SyncInfoProvider } from '../providers/sync_info_provider';
@@ -43,6 +45,7 @@ const SCREENS: ScreenTable = {
   StartupLoadingPage,
   LoginScreen,
   DashboardPage,
+  TodaysLessonsPage,
   AdminDashboardPage,
   ReportsAndMemosPage,
   PreSyncChecksPage,
@@ -52,6 +55,7 @@ const SCREENS: ScreenTable = {
   BooksIndexesPage,
   DayTrackerProcessingPage,
   SyncRollbackPage,
+  LessonPage,
 };
 
 /** Makes what lives as long as the app: the holders, the sign-in state, the navigator and dialogs. */

@@ -1,0 +1,312 @@
+import { describe, expect, it, vi } from 'vitest';
+import { formatLocalIso } from '../models/time_text';
+import type { DocumentStore } from '../platform/platform';
+import { sql } from '../test/store';
+import { formatDuration } from './lesson_page_state';
+import { part, PUPIL, question, setUp, START } from '../test/lesson_page_fixture';
+
+describe('the time a part needs', () => {
+  it('counts down once a second from 00:05 and then shows the forward button', async () => {
+    const { state, clock, banners } = await setUp([part(1, { timerequired: 5 }), part(2)]);
+    const seen = [state.forwardControl];
+    for (let i = 0; i < 5; i++) {
+      await clock.advance(1000);
+      seen.push(state.forwardControl);
+      if (i === 1) state.showTimeRemaining();
+    }
+    expect(seen).toEqual([
+      { kind: 'time', text: '00:05' },
+      { kind: 'time', text: '00:04' },
+      { kind: 'time', text: '00:03' },
+      { kind: 'time', text: '00:02' },
+      { kind: 'time', text: '00:01' },
+      { kind: 'next', text: 'Next', enabled: true },
+    ]);
+    expect(banners.shown).toEqual(['Time remaining: 00:03']);
+    // The next tick ends the timer, and the indicator's fade has ended by then too.
+    await clock.advance(1000);
+    expect(clock.activeIntervals).toBe(0);
+  });
+
+  it.each([
+    [null, { kind: 'next', text: 'Next', enabled: true }],
+    [0, { kind: 'next', text: 'Next', enabled: true }],
+    [-4, { kind: 'next', text: 'Next', enabled: true }],
+    [90, { kind: 'time', text: '01:30' }],
+    [3723, { kind: 'time', text: '01:02:03' }],
+  ])('timerequired %j first shows %j', async (timerequired, control) => {
+    const { state } = await setUp([part(1, { timerequired }), part(2)]);
+    expect(state.forwardControl).toEqual(control);
+  });
+
+  it('refuses to go on while time remains, and a part change stops the old timer', async () => {
+    const { state, clock, banners } = await setUp([part(1), part(2, { timerequired: 30 }), part(3)]);
+    await state.goToNextPart();
+    expect(state._currentLessonPartNr).toBe(2);
+    await state.goToNextPart();
+    expect(state._currentLessonPartNr).toBe(2);
+    expect(banners.shown).toEqual(['The time for this part is not yet over.']);
+    await clock.advance(5000);
+    expect(state._timeRemaining).toBe(25);
+    await state.goToPreviousPart();
+    // Part 2's ticker is gone; part 1's indicator is still in its first 2 seconds.
+    expect(clock.activeIntervals).toBe(0);
+  });
+
+  it.each([
+    [300, '05:00'],
+    [3723, '01:02:03'],
+    [59.9, '00:59'],
+    [0, '00:00'],
+    [-1, '--:--'],
+  ])('formatDuration(%s) is %s', (seconds, text) => {
+    expect(formatDuration(seconds)).toBe(text);
+  });
+});
+
+describe('a question part', () => {
+  it('keeps the forward button disabled until a correct answer, even after the time is over', async () => {
+    const { state, clock, banners } = await setUp([question(1, { timerequired: 2 }), part(2)]);
+    await clock.advance(2000);
+    expect(state.forwardControl).toEqual({ kind: 'next', text: 'Next', enabled: false });
+    await state.goToNextPart();
+    state.selectAnswer('a');
+    state.handleAnswerSubmission();
+    expect(state.answerCorrect).toBe(false);
+    // A submitted answer cannot be changed.
+    state.selectAnswer('b');
+    state.handleAnswerSubmission();
+    expect(state.selectedAnswer).toBe('a');
+    await state.goToNextPart();
+    expect(banners.shown).toEqual(['Please select an answer.', 'The answer must be correct to continue.']);
+    expect(state._currentLessonPartNr).toBe(1);
+    expect(state.forwardControl).toEqual({ kind: 'next', text: 'Next', enabled: false });
+  });
+
+  it.each([
+    ['B', 'b', true],
+    ['b', 'b', true],
+    ['B', 'a', false],
+    [null, 'b', false],
+  ])('correct answer %j, chosen %j: correct %s', async (correctanswer, chosen, correct) => {
+    const { state } = await setUp([question(1, { correctanswer }), part(2)]);
+    state.selectAnswer(chosen);
+    state.handleAnswerSubmission();
+    expect(state.answerCorrect).toBe(correct);
+    expect(state.forwardControl).toMatchObject({ enabled: correct });
+    await state.goToNextPart();
+    expect(state._currentLessonPartNr).toBe(correct ? 2 : 1);
+  });
+
+  it('(?) shows the explaining part with its own time, then returns to a fresh question', async () => {
+    const shared = { lessonpartid: 'p4d-fractions' };
+    const { state, clock } = await setUp([
+      part(1, { ...shared, timerequired: 3 }),
+      question(2, shared),
+      part(3),
+    ]);
+    await clock.advance(3000);
+    await state.goToNextPart();
+    state.selectAnswer('c');
+    state.handleAnswerSubmission();
+
+    await state.goToReferencedContentPart();
+    expect(state._currentLessonPartNr).toBe(1);
+    expect(state.returnPart).toBe(2);
+    expect(state.webContent).toBe('<p>Part 1</p>');
+    expect(state.previousEnabled).toBe(true);
+    expect(state.forwardControl).toEqual({ kind: 'time', text: '00:03' });
+    await clock.advance(3000);
+    expect(state.forwardControl).toEqual({
+      kind: 'returnToQuestion',
+      text: 'Return to Question',
+      enabled: true,
+    });
+
+    await state.goToNextPart();
+    expect(state._currentLessonPartNr).toBe(2);
+    expect(state.returnPart).toBeNull();
+    expect([state.selectedAnswer, state.answerSubmitted, state.answerCorrect]).toEqual([null, false, null]);
+
+    // Previous from the explaining part (part 1 here) also goes back to the question.
+    state.selectAnswer('a');
+    state.handleAnswerSubmission();
+    await state.goToReferencedContentPart();
+    await state.goToPreviousPart();
+    expect(state._currentLessonPartNr).toBe(2);
+    expect(state.isQuestionPart).toBe(true);
+
+    state.selectAnswer('b');
+    state.handleAnswerSubmission();
+    await state.goToNextPart();
+    expect(state._currentLessonPartNr).toBe(3);
+  });
+
+  it('(?) without an explaining part leaves the question on screen', async () => {
+    const { state } = await setUp([question(1, { lessonpartid: 'p9d-nowhere' }), part(2)]);
+    state.selectAnswer('a');
+    state.handleAnswerSubmission();
+    await state.goToReferencedContentPart();
+    expect([state._currentLessonPartNr, state.returnPart, state.isQuestionPart]).toEqual([1, null, true]);
+  });
+});
+
+describe('moving between parts', () => {
+  it('has no Previous on part 1, and shows the part indicator for 2 seconds before it fades over 3', async () => {
+    const { state, clock, userProvider } = await setUp([part(1), part(2), part(3), part(4), part(5)]);
+    expect(state.previousEnabled).toBe(false);
+    await state.goToPreviousPart();
+    expect(state._currentLessonPartNr).toBe(1);
+
+    await clock.advance(1000);
+    await state.goToNextPart();
+    expect(state.partIndicatorText).toBe('Part 2 of 5');
+    userProvider.setUser({ ...PUPIL, preferredlanguage: 'Afrikaans' }, 'token-1');
+    expect(state.partIndicatorText).toBe('Deel 2 van 5');
+    await clock.advance(2000);
+    expect(state.partIndicatorOpacity).toBe(1);
+    await clock.advance(50);
+    expect(state.partIndicatorOpacity).toBeCloseTo(1 - 1 / 60);
+    await clock.advance(1450);
+    expect(state.partIndicatorOpacity).toBeCloseTo(0.5);
+    await clock.advance(1499);
+    expect(state.partIndicatorText).toBe('Deel 2 van 5');
+    await clock.advance(1);
+    expect([state.partIndicatorText, state.partIndicatorOpacity]).toEqual([null, 1]);
+  });
+
+  it.each([
+    ['English', '', '<html><body><h1>Content Not Found</h1><p>No HTML for this part (1).</p></body></html>'],
+    [
+      'English',
+      null,
+      '<html><body><h1>Content Not Found</h1><p>No HTML for this part (1).</p></body></html>',
+    ],
+    [
+      null,
+      '',
+      '<html><body><h1>Inhoud Nie Gevind Nie</h1><p>Geen HTML vir hierdie deel (1).</p></body></html>',
+    ],
+  ])('a content part in %j with html %j shows the not-found page', async (language, html, page) => {
+    const { state } = await setUp([part(1, { html })], { user: { ...PUPIL, preferredlanguage: language } });
+    expect([state.error, state.webContent]).toEqual([null, page]);
+  });
+
+  it.each([
+    [{}, 'User ID not found. Cannot load lesson.'],
+    [PUPIL, 'Lesson part 1 not found for Grade: Grade 5, Subject: Mathematics.'],
+  ])('without the part (user %j) shows %j', async (user, error) => {
+    const { state } = await setUp([], { user: { preferredlanguage: 'English', ...user }, amountOfParts: 2 });
+    expect([state.error, state._lessonData]).toEqual([error, null]);
+  });
+});
+
+describe('finishing the lesson', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with the task row present: %s, closes after 3 seconds with %s', async (task, result) => {
+    const { state, clock, navigator, db } = await setUp([part(1), part(2)], { task });
+    await state.goToNextPart();
+    expect(state.forwardControl).toEqual({ kind: 'complete', text: 'Complete', enabled: true });
+    const finished = state.goToNextPart();
+    await vi.waitFor(() => expect(state.completionShown).toBe(true));
+    expect(state.taskSaved).toBe(result);
+    await clock.advance(2999);
+    expect(navigator.calls).toEqual([]);
+    await clock.advance(1);
+    await finished;
+    expect(navigator.calls).toEqual([{ op: 'pop', result }]);
+    const rows = await sql(db, 'SELECT activitystatus, sync_status, lessons_date_stamp FROM useractivities');
+    expect(rows).toEqual(
+      task
+        ? [{ activitystatus: '1', sync_status: 'pending_upload', lessons_date_stamp: formatLocalIso(START) }]
+        : [],
+    );
+  });
+
+  it('leaves nothing running once it has closed early', async () => {
+    const { state, clock, navigator, banners } = await setUp([part(1), part(2)]);
+    await state.goToNextPart();
+    void state.goToNextPart();
+    await vi.waitFor(() => expect(state.completionShown).toBe(true));
+    state.showTimeRemaining();
+    state.dispose();
+    await clock.advance(5000);
+    expect(navigator.calls).toEqual([]);
+    expect(banners.dismissed).toEqual([1]);
+    expect(state.heldResources).toBe(0);
+  });
+});
+
+describe('the recording', () => {
+  const STORED = 'ZUB/audio/lesson_audio_1_a.mp3';
+  it.each([
+    ['a stored file', { soundfile: STORED, soundurl: 'https://media.test/a.mp3' }, 'file', STORED],
+    [
+      'a missing file and an address',
+      { soundfile: 'ZUB/audio/gone.mp3', soundurl: 'https://media.test/a.mp3' },
+      'url',
+      'https://media.test/a.mp3',
+    ],
+    ['an address without a path', { soundfile: null, soundurl: 'https://media.test' }, null, ''],
+    ['an empty file and address', { soundfile: '', soundurl: '' }, null, ''],
+  ])('of a part with %s', async (_label, sound, kind, expected) => {
+    const under = (d: DocumentStore, path: string) => (path.startsWith('ZUB/') ? d.join(d.root, path) : path);
+    let path = '';
+    const { state, platform, dialogs } = await setUp(
+      (d) => {
+        path = expected === '' ? '' : under(d, expected);
+        return [
+          part(1, { soundurl: sound.soundurl, soundfile: under(d, sound.soundfile ?? '') || null }),
+          part(2),
+        ];
+      },
+      { files: [STORED] },
+    );
+    expect([state.audioPath, state.audioIsLocal]).toEqual([path, kind === 'file']);
+    expect(platform.audioPlayers).toHaveLength(1);
+    const player = platform.audioPlayers[0];
+    await state.play();
+    if (kind === null) {
+      expect(player.calls).toEqual([]);
+      expect(dialogs.snackbars).toEqual(['No audio available.']);
+    } else {
+      expect(player.calls).toEqual([`play ${path}`]);
+      expect(player.source?.kind).toBe(kind);
+      expect(state.playerState).toBe('playing');
+    }
+  });
+
+  it('stops and releases the player when the pupil leaves by back, with no result', async () => {
+    const { state, platform, navigator } = await setUp([part(1, { soundurl: 'https://media.test/a.mp3' })]);
+    const player = platform.audioPlayers[0];
+    await state.play();
+    state.leave();
+    state.dispose();
+    await vi.waitFor(() => expect(player.disposed).toBe(true));
+    expect(player.calls).toEqual(['play https://media.test/a.mp3', 'stop', 'dispose']);
+    expect(navigator.calls).toEqual([{ op: 'pop', result: undefined }]);
+  });
+
+  it('shows the first 100 characters of a failure to play', async () => {
+    const { state, platform, dialogs } = await setUp([part(1, { soundurl: 'https://media.test/a.mp3' })]);
+    platform.audioPlayers[0].play = () => Promise.reject(new Error('x'.repeat(200)));
+    await state.play();
+    expect(dialogs.snackbars).toEqual(['Error playing audio: ' + `Error: ${'x'.repeat(200)}`.slice(0, 100)]);
+    expect(state.playerState).toBe('stopped');
+  });
+});
+
+describe('what the view is told', () => {
+  it('redraws when the theme or the user changes, and a question follows the app theme', async () => {
+    const { state, theme, userProvider } = await setUp([question(1), part(2)]);
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    await theme.toggleTheme(true);
+    expect(state.dark).toBe(true);
+    const before = redraws;
+    userProvider.setUser({ ...PUPIL, first_name: 'Sipho' }, 'token-1');
+    expect(redraws).toBeGreaterThan(before);
+  });
+});

@@ -1,0 +1,599 @@
+import type { ThemeProvider } from '../app/theme_provider';
+import { parseDecimalInteger } from '../models/number_text';
+import { formatLocalIso } from '../models/time_text';
+import type { AudioPlayer, AudioSource, AudioState, Platform } from '../platform/platform';
+import { speaksAfrikaans } from '../providers/language';
+import type { UserProvider } from '../providers/user_provider';
+import type { Clock } from '../services/clock';
+import type { Row } from '../services/database/connection';
+import type { DatabaseHelper } from '../services/database_helper';
+import { errorText, log } from '../services/log';
+import { PageBanner, showCustomNotification, type Banners } from '../ui/banners';
+import type { Dialogs } from '../ui/dialogs';
+import type { Navigator } from '../ui/navigator';
+import type { RequestOf } from '../ui/screens';
+import { ContentPageHostState } from './content_page/content_page_host_state';
+import { isCorrectAnswer, sharedLessonPartId } from './question_card_state';
+
+export interface LessonPageTexts {
+  userIdMissing: string;
+  partNotFound(part: number, grade: string, subject: string): string;
+  loadFailed(part: number, error: string): string;
+  contentNotFound(part: number): string;
+  partIndicator(part: number, of: number): string;
+  previous: string;
+  next: string;
+  complete: string;
+  returnToQuestion: string;
+  timeRemaining: string;
+  timeNotOver: string;
+  selectAnswer: string;
+  answerMustBeCorrect: string;
+  userNotIdentified: string;
+  saveFailed: string;
+  noAudio: string;
+  playFailed: string;
+  lessonCompleted: string;
+  progressNotSaved: string;
+}
+
+export const LESSON_PAGE_TEXTS: { afrikaans: LessonPageTexts; english: LessonPageTexts } = {
+  afrikaans: {
+    userIdMissing: 'Gebruikers ID nie gevind nie. Kan nie les laai nie.',
+    partNotFound: (part, grade, subject) =>
+      `Lesdeel ${part} nie gevind vir Graad: ${grade}, Vak: ${subject} nie.`,
+    loadFailed: (part, error) => `Fout met laai van lesdeel ${part}: ${error}`,
+    contentNotFound: (part) =>
+      `<html><body><h1>Inhoud Nie Gevind Nie</h1><p>Geen HTML vir hierdie deel (${part}).</p></body></html>`,
+    partIndicator: (part, of) => `Deel ${part} van ${of}`,
+    previous: 'Vorige',
+    next: 'Volgende',
+    complete: 'Voltooi',
+    returnToQuestion: 'Terug na Vraag',
+    timeRemaining: 'Tyd oor: ',
+    timeNotOver: 'Die tyd vir hierdie deel is nog nie verby nie.',
+    selectAnswer: "Kies asseblief 'n antwoord.",
+    answerMustBeCorrect: 'Die antwoord moet korrek wees om voort te gaan.',
+    userNotIdentified: 'Fout: Kon nie lesvordering stoor nie. Gebruiker nie geïdentifiseer nie.',
+    saveFailed: 'Fout met stoor van les voltooiing: ',
+    noAudio: 'Geen oudio beskikbaar nie.',
+    playFailed: 'Fout met speel van audio: ',
+    lessonCompleted: 'Les voltooi!',
+    progressNotSaved: 'Vordering kon nie gestoor word nie.',
+  },
+  english: {
+    userIdMissing: 'User ID not found. Cannot load lesson.',
+    partNotFound: (part, grade, subject) =>
+      `Lesson part ${part} not found for Grade: ${grade}, Subject: ${subject}.`,
+    loadFailed: (part, error) => `Error loading lesson part ${part}: ${error}`,
+    contentNotFound: (part) =>
+      `<html><body><h1>Content Not Found</h1><p>No HTML for this part (${part}).</p></body></html>`,
+    partIndicator: (part, of) => `Part ${part} of ${of}`,
+    previous: 'Previous',
+    next: 'Next',
+    complete: 'Complete',
+    returnToQuestion: 'Return to Question',
+    timeRemaining: 'Time remaining: ',
+    timeNotOver: 'The time for this part is not yet over.',
+    selectAnswer: 'Please select an answer.',
+    answerMustBeCorrect: 'The answer must be correct to continue.',
+    userNotIdentified: 'Error: Could not save lesson progress. User not identified.',
+    saveFailed: 'Error saving lesson completion: ',
+    noAudio: 'No audio available.',
+    playFailed: 'Error playing audio: ',
+    lessonCompleted: 'Lesson completed!',
+    progressNotSaved: 'Progress could not be saved.',
+  },
+};
+
+/** "05:00", "01:02:03"; "--:--" for a negative duration. */
+export function formatDuration(seconds: number): string {
+  const whole = Math.trunc(seconds);
+  if (whole < 0) return '--:--';
+  const two = (n: number) => String(n).padStart(2, '0');
+  const hours = Math.floor(whole / 3600);
+  const minutes = Math.floor(whole / 60) % 60;
+  const secs = whole % 60;
+  return hours > 0 ? `${two(hours)}:${two(minutes)}:${two(secs)}` : `${two(minutes)}:${two(secs)}`;
+}
+
+/**
+ * Whether a text is an address with an absolute path ("https://host/a.mp3", "/a.mp3"); a bare host
+ * ("https://host") or a relative path is not.
+ */
+export function hasAbsolutePath(text: string): boolean {
+  const match = /^(?:[A-Za-z][A-Za-z0-9+.-]*:)?(?:\/\/[^/?#]*)?([^?#]*)/.exec(text);
+  return match !== null && match[1].startsWith('/');
+}
+
+function timeRequired(row: Row): number | null {
+  const value = row.timerequired;
+  if (typeof value === 'number') return Math.trunc(value);
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string') return parseDecimalInteger(value);
+  return null;
+}
+
+const INDICATOR_HOLD_MS = 2000;
+const INDICATOR_TICK_MS = 50;
+const INDICATOR_TICKS = 60;
+const CLOSE_AFTER_MS = 3000;
+const ERROR_TEXT_LIMIT = 100;
+
+export interface LessonPageDependencies {
+  db: Pick<
+    DatabaseHelper,
+    'getLessonPartDetails' | 'getContentLessonPartNrBySharedLessonPartId' | 'updateDayTaskStatus'
+  >;
+  platform: Pick<Platform, 'createAudioPlayer' | 'documents'>;
+  userProvider: UserProvider;
+  theme: ThemeProvider;
+  navigator: Navigator;
+  dialogs: Dialogs;
+  banners: Banners;
+  clock: Clock;
+}
+
+/** What the forward place of the bottom row holds. */
+export type ForwardControl =
+  | { kind: 'time'; text: string }
+  | { kind: 'returnToQuestion' | 'complete' | 'next'; text: string; enabled: boolean };
+
+/**
+ * The lesson player: the parts of one day task one after another, each for its minimum time, a
+ * question only past a correct answer, and at the end the task marked complete. It closes with true
+ * when the task was saved, false when saving failed, and nothing when the pupil leaves by back.
+ */
+export class LessonPageState extends ContentPageHostState {
+  _currentLessonPartNr = 1;
+  _lessonData: Row | null = null;
+  loading = true;
+  error: string | null = null;
+  _timeRemaining = 0;
+  _isTimerActive = false;
+  partIndicatorShown = false;
+  partIndicatorOpacity = 1;
+  audioPath = '';
+  audioIsLocal = false;
+  playerState: AudioState = 'stopped';
+  selectedAnswer: string | null = null;
+  answerSubmitted = false;
+  answerCorrect: boolean | null = null;
+  returnPart: number | null = null;
+  completionShown = false;
+  taskSaved = false;
+  /** The page the web view shows for a content part (its HTML, or the "not found" page). */
+  webContent: string | null = null;
+
+  readonly subject: string;
+  readonly grade: string;
+  readonly amountOfParts: number;
+  readonly dayNr: number;
+
+  private stopPartTimer: (() => void) | null = null;
+  private stopFade: (() => void) | null = null;
+  private fadeRun = 0;
+  private readonly banner: PageBanner;
+  private player: AudioPlayer | null = null;
+
+  constructor(
+    private readonly deps: LessonPageDependencies,
+    request: RequestOf<'LessonPage'>,
+  ) {
+    super(deps.clock);
+    this.subject = request.subject;
+    this.grade = request.grade;
+    this.amountOfParts = request.amountOfParts;
+    this.dayNr = request.dayNr;
+    this.banner = new PageBanner(deps.banners);
+    this.observe(deps.theme, deps.userProvider);
+    // A question has no page of its own to report its theme, so it follows the app's at once.
+    this.onDispose(
+      deps.theme.subscribe(() => {
+        if (this.isQuestionPart && this.dark !== deps.theme.isDarkMode)
+          this.handleThemeChange(deps.theme.isDarkMode);
+      }),
+    );
+    this.onDispose(() => this.banner.dismiss());
+  }
+
+  get afrikaans(): boolean {
+    return speaksAfrikaans(this.deps.userProvider.preferredlanguage);
+  }
+
+  get texts(): LessonPageTexts {
+    return this.afrikaans ? LESSON_PAGE_TEXTS.afrikaans : LESSON_PAGE_TEXTS.english;
+  }
+
+  /** The app's theme, which the view's web view follows. */
+  get appDark(): boolean {
+    return this.deps.theme.isDarkMode;
+  }
+
+  get isQuestionPart(): boolean {
+    return this._lessonData?.pagetype === 'mcq';
+  }
+
+  get partIndicatorText(): string | null {
+    if (!this.partIndicatorShown || this.amountOfParts <= 0) return null;
+    return this.texts.partIndicator(this._currentLessonPartNr, this.amountOfParts);
+  }
+
+  /** Opens the player on part 1 and sets up its audio. */
+  start(): void {
+    this._currentLessonPartNr = 1;
+    log(`LessonPage: Opening part 1 of ${this.amountOfParts}, subject ${this.subject}, grade ${this.grade}`);
+    this.setUpAudio();
+    void this.fetchLessonDetails(1);
+  }
+
+  async fetchLessonDetails(partNr: number): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.loading = true;
+      this.error = null;
+      this._lessonData = null;
+      this.selectedAnswer = null;
+      this.answerCorrect = null;
+      this.answerSubmitted = false;
+      this.audioPath = '';
+      this.audioIsLocal = false;
+      this._timeRemaining = 0;
+      this._isTimerActive = false;
+    });
+    if (this.playerState !== 'stopped') void this.stop();
+    this.cancelPartTimer();
+
+    const userId = this.deps.userProvider.userId;
+    if (userId === null) {
+      this.setState(() => {
+        this.error = this.texts.userIdMissing;
+        this.loading = false;
+      });
+      return;
+    }
+    try {
+      log(`Fetching details for part: ${partNr} of ${this.amountOfParts} for subject ${this.subject}`);
+      const row = await this.deps.db.getLessonPartDetails(
+        this.dayNr,
+        partNr,
+        this.subject,
+        this.grade,
+        userId,
+      );
+      if (!this.mounted) return;
+      if (row === null) {
+        this.setState(() => {
+          this.error = this.texts.partNotFound(partNr, this.grade, this.subject);
+          this._lessonData = null;
+          this.loading = false;
+        });
+        return;
+      }
+      const audio = await this.audioSourceOf(row, partNr);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._lessonData = row;
+        this.error = null;
+        if (row.pagetype === 'mcq') {
+          if (this.dark !== this.appDark) this.dark = this.appDark;
+        } else {
+          const html = row.html;
+          this.webContent =
+            typeof html === 'string' && html !== '' ? html : this.texts.contentNotFound(partNr);
+        }
+        this.audioPath = audio.path;
+        this.audioIsLocal = audio.local;
+      });
+      this.showPartIndicatorWithFade();
+      this.startTimeRequirement(row, partNr);
+      this.setState(() => {
+        this.loading = false;
+      });
+    } catch (error) {
+      log(`Error fetching lesson details for part ${partNr}: ${errorText(error)}`);
+      this.setState(() => {
+        this.error = this.texts.loadFailed(partNr, errorText(error));
+        this.loading = false;
+        this._lessonData = null;
+      });
+    }
+  }
+
+  /** The part's recording: its stored file when it exists, else its address when that has a path. */
+  private async audioSourceOf(row: Row, partNr: number): Promise<{ path: string; local: boolean }> {
+    const file = row.soundfile;
+    const url = row.soundurl;
+    let source = { path: '', local: false };
+    if (typeof file === 'string' && file !== '' && (await this.deps.platform.documents.exists(file))) {
+      source = { path: file, local: true };
+    } else if (typeof url === 'string' && url !== '' && hasAbsolutePath(url)) {
+      source = { path: url, local: false };
+    }
+    log(`Audio path set to: ${source.path} (Local: ${source.local}) for part ${partNr}`);
+    return source;
+  }
+
+  private startTimeRequirement(row: Row, partNr: number): void {
+    const seconds = timeRequired(row);
+    log(`Extracted timerequired for part ${partNr}: ${seconds}`);
+    if (seconds === null || seconds < 1) {
+      this.setState(() => {
+        this._timeRemaining = 0;
+        this._isTimerActive = false;
+      });
+      log(`Timer INACTIVE. No timerequired or it's zero for part ${partNr}.`);
+      return;
+    }
+    this.setState(() => {
+      this._timeRemaining = seconds;
+      this._isTimerActive = true;
+    });
+    this.startPartTimer();
+  }
+
+  startPartTimer(): void {
+    this.cancelPartTimer();
+    log(
+      `Attempting to start timer. _isTimerActive: ${this._isTimerActive}, _timeRemaining: ${this._timeRemaining}`,
+    );
+    if (!this._isTimerActive || this._timeRemaining <= 0) {
+      log('Timer not started: _isTimerActive is false or _timeRemaining <= 0.');
+      return;
+    }
+    const part = this._currentLessonPartNr;
+    this.stopPartTimer = this.every(1000, () => {
+      this.setState(() => {
+        if (this._timeRemaining < 1) {
+          this._isTimerActive = false;
+          this.cancelPartTimer();
+          log(`Timer finished for part ${part}`);
+        } else {
+          this._timeRemaining -= 1;
+        }
+      });
+    });
+  }
+
+  private cancelPartTimer(): void {
+    this.stopPartTimer?.();
+    this.stopPartTimer = null;
+  }
+
+  /** The part indicator: fully shown for 2 seconds, then faded out over 3. */
+  showPartIndicatorWithFade(): void {
+    this.cancelFade();
+    if (!this.mounted) return;
+    const run = ++this.fadeRun;
+    this.setState(() => {
+      this.partIndicatorShown = true;
+      this.partIndicatorOpacity = 1;
+    });
+    void this.delay(INDICATOR_HOLD_MS).then(() => {
+      if (run !== this.fadeRun) return;
+      let ticks = 0;
+      this.stopFade = this.every(INDICATOR_TICK_MS, () => {
+        ticks++;
+        this.setState(() => {
+          this.partIndicatorOpacity = Math.min(1, Math.max(0, 1 - ticks / INDICATOR_TICKS));
+          if (ticks >= INDICATOR_TICKS) {
+            this.cancelFade();
+            this.partIndicatorShown = false;
+            this.partIndicatorOpacity = 1;
+          }
+        });
+      });
+    });
+  }
+
+  private cancelFade(): void {
+    this.fadeRun++;
+    this.stopFade?.();
+    this.stopFade = null;
+  }
+
+  showCustomNotification(message: string): void {
+    showCustomNotification(this.banner, message, this.appDark);
+  }
+
+  /** What the forward place of the bottom row shows: the time still to spend, or the way on. */
+  get forwardControl(): ForwardControl {
+    const t = this.texts;
+    if (this._timeRemaining >= 1) return { kind: 'time', text: formatDuration(this._timeRemaining) };
+    const enabled = !this.loading && (!this.isQuestionPart || this.answerCorrect === true);
+    if (this.returnPart !== null) return { kind: 'returnToQuestion', text: t.returnToQuestion, enabled };
+    if (this._currentLessonPartNr === this.amountOfParts)
+      return { kind: 'complete', text: t.complete, enabled };
+    return { kind: 'next', text: t.next, enabled };
+  }
+
+  get previousEnabled(): boolean {
+    return !this.loading && (this._currentLessonPartNr >= 2 || this.returnPart !== null);
+  }
+
+  /** The time button: how long the pupil must still stay on this part. */
+  showTimeRemaining(): void {
+    this.showCustomNotification(this.texts.timeRemaining + formatDuration(this._timeRemaining));
+  }
+
+  async goToNextPart(): Promise<void> {
+    const t = this.texts;
+    if (this._timeRemaining >= 1) return this.showCustomNotification(t.timeNotOver);
+    if (this.isQuestionPart) {
+      if (this.selectedAnswer === null) return this.showCustomNotification(t.selectAnswer);
+      if (this.answerCorrect !== true) return this.showCustomNotification(t.answerMustBeCorrect);
+    }
+    if (this.returnPart !== null) return this.returnToMcq();
+    if (this._currentLessonPartNr >= this.amountOfParts) return this.finishLesson();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._currentLessonPartNr += 1;
+    });
+    await this.fetchLessonDetails(this._currentLessonPartNr);
+  }
+
+  async goToPreviousPart(): Promise<void> {
+    if (this.returnPart !== null) return this.returnToMcq();
+    if (this._currentLessonPartNr <= 1 || !this.mounted) return;
+    this.setState(() => {
+      this._currentLessonPartNr -= 1;
+    });
+    await this.fetchLessonDetails(this._currentLessonPartNr);
+  }
+
+  /** The (?) button: the content part that explains the question, then back to the question. */
+  async goToReferencedContentPart(): Promise<void> {
+    const shared = sharedLessonPartId(this._lessonData);
+    const userId = this.deps.userProvider.userId;
+    if (shared === null || userId === null) return;
+    try {
+      const found = await this.deps.db.getContentLessonPartNrBySharedLessonPartId(
+        this.subject,
+        shared,
+        this.grade,
+        userId,
+      );
+      if (found === null || !this.mounted) return;
+      this.setState(() => {
+        this.returnPart = this._currentLessonPartNr;
+        this._currentLessonPartNr = found;
+      });
+      await this.fetchLessonDetails(found);
+    } catch (error) {
+      log(`Error finding referenced content part: ${errorText(error)}`);
+    }
+  }
+
+  /** Back to the question the pupil left through (?), loaded afresh with no answer. */
+  async returnToMcq(): Promise<void> {
+    const part = this.returnPart;
+    if (part === null || !this.mounted) return;
+    this.setState(() => {
+      this._currentLessonPartNr = part;
+      this.returnPart = null;
+    });
+    await this.fetchLessonDetails(part);
+  }
+
+  selectAnswer(key: string): void {
+    if (this.answerSubmitted) return;
+    this.setState(() => {
+      this.selectedAnswer = key;
+    });
+  }
+
+  handleAnswerSubmission(): void {
+    const row = this._lessonData;
+    const selected = this.selectedAnswer;
+    if (row === null || selected === null || !this.mounted) return;
+    this.setState(() => {
+      this.answerSubmitted = true;
+      this.answerCorrect = isCorrectAnswer(row, selected);
+    });
+  }
+
+  async finishLesson(): Promise<void> {
+    log(`LessonPage: Finishing lesson subject: ${this.subject}, Day: ${this.dayNr}`);
+    const t = this.texts;
+    const userId = this.deps.userProvider.userId;
+    if (userId === null) {
+      if (this.mounted) this.deps.dialogs.showSnackbar(t.userNotIdentified);
+      this.taskSaved = false;
+    } else {
+      const time = formatLocalIso(this.clock.now());
+      try {
+        const changed = await this.deps.db.updateDayTaskStatus(
+          String(this.dayNr),
+          time,
+          this.subject,
+          this.grade,
+          userId,
+        );
+        this.taskSaved = changed >= 1;
+        log(
+          this.taskSaved
+            ? `LessonPage: Successfully updated task status and lessons_date_stamp to ${time} for day ${this.dayNr}, subject ${this.subject}`
+            : `LessonPage: Failed to update task status or lessons_date_stamp for day ${this.dayNr}, subject ${this.subject}`,
+        );
+      } catch (error) {
+        log(`LessonPage: Error updating task status or lessons_date_stamp: ${errorText(error)}`);
+        if (this.mounted) this.deps.dialogs.showSnackbar(t.saveFailed + errorText(error));
+        this.taskSaved = false;
+      }
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.completionShown = true;
+    });
+    await this.delay(CLOSE_AFTER_MS);
+    if (this.mounted) this.deps.navigator.pop(this.taskSaved);
+  }
+
+  /** The back button: leaves without a result. */
+  leave(): void {
+    this.deps.navigator.pop();
+  }
+
+  private setUpAudio(): void {
+    const player = this.deps.platform.createAudioPlayer();
+    this.player = player;
+    const stopListening = [
+      player.onState((state) =>
+        this.setState(() => {
+          this.playerState = state;
+        }),
+      ),
+      player.onDuration(() => this.setState()),
+      player.onPosition(() => this.setState()),
+    ];
+    this.onDispose(() => {
+      for (const stop of stopListening) stop();
+      this.player = null;
+      const release = () => player.dispose().catch(() => undefined);
+      if (this.playerState === 'stopped') void release();
+      else
+        void player
+          .stop()
+          .catch(() => undefined)
+          .finally(release);
+    });
+  }
+
+  async play(): Promise<void> {
+    const t = this.texts;
+    if (this.audioPath === '') return this.deps.dialogs.showSnackbar(t.noAudio);
+    if (!this.player) return;
+    const source: AudioSource = this.audioIsLocal
+      ? { kind: 'file', path: this.audioPath }
+      : { kind: 'url', url: this.audioPath };
+    try {
+      await this.player.play(source);
+      this.setState(() => {
+        this.playerState = 'playing';
+      });
+    } catch (error) {
+      if (this.mounted)
+        this.deps.dialogs.showSnackbar(t.playFailed + errorText(error).slice(0, ERROR_TEXT_LIMIT));
+    }
+  }
+
+  pause(): Promise<void> {
+    return this.controlPlayer('pause', 'paused');
+  }
+
+  stop(): Promise<void> {
+    return this.controlPlayer('stop', 'stopped');
+  }
+
+  /** Pausing or stopping: a player that refuses keeps its state, and the pupil is not told. */
+  private async controlPlayer(operation: 'pause' | 'stop', after: AudioState): Promise<void> {
+    try {
+      await this.player?.[operation]();
+      this.setState(() => {
+        this.playerState = after;
+      });
+    } catch {
+      // ignored
+    }
+  }
+}

@@ -1,0 +1,113 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import { part, PUPIL, question, setUp } from '../test/lesson_page_fixture';
+import type { LessonPageState } from './lesson_page_state';
+import { QuestionCard } from './question_card';
+import { OPTION_MIN_HEIGHT, optionLook, questionCardSizes } from './question_card_state';
+
+/** What the card shows for the player's state: option labels, Submit, feedback and (?). */
+function shown(state: LessonPageState) {
+  // Without the style sheets emotion writes in front of the elements.
+  const html = renderToStaticMarkup(<QuestionCard state={state} />).replace(/<style[^>]*>.*?<\/style>/g, '');
+  const submit = /<button([^>]*)>(?:Submit|Dien In)</.exec(html);
+  return {
+    html,
+    options: [...html.matchAll(/aria-pressed="(?:true|false)">([^<]*)</g)].map((m) => m[1]),
+    submit: submit === null ? 'absent' : submit[1].includes('disabled') ? 'disabled' : 'enabled',
+    feedback: /role="status"><p[^>]*>([^<]*)</.exec(html)?.[1] ?? null,
+    help: /aria-label="(Go to answer page|Gaan an antwoordblad\.)"/.exec(html)?.[1] ?? null,
+  };
+}
+
+async function player(values: Record<string, unknown>, language = 'English') {
+  const { state } = await setUp([question(1, values), part(2)], {
+    user: { ...PUPIL, preferredlanguage: language },
+  });
+  return state;
+}
+
+describe('the question card', () => {
+  it('offers only the options with a text, in order, and Submit only once one is chosen', async () => {
+    const state = await player({
+      optiontexta: 'Red',
+      optiontextb: '',
+      optiontextc: 'Blue',
+      optiontexte: 'Green',
+    });
+    expect(shown(state)).toMatchObject({
+      options: ['A. Red', 'C. Blue'],
+      submit: 'disabled',
+      feedback: null,
+    });
+    state.selectAnswer('c');
+    expect(shown(state).submit).toBe('enabled');
+  });
+
+  it.each([
+    [
+      { optiontexta: '', optiontextb: null, optiontextc: '', optiontextd: '' },
+      'No answer options for this question.',
+    ],
+    [{ lessonquestion: null }, '>Question not found<'],
+  ])('for %j shows %j', async (values, text) => {
+    expect(shown(await player(values)).html).toContain(text);
+  });
+
+  it.each([
+    ['b', { lessonpartid: 'p2d-shared' }, 'Correct!', null],
+    ['a', { lessonpartid: 'p2d-shared' }, 'Incorrect. Press the (?) icon.', 'Go to answer page'],
+    ['a', { lessonpartid: '' }, 'Incorrect. The correct answer is B.', null],
+    ['c', { lessonpartid: null, correctanswer: 'b' }, 'Incorrect. The correct answer is B.', null],
+  ])('answered %s (%j): %s, (?) %s', async (choice, values, feedback, help) => {
+    const state = await player(values);
+    state.selectAnswer(choice);
+    state.handleAnswerSubmission();
+    const card = shown(state);
+    expect(card).toMatchObject({ submit: 'absent', feedback, help });
+    // The options stay, no longer to be chosen.
+    expect(card.html.match(/disabled="" aria-pressed/g)).toHaveLength(3);
+  });
+
+  it('speaks Afrikaans for an Afrikaans profile', async () => {
+    const state = await player({ lessonpartid: 'p2d-shared' }, 'Afrikaans');
+    expect(shown(state).submit).toBe('disabled');
+    state.selectAnswer('a');
+    state.handleAnswerSubmission();
+    expect(shown(state)).toMatchObject({
+      feedback: 'Verkeerd. Druk die (?) ikoon.',
+      help: 'Gaan an antwoordblad.',
+    });
+  });
+});
+
+describe('sizes and colours', () => {
+  it.each([
+    ['Graad 2', 22, 18, 57.2],
+    ['Graad 5', 20, 17, 52.8],
+    ['Gr. 9', 19, 16, 48.4],
+    ['Grade 11', 18, 16, 44],
+    ['Graad R', 20, 17, 52.8],
+    ['0', 18, 16, 44],
+  ])('%s: question %s, options %s, at least %s high', (grade, questionSize, optionSize, height) => {
+    const sizes = questionCardSizes(grade);
+    expect([sizes.question, sizes.option]).toEqual([questionSize, optionSize]);
+    expect(OPTION_MIN_HEIGHT * sizes.scale).toBeCloseTo(height);
+  });
+
+  it('after an answer the chosen option is green or red and the others grey, the correct one bolder', () => {
+    const right = { selected: 'b', submitted: true, correct: true, correctKey: 'B' };
+    expect(optionLook('b', right, false)).toMatchObject({ border: '#22C55E', label: '#166534' });
+    expect(optionLook('a', right, false)).toMatchObject({
+      border: '#E0E0E0',
+      borderWidth: 1.5,
+      fill: '#F5F5F5',
+    });
+    const wrong = { ...right, selected: 'a', correct: false };
+    expect(optionLook('a', wrong, true)).toMatchObject({ border: '#EF4444', label: '#991B1B' });
+    expect(optionLook('b', wrong, true)).toMatchObject({
+      border: '#424242',
+      borderWidth: 2,
+      fill: '#2A2A2A',
+    });
+  });
+});

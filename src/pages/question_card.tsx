@@ -1,0 +1,190 @@
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import { Box, Button, IconButton, Paper, Tooltip, Typography } from '@mui/material';
+import type { LessonPageState } from './lesson_page_state';
+import {
+  OPTION_MIN_HEIGHT,
+  QUESTION_CARD_TEXTS,
+  SUBMIT_MIN_HEIGHT,
+  offeredOptions,
+  optionLook,
+  questionCardSizes,
+  questionFeedback,
+  sharedLessonPartId,
+} from './question_card_state';
+
+export const LATO = 'Lato, "Segoe UI", Roboto, sans-serif';
+
+function CenteredText({ text, dark }: { text: string; dark: boolean }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography align="center" sx={{ fontFamily: LATO, color: dark ? '#FFFFFF' : '#424242' }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+/** A question part: the question, its options, Submit, and after it the feedback. */
+export function QuestionCard({ state }: { state: LessonPageState }) {
+  const dark = state.dark;
+  const texts = state.afrikaans ? QUESTION_CARD_TEXTS.afrikaans : QUESTION_CARD_TEXTS.english;
+  const row = state._lessonData;
+  if (row === null) return <CenteredText text={texts.couldNotLoad} dark={dark} />;
+  const options = offeredOptions(row);
+  if (options.length === 0) return <CenteredText text={texts.noOptions} dark={dark} />;
+
+  const s = questionCardSizes(state.grade);
+  const question = typeof row.lessonquestion === 'string' ? row.lessonquestion : texts.questionNotFound;
+  const submitted = state.answerSubmitted;
+  const correct = state.answerCorrect;
+  const showHelp = sharedLessonPartId(row) !== null && submitted && correct === false;
+  const answer = {
+    selected: state.selectedAnswer,
+    submitted,
+    correct,
+    correctKey: typeof row.correctanswer === 'string' ? row.correctanswer : null,
+  };
+  const canSubmit = state.selectedAnswer !== null;
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center', p: 2 }}>
+      <Paper
+        elevation={4}
+        data-testid="question-card"
+        sx={{
+          width: '100%',
+          maxWidth: 600,
+          my: 'auto',
+          borderRadius: '16px',
+          p: `${s.cardPadding}px`,
+          backgroundColor: dark ? 'rgba(33, 33, 33, 0.95)' : 'rgba(255, 255, 255, 0.95)',
+          border: `1px solid ${dark ? 'rgba(255, 255, 255, 0.2)' : 'rgba(158, 158, 158, 0.3)'}`,
+          boxShadow: '0 4px 10px rgba(0, 0, 0, 0.3)',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+          <Typography
+            component="h2"
+            sx={{
+              flex: 1,
+              fontFamily: LATO,
+              fontWeight: 700,
+              fontSize: s.question,
+              lineHeight: 1.4,
+              color: dark ? '#FFFFFF' : '#1A202C',
+            }}
+          >
+            {question}
+          </Typography>
+          {showHelp && (
+            <Tooltip title={texts.helpTooltip} enterTouchDelay={500}>
+              <IconButton
+                aria-label={texts.helpTooltip}
+                onClick={() => void state.goToReferencedContentPart()}
+                sx={{
+                  p: `${8 * s.scale}px`,
+                  borderRadius: '10px',
+                  border: `1.5px solid ${dark ? 'rgba(255, 193, 7, 0.3)' : 'rgba(255, 193, 7, 0.5)'}`,
+                  backgroundColor: dark ? 'rgba(66, 66, 66, 0.7)' : 'rgba(255, 255, 255, 0.9)',
+                  boxShadow: '0 2px 4px rgba(0, 0, 0, 0.3)',
+                  color: dark ? '#FFD54F' : '#FFA000',
+                }}
+              >
+                <HelpOutlineIcon sx={{ fontSize: 20 * s.scale }} />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Box>
+        <Box sx={{ height: 1.5 * s.blockSpacing }} />
+        {options.map((option) => {
+          const look = optionLook(option.key, answer, dark);
+          return (
+            <Button
+              key={option.key}
+              variant="outlined"
+              fullWidth
+              disabled={submitted}
+              aria-pressed={state.selectedAnswer === option.key}
+              onClick={() => state.selectAnswer(option.key)}
+              sx={{
+                my: `${0.4 * s.blockSpacing}px`,
+                minHeight: OPTION_MIN_HEIGHT * s.scale,
+                justifyContent: 'flex-start',
+                textAlign: 'left',
+                textTransform: 'none',
+                borderRadius: '12px',
+                px: `${s.optionSpacing * 1.2}px`,
+                py: `${s.optionSpacing}px`,
+                border: `${look.borderWidth}px solid ${look.border}`,
+                backgroundColor: look.fill,
+                fontFamily: LATO,
+                fontWeight: 600,
+                fontSize: s.option,
+                lineHeight: 1.5,
+                color: look.label,
+                '&.Mui-disabled': {
+                  border: `${look.borderWidth}px solid ${look.border}`,
+                  color: look.label,
+                },
+              }}
+            >
+              {option.label}
+            </Button>
+          );
+        })}
+        <Box sx={{ height: 1.5 * s.blockSpacing }} />
+        {!submitted ? (
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={!canSubmit}
+            onClick={() => state.handleAnswerSubmission()}
+            sx={{
+              minHeight: SUBMIT_MIN_HEIGHT * s.scale,
+              py: `${s.optionSpacing * 1.2}px`,
+              borderRadius: '12px',
+              textTransform: 'none',
+              fontFamily: LATO,
+              fontWeight: 700,
+              fontSize: s.option,
+              color: '#FFFFFF',
+              backgroundColor: '#6A3DE8',
+              boxShadow: canSubmit ? 3 : 1,
+              '&.Mui-disabled': { backgroundColor: dark ? '#616161' : '#BDBDBD', color: '#FFFFFF' },
+            }}
+          >
+            {texts.submit}
+          </Button>
+        ) : (
+          correct !== null && (
+            <Box
+              role="status"
+              sx={{
+                mt: `${s.blockSpacing}px`,
+                p: `${s.optionSpacing}px`,
+                borderRadius: '12px',
+                border: `2px solid ${correct ? '#22C55E' : '#EF4444'}`,
+                backgroundColor: correct ? 'rgba(34, 197, 94, 0.15)' : 'rgba(239, 68, 68, 0.15)',
+              }}
+            >
+              <Typography
+                align="center"
+                sx={{
+                  fontFamily: LATO,
+                  fontWeight: 700,
+                  fontSize: s.option,
+                  lineHeight: 1.4,
+                  color: correct ? '#166534' : '#991B1B',
+                }}
+              >
+                {questionFeedback(row, correct, texts)}
+              </Typography>
+            </Box>
+          )
+        )}
+      </Paper>
+    </Box>
+  );
+}

@@ -1,0 +1,169 @@
+import type { Row } from '../services/database/connection';
+import { gradeNumber } from './grade_number';
+
+// What the multiple-choice card shows of a question part: its options, sizes, colours and feedback.
+// The answer itself (selected, submitted, correct) is kept by the lesson player, which resets it with
+// every part it loads.
+
+export type OptionKey = 'a' | 'b' | 'c' | 'd';
+const OPTION_KEYS: readonly OptionKey[] = ['a', 'b', 'c', 'd'];
+
+export interface QuestionOption {
+  key: OptionKey;
+  /** "A. …": the key in capitals and the option text. */
+  label: string;
+}
+
+/** The options with a text, in the order a to d; e and f are never offered. */
+export function offeredOptions(row: Row): QuestionOption[] {
+  const options: QuestionOption[] = [];
+  for (const key of OPTION_KEYS) {
+    const text = row[`optiontext${key}`];
+    if (typeof text === 'string' && text !== '') {
+      options.push({ key, label: `${key.toUpperCase()}. ${text}` });
+    }
+  }
+  return options;
+}
+
+/** The part's shared lesson part id, when it has one: a wrong answer then offers the (?) button. */
+export function sharedLessonPartId(row: Row | null): string | null {
+  const id = row?.lessonpartid;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/** Whether `selected` is the correct key, without regard to case; no correct key makes every answer wrong. */
+export function isCorrectAnswer(row: Row, selected: string): boolean {
+  const correct = row.correctanswer;
+  return typeof correct === 'string' && selected.toLowerCase() === correct.toLowerCase();
+}
+
+export interface QuestionCardSizes {
+  question: number;
+  cardPadding: number;
+  /** Also the Submit label and the feedback text. */
+  option: number;
+  /** Inner spacing of the options, the Submit button and the feedback box. */
+  optionSpacing: number;
+  blockSpacing: number;
+  /** Multiplies the minimum heights and the (?) button. */
+  scale: number;
+}
+
+const SIZE_BANDS: readonly { upTo: number; sizes: QuestionCardSizes }[] = [
+  {
+    upTo: 3,
+    sizes: { question: 22, cardPadding: 28, option: 18, optionSpacing: 18, blockSpacing: 20, scale: 1.3 },
+  },
+  {
+    upTo: 6,
+    sizes: { question: 20, cardPadding: 26, option: 17, optionSpacing: 16, blockSpacing: 18, scale: 1.2 },
+  },
+  {
+    upTo: 9,
+    sizes: { question: 19, cardPadding: 24, option: 16, optionSpacing: 15, blockSpacing: 16, scale: 1.1 },
+  },
+];
+const OTHER_GRADES: QuestionCardSizes = {
+  question: 18,
+  cardPadding: 24,
+  option: 16,
+  optionSpacing: 14,
+  blockSpacing: 16,
+  scale: 1.0,
+};
+
+/** Younger pupils get larger type and more room. */
+export function questionCardSizes(grade: string): QuestionCardSizes {
+  const n = gradeNumber(grade);
+  if (n < 1) return OTHER_GRADES;
+  return SIZE_BANDS.find((band) => n <= band.upTo)?.sizes ?? OTHER_GRADES;
+}
+
+export const OPTION_MIN_HEIGHT = 44;
+export const SUBMIT_MIN_HEIGHT = 48;
+
+export interface OptionLook {
+  border: string;
+  borderWidth: number;
+  fill: string;
+  label: string;
+}
+
+const GREEN = '#22C55E';
+const RED = '#EF4444';
+const GREEN_INK = '#166534';
+const RED_INK = '#991B1B';
+
+/** The colours of one option button, before and after submission. */
+export function optionLook(
+  key: OptionKey,
+  answer: { selected: string | null; submitted: boolean; correct: boolean | null; correctKey: string | null },
+  dark: boolean,
+): OptionLook {
+  const selected = answer.selected === key;
+  if (!answer.submitted) {
+    if (selected) {
+      return dark
+        ? { border: '#A076F9', borderWidth: 2, fill: 'rgba(160, 118, 249, 0.2)', label: '#D5B4FF' }
+        : { border: '#6A3DE8', borderWidth: 2, fill: 'rgba(106, 61, 232, 0.1)', label: '#6A3DE8' };
+    }
+    return dark
+      ? { border: '#616161', borderWidth: 1.5, fill: 'transparent', label: '#E0E0E0' }
+      : { border: '#BDBDBD', borderWidth: 1.5, fill: 'transparent', label: 'rgba(0, 0, 0, 0.87)' };
+  }
+  if (selected && answer.correct === true) {
+    return { border: GREEN, borderWidth: 2, fill: 'rgba(34, 197, 94, 0.1)', label: GREEN_INK };
+  }
+  if (selected) return { border: RED, borderWidth: 2, fill: 'rgba(239, 68, 68, 0.1)', label: RED_INK };
+  const isCorrectOne = answer.correctKey?.toLowerCase() === key;
+  return {
+    border: dark ? '#424242' : '#E0E0E0',
+    borderWidth: isCorrectOne ? 2 : 1.5,
+    fill: dark ? '#2A2A2A' : '#F5F5F5',
+    label: dark ? '#BDBDBD' : '#757575',
+  };
+}
+
+export interface QuestionCardTexts {
+  questionNotFound: string;
+  couldNotLoad: string;
+  noOptions: string;
+  submit: string;
+  correct: string;
+  pressHelp: string;
+  /** Followed by the correct key in capitals and ".". */
+  correctAnswerIs: string;
+  helpTooltip: string;
+}
+
+export const QUESTION_CARD_TEXTS: { afrikaans: QuestionCardTexts; english: QuestionCardTexts } = {
+  afrikaans: {
+    questionNotFound: 'Vraag nie gevind nie',
+    couldNotLoad: 'Kon nie die multikeusevraag laai nie.',
+    noOptions: 'Geen antwoord opsies vir hierdie vraag nie.',
+    submit: 'Dien In',
+    correct: 'Korrek!',
+    pressHelp: 'Verkeerd. Druk die (?) ikoon.',
+    correctAnswerIs: 'Verkeerd. Die korrekte antwoord is ',
+    helpTooltip: 'Gaan an antwoordblad.',
+  },
+  english: {
+    questionNotFound: 'Question not found',
+    couldNotLoad: 'Could not load the multiple-choice question.',
+    noOptions: 'No answer options for this question.',
+    submit: 'Submit',
+    correct: 'Correct!',
+    pressHelp: 'Incorrect. Press the (?) icon.',
+    correctAnswerIs: 'Incorrect. The correct answer is ',
+    helpTooltip: 'Go to answer page',
+  },
+};
+
+/** The feedback under a submitted answer. */
+export function questionFeedback(row: Row, correct: boolean, texts: QuestionCardTexts): string {
+  if (correct) return texts.correct;
+  if (sharedLessonPartId(row) !== null) return texts.pressHelp;
+  const key = typeof row.correctanswer === 'string' ? row.correctanswer.toUpperCase() : '';
+  return `${texts.correctAnswerIs}${key}.`;
+}

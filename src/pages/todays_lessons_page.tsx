@@ -1,0 +1,290 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button, Card, CardActionArea, CircularProgress, IconButton, Typography } from '@mui/material';
+import { useServices } from '../app/app_services';
+import { adapted, SEGOE_UI } from '../ui/home_screen';
+import { LottieAnimation } from '../ui/lottie_animation';
+import { useScreenState } from '../ui/screen_state';
+import type { ScreenProps } from '../ui/screens';
+import type { DayTaskSummary } from '../services/database/content';
+import type { GradeAdaptiveStyle } from './grade_adaptive_style';
+import { TodaysLessonsState, type TodaysLessonsTexts } from './todays_lessons_state';
+
+const LATO = 'Lato, "Segoe UI", Roboto, sans-serif';
+const STAR = 'assets/json/star.json';
+// The star is drawn at its own size, 200 by 200.
+const STAR_SIZE = 200;
+
+function accent(dark: boolean): string {
+  return dark ? '#A78BFA' : '#7C3AED';
+}
+
+function AppBar({
+  title,
+  backLabel,
+  dark,
+  style,
+  onBack,
+}: {
+  title: string;
+  backLabel: string;
+  dark: boolean;
+  style: GradeAdaptiveStyle;
+  onBack: () => void;
+}) {
+  const a = adapted(style);
+  const [from, to] = dark ? ['#A78BFA', '#8B5CF6'] : ['#7C3AED', '#6D28D9'];
+  return (
+    <Box
+      component="header"
+      sx={{
+        flexShrink: 0,
+        boxSizing: 'content-box',
+        height: '52px',
+        pt: 'env(safe-area-inset-top, 0px)',
+        px: '16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        background: `linear-gradient(135deg, ${a.gradient(from)}, ${a.gradient(to)})`,
+        color: '#FFFFFF',
+      }}
+    >
+      <IconButton
+        aria-label={backLabel}
+        onClick={onBack}
+        sx={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: '12px',
+          bgcolor: 'rgba(255, 255, 255, 0.15)',
+          border: '1px solid rgba(255, 255, 255, 0.25)',
+          color: '#FFFFFF',
+          '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.25)' },
+        }}
+      >
+        <ArrowBackIcon sx={{ fontSize: 20 }} />
+      </IconButton>
+      <Typography
+        component="h1"
+        noWrap
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontFamily: SEGOE_UI,
+          fontSize: `${22 * a.scale}px`,
+          fontWeight: 600,
+          letterSpacing: a.spacing(0.3),
+        }}
+      >
+        {title}
+      </Typography>
+    </Box>
+  );
+}
+
+function CentredText({ text, dark, style }: { text: string; dark?: boolean; style: GradeAdaptiveStyle }) {
+  const a = adapted(style);
+  const colour =
+    dark === undefined ? {} : { color: dark ? '#E2E8F0' : '#2D3748', letterSpacing: a.spacing(0) };
+  return (
+    <Box
+      sx={{ minHeight: '100%', display: 'grid', placeItems: 'center', p: '24px', boxSizing: 'border-box' }}
+    >
+      <Typography sx={{ textAlign: 'center', fontFamily: LATO, fontSize: `${16 * a.scale}px`, ...colour }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+function CompletionView({
+  texts,
+  dark,
+  style,
+  onBack,
+}: {
+  texts: TodaysLessonsTexts;
+  dark: boolean;
+  style: GradeAdaptiveStyle;
+  onBack: () => void;
+}) {
+  const a = adapted(style);
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        boxSizing: 'border-box',
+        p: '20px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <LottieAnimation path={STAR} loop size={STAR_SIZE} label={texts.allCompleted} />
+      <Box sx={{ height: '24px' }} />
+      <Typography
+        component="h2"
+        sx={{
+          color: '#34D399',
+          fontFamily: LATO,
+          fontSize: `${22 * a.scale}px`,
+          fontWeight: 700,
+          textAlign: 'center',
+        }}
+      >
+        {texts.allCompleted}
+      </Typography>
+      <Box sx={{ height: '16px' }} />
+      <Typography aria-hidden sx={{ fontFamily: LATO, fontSize: `${18 * a.scale}px`, minHeight: '1.5em' }}>
+        {''}
+      </Typography>
+      <Box sx={{ height: '30px' }} />
+      <Button
+        variant="contained"
+        disableElevation
+        onClick={onBack}
+        sx={{
+          bgcolor: accent(dark),
+          color: '#FFFFFF',
+          fontFamily: LATO,
+          fontSize: `${16 * a.scale}px`,
+          fontWeight: 600,
+          textTransform: 'none',
+          px: '32px',
+          py: '16px',
+          borderRadius: a.radius(12),
+          '&:hover': { bgcolor: accent(dark), filter: 'brightness(0.92)' },
+        }}
+      >
+        {texts.backToDashboard}
+      </Button>
+    </Box>
+  );
+}
+
+function TaskCard({
+  task,
+  dark,
+  style,
+  onTap,
+}: {
+  task: DayTaskSummary;
+  dark: boolean;
+  style: GradeAdaptiveStyle;
+  onTap: () => void;
+}) {
+  const a = adapted(style);
+  const shadow = a.shadow(
+    dark
+      ? { color: 'rgba(0, 0, 0, 0.2)', offsetX: 0, offsetY: 2, blurRadius: 8, spreadRadius: 0 }
+      : { color: 'rgba(0, 0, 0, 0.04)', offsetX: 0, offsetY: 4, blurRadius: 12, spreadRadius: 0 },
+  );
+  return (
+    <Card
+      component="li"
+      sx={{
+        bgcolor: dark ? '#1E293B' : '#FAFAFA',
+        backgroundImage: 'none',
+        border: `1px solid ${dark ? '#475569' : '#E5E7EB'}`,
+        borderRadius: a.radius(16),
+        boxShadow: shadow,
+      }}
+    >
+      <CardActionArea onClick={onTap} sx={{ p: '20px' }}>
+        <Typography
+          sx={{
+            fontFamily: LATO,
+            fontSize: `${18 * a.scale}px`,
+            fontWeight: 600,
+            letterSpacing: a.spacing(0.3),
+            color: accent(dark),
+            wordBreak: 'break-word',
+          }}
+        >
+          {task.lessonssubject}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** The tasks of the active school day, one card per subject. */
+export function TodaysLessonsPage(_props: ScreenProps<'TodaysLessonsPage'>) {
+  const services = useServices();
+  const state = useScreenState(
+    () => new TodaysLessonsState(services),
+    (s) => s.start(),
+  );
+  const dark = state.isDarkMode;
+  const style = state.style;
+  const texts = state.texts;
+  const body = state.body;
+
+  let content;
+  switch (body.kind) {
+    case 'signedOut':
+      content = <CentredText text={body.text} style={style} />;
+      break;
+    case 'completed':
+      content = (
+        <CompletionView texts={texts} dark={dark} style={style} onBack={() => state.backToDashboard()} />
+      );
+      break;
+    case 'loading':
+      content = (
+        <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center' }}>
+          <CircularProgress sx={{ color: accent(dark) }} />
+        </Box>
+      );
+      break;
+    case 'tasks':
+      content = (
+        <Box
+          component="ul"
+          sx={{
+            listStyle: 'none',
+            m: '0 auto',
+            p: '24px',
+            maxWidth: '800px',
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '16px',
+          }}
+        >
+          {body.tasks.map((task) => (
+            <TaskCard key={task.id} task={task} dark={dark} style={style} onTap={() => state.tapTask(task)} />
+          ))}
+        </Box>
+      );
+      break;
+    case 'notice':
+      content = <CentredText text={body.text} dark={dark} style={style} />;
+      break;
+  }
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: dark ? '#0F172A' : '#F8F9FA',
+        pb: 'env(safe-area-inset-bottom, 0px)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <AppBar
+        title={state.title}
+        backLabel={texts.back}
+        dark={dark}
+        style={style}
+        onBack={() => state.back()}
+      />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{content}</Box>
+    </Box>
+  );
+}

@@ -1,0 +1,344 @@
+import type { ThemeProvider } from '../app/theme_provider';
+import { speaksAfrikaans } from '../providers/language';
+import type { UserProvider } from '../providers/user_provider';
+import type { Clock } from '../services/clock';
+import type { DayTaskSummary } from '../services/database/content';
+import type { DatabaseHelper } from '../services/database_helper';
+import { errorText, log } from '../services/log';
+import type { Dialogs } from '../ui/dialogs';
+import type { Navigator } from '../ui/navigator';
+import { ScreenState } from '../ui/screen_state';
+import { isInteger } from '../models/number_text';
+import { GradeAdaptiveStyle } from './grade_adaptive_style';
+
+export interface TodaysLessonsTexts {
+  todaysLessons: string;
+  dayLessons: (day: number) => string;
+  userNotLoaded: string;
+  loading: string;
+  pressSync: string;
+  noLessons: (day: number) => string;
+  allCompleted: string;
+  backToDashboard: string;
+  userInfoMissing: string;
+  noParts: (subject: string) => string;
+  back: string;
+}
+
+export const AFRIKAANS_TODAYS_LESSONS_TEXTS: TodaysLessonsTexts = {
+  todaysLessons: 'Vandag se Lesse',
+  dayLessons: (day) => `Dag ${day} Lesse`,
+  userNotLoaded: 'Gebruiker nie gelaai nie. Teken weer in en probeer weer.',
+  loading: 'Besig om te laai...',
+  pressSync: 'Druk sinkroniseer op die hoofskerm om jou leermateriaal te kry.',
+  noLessons: (day) => `Geen lesse vir Dag ${day} nie, of alles is reeds voltooi vir hierdie dag.`,
+  allCompleted: 'Alle lesse suksesvol voltooi!',
+  backToDashboard: 'Terug na Dashboard',
+  userInfoMissing: 'Gebruikersinligting ontbreek. Teken asseblif in om voort te gaan.',
+  noParts: (subject) => `Geen dele vir ${subject} nie.`,
+  back: 'Terug',
+};
+
+export const ENGLISH_TODAYS_LESSONS_TEXTS: TodaysLessonsTexts = {
+  todaysLessons: "Today's Lessons",
+  dayLessons: (day) => `Day ${day} Lessons`,
+  userNotLoaded: 'User not loaded. Please sign in and try again.',
+  loading: 'Loading...',
+  pressSync: 'Press synchronize on the main screen to get your learning material.',
+  noLessons: (day) => `No lessons for Day ${day}, or everything is already completed for this day.`,
+  allCompleted: 'All lessons successfully completed!',
+  backToDashboard: 'Back to Dashboard',
+  userInfoMissing: 'User information missing. Please sign in to continue.',
+  noParts: (subject) => `No parts for ${subject}.`,
+  back: 'Back',
+};
+
+/**
+ * What the body shows: a notice for a missing user ("signedOut"), the congratulation once every lesson
+ * day is done, progress, the task cards, or one of the centred notices.
+ */
+export type TodaysLessonsBody =
+  | { kind: 'signedOut'; text: string }
+  | { kind: 'completed' }
+  | { kind: 'loading' }
+  | { kind: 'tasks'; tasks: readonly DayTaskSummary[] }
+  | { kind: 'notice'; text: string };
+
+export interface TodaysLessonsDependencies {
+  db: Pick<
+    DatabaseHelper,
+    'getDayTrackerData' | 'getDayTasksForDay' | 'areAllTasksForDayCompleted' | 'updateUserActiveDay'
+  >;
+  userProvider: UserProvider;
+  theme: ThemeProvider;
+  navigator: Navigator;
+  dialogs: Pick<Dialogs, 'showSnackbar'>;
+  clock: Clock;
+}
+
+const TAG = 'TodaysLessonsPage';
+
+/** The tasks of the pupil's active school day, one per subject, and the way into each lesson. */
+export class TodaysLessonsState extends ScreenState {
+  tasks: DayTaskSummary[] = [];
+  loading = true;
+  _currentDayNr: number | null = null;
+  userId: number | null = null;
+  grade: string | null = null;
+  totalLessonDays: number | null = null;
+
+  constructor(private readonly deps: TodaysLessonsDependencies) {
+    super(deps.clock);
+    // The copies follow the session first, so every redraw that follows sees them fresh.
+    this.onDispose(deps.userProvider.subscribe(() => this.refreshFromProvider()));
+    this.observe(deps.userProvider, deps.theme);
+    this.refreshFromProvider();
+  }
+
+  /** Takes each of the session's values that is present; the others keep what this screen had. */
+  private refreshFromProvider(): void {
+    const u = this.deps.userProvider;
+    this._currentDayNr = u.activeDay ?? this._currentDayNr;
+    this.totalLessonDays = u.totalLessonDays ?? this.totalLessonDays;
+    this.userId = u.userId ?? this.userId;
+    this.grade = u.studentGrade ?? this.grade;
+  }
+
+  get afrikaans(): boolean {
+    return speaksAfrikaans(this.deps.userProvider.preferredlanguage);
+  }
+
+  get texts(): TodaysLessonsTexts {
+    return this.afrikaans ? AFRIKAANS_TODAYS_LESSONS_TEXTS : ENGLISH_TODAYS_LESSONS_TEXTS;
+  }
+
+  get isDarkMode(): boolean {
+    return this.deps.theme.isDarkMode;
+  }
+
+  get style(): GradeAdaptiveStyle {
+    return GradeAdaptiveStyle.fromGrade(this.deps.userProvider.studentGrade ?? 'Grade 6');
+  }
+
+  /** Every lesson day is behind the pupil: the plan has days and the current day lies past them. */
+  get allLessonDaysCompleted(): boolean {
+    const total = this.totalLessonDays;
+    const day = this._currentDayNr;
+    return total !== null && total >= 1 && day !== null && day > total;
+  }
+
+  get title(): string {
+    if (this.allLessonDaysCompleted) return '';
+    const day = this._currentDayNr;
+    return day === null ? this.texts.todaysLessons : this.texts.dayLessons(day);
+  }
+
+  get body(): TodaysLessonsBody {
+    const t = this.texts;
+    const day = this._currentDayNr;
+    if (this.userId === null && !this.loading) return { kind: 'signedOut', text: t.userNotLoaded };
+    if (this.allLessonDaysCompleted) return { kind: 'completed' };
+    if (this.loading) return { kind: 'loading' };
+    if (this.tasks.length > 0) return { kind: 'tasks', tasks: this.tasks };
+    if (day === null) return { kind: 'notice', text: t.loading };
+    if (this.totalLessonDays === null || this.totalLessonDays < day) {
+      return { kind: 'notice', text: t.pressSync };
+    }
+    return { kind: 'notice', text: t.noLessons(day) };
+  }
+
+  /** The view's start: runs the first load, logging a store failure (the screen keeps its progress). */
+  start(): void {
+    this.initializePageData().catch((error: unknown) => this.logFailure(error));
+  }
+
+  async initializePageData(): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.loading = true;
+    });
+    const u = this.deps.userProvider;
+    const userId = u.userId;
+    if (!u.isLoggedIn || userId === null) {
+      log(`${TAG}: User not logged in or userId is null.`);
+      this.setState(() => {
+        this.loading = false;
+      });
+      return;
+    }
+    this.userId = userId;
+    this.grade = u.studentGrade;
+    this.totalLessonDays = u.totalLessonDays;
+
+    let day: number;
+    if (u.activeDay !== null) {
+      day = u.activeDay;
+      log(`${TAG}: Using ActiveDay from UserProvider: ${day}`);
+    } else {
+      // The stored day serves this screen only; the session keeps what it has.
+      const row = await this.deps.db.getDayTrackerData(userId);
+      if (!this.mounted) return;
+      const stored = row?.ActiveDay;
+      if (isInteger(stored)) {
+        day = stored;
+        log(`${TAG}: Fetched ActiveDay from DB (fallback): ${day} for UserID: ${userId}`);
+      } else {
+        day = 1;
+        log(
+          `${TAG}: No DayTracker data found for UserID: ${userId} (fallback). Defaulting ActiveDay to ${day}.`,
+        );
+      }
+    }
+    this._currentDayNr = day;
+
+    if (this.allLessonDaysCompleted) {
+      log(`${TAG}: All lesson days completed. Skipping task fetch.`);
+      this.setState(() => {
+        this.tasks = [];
+        this.loading = false;
+      });
+      return;
+    }
+    await this.fetchDayTasks();
+    this.setState(() => {
+      this.loading = false;
+    });
+  }
+
+  async fetchDayTasks(): Promise<void> {
+    if (!this.mounted) return;
+    if (this.allLessonDaysCompleted) {
+      log(`${TAG}: _fetchDayTasks called, but all lesson days are completed. Clearing tasks.`);
+      this.setState(() => {
+        this.tasks = [];
+        this.loading = false;
+      });
+      return;
+    }
+    const { userId, grade, _currentDayNr: day } = this;
+    if (userId === null || grade === null) {
+      log(`${TAG}: UserID or StudentGrade is null. Cannot fetch tasks.`);
+      this.setState(() => {
+        this.tasks = [];
+      });
+      return;
+    }
+    if (day === null) {
+      log(`${TAG}: _currentDayNr is null. Cannot fetch tasks.`);
+      this.setState(() => {
+        this.tasks = [];
+      });
+      return;
+    }
+    const rows = await this.deps.db.getDayTasksForDay(day, grade, userId);
+    if (!this.mounted) return;
+    // A subject can have more than one open row for a day; the pupil sees it once.
+    const seen = new Set<string>();
+    const unique: DayTaskSummary[] = [];
+    for (const row of rows) {
+      const subject = row.lessonssubject;
+      if (subject === null || seen.has(subject)) continue;
+      seen.add(subject);
+      unique.push(row);
+    }
+    log(`${TAG}: Fetched ${unique.length} unique tasks.`);
+    this.setState(() => {
+      this.tasks = unique;
+    });
+  }
+
+  /** A tap on a task's card: opens its lesson and, back here, handles what the lesson reports. */
+  async openTask(task: DayTaskSummary): Promise<void> {
+    const { userId, grade, _currentDayNr: day } = this;
+    const subject = task.lessonssubject ?? '';
+    if (userId === null || grade === null || day === null) {
+      this.deps.dialogs.showSnackbar(this.texts.userInfoMissing);
+      return;
+    }
+    if (task.amountoflessonparts === 0) {
+      this.deps.dialogs.showSnackbar(this.texts.noParts(subject));
+      return;
+    }
+    log(`Task tapped: ${subject} for day ${day}. Navigating to LessonPage.`);
+    const completed = await this.deps.navigator.push<boolean>({
+      name: 'LessonPage',
+      subject,
+      grade,
+      amountOfParts: task.amountoflessonparts,
+      dayNr: day,
+    });
+    await this.handleLessonResult(completed, subject);
+  }
+
+  /** The view's tap: a store failure after the lesson is logged, and the list stays as it was. */
+  tapTask(task: DayTaskSummary): void {
+    this.openTask(task).catch((error: unknown) => this.logFailure(error));
+  }
+
+  private async handleLessonResult(completed: boolean | undefined, subject: string): Promise<void> {
+    if (!this.mounted) return;
+    if (completed !== true) {
+      log(`${TAG}: LessonPage returned false/null. No task marked complete.`);
+      return;
+    }
+    const { userId, grade, _currentDayNr: day } = this;
+    log(`${TAG}: LessonPage returned true. Day ${day}, Subject ${subject} marked complete.`);
+    if (userId === null || grade === null || day === null) {
+      await this.fetchDayTasks();
+      return;
+    }
+    const allDone = await this.deps.db.areAllTasksForDayCompleted(String(day), grade, userId);
+    if (!this.mounted) return;
+    if (!allDone) {
+      log(`${TAG}: Not all tasks for Day ${day} are complete. Refreshing current day's tasks.`);
+      await this.fetchDayTasks();
+      return;
+    }
+    log(`${TAG}: All tasks for Day ${day} (Grade: ${grade}) are now complete!`);
+    const next = day + 1;
+    // The store first: a write that fails gives 0 and the session moves on all the same.
+    await this.deps.db.updateUserActiveDay(userId, next);
+    log(`${TAG}: DayTracker's ActiveDay updated in DB to ${next} for UserID: ${userId}.`);
+    await this.updateDayAndFetchTasks(next);
+  }
+
+  async updateDayAndFetchTasks(newDay: number): Promise<void> {
+    if (!this.mounted) return;
+    const u = this.deps.userProvider;
+    this.totalLessonDays = u.totalLessonDays;
+    u.updateActiveDay(newDay);
+    log(`${TAG}: UserProvider's activeDay updated to ${newDay} due to day completion.`);
+    this.setState(() => {
+      this._currentDayNr = newDay;
+    });
+    if (this.allLessonDaysCompleted) {
+      log(`${TAG}: All lesson days now completed after update. Showing success screen.`);
+      this.setState(() => {
+        this.tasks = [];
+        this.loading = false;
+      });
+      return;
+    }
+    this.setState(() => {
+      this.loading = true;
+    });
+    await this.fetchDayTasks();
+    this.setState(() => {
+      this.loading = false;
+    });
+  }
+
+  /** The app bar's back button. */
+  back(): void {
+    this.deps.navigator.pop();
+  }
+
+  /** "Back to Dashboard": closes this screen when there is one below to return to. */
+  backToDashboard(): void {
+    void this.deps.navigator.maybePop();
+  }
+
+  private logFailure(error: unknown): void {
+    log(`${TAG}: ${errorText(error)}`);
+  }
+}
