@@ -1,7 +1,9 @@
 // Turns a part's or page's HTML into one complete document: the content's own head and body in a
-// fixed frame with the KaTeX block and the viewport tags, and the page block at the end of the body.
+// fixed frame with the KaTeX block (with the fonts the page needs) and the viewport tags, and the
+// page block at the end of the body.
 
 import { asciiLower } from './ascii_lower';
+import { katexHeadForPage } from './katex_head';
 
 export type BodyVariant = 'themed' | 'plain';
 
@@ -32,7 +34,9 @@ export interface PageParts {
 }
 
 export function composeDocument(content: string, parts: PageParts): string {
-  const { katexHead, pageBlock } = parts;
+  const { pageBlock } = parts;
+  // Only the inlined fonts the page's formulae can use.
+  const katexHead = katexHeadForPage(parts.katexHead, content);
   const lower = asciiLower(content);
   const bodyStart = startTagAt(lower, 'body');
   const hasClosingBody = lower.includes('</body>');

@@ -6,7 +6,15 @@ import { describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { setPlatform, type AssetStore, type Platform } from '../../platform/platform';
 import { captureLog } from '../../test/store';
-import { getKaTeXHeadContent, KATEX_FONT_NAMES, KATEX_PLACEHOLDER } from './katex_head';
+import { DEMO_LESSON } from '../../dev/demo_lesson';
+import {
+  getKaTeXHeadContent,
+  KATEX_BASE_FONTS,
+  KATEX_FONT_NAMES,
+  KATEX_PLACEHOLDER,
+  katexFontsFor,
+  katexHeadForPage,
+} from './katex_head';
 
 const repoKatex = fileURLToPath(new URL('../../../assets/katex', import.meta.url));
 
@@ -69,4 +77,61 @@ describe('getKaTeXHeadContent', () => {
     log.stop();
     expect(log.lines).toEqual([expect.stringMatching(/^Error loading KaTeX assets inline: Error: ENOENT/)]);
   });
+});
+
+describe('katexFontsFor', () => {
+  const base = [...KATEX_BASE_FONTS].sort();
+  const sorted = (names: string[]) => [...names].sort();
+
+  it('gives the base fonts for formulae of letters, operators, roots and fractions', () => {
+    expect(sorted(katexFontsFor(DEMO_LESSON))).toEqual(base);
+    expect(sorted(katexFontsFor(String.raw`<p>\(\frac{a}{b} \leq \sqrt{x}\)</p>`))).toEqual(base);
+    expect(sorted(katexFontsFor('<p>$$x = 2$$</p>'))).toEqual(base);
+  });
+
+  it('adds the fonts of the styling commands and symbols a page uses', () => {
+    expect(sorted(katexFontsFor(String.raw`\(\mathbb{R}\)`))).toEqual(
+      sorted([...base, 'KaTeX_AMS-Regular.woff2']),
+    );
+    expect(sorted(katexFontsFor(String.raw`\(\mathcal{A} \mathbf{v}\)`))).toEqual(
+      sorted([
+        ...base,
+        'KaTeX_Caligraphic-Regular.woff2',
+        'KaTeX_Caligraphic-Bold.woff2',
+        'KaTeX_Main-Bold.woff2',
+      ]),
+    );
+    expect(katexFontsFor(String.raw`\(\textbf{a} \textit{b}\)`)).toContain('KaTeX_Main-BoldItalic.woff2');
+    expect(katexFontsFor(String.raw`\(\boldsymbol{x}\)`)).toContain('KaTeX_Math-BoldItalic.woff2');
+  });
+
+  it('gives every font for an unknown control word, or a page that shows no TeX', () => {
+    expect(katexFontsFor(String.raw`\(\nexists x\)`)).toEqual(KATEX_FONT_NAMES);
+    expect(katexFontsFor('<p>Hallo</p>')).toEqual(KATEX_FONT_NAMES);
+  });
+});
+
+describe('katexHeadForPage', () => {
+  it('keeps only the font rules of the chosen fonts, and the rest of the block as it is', async () => {
+    platformWithout();
+    const head = await getKaTeXHeadContent();
+    const page = katexHeadForPage(head, String.raw`<p>\(x^2\)</p>`);
+    const kept = KATEX_FONT_NAMES.filter((name) =>
+      page.includes('fonts/' + name.replace('.woff2', '.woff)')),
+    );
+    expect(sorted(kept)).toEqual([...KATEX_BASE_FONTS].sort());
+    expect(page.match(/@font-face/g)).toHaveLength(KATEX_BASE_FONTS.length);
+    expect(page).not.toContain('KaTeX_AMS-Regular');
+    expect(page.length).toBeLessThan(head.length * 0.65);
+    // Without the rules it is the same block.
+    const rules = /@font-face\{[^}]*\}/g;
+    expect(page.replace(rules, '')).toBe(head.replace(rules, ''));
+    expect(page).toContain('renderMathInElement');
+    expect(katexHeadForPage(head, '<p>Hallo</p>')).toBe(head);
+    expect(katexHeadForPage(KATEX_PLACEHOLDER, '\\(x\\)')).toBe(KATEX_PLACEHOLDER);
+  });
+
+  function sorted(names: string[]) {
+    return [...names].sort();
+  }
 });
