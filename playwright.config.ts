@@ -40,7 +40,7 @@ export default defineConfig({
     },
     {
       name: 'journeys',
-      testMatch: ['journeys.test.ts', 'sync_journeys.test.ts'],
+      testMatch: ['journeys.test.ts', 'sync_journeys.test.ts', 'lessons_journey.test.ts'],
       use: { baseURL: `http://127.0.0.1:${appPort}` },
     },
   ],
