@@ -38,10 +38,9 @@ import { ApiService } from '../src/services/api_service';
 import { abortError, systemClock, type Clock } from '../src/services/clock';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { setConsoleLogging } from '../src/services/log';
-import type { SyncDependencies } from '../src/sync/stage_state';
-import { RecordingDialogs, RecordingNavigator } from '../src/test/recording_ui';
+import { RecordingDialogs } from '../src/test/recording_ui';
 import { sql } from '../src/test/store';
-import { SyncChain } from '../src/test/sync_chain';
+import { FULL_RUN_SCREENS, headlessSyncDeps, SyncChain } from '../src/test/sync_chain';
 import type { ScreenRequest } from '../src/ui/screens';
 
 const MEDIA = 500;
@@ -49,15 +48,6 @@ const DELAY_MS = 100;
 /** The fault switch's largest count: more than any run's media requests. */
 const FAULT_COUNT = 1_000_000;
 const SAMPLE_MS = 50;
-const EXPECTED_SCREENS = [
-  'PreSyncChecksPage',
-  'LessonsSyncPage',
-  'UserActivitiesSyncPage',
-  'DayTaskCreationPage',
-  'BooksIndexesPage',
-  'DayTrackerProcessingPage',
-  'DashboardPage',
-];
 const root = join(import.meta.dirname, '..');
 
 // A collection between runs, so one run's garbage is not counted in the next one's memory.
@@ -212,18 +202,17 @@ async function runOnce(shape: Shape): Promise<Result> {
       syncInfoProvider,
     });
     if (!signedIn?.success) throw new Error(`Sign-in failed: ${JSON.stringify(signedIn)}`);
-    const deps: SyncDependencies = {
+    const deps = headlessSyncDeps({
       db,
       platform,
       userProvider,
       syncInfoProvider,
       eventManagerProvider,
-      navigator: new RecordingNavigator(),
       dialogs,
       clock,
       theme: new ThemeProvider(platform.preferences),
-      settings: { serverOrigin: server.url, supportEmail: 'help@school.example', supportPhone: '27111' },
-    };
+      serverOrigin: server.url,
+    });
     if (shape.delayMs > 0)
       await injectFault(server.url, {
         kind: 'delay',
@@ -257,7 +246,7 @@ async function runOnce(shape: Shape): Promise<Result> {
     sample();
 
     const opened = chain.opened.map((r) => r.name);
-    if (opened.join() !== EXPECTED_SCREENS.join())
+    if (opened.join() !== FULL_RUN_SCREENS.join())
       throw new Error(
         `${shape.label}: the run did not complete: ${opened.join(' → ')}; dialogs ` +
           JSON.stringify(dialogs.shown.map((d) => d.title)),

@@ -17,7 +17,7 @@ import {
   type MediaContext,
   type MediaProgress,
 } from './media_download';
-import { StageState, type SyncDependencies } from './stage_state';
+import { readLastSyncMark, StageState, type SyncDependencies } from './stage_state';
 import { failureText, isStorageFullException } from './storage_full';
 
 const LOG = 'LessonsSyncPage';
@@ -116,19 +116,13 @@ export class LessonsSyncState extends StageState {
   /** The lessons cursor text: the holder's, else the database's (then kept in the holder). */
   async getLessonsLastSyncTimestamp(): Promise<string | null> {
     if (!this.mounted) return null;
-    const held = this.deps.syncInfoProvider.getLastSyncDate(LESSONS_SYNC);
-    if (held !== null) {
-      log(`${LOG} (Lessons): Lessons last sync timestamp from memory: ${held}`);
-      return held;
-    }
-    const stored = (await this.deps.db.getSyncTrack(LESSONS_SYNC))?.lastSyncDate ?? null;
-    if (stored === null) {
-      log(`${LOG} (Lessons): No lessons last sync timestamp found`);
-      return null;
-    }
-    log(`${LOG} (Lessons): Lessons last sync timestamp from the database: ${stored}`);
-    if (this.mounted) await this.deps.syncInfoProvider.upsertSyncTrack(new SyncTrack(LESSONS_SYNC, stored));
-    return stored;
+    const { date, from } = await readLastSyncMark(this.deps, LESSONS_SYNC, () => this.mounted);
+    if (from === 'none') log(`${LOG} (Lessons): No lessons last sync timestamp found`);
+    else
+      log(
+        `${LOG} (Lessons): Lessons last sync timestamp from ${from === 'session' ? 'memory' : 'the database'}: ${date}`,
+      );
+    return date;
   }
 
   async setLessonsLastSyncTimestamp(text: string): Promise<void> {

@@ -1,5 +1,4 @@
 import { parseDecimalInteger } from '../models/number_text';
-import { SyncTrack } from '../models/sync_tracker_model';
 import { speaksAfrikaans } from '../providers/language';
 import type { UserRecord } from '../providers/user_provider';
 import { ApiService } from '../services/api_service';
@@ -7,7 +6,7 @@ import { errorText, log } from '../services/log';
 import { UserActivitiesApiService } from '../services/user_activities_api_service';
 import { UserManagerApi } from '../services/user_manager_api';
 import { ScreenState } from '../ui/screen_state';
-import type { SyncDependencies } from './stage_state';
+import { readLastSyncMark, type SyncDependencies } from './stage_state';
 
 export type CheckStatus = 'checking' | 'networkCheckFailed' | 'allChecksPassed';
 
@@ -162,15 +161,7 @@ export class PreSyncChecksState extends ScreenState {
 
   /** The lessons cursor: the session's mark, else the stored one (then copied into the session). */
   async getLessonsLastSyncTimestamp(): Promise<string | null> {
-    if (!this.mounted) return null;
-    const held = this.deps.syncInfoProvider.getLastSyncDate(LESSONS_SYNC);
-    if (held !== null) return held;
-    const stored = await this.deps.db.getSyncTrack(LESSONS_SYNC);
-    const date = stored?.lastSyncDate ?? null;
-    if (date !== null && this.mounted) {
-      await this.deps.syncInfoProvider.upsertSyncTrack(new SyncTrack(LESSONS_SYNC, date));
-    }
-    return date;
+    return (await readLastSyncMark(this.deps, LESSONS_SYNC, () => this.mounted)).date;
   }
 
   /**

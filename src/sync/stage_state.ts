@@ -1,6 +1,7 @@
 import type { AppServices } from '../app/app_services';
 import type { AppSettings } from '../app/config';
 import type { ThemeProvider } from '../app/theme_provider';
+import { SyncTrack } from '../models/sync_tracker_model';
 import type { Platform } from '../platform/platform';
 import type { EventManagerProvider } from '../providers/event_manager_provider';
 import { speaksAfrikaans } from '../providers/language';
@@ -32,6 +33,30 @@ export interface SyncDependencies {
 /** The sync run's collaborators, from the app's. */
 export function syncDependencies(services: AppServices): SyncDependencies {
   return services;
+}
+
+/** A last-sync mark as the run reads it, and where it was found. */
+export interface LastSyncMark {
+  date: string | null;
+  from: 'session' | 'database' | 'none';
+}
+
+/**
+ * A last-sync mark ("lessons_sync", "user_activities"): the session's copy, else the stored one,
+ * which is then copied into the session while the screen is still shown. Nothing once it has gone.
+ */
+export async function readLastSyncMark(
+  deps: Pick<SyncDependencies, 'db' | 'syncInfoProvider'>,
+  name: string,
+  shown: () => boolean,
+): Promise<LastSyncMark> {
+  if (!shown()) return { date: null, from: 'none' };
+  const held = deps.syncInfoProvider.getLastSyncDate(name);
+  if (held !== null) return { date: held, from: 'session' };
+  const stored = (await deps.db.getSyncTrack(name))?.lastSyncDate ?? null;
+  if (stored === null) return { date: null, from: 'none' };
+  if (shown()) await deps.syncInfoProvider.upsertSyncTrack(new SyncTrack(name, stored));
+  return { date: stored, from: 'database' };
 }
 
 /** Where a stage's share of the run lies: from `startPercent`, `percentRange` wide. */

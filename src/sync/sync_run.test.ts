@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SyncChain } from '../test/sync_chain';
+import { FULL_RUN_SCREENS, SyncChain } from '../test/sync_chain';
 import { schoolServerForTests } from '../test/school_server';
 import { sql } from '../test/store';
 import { signedInPupil, type SyncWorld } from '../test/sync_fixture';
@@ -31,15 +31,7 @@ describe('a whole sync run', () => {
     const { db } = world;
 
     const first = await run(world);
-    expect(first.opened.map((r) => r.name)).toEqual([
-      'PreSyncChecksPage',
-      'LessonsSyncPage',
-      'UserActivitiesSyncPage',
-      'DayTaskCreationPage',
-      'BooksIndexesPage',
-      'DayTrackerProcessingPage',
-      'DashboardPage',
-    ]);
+    expect(first.opened.map((r) => r.name)).toEqual(FULL_RUN_SCREENS);
     expect(world.dialogs.shown.map((d) => d.title)).toEqual(['Sinkronisasie Voltooi']);
     expect(await db.getSyncRecovery()).toBeNull();
     const events = await sql(db, 'SELECT event_name, event_status FROM event_manager ORDER BY event_name');

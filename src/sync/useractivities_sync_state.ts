@@ -3,7 +3,7 @@ import { UserActivity } from '../models/user_activity';
 import { errorText, log } from '../services/log';
 import { UserActivitiesApiService } from '../services/user_activities_api_service';
 import type { RequestOf } from '../ui/screens';
-import { StageState, type SyncDependencies } from './stage_state';
+import { readLastSyncMark, StageState, type SyncDependencies } from './stage_state';
 import { failureText, isStorageFullException } from './storage_full';
 
 const LOG = 'UserActivitiesSyncPage';
@@ -44,11 +44,7 @@ export class UserActivitiesSyncState extends StageState {
 
   /** The last exchange's mark: the session's copy, else the stored one (copied into the session). */
   async getUserActivitiesLastSyncTimestamp(): Promise<string | null> {
-    const held = this.deps.syncInfoProvider.getLastSyncDate(USER_ACTIVITIES);
-    if (held !== null) return held;
-    const stored = await this.deps.db.getSyncTrack(USER_ACTIVITIES);
-    if (stored && this.mounted) await this.deps.syncInfoProvider.upsertSyncTrack(stored);
-    return stored?.lastSyncDate ?? null;
+    return (await readLastSyncMark(this.deps, USER_ACTIVITIES, () => this.mounted)).date;
   }
 
   synchronizeUserActivities(): Promise<void> {

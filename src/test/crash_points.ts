@@ -15,6 +15,7 @@ import type { SyncDependencies } from '../sync/stage_state';
 import { FakeClock } from './fake_clock';
 import { RecordingDialogs, RecordingNavigator } from './recording_ui';
 import { SyncChain } from './sync_chain';
+import { headlessSyncDeps } from './sync_chain';
 
 /** Which of the run's collaborators a stop point watches. */
 export type Collaborator = 'db' | 'documents';
@@ -261,18 +262,17 @@ export async function startDevice(
     clock,
   }).start();
   const dialogs = new RecordingDialogs();
-  const deps: SyncDependencies = {
+  const deps = headlessSyncDeps({
     db: watched,
     platform: { wakeLock: platform.wakeLock, connectivity: () => platform.connectivity(), documents },
     userProvider,
     syncInfoProvider,
     eventManagerProvider,
-    navigator: new RecordingNavigator(),
     dialogs,
     clock,
     theme,
-    settings: { serverOrigin, supportEmail: 'help@school.example', supportPhone: '27111' },
-  };
+    serverOrigin,
+  });
   const userId = userProvider.userId ?? -1;
   return { platform, db, deps, userProvider, syncInfoProvider, startup, dialogs, userId };
 }

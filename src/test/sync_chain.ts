@@ -2,6 +2,7 @@ import type { PreSyncChecksState } from '../sync/pre_sync_checks_state';
 import type { SyncDependencies } from '../sync/stage_state';
 import { SYNC_SCREENS } from '../sync/sync_screens';
 import type { Navigator } from '../ui/navigator';
+import { RecordingNavigator } from './recording_ui';
 import type { ScreenRequest } from '../ui/screens';
 import type { ScreenState } from '../ui/screen_state';
 
@@ -9,6 +10,32 @@ import type { ScreenState } from '../ui/screen_state';
 interface ChainScreen {
   create(deps: SyncDependencies, request: ScreenRequest): ScreenState;
   start(state: ScreenState): Promise<void>;
+}
+
+/** The screens a run with lessons to download opens, in order. */
+export const FULL_RUN_SCREENS: readonly ScreenRequest['name'][] = [
+  'PreSyncChecksPage',
+  'LessonsSyncPage',
+  'UserActivitiesSyncPage',
+  'DayTaskCreationPage',
+  'BooksIndexesPage',
+  'DayTrackerProcessingPage',
+  'DashboardPage',
+];
+
+/**
+ * The collaborators of a headless run on a device: the device's own parts, a navigator the chain
+ * replaces, and the support settings the recovery dialogs name.
+ */
+export function headlessSyncDeps(
+  parts: Omit<SyncDependencies, 'navigator' | 'settings'> & { serverOrigin: string },
+): SyncDependencies {
+  const { serverOrigin, ...rest } = parts;
+  return {
+    ...rest,
+    navigator: new RecordingNavigator(),
+    settings: { serverOrigin, supportEmail: 'help@school.example', supportPhone: '27111' },
+  };
 }
 
 const TABLE = SYNC_SCREENS as unknown as Partial<Record<ScreenRequest['name'], ChainScreen>>;

@@ -9,6 +9,7 @@ import type { SyncDependencies } from '../sync/stage_state';
 import { FakeClock } from './fake_clock';
 import { RecordingDialogs, RecordingNavigator } from './recording_ui';
 import type { SchoolServerFixture } from './school_server';
+import { headlessSyncDeps } from './sync_chain';
 
 /** A device with a pupil signed in for real, and the sync run's collaborators, recording. */
 export interface SyncWorld {
@@ -59,16 +60,18 @@ export async function signedInPupil(
   clock.waits.length = 0;
 
   const deps: SyncDependencies = {
-    db,
-    platform: f.platform,
-    userProvider,
-    syncInfoProvider,
-    eventManagerProvider,
+    ...headlessSyncDeps({
+      db,
+      platform: f.platform,
+      userProvider,
+      syncInfoProvider,
+      eventManagerProvider,
+      dialogs,
+      clock,
+      theme: new ThemeProvider(f.platform.preferences),
+      serverOrigin: f.server.url,
+    }),
     navigator,
-    dialogs,
-    clock,
-    theme: new ThemeProvider(f.platform.preferences),
-    settings: { serverOrigin: f.server.url, supportEmail: 'help@school.example', supportPhone: '27111' },
   };
   return {
     deps,
