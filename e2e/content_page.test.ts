@@ -33,8 +33,30 @@ test.describe('content page in the web-view slot', () => {
     });
     expect(fonts.loaded).toEqual(expect.arrayContaining(['KaTeX_Main', 'KaTeX_Math']));
     expect(fonts.failed).toEqual([]);
-    expect(page.frames()[1].url()).toMatch(/^data:text\/html;base64,/);
+    expect(page.frames()[1].url()).toBe('about:srcdoc');
     expect(requests).toEqual([]);
+  });
+
+  test('prepares the upcoming page in a hidden frame and shows it by swapping frames', async ({ page }) => {
+    const part = (n: number) => String.raw`<p id="p">Deel ${n}: \(x^${n}\)</p>${RENDER}`;
+    await showContent(page, { content: part(1), upcoming: part(2) });
+    await contentFrame(page);
+    const waiting = page.locator('iframe[data-front="false"]');
+    await expect(waiting).toHaveCSS('visibility', 'hidden');
+    await expect(waiting.contentFrame().locator('.katex')).toHaveCount(1);
+    await expect(waiting.contentFrame().locator('#p')).toContainText('Deel 2');
+    // The waiting page's own theme message is held until it shows.
+    await page.waitForTimeout(200);
+    expect((await hostState(page)).themeCalls).toEqual([false]);
+
+    const prepared = await waiting.elementHandle();
+    await showContent(page, { content: part(2), upcoming: part(3) });
+    const front = page.locator('iframe[data-front="true"]');
+    await expect(front).toHaveCSS('visibility', 'visible');
+    expect(await front.evaluate((f, other) => f === other, prepared)).toBe(true);
+    await expect.poll(async () => (await hostState(page)).themeCalls).toEqual([false, false]);
+    // The frame that showed part 1 now prepares part 3.
+    await expect(waiting.contentFrame().locator('#p')).toContainText('Deel 3');
   });
 
   test('posts its theme through HostTheme, and follows the app theme by composing again', async ({
@@ -173,7 +195,7 @@ test.describe('content page in the web-view slot', () => {
     expect(cancelled).toEqual([true, true, true]);
   });
 
-  test('shows a page too large for a data address', async ({ page }) => {
+  test('shows a page of more than 2 MB', async ({ page }) => {
     await page.goto('/');
     await page.waitForFunction(() => window.contentHarness !== undefined);
     const bytes = await page.evaluate(() => window.contentHarness.writePicture('groot.png', 700));

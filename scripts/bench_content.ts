@@ -1,5 +1,5 @@
 // Content page benchmark: the same lesson part (formulae, a table and two pictures) composed, its
-// pictures inlined and the page encoded as a data address ten times in Node, as the lesson player does
+// pictures inlined ten times in Node, as the lesson player does
 // for each part. The first call also reads and encodes the 20 KaTeX fonts; later calls reuse that
 // block. Prints one line: first call against the later ones. A measurement, not a test.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -50,14 +50,13 @@ async function main(): Promise<void> {
       if (shown === null) throw new Error('The part was not loaded');
     }
     const page = shown as ContentPageLoad | null;
-    if (!page?.url || !page.html.includes('data:image/png;base64,'))
-      throw new Error('Pictures were not inlined');
+    if (!page?.html.includes('data:image/png;base64,')) throw new Error('Pictures were not inlined');
 
     const [first, ...later] = times;
     const kb = (n: number) => `${Math.round(n / 1024).toLocaleString('en-US')} KB`;
     console.log(
-      `content page (Node): compose + inline + encode one part x${RUNS} ` +
-        `(page ${kb(page.html.length)}, address ${kb(page.url.length)}, pictures ${kb(triangle.length)} + ${kb(shapes.length)}): ` +
+      `content page (Node): compose + inline one part x${RUNS} ` +
+        `(page ${kb(page.html.length)}, pictures ${kb(triangle.length)} + ${kb(shapes.length)}): ` +
         `first ${first.toFixed(1)} ms, later median ${median(later).toFixed(1)} ms ` +
         `(${Math.min(...later).toFixed(1)}–${Math.max(...later).toFixed(1)}), first/later ${(first / median(later)).toFixed(1)}x`,
     );

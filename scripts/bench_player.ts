@@ -3,8 +3,9 @@
 // change hands it the next content part (the demo lesson: formulae rendered by the part's own script,
 // a picture from the documents folder in OPFS) and waits until the frame shows it with its formulae
 // rendered and its fonts ready. Prints the first part, the later parts' median and p90, where the time
-// goes, the page's size and the later median against the 100 ms target, for the page with every KaTeX
-// font inlined and for the page with only the fonts its formulae use. A measurement, not a test.
+// goes and the later median against the 100 ms target, for a slot that composes each part when the
+// pupil presses forward and for the player's slot, which is told the upcoming part and prepares it in
+// its hidden frame while the pupil reads. A measurement, not a test.
 import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,19 +26,15 @@ const harness: InlineConfig = {
   logLevel: 'error',
 };
 
-/** The page with every KaTeX font inlined (as every page was before fonts were chosen per page), or
- * with the fonts its formulae use. */
-type Variant = 'all fonts' | 'page fonts';
-const VARIANTS: Variant[] = ['all fonts', 'page fonts'];
+/** Each part composed when forward is pressed, or prepared while the pupil reads the one before. */
+type Variant = 'on press' | 'prepared';
+const VARIANTS: Variant[] = ['on press', 'prepared'];
+/** How long the pupil reads a part before pressing forward (a part's minimum time is seconds). */
+const READING_MS = 1500;
 
-/**
- * Each part is the demo lesson under its own heading, so that every change gives the slot new
- * content. For "all fonts" the part also holds a control word the composer does not know, in a
- * comment, which makes it inline every font.
- */
-function part(n: number, variant: Variant): string {
-  const allFonts = variant === 'all fonts' ? '<!-- \\unknowncommand -->\n' : '';
-  return `${allFonts}<p class="page-header">Deel ${n}</p>\n${DEMO_LESSON}`;
+/** Each part is the demo lesson under its own heading, so that every change gives the slot new content. */
+function part(n: number): string {
+  return `<p class="page-header">Deel ${n}</p>\n${DEMO_LESSON}`;
 }
 
 function quantile(values: number[], q: number): number {
@@ -86,14 +83,14 @@ async function inChromium(): Promise<Runs> {
       await page.waitForFunction(() => document.body.dataset.ready === 'true');
       return page;
     };
-    const show = async (page: Page, n: number, variant: Variant) => {
-      const timing = await page.evaluate(({ n, html }) => window.benchPlayer.next(n, html), {
-        n,
-        html: part(n, variant),
-      });
+    const show = async (page: Page, n: number, variant: Variant, last: boolean) => {
+      const upcoming = variant === 'prepared' && !last ? { part: n + 1, content: part(n + 1) } : null;
+      const timing = await page.evaluate(
+        ({ n, html, upcoming }) => window.benchPlayer.next(n, html, upcoming),
+        { n, html: part(n), upcoming },
+      );
       if (timing.katexCount < 10) throw new Error(`Part ${n} shows ${timing.katexCount} formulae`);
-      // The pupil reads for a moment before pressing forward again.
-      await page.waitForTimeout(50);
+      await page.waitForTimeout(READING_MS);
       return timing;
     };
     const setUp = await open();
@@ -101,23 +98,18 @@ async function inChromium(): Promise<Runs> {
     await setUp.close();
 
     const runs = {} as Record<Variant, Run>;
-    // Each variant's first part on a freshly opened page (its KaTeX block not yet built), then the
-    // later parts of both on one page, taking turns so that both see the same load on the machine.
+    // Each variant on its own freshly opened page (its KaTeX block not yet built): the first part,
+    // then the later ones.
     for (const variant of VARIANTS) {
       const page = await open();
-      runs[variant] = { first: await show(page, 1, variant), later: [], pipeline: [] };
+      const run: Run = { first: await show(page, 1, variant, false), later: [], pipeline: [] };
+      for (let n = 2; n <= LATER_PARTS + 1; n++)
+        run.later.push(await show(page, n, variant, n === LATER_PARTS + 1));
+      for (let i = 0; i < PIPELINE_RUNS; i++)
+        run.pipeline.push(await page.evaluate((html) => window.benchPlayer.pipeline(html), part(100 + i)));
+      runs[variant] = run;
       await page.close();
     }
-    const page = await open();
-    await show(page, 1, 'page fonts');
-    let n = 2;
-    for (let i = 0; i < LATER_PARTS; i++)
-      for (const variant of VARIANTS) runs[variant].later.push(await show(page, n++, variant));
-    for (let i = 0; i < PIPELINE_RUNS; i++)
-      for (const variant of VARIANTS)
-        runs[variant].pipeline.push(
-          await page.evaluate((html) => window.benchPlayer.pipeline(html), part(n++, variant)),
-        );
     return { runs, pictureBytes };
   } finally {
     await context.close();
@@ -128,7 +120,7 @@ async function inChromium(): Promise<Runs> {
 
 function phases(t: PartTiming): string {
   return (
-    `compose + inline + encode + commit ${ms(t.navigation)}, ` +
+    `compose + inline + commit ${ms(t.navigation)}, ` +
     `head parsed ${ms(t.bodyStart - t.navigation)}, ` +
     `body + render ${ms(t.rendered - t.bodyStart)}, ` +
     `fonts + paint ${ms(t.shown - t.rendered)}`
@@ -136,13 +128,14 @@ function phases(t: PartTiming): string {
 }
 
 function medianPhases(ts: PartTiming[]): PartTiming {
-  const pick = (key: keyof PartTiming) => median(ts.map((t) => t[key]));
+  const pick = (key: Exclude<keyof PartTiming, 'prepared'>) => median(ts.map((t) => t[key]));
   return {
     navigation: pick('navigation'),
     bodyStart: pick('bodyStart'),
     rendered: pick('rendered'),
     shown: pick('shown'),
     katexCount: pick('katexCount'),
+    prepared: ts.every((x) => x.prepared),
   };
 }
 
@@ -150,19 +143,16 @@ function report(variant: Variant, { first, later, pipeline }: Run): number {
   const shown = later.map((t) => t.shown);
   const laterMedian = median(shown);
   const p = pipeline[pipeline.length - 1];
-  const step = (key: 'composeMs' | 'inlineMs' | 'encodeMs') => ms(median(pipeline.map((x) => x[key])));
-  console.log(
-    `${variant}: page ${kb(p.pageChars)} (${p.katexFontFaces} KaTeX fonts inlined), ` +
-      `data address ${kb(p.addressChars)}`,
-  );
+  const step = (key: 'composeMs' | 'inlineMs') => ms(median(pipeline.map((x) => x[key])));
+  const prepared = later.filter((t) => t.prepared).length;
+  console.log(`${variant}: page ${kb(p.pageChars)} (${p.katexFontFaces} KaTeX fonts inlined)`);
   console.log(`  first part:  ${ms(first.shown)}  (${phases(first)})`);
   console.log(
-    `  later parts: median ${ms(laterMedian)}, p90 ${ms(quantile(shown, 0.9))} over ${later.length} ` +
-      `(median ${phases(medianPhases(later))})`,
+    `  later parts: median ${ms(laterMedian)}, p90 ${ms(quantile(shown, 0.9))} over ${later.length}, ` +
+      `${prepared} prepared before the press (median ${phases(medianPhases(later))})`,
   );
   console.log(
-    `  slot's steps, median of ${pipeline.length}: compose ${step('composeMs')}, ` +
-      `inline picture ${step('inlineMs')}, encode address ${step('encodeMs')}`,
+    `  slot's steps, median of ${pipeline.length}: compose ${step('composeMs')}, inline picture ${step('inlineMs')}`,
   );
   console.log(
     `  later median / ${TARGET_MS} ms target: ${(laterMedian / TARGET_MS).toFixed(2)} ` +
@@ -175,11 +165,12 @@ async function main(): Promise<void> {
   const { runs, pictureBytes } = await inChromium();
   console.log(
     `lesson player (Chromium): forward press to the next part shown, formulae rendered ` +
-      `(demo lesson, ${runs['page fonts'].first.katexCount} formulae, picture ${kb(pictureBytes)} from OPFS)`,
+      `(demo lesson, ${runs.prepared.first.katexCount} formulae, picture ${kb(pictureBytes)} from OPFS, ` +
+      `${READING_MS} ms reading each part)`,
   );
-  const before = report('all fonts', runs['all fonts']);
-  const after = report('page fonts', runs['page fonts']);
-  console.log(`page fonts / all fonts, later median: ${(after / before).toFixed(2)}`);
+  const onPress = report('on press', runs['on press']);
+  const prepared = report('prepared', runs.prepared);
+  console.log(`prepared / on press, later median: ${(prepared / onPress).toFixed(2)}`);
 }
 
 main().catch((error: unknown) => {

@@ -1,15 +1,14 @@
 // The part-change bench page: the app's web-view slot as the lesson player holds it (one slot, its
-// content changed part by part), driven by scripts/bench_player.ts through window.benchPlayer. Each
-// part carries small marks that post to this page: one at the start of its body (the head, with the
-// KaTeX block, has been parsed), one once its formulae are rendered and one once its fonts are ready
-// and a frame has been drawn.
+// content changed part by part, the next part given as upcoming or not), driven by
+// scripts/bench_player.ts through window.benchPlayer. Each part carries small marks that post to this
+// page: one at the start of its body (the head, with the KaTeX block, has been parsed), one once its
+// formulae are rendered and one once its fonts are ready and a frame has been drawn.
 
 import { createRoot } from 'react-dom/client';
 import { ContentPageHostState } from '../../src/pages/content_page/content_page_host_state';
-import { utf8ToBase64 } from '../../src/pages/content_page/base64';
 import { withChannels } from '../../src/pages/content_page/channels';
 import { convertLocalImagesToBase64 } from '../../src/pages/content_page/inline_images';
-import { composeContentPage, DATA_URL_PREFIX } from '../../src/pages/content_page/load_html';
+import { composeContentPage } from '../../src/pages/content_page/load_html';
 import { WebViewSlot } from '../../src/pages/content_page/web_view_slot';
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
@@ -23,7 +22,8 @@ const MARK = 'bench-player';
 
 /** Times in ms from the press, each phase's end. */
 export interface PartTiming {
-  /** The frame's navigation began: the page was composed, inlined, encoded and handed to the frame. */
+  /** The frame's navigation began: the page was composed, inlined and handed to the frame (negative
+   * when it was prepared before the press). */
   navigation: number;
   /** The body's first script ran: the head (the KaTeX style sheet and scripts) was parsed. */
   bodyStart: number;
@@ -32,23 +32,25 @@ export interface PartTiming {
   /** The fonts are ready, a frame has been drawn and the slot's frame is visible. */
   shown: number;
   katexCount: number;
+  /** The part had been prepared in the hidden frame before the press. */
+  prepared: boolean;
 }
 
 export interface PipelineTiming {
   composeMs: number;
   inlineMs: number;
-  encodeMs: number;
   pageChars: number;
-  addressChars: number;
   katexFontFaces: number;
 }
 
 class PlayerHost extends ContentPageHostState {
   content: string | null = null;
+  upcoming: string | null = null;
 
-  showPart(content: string): void {
+  showPart(content: string, upcoming: string | null): void {
     this.setState(() => {
       this.content = content;
+      this.upcoming = upcoming;
     });
   }
 }
@@ -63,6 +65,7 @@ function Harness() {
   return (
     <WebViewSlot
       content={host.content}
+      upcoming={host.upcoming}
       grade={GRADE}
       dark={host.dark}
       appDark={false}
@@ -86,18 +89,33 @@ interface Mark {
   katex: number;
 }
 
-const waiting = new Map<number, { body?: Mark; rendered?: Mark; resolve(mark: Mark): void }>();
+interface PartMarks {
+  body?: Mark;
+  rendered?: Mark;
+  shown?: Mark;
+  /** The slot's frame the part was loaded in. */
+  frame?: HTMLIFrameElement;
+  /** Called when the part's "shown" mark arrives. */
+  onShown?: () => void;
+}
+
+// Every part's marks as they arrive, before or after its press.
+const received = new Map<number, PartMarks>();
+const marksOf = (part: number): PartMarks => {
+  let entry = received.get(part);
+  if (!entry) received.set(part, (entry = {}));
+  return entry;
+};
 
 window.addEventListener('message', (event: MessageEvent<unknown>) => {
-  const frame = document.querySelector('iframe');
-  if (!frame || event.source !== frame.contentWindow) return;
+  const frame = [...document.querySelectorAll('iframe')].find((f) => f.contentWindow === event.source);
+  if (!frame) return;
   const data = event.data as Partial<Mark> | null;
-  if (data?.mark !== MARK || typeof data.part !== 'number') return;
-  const entry = waiting.get(data.part);
-  if (!entry) return;
-  if (data.phase === 'body') entry.body = data as Mark;
-  else if (data.phase === 'rendered') entry.rendered = data as Mark;
-  else entry.resolve(data as Mark);
+  if (data?.mark !== MARK || typeof data.part !== 'number' || !data.phase) return;
+  const entry = marksOf(data.part);
+  entry[data.phase] = data as Mark;
+  entry.frame = frame;
+  if (data.phase === 'shown') entry.onShown?.();
 });
 
 /** The marks a part's HTML carries: one at the start of its body, the others from its end. */
@@ -114,11 +132,12 @@ function marks(part: number): { start: string; end: string } {
   return { start: `<script>${post('body')}</script>`, end: `<script>${shown}</script>` };
 }
 
-function frameVisible(): Promise<void> {
+/** Resolves once `frame` is the slot's visible frame and the page has drawn a frame after that. */
+function frameShown(frame: HTMLIFrameElement): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
-      const frame = document.querySelector('iframe');
-      if (frame && getComputedStyle(frame).visibility === 'visible') resolve();
+      if (frame.dataset.front === 'true' && getComputedStyle(frame).visibility === 'visible')
+        requestAnimationFrame(() => resolve());
       else requestAnimationFrame(check);
     };
     check();
@@ -130,8 +149,13 @@ export interface BenchPlayer {
   writePicture(path: string): Promise<number>;
   /** The part's HTML with its marks, as the slot will be given it. */
   partHtml(part: number, content: string): string;
-  /** Hands the slot the part (the forward press) and waits until it is shown. */
-  next(part: number, content: string): Promise<PartTiming>;
+  /** Hands the slot the part (the forward press), with the part after it as upcoming or none, and
+   * waits until it is shown. */
+  next(
+    part: number,
+    content: string,
+    upcoming: { part: number; content: string } | null,
+  ): Promise<PartTiming>;
   /** The slot's steps for one part, each timed on its own. */
   pipeline(content: string): Promise<PipelineTiming>;
 }
@@ -152,22 +176,27 @@ window.benchPlayer = {
     const { start, end } = marks(part);
     return `${start}\n${content}\n${end}`;
   },
-  async next(part, content) {
+  async next(part, content, upcoming) {
     const html = window.benchPlayer.partHtml(part, content);
-    const mark = new Promise<Mark>((resolve) => waiting.set(part, { resolve }));
+    const entry = marksOf(part);
+    const prepared = entry.body !== undefined;
+    const shownMark = new Promise<void>((resolve) => {
+      if (entry.shown) resolve();
+      else entry.onShown = resolve;
+    });
     const pressed = now();
-    host.showPart(html);
-    const shown = await mark;
-    await frameVisible();
-    const end = Math.max(now(), shown.at);
-    const { body, rendered } = waiting.get(part) ?? {};
-    waiting.delete(part);
+    host.showPart(html, upcoming && window.benchPlayer.partHtml(upcoming.part, upcoming.content));
+    await shownMark;
+    await frameShown(entry.frame!);
+    const end = Math.max(now(), entry.shown!.at);
+    received.delete(part);
     return {
-      navigation: shown.origin - pressed,
-      bodyStart: (body?.at ?? NaN) - pressed,
-      rendered: (rendered?.at ?? NaN) - pressed,
+      navigation: entry.shown!.origin - pressed,
+      bodyStart: (entry.body?.at ?? NaN) - pressed,
+      rendered: (entry.rendered?.at ?? NaN) - pressed,
       shown: end - pressed,
-      katexCount: shown.katex,
+      katexCount: entry.shown!.katex,
+      prepared,
     };
   },
   async pipeline(content) {
@@ -176,14 +205,10 @@ window.benchPlayer = {
     const t1 = performance.now();
     const html = withChannels(await convertLocalImagesToBase64(composed), 'bench');
     const t2 = performance.now();
-    const url = DATA_URL_PREFIX + utf8ToBase64(html);
-    const t3 = performance.now();
     return {
       composeMs: t1 - t0,
       inlineMs: t2 - t1,
-      encodeMs: t3 - t2,
       pageChars: html.length,
-      addressChars: url.length,
       katexFontFaces: html.split('data:font/woff2;base64,').length - 1,
     };
   },

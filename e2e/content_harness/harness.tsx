@@ -14,6 +14,7 @@ import { useObservable } from '../../src/ui/use_observable';
 
 export interface SlotOptions {
   content: string | null;
+  upcoming: string | null;
   grade: string;
   appDark: boolean;
   bodyVariant: BodyVariant;
@@ -37,6 +38,7 @@ class RecordingHost extends ContentPageHostState {
 
   options: SlotOptions = {
     content: null,
+    upcoming: null,
     grade: 'Grade 6',
     appDark: false,
     bodyVariant: 'themed',
@@ -65,6 +67,7 @@ function Harness() {
   return (
     <WebViewSlot
       content={o.content}
+      upcoming={o.upcoming}
       grade={o.grade}
       dark={host.dark}
       appDark={o.appDark}

@@ -270,20 +270,21 @@ export function LessonPage({ request }: ScreenProps<'LessonPage'>) {
   return (
     <Box sx={{ position: 'relative', height: '100dvh', backgroundColor: dark ? '#121212' : '#F9F9F9' }}>
       <Box sx={{ position: 'absolute', top: 60, bottom: 50, left: 0, right: 0 }}>
-        {!question && (
-          <Box sx={{ height: '100%', opacity: state.loading ? 0 : 1 }}>
-            <WebViewSlot
-              content={state.webContent}
-              grade={state.grade}
-              dark={dark}
-              appDark={state.appDark}
-              bodyVariant="themed"
-              afrikaans={state.afrikaans}
-              onThemeChange={(d) => state.handleThemeChange(d)}
-              onImageViewerStateChange={(open) => state.handleImageViewerStateChange(open)}
-            />
-          </Box>
-        )}
+        {/* Kept while a question shows, so that the part after it is prepared meanwhile. */}
+        <Box sx={{ height: '100%', opacity: state.loading ? 0 : 1 }}>
+          <WebViewSlot
+            content={state.webContent}
+            upcoming={state.upcomingContent}
+            hidden={question}
+            grade={state.grade}
+            dark={dark}
+            appDark={state.appDark}
+            bodyVariant="themed"
+            afrikaans={state.afrikaans}
+            onThemeChange={(d) => state.handleThemeChange(d)}
+            onImageViewerStateChange={(open) => state.handleImageViewerStateChange(open)}
+          />
+        </Box>
         {question && !state.loading && <QuestionCard state={state} />}
         {state.loading && (
           <Box sx={{ position: 'absolute', inset: 0, ...CENTRED }}>

@@ -175,6 +175,33 @@ describe('moving between parts', () => {
     expect([state.partIndicatorText, state.partIndicatorOpacity]).toEqual([null, 1]);
   });
 
+  it('tells the web view the content part forward leads to, and nothing where forward leads elsewhere', async () => {
+    const shared = { lessonpartid: 'p1d-shared' };
+    const { state } = await setUp([part(1, shared), part(2, { html: '' }), question(3, shared), part(4)]);
+    // The part after the one shown is looked up once that one shows.
+    await vi.waitFor(() => expect(state.upcomingContent).not.toBeNull());
+    const seen = [state.upcomingContent];
+    await state.goToNextPart();
+    seen.push(state.upcomingContent);
+    await state.goToNextPart();
+    seen.push(state.upcomingContent);
+    // Through (?), forward goes back to the question: nothing to prepare.
+    await state.goToReferencedContentPart();
+    seen.push(state.upcomingContent);
+    await state.goToNextPart();
+    state.selectAnswer('b');
+    state.handleAnswerSubmission();
+    await state.goToNextPart();
+    seen.push(state.upcomingContent);
+    expect(seen).toEqual([
+      '<html><body><h1>Content Not Found</h1><p>No HTML for this part (2).</p></body></html>',
+      null,
+      '<p>Part 4</p>',
+      null,
+      null,
+    ]);
+  });
+
   it.each([
     ['English', '', '<html><body><h1>Content Not Found</h1><p>No HTML for this part (1).</p></body></html>'],
     [

@@ -164,6 +164,8 @@ export class LessonPageState extends ContentPageHostState {
   taskSaved = false;
   /** The page the web view shows for a content part (its HTML, or the "not found" page). */
   webContent: string | null = null;
+  /** The page of the content part forward leads to, which the web view prepares while the pupil reads. */
+  upcomingContent: string | null = null;
 
   readonly subject: string;
   readonly grade: string;
@@ -278,9 +280,7 @@ export class LessonPageState extends ContentPageHostState {
         if (row.pagetype === 'mcq') {
           if (this.dark !== this.appDark) this.dark = this.appDark;
         } else {
-          const html = row.html;
-          this.webContent =
-            typeof html === 'string' && html !== '' ? html : this.texts.contentNotFound(partNr);
+          this.webContent = this.pageOf(row, partNr);
         }
         this.audioPath = audio.path;
         this.audioIsLocal = audio.local;
@@ -290,6 +290,7 @@ export class LessonPageState extends ContentPageHostState {
       this.setState(() => {
         this.loading = false;
       });
+      await this.prepareUpcoming(partNr, userId);
     } catch (error) {
       log(`Error fetching lesson details for part ${partNr}: ${errorText(error)}`);
       this.setState(() => {
@@ -298,6 +299,36 @@ export class LessonPageState extends ContentPageHostState {
         this._lessonData = null;
       });
     }
+  }
+
+  private pageOf(row: Row, partNr: number): string {
+    const html = row.html;
+    return typeof html === 'string' && html !== '' ? html : this.texts.contentNotFound(partNr);
+  }
+
+  /** The next part's page when forward leads to a content part; nothing after the last part or
+   * while (?) has the pupil on an explaining part, where forward goes back to the question. */
+  private async prepareUpcoming(partNr: number, userId: number): Promise<void> {
+    const next = partNr + 1;
+    let upcoming: string | null = null;
+    if (this.returnPart === null && next <= this.amountOfParts) {
+      try {
+        const row = await this.deps.db.getLessonPartDetails(
+          this.dayNr,
+          next,
+          this.subject,
+          this.grade,
+          userId,
+        );
+        if (row !== null && row.pagetype !== 'mcq') upcoming = this.pageOf(row, next);
+      } catch (error) {
+        log(`Error preparing lesson part ${next}: ${errorText(error)}`);
+      }
+    }
+    if (!this.mounted || this._currentLessonPartNr !== partNr || this.upcomingContent === upcoming) return;
+    this.setState(() => {
+      this.upcomingContent = upcoming;
+    });
   }
 
   /** The part's recording: its stored file when it exists, else its address when that has a path. */

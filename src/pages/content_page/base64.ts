@@ -27,7 +27,3 @@ export function bytesToBase64(bytes: Uint8Array): string {
   }
   return ascii.decode(out);
 }
-
-export function utf8ToBase64(text: string): string {
-  return bytesToBase64(new TextEncoder().encode(text));
-}

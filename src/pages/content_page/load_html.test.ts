@@ -6,7 +6,7 @@ import { createNodePlatform, type NodePlatform } from '../../platform/node/node_
 import { setPlatform } from '../../platform/platform';
 import { captureLog } from '../../test/store';
 import { readChannelMessage, withChannels } from './channels';
-import { DATA_URL_PREFIX, loadHtmlFromString, type ContentPageLoad } from './load_html';
+import { loadHtmlFromString, type ContentPageLoad } from './load_html';
 
 let p: NodePlatform;
 const settings = { grade: 'Graad 4', dark: true, bodyVariant: 'themed' } as const;
@@ -25,15 +25,13 @@ async function load(content: string): Promise<{ pages: ContentPageLoad[]; lines:
 }
 
 describe('loadHtmlFromString', () => {
-  it('hands the web view one self-contained page as a UTF-8 base64 data address', async () => {
+  it('hands the web view one self-contained page', async () => {
     await p.documents.write('ZUB/images/embedded_images/kat.png', new Uint8Array([1, 2, 3]));
     const { pages, lines } = await load(
       '<p>Sê “môre” \\(x^2\\)</p><img src="ZUB/images/embedded_images/kat.png">',
     );
     expect(pages).toHaveLength(1);
-    const [{ url, html, load: id }] = pages;
-    expect(url!.startsWith(DATA_URL_PREFIX)).toBe(true);
-    expect(new TextDecoder().decode(Buffer.from(url!.slice(DATA_URL_PREFIX.length), 'base64'))).toBe(html);
+    const [{ html, load: id }] = pages;
     expect(html.startsWith('<!DOCTYPE html><meta charset="UTF-8"><script>')).toBe(true);
     expect(html).toContain(JSON.stringify(id));
     expect(html).toContain('<p>Sê “môre” \\(x^2\\)</p><img src="data:image/png;base64,AQID">');
@@ -41,13 +39,6 @@ describe('loadHtmlFromString', () => {
     expect(html).toContain('data-theme="dark"');
     expect(html).toContain("var THEME = 'dark';");
     expect(lines).toContain('Mobile WebView loading HTML with base64-embedded images');
-  });
-
-  it('gives a page too long for an address as text only', async () => {
-    await p.documents.write('big.png', new Uint8Array(1_200_000));
-    const { pages } = await load('<img src="big.png">');
-    expect(pages[0].url).toBeNull();
-    expect(pages[0].html.length).toBeGreaterThan(2 * 1024 * 1024);
   });
 
   it('loads nothing without a web view', async () => {

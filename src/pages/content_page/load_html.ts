@@ -1,5 +1,4 @@
 import { errorText, log } from '../../services/log';
-import { utf8ToBase64 } from './base64';
 import { withChannels } from './channels';
 import { bodyTag, composeDocument, type BodyVariant } from './compose';
 import { convertLocalImagesToBase64 } from './inline_images';
@@ -20,9 +19,7 @@ export interface ContentPageSettings {
 export interface ContentPageLoad {
   /** Tells this load's channel messages from those of the page it replaces. */
   load: string;
-  /** The page's "data:text/html;base64," address; null when it is too long to be an address. */
-  url: string | null;
-  /** The page itself. */
+  /** The page itself, given to the frame as its source document. */
   html: string;
 }
 
@@ -30,10 +27,6 @@ export interface ContentPageLoad {
 export interface ContentWebView {
   show(page: ContentPageLoad): void;
 }
-
-export const DATA_URL_PREFIX = 'data:text/html;base64,';
-/** Chromium (and so the Android WebView) refuses to load an address longer than 2 MiB. */
-export const MAX_DATA_URL_LENGTH = 2 * 1024 * 1024;
 
 let loads = 0;
 
@@ -62,9 +55,8 @@ export async function loadHtmlFromString(
   try {
     const load = `${Date.now().toString(36)}-${++loads}`;
     const html = withChannels(await convertLocalImagesToBase64(composed), load);
-    const url = DATA_URL_PREFIX + utf8ToBase64(html);
     log('Mobile WebView loading HTML with base64-embedded images');
-    webView.show({ load, url: url.length <= MAX_DATA_URL_LENGTH ? url : null, html });
+    webView.show({ load, html });
   } catch (error) {
     log('Error loading HTML (Mobile): ' + errorText(error));
   }

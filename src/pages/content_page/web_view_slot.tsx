@@ -1,14 +1,22 @@
 import { Box, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { platform } from '../../platform/platform';
-import { errorText, log } from '../../services/log';
-import { readChannelMessage } from './channels';
+import { log } from '../../services/log';
+import { useObservable } from '../../ui/use_observable';
+import type { ChannelMessage } from './channels';
 import type { BodyVariant } from './compose';
-import { loadHtmlFromString, type ContentPageLoad } from './load_html';
+import { FramePair, type FrameIndex } from './frame_pair';
 
 export interface WebViewSlotProps {
   /** The part's or page's HTML; null while the host has none to show. */
   content: string | null;
+  /**
+   * The content the host will most likely show next (the next part or page): it is composed and
+   * loaded in a hidden frame while the pupil reads, so that showing it is immediate.
+   */
+  upcoming?: string | null;
+  /** Shows nothing (while the host shows something else in its place), keeping both pages. */
+  hidden?: boolean;
   grade: string;
   /** The host's dark flag: the theme the page is composed for. */
   dark: boolean;
@@ -25,52 +33,21 @@ export interface WebViewSlotProps {
 
 const BACKGROUND_DARK = '#121212';
 const BACKGROUND_LIGHT = '#F9F9F9';
+const FRAMES: readonly FrameIndex[] = [0, 1];
 
 /**
  * The host screen's web view: the composed page in a sandboxed frame. The frame may run the content's
  * scripts but gets an opaque origin, so they cannot reach the app's storage, cookies or document.
+ * A second frame, hidden, holds the upcoming page.
  */
 export function WebViewSlot(props: WebViewSlotProps) {
-  const { content, grade, dark, appDark, bodyVariant, afrikaans } = props;
-  const frame = useRef<HTMLIFrameElement>(null);
-  const [page, setPage] = useState<ContentPageLoad | null>(null);
-  const [ready, setReady] = useState(false);
-  // The load whose messages count, and whether a newer page is still being composed: until it
-  // arrives, the shown page's theme is out of date and must not turn the host's flag back.
-  const shown = useRef<string | null>(null);
-  const composing = useRef(false);
+  const { content, upcoming = null, hidden = false, grade, dark, appDark, bodyVariant, afrikaans } = props;
+  const frames = [useRef<HTMLIFrameElement>(null), useRef<HTMLIFrameElement>(null)];
 
-  useEffect(() => {
-    if (content === null) return;
-    let wanted = true;
-    composing.current = true;
-    loadHtmlFromString(
-      content,
-      { grade, dark, bodyVariant },
-      {
-        show(next) {
-          if (!wanted) return;
-          shown.current = next.load;
-          setPage(next);
-        },
-      },
-    )
-      .catch((error: unknown) => log('Error loading HTML (Mobile): ' + errorText(error)))
-      .finally(() => {
-        if (wanted) composing.current = false;
-      });
-    return () => {
-      wanted = false;
-    };
-  }, [content, grade, dark, bodyVariant]);
-
-  const onMessage = useEffectEvent((data: unknown) => {
-    if (shown.current === null) return;
-    const received = readChannelMessage(data, shown.current);
-    if (!received) return;
+  const onMessage = useEffectEvent((received: ChannelMessage) => {
     switch (received.channel) {
       case 'HostTheme':
-        if (!composing.current) props.onThemeChange(received.message === 'dark');
+        props.onThemeChange(received.message === 'dark');
         break;
       case 'ImageViewer':
         props.onImageViewerStateChange(received.message === 'open');
@@ -80,12 +57,28 @@ export function WebViewSlot(props: WebViewSlotProps) {
         break;
     }
   });
+  const [pair] = useState(() => new FramePair());
+  useObservable(pair);
+  useEffect(() => pair.connect((message) => onMessage(message)), [pair]);
 
-  useEffect(() => platform().frames.listen(() => frame.current?.contentWindow, onMessage), []);
+  useEffect(() => {
+    pair.show(content, upcoming, { grade, dark, bodyVariant });
+  }, [pair, content, upcoming, grade, dark, bodyVariant]);
+
+  const [first, second] = frames;
+  useEffect(() => {
+    const stops = [first, second].map((frame, i) =>
+      platform().frames.listen(
+        () => frame.current?.contentWindow,
+        (data) => pair.receive(i as FrameIndex, data),
+      ),
+    );
+    return () => stops.forEach((stop) => stop());
+  }, [pair, first, second]);
 
   // The theme check: once a page has been loaded, follow the app's theme (which composes again).
   const followAppTheme = useEffectEvent(() => props.onThemeChange(appDark));
-  const themeDiffers = page !== null && appDark !== dark;
+  const themeDiffers = pair.shown !== null && appDark !== dark;
   useEffect(() => {
     if (themeDiffers) followAppTheme();
   }, [themeDiffers]);
@@ -93,26 +86,38 @@ export function WebViewSlot(props: WebViewSlotProps) {
   const background = dark ? BACKGROUND_DARK : BACKGROUND_LIGHT;
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', backgroundColor: background }}>
-      <iframe
-        ref={frame}
-        title="content"
-        sandbox="allow-scripts"
-        referrerPolicy="no-referrer"
-        src={page?.url ?? undefined}
-        srcDoc={page && page.url === null ? page.html : undefined}
-        onLoad={() => {
-          if (shown.current !== null) setReady(true);
-        }}
-        style={{
-          display: 'block',
-          width: '100%',
-          height: '100%',
-          border: 0,
-          backgroundColor: background,
-          visibility: ready ? 'visible' : 'hidden',
-        }}
-      />
-      {!ready && (
+      {FRAMES.map((i) => {
+        const page = pair.pages[i];
+        const front = i === pair.front;
+        // Always in the same place in the document: moving a frame would reload it.
+        if (!front && page === null) return null;
+        return (
+          <iframe
+            key={i}
+            ref={frames[i]}
+            title={front ? 'content' : 'upcoming content'}
+            data-front={front}
+            aria-hidden={!front}
+            tabIndex={front ? undefined : -1}
+            sandbox="allow-scripts"
+            referrerPolicy="no-referrer"
+            srcDoc={page?.html}
+            onLoad={() => pair.frameLoaded(i)}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'block',
+              width: '100%',
+              height: '100%',
+              border: 0,
+              backgroundColor: background,
+              visibility: front && pair.ready && !hidden ? 'visible' : 'hidden',
+              pointerEvents: front && !hidden ? 'auto' : 'none',
+            }}
+          />
+        );
+      })}
+      {!pair.ready && !hidden && (
         <Box
           sx={{
             position: 'absolute',
