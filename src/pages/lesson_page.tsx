@@ -1,13 +1,8 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
-import PauseIcon from '@mui/icons-material/Pause';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
-import StopIcon from '@mui/icons-material/Stop';
 import TimerIcon from '@mui/icons-material/Timer';
-import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { useServices } from '../app/app_services';
 import { log } from '../services/log';
 import { LottieAnimation } from '../ui/lottie_animation';
@@ -15,187 +10,64 @@ import { useScreenState } from '../ui/screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { WebViewSlot } from './content_page/web_view_slot';
 import { LessonPageState } from './lesson_page_state';
+import { BottomControls, NavButton, TopControls } from './player_controls';
 import { LATO, QuestionCard } from './question_card';
 
 const CENTRED = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
-const ink = (dark: boolean) => (dark ? '#FFFFFF' : '#424242');
-
-/** The floating panel the back button, the part indicator and the bottom buttons share. */
-function panel(dark: boolean, enabled = true) {
-  const alpha = enabled ? 0.7 : 0.5;
-  return {
-    borderRadius: '10px',
-    boxShadow: '0 4px 8px rgba(0, 0, 0, 0.3)',
-    backgroundColor: dark ? `rgba(33, 33, 33, ${alpha})` : `rgba(255, 255, 255, ${alpha})`,
-    border: `1px solid ${dark ? 'rgba(255, 255, 255, 0.2)' : 'rgba(158, 158, 158, 0.3)'}`,
-    color: enabled ? ink(dark) : dark ? '#757575' : '#9E9E9E',
-  };
-}
-
-function NavButton(props: {
-  dark: boolean;
-  enabled: boolean;
-  onClick: () => void;
-  before?: ReactNode;
-  after?: ReactNode;
-  text: string;
-  fill?: string;
-}) {
-  const { dark, enabled, onClick, before, after, text, fill } = props;
-  return (
-    <ButtonBase
-      disabled={!enabled}
-      onClick={onClick}
-      sx={{
-        ...panel(dark, enabled),
-        ...(fill ? { backgroundColor: fill, color: '#FFFFFF' } : {}),
-        px: '10px',
-        py: '6px',
-        gap: '8px',
-        '& svg': { fontSize: 20 },
-      }}
-    >
-      {before}
-      <Typography component="span" sx={{ fontFamily: LATO, fontSize: 14, fontWeight: 700 }}>
-        {text}
-      </Typography>
-      {after}
-    </ButtonBase>
-  );
-}
-
-function AudioButton(props: {
-  dark: boolean;
-  enabled: boolean;
-  label: string;
-  onClick: () => void;
-  icon: ReactNode;
-}) {
-  return (
-    <ButtonBase
-      aria-label={props.label}
-      disabled={!props.enabled}
-      onClick={props.onClick}
-      sx={{ ...panel(props.dark, props.enabled), p: '8px', '& svg': { fontSize: 24 } }}
-    >
-      {props.icon}
-    </ButtonBase>
-  );
-}
-
-function BottomControls({ state }: { state: LessonPageState }) {
+function LessonControls({ state }: { state: LessonPageState }) {
   const dark = state.dark;
-  const t = state.texts;
   const forward = state.forwardControl;
-  const playing = state.playerState === 'playing';
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        left: 12,
-        right: 12,
-        bottom: 'calc(6px + env(safe-area-inset-bottom))',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
+    <BottomControls
+      state={state}
+      previous={{
+        text: state.texts.previous,
+        enabled: state.previousEnabled,
+        onClick: () => void state.goToPreviousPart(),
       }}
-    >
-      <NavButton
-        dark={dark}
-        enabled={state.previousEnabled}
-        onClick={() => void state.goToPreviousPart()}
-        before={<ArrowBackIcon />}
-        text={t.previous}
-      />
-      {state.audioPath !== '' ? (
-        <Box sx={{ display: 'flex', gap: '8px' }}>
-          <AudioButton
+      forward={
+        forward.kind === 'time' ? (
+          <NavButton
             dark={dark}
             enabled
-            label={playing ? 'pause' : 'play'}
-            onClick={() => void (playing ? state.pause() : state.play())}
-            icon={playing ? <PauseIcon /> : <PlayArrowIcon />}
+            fill="rgba(251, 146, 60, 0.8)"
+            onClick={() => state.showTimeRemaining()}
+            before={<TimerIcon />}
+            text={forward.text}
           />
-          <AudioButton
+        ) : (
+          <NavButton
             dark={dark}
-            enabled={state.playerState !== 'stopped'}
-            label="stop"
-            onClick={() => void state.stop()}
-            icon={<StopIcon />}
+            enabled={forward.enabled}
+            onClick={() => void state.goToNextPart()}
+            after={
+              forward.kind === 'returnToQuestion' ? (
+                <QuestionAnswerIcon />
+              ) : forward.kind === 'complete' ? (
+                <CheckCircleOutlineIcon />
+              ) : (
+                <ArrowForwardIcon />
+              )
+            }
+            text={forward.text}
           />
-        </Box>
-      ) : (
-        <Box sx={{ flex: 1 }} />
-      )}
-      {forward.kind === 'time' ? (
-        <NavButton
-          dark={dark}
-          enabled
-          fill="rgba(251, 146, 60, 0.8)"
-          onClick={() => state.showTimeRemaining()}
-          before={<TimerIcon />}
-          text={forward.text}
-        />
-      ) : (
-        <NavButton
-          dark={dark}
-          enabled={forward.enabled}
-          onClick={() => void state.goToNextPart()}
-          after={
-            forward.kind === 'returnToQuestion' ? (
-              <QuestionAnswerIcon />
-            ) : forward.kind === 'complete' ? (
-              <CheckCircleOutlineIcon />
-            ) : (
-              <ArrowForwardIcon />
-            )
-          }
-          text={forward.text}
-        />
-      )}
-    </Box>
+        )
+      }
+    />
   );
 }
 
 function TopBar({ state }: { state: LessonPageState }) {
-  const dark = state.dark;
-  const indicator = state.partIndicatorText;
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        top: 'calc(6px + env(safe-area-inset-top))',
-        left: 12,
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-      }}
-    >
-      <ButtonBase
-        aria-label="back"
-        onClick={() => state.leave()}
-        sx={{ ...panel(dark), width: 36, height: 36, '& svg': { fontSize: 20 } }}
-      >
-        <ArrowBackIcon />
-      </ButtonBase>
-      {indicator !== null && (
-        <Box
-          data-testid="part-indicator"
-          sx={{
-            ...panel(dark),
-            px: '12px',
-            py: '8px',
-            opacity: state.partIndicatorOpacity,
-            transition: 'opacity 50ms',
-          }}
-        >
-          <Typography sx={{ fontFamily: LATO, fontSize: 14, fontWeight: 600, color: ink(dark) }}>
-            {indicator}
-          </Typography>
-        </Box>
-      )}
-    </Box>
+    <TopControls
+      dark={state.dark}
+      onBack={() => state.leave()}
+      label={state.partIndicatorText}
+      labelTestId="part-indicator"
+      labelGap={12}
+      labelOpacity={state.partIndicatorOpacity}
+    />
   );
 }
 
@@ -293,7 +165,7 @@ export function LessonPage({ request }: ScreenProps<'LessonPage'>) {
         )}
       </Box>
       {controlsShown && <TopBar state={state} />}
-      {controlsShown && !state.loading && <BottomControls state={state} />}
+      {controlsShown && !state.loading && <LessonControls state={state} />}
       {state.completionShown && <CompletionOverlay state={state} />}
     </Box>
   );

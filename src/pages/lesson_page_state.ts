@@ -1,7 +1,7 @@
 import type { ThemeProvider } from '../app/theme_provider';
 import { parseDecimalInteger } from '../models/number_text';
 import { formatLocalIso } from '../models/time_text';
-import type { AudioPlayer, AudioSource, AudioState, Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { speaksAfrikaans } from '../providers/language';
 import type { UserProvider } from '../providers/user_provider';
 import type { Clock } from '../services/clock';
@@ -12,7 +12,7 @@ import { PageBanner, showCustomNotification, type Banners } from '../ui/banners'
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
 import type { RequestOf } from '../ui/screens';
-import { ContentPageHostState } from './content_page/content_page_host_state';
+import { AudioPageState, type AudioTexts } from './audio_page_state';
 import { isCorrectAnswer, sharedLessonPartId } from './question_card_state';
 
 export interface LessonPageTexts {
@@ -144,7 +144,7 @@ export type ForwardControl =
  * question only past a correct answer, and at the end the task marked complete. It closes with true
  * when the task was saved, false when saving failed, and nothing when the pupil leaves by back.
  */
-export class LessonPageState extends ContentPageHostState {
+export class LessonPageState extends AudioPageState {
   _currentLessonPartNr = 1;
   _lessonData: Row | null = null;
   loading = true;
@@ -153,9 +153,6 @@ export class LessonPageState extends ContentPageHostState {
   _isTimerActive = false;
   partIndicatorShown = false;
   partIndicatorOpacity = 1;
-  audioPath = '';
-  audioIsLocal = false;
-  playerState: AudioState = 'stopped';
   selectedAnswer: string | null = null;
   answerSubmitted = false;
   answerCorrect: boolean | null = null;
@@ -176,13 +173,12 @@ export class LessonPageState extends ContentPageHostState {
   private stopFade: (() => void) | null = null;
   private fadeRun = 0;
   private readonly banner: PageBanner;
-  private player: AudioPlayer | null = null;
 
   constructor(
     private readonly deps: LessonPageDependencies,
     request: RequestOf<'LessonPage'>,
   ) {
-    super(deps.clock);
+    super(deps.clock, deps);
     this.subject = request.subject;
     this.grade = request.grade;
     this.amountOfParts = request.amountOfParts;
@@ -205,6 +201,14 @@ export class LessonPageState extends ContentPageHostState {
 
   get texts(): LessonPageTexts {
     return this.afrikaans ? LESSON_PAGE_TEXTS.afrikaans : LESSON_PAGE_TEXTS.english;
+  }
+
+  protected get audioTexts(): AudioTexts {
+    return this.texts;
+  }
+
+  protected override playFailureText(error: unknown): string {
+    return errorText(error).slice(0, ERROR_TEXT_LIMIT);
   }
 
   /** The app's theme, which the view's web view follows. */
@@ -563,68 +567,5 @@ export class LessonPageState extends ContentPageHostState {
   /** The back button: leaves without a result. */
   leave(): void {
     this.deps.navigator.pop();
-  }
-
-  private setUpAudio(): void {
-    const player = this.deps.platform.createAudioPlayer();
-    this.player = player;
-    const stopListening = [
-      player.onState((state) =>
-        this.setState(() => {
-          this.playerState = state;
-        }),
-      ),
-      player.onDuration(() => this.setState()),
-      player.onPosition(() => this.setState()),
-    ];
-    this.onDispose(() => {
-      for (const stop of stopListening) stop();
-      this.player = null;
-      const release = () => player.dispose().catch(() => undefined);
-      if (this.playerState === 'stopped') void release();
-      else
-        void player
-          .stop()
-          .catch(() => undefined)
-          .finally(release);
-    });
-  }
-
-  async play(): Promise<void> {
-    const t = this.texts;
-    if (this.audioPath === '') return this.deps.dialogs.showSnackbar(t.noAudio);
-    if (!this.player) return;
-    const source: AudioSource = this.audioIsLocal
-      ? { kind: 'file', path: this.audioPath }
-      : { kind: 'url', url: this.audioPath };
-    try {
-      await this.player.play(source);
-      this.setState(() => {
-        this.playerState = 'playing';
-      });
-    } catch (error) {
-      if (this.mounted)
-        this.deps.dialogs.showSnackbar(t.playFailed + errorText(error).slice(0, ERROR_TEXT_LIMIT));
-    }
-  }
-
-  pause(): Promise<void> {
-    return this.controlPlayer('pause', 'paused');
-  }
-
-  stop(): Promise<void> {
-    return this.controlPlayer('stop', 'stopped');
-  }
-
-  /** Pausing or stopping: a player that refuses keeps its state, and the pupil is not told. */
-  private async controlPlayer(operation: 'pause' | 'stop', after: AudioState): Promise<void> {
-    try {
-      await this.player?.[operation]();
-      this.setState(() => {
-        this.playerState = after;
-      });
-    } catch {
-      // ignored
-    }
   }
 }

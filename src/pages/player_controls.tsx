@@ -1,0 +1,182 @@
+// The floating controls the lesson player and the book reader share: the back button with its label
+// panel at the top, and the bottom row of Previous, the audio pair and the way forward.
+
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import StopIcon from '@mui/icons-material/Stop';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import type { AudioPageState } from './audio_page_state';
+import { LATO } from './question_card';
+
+export const ink = (dark: boolean) => (dark ? '#FFFFFF' : '#424242');
+
+/** The floating panel the back button, the labels and the bottom buttons share. */
+export function panel(dark: boolean, enabled = true) {
+  const alpha = enabled ? 0.7 : 0.5;
+  return {
+    borderRadius: '10px',
+    boxShadow: '0 4px 8px rgba(0, 0, 0, 0.3)',
+    backgroundColor: dark ? `rgba(33, 33, 33, ${alpha})` : `rgba(255, 255, 255, ${alpha})`,
+    border: `1px solid ${dark ? 'rgba(255, 255, 255, 0.2)' : 'rgba(158, 158, 158, 0.3)'}`,
+    color: enabled ? ink(dark) : dark ? '#757575' : '#9E9E9E',
+  };
+}
+
+export function NavButton(props: {
+  dark: boolean;
+  enabled: boolean;
+  onClick: () => void;
+  before?: ReactNode;
+  after?: ReactNode;
+  text: string;
+  fill?: string;
+}) {
+  const { dark, enabled, onClick, before, after, text, fill } = props;
+  return (
+    <ButtonBase
+      disabled={!enabled}
+      onClick={onClick}
+      sx={{
+        ...panel(dark, enabled),
+        ...(fill ? { backgroundColor: fill, color: '#FFFFFF' } : {}),
+        px: '10px',
+        py: '6px',
+        gap: '8px',
+        '& svg': { fontSize: 20 },
+      }}
+    >
+      {before}
+      <Typography component="span" sx={{ fontFamily: LATO, fontSize: 14, fontWeight: 700 }}>
+        {text}
+      </Typography>
+      {after}
+    </ButtonBase>
+  );
+}
+
+function AudioButton(props: {
+  dark: boolean;
+  enabled: boolean;
+  label: string;
+  onClick: () => void;
+  icon: ReactNode;
+}) {
+  return (
+    <ButtonBase
+      aria-label={props.label}
+      disabled={!props.enabled}
+      onClick={props.onClick}
+      sx={{ ...panel(props.dark, props.enabled), p: '8px', '& svg': { fontSize: 24 } }}
+    >
+      {props.icon}
+    </ButtonBase>
+  );
+}
+
+/** Play or pause, and stop, when the page has a recording; an empty stretch otherwise. */
+function AudioPair({ state }: { state: AudioPageState }) {
+  const dark = state.dark;
+  const playing = state.playerState === 'playing';
+  if (state.audioPath === '') return <Box sx={{ flex: 1 }} />;
+  return (
+    <Box sx={{ display: 'flex', gap: '8px' }}>
+      <AudioButton
+        dark={dark}
+        enabled
+        label={playing ? 'pause' : 'play'}
+        onClick={() => void (playing ? state.pause() : state.play())}
+        icon={playing ? <PauseIcon /> : <PlayArrowIcon />}
+      />
+      <AudioButton
+        dark={dark}
+        enabled={state.playerState !== 'stopped'}
+        label="stop"
+        onClick={() => void state.stop()}
+        icon={<StopIcon />}
+      />
+    </Box>
+  );
+}
+
+/** The bottom row: Previous, the audio pair and the forward button. */
+export function BottomControls(props: {
+  state: AudioPageState;
+  previous: { text: string; enabled: boolean; onClick: () => void };
+  forward: ReactNode;
+}) {
+  const { state, previous } = props;
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 12,
+        right: 12,
+        bottom: 'calc(6px + env(safe-area-inset-bottom))',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+      }}
+    >
+      <NavButton
+        dark={state.dark}
+        enabled={previous.enabled}
+        onClick={previous.onClick}
+        before={<ArrowBackIcon />}
+        text={previous.text}
+      />
+      <AudioPair state={state} />
+      {props.forward}
+    </Box>
+  );
+}
+
+/** The back button at the top left and, beside it, a label panel (the part or the page). */
+export function TopControls(props: {
+  dark: boolean;
+  onBack: () => void;
+  label: string | null;
+  labelTestId: string;
+  /** The space between the back button and the label. */
+  labelGap: number;
+  labelOpacity?: number;
+}) {
+  const { dark, label } = props;
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 'calc(6px + env(safe-area-inset-top))',
+        left: 12,
+        display: 'flex',
+        alignItems: 'center',
+        gap: `${props.labelGap}px`,
+      }}
+    >
+      <ButtonBase
+        aria-label="back"
+        onClick={props.onBack}
+        sx={{ ...panel(dark), width: 36, height: 36, '& svg': { fontSize: 20 } }}
+      >
+        <ArrowBackIcon />
+      </ButtonBase>
+      {label !== null && (
+        <Box
+          data-testid={props.labelTestId}
+          sx={{
+            ...panel(dark),
+            px: '12px',
+            py: '8px',
+            opacity: props.labelOpacity ?? 1,
+            transition: 'opacity 50ms',
+          }}
+        >
+          <Typography sx={{ fontFamily: LATO, fontSize: 14, fontWeight: 600, color: ink(dark) }}>
+            {label}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
