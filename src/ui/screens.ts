@@ -28,6 +28,7 @@ export type ScreenRequest =
     }
   | { name: 'SyncRollbackPage'; failureMessage: string }
   | { name: 'BooksListPage' }
+  | { name: 'BookPage'; subject: string; initialBookIndexId: number }
   | { name: 'CreateNewProfilePage' }
   | { name: 'UsersListPage' }
   | { name: 'ContentPageDemo' };

@@ -26,7 +26,11 @@ function picturePath(documents: DocumentStore, src: string): string | null {
   return documents.contains(path) ? path : null;
 }
 
-async function inlined(documents: DocumentStore, src: string): Promise<string | null> {
+/**
+ * The picture at `src` (in the documents folder) as a data address; null when it is outside the
+ * folder or missing.
+ */
+export async function pictureDataAddress(documents: DocumentStore, src: string): Promise<string | null> {
   const path = picturePath(documents, src);
   if (path === null) {
     log('⚠️ Image outside the documents folder, left unchanged: ' + src);
@@ -53,7 +57,7 @@ export async function convertLocalImagesToBase64(html: string): Promise<string> 
       const src = image.src;
       if (src === null || src.startsWith('http') || src.startsWith('data:')) continue;
       try {
-        const data = await inlined(documents, src);
+        const data = await pictureDataAddress(documents, src);
         if (data !== null) replacements.push({ image, src: data });
       } catch (error) {
         log('❌ Error converting image to base64: ' + src + ' - ' + errorText(error));

@@ -1,0 +1,129 @@
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useServices } from '../app/app_services';
+import { useScreenState } from '../ui/screen_state';
+import type { ScreenProps } from '../ui/screens';
+import { BookPageState } from './book_page_state';
+import { WebViewSlot } from './content_page/web_view_slot';
+import { BottomControls, NavButton, TopControls } from './player_controls';
+import { LATO } from './question_card';
+
+const CENTRED = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+/** How far the pupil may zoom into a picture page. */
+const MAX_PICTURE_SCALE = 5;
+
+function Message({ text, color }: { text: string; color: string }) {
+  return (
+    <Box sx={{ height: '100%', p: 2, ...CENTRED }}>
+      <Typography align="center" sx={{ fontFamily: LATO, fontSize: 16, color }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+/** A picture page: the picture centred, panned with one finger and zoomed with two. */
+function PicturePage({ state }: { state: BookPageState }) {
+  const dark = state.dark;
+  if (state.picture === null)
+    return <Message text={state.texts.imageFailed} color={dark ? '#E0E0E0' : '#424242'} />;
+  return (
+    <TransformWrapper minScale={1} maxScale={MAX_PICTURE_SCALE} centerOnInit>
+      <TransformComponent
+        wrapperStyle={{ width: '100%', height: '100%' }}
+        contentStyle={{ width: '100%', height: '100%', ...CENTRED }}
+      >
+        <img
+          src={state.picture}
+          alt=""
+          data-testid="book-picture"
+          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+        />
+      </TransformComponent>
+    </TransformWrapper>
+  );
+}
+
+function PageArea({ state }: { state: BookPageState }) {
+  const dark = state.dark;
+  const picture = state.isPicturePage;
+  const webPage = state.pageRow !== null && !picture && state.error === null;
+  return (
+    <Box sx={{ position: 'absolute', top: 60, bottom: 50, left: 0, right: 0 }}>
+      {/* Kept while a picture page or a message shows, so that the next web page is prepared. */}
+      <Box sx={{ height: '100%', opacity: state.loading ? 0 : 1 }}>
+        <WebViewSlot
+          content={state.webContent}
+          upcoming={state.upcomingContent}
+          hidden={!webPage}
+          grade={state.grade ?? 'Grade 6'}
+          dark={dark}
+          appDark={state.appDark}
+          bodyVariant="plain"
+          afrikaans={state.afrikaans}
+          onThemeChange={(d) => state.handleThemeChange(d)}
+          onImageViewerStateChange={(open) => state.handleImageViewerStateChange(open)}
+        />
+      </Box>
+      <Box sx={{ position: 'absolute', inset: 0, pointerEvents: webPage ? 'none' : 'auto' }}>
+        {state.loading ? (
+          <Box sx={{ height: '100%', ...CENTRED }}>
+            <CircularProgress />
+          </Box>
+        ) : state.error !== null ? (
+          <Message text={state.error} color="#F87171" />
+        ) : picture ? (
+          <PicturePage state={state} />
+        ) : state.pageRow === null ? (
+          <Message text={state.texts.noBookContent} color={dark ? '#E0E0E0' : '#424242'} />
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
+/** The book reader: one subject's pages, from the chosen index entry on. */
+export function BookPage({ request }: ScreenProps<'BookPage'>) {
+  const services = useServices();
+  const state = useScreenState(
+    () => new BookPageState(services, request),
+    (s) => s.start(),
+  );
+  const dark = state.dark;
+  const t = state.texts;
+  const controlsShown = !state.imageViewerOpen;
+  return (
+    <Box sx={{ position: 'relative', height: '100dvh', backgroundColor: dark ? '#121212' : '#F9F9F9' }}>
+      <PageArea state={state} />
+      {controlsShown && (
+        <TopControls
+          dark={dark}
+          onBack={() => state.leave()}
+          label={state.pageLabel}
+          labelTestId="page-label"
+          labelGap={28}
+        />
+      )}
+      {controlsShown && !state.loading && (
+        <BottomControls
+          state={state}
+          previous={{
+            text: t.previous,
+            enabled: state.previousEnabled,
+            onClick: () => void state.goToPrevious(),
+          }}
+          forward={
+            <NavButton
+              dark={dark}
+              enabled={state.nextEnabled}
+              onClick={() => void state.goToNext()}
+              after={<ArrowForwardIcon />}
+              text={t.next}
+            />
+          }
+        />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,341 @@
+import type { ThemeProvider } from '../app/theme_provider';
+import type { Platform } from '../platform/platform';
+import { speaksAfrikaans } from '../providers/language';
+import type { UserProvider } from '../providers/user_provider';
+import type { Clock } from '../services/clock';
+import type { Row } from '../services/database/connection';
+import type { DatabaseHelper } from '../services/database_helper';
+import { errorText, log } from '../services/log';
+import { PageBanner, showCustomNotification, type Banners } from '../ui/banners';
+import type { Dialogs } from '../ui/dialogs';
+import type { Navigator } from '../ui/navigator';
+import type { RequestOf } from '../ui/screens';
+import { AudioPageState, type AudioTexts } from './audio_page_state';
+import { pictureDataAddress } from './content_page/inline_images';
+
+export interface BookPageTexts extends AudioTexts {
+  gradeMissing: string;
+  initFailed: string;
+  noPages(subject: string): string;
+  noStartPage: string;
+  pageNotFound(page: number): string;
+  loadFailed: string;
+  noContent: string;
+  lastPage: string;
+  firstPage: string;
+  noBookContent: string;
+  imageFailed: string;
+  pageLabel(page: number, of: number): string;
+  previous: string;
+  next: string;
+}
+
+export const BOOK_PAGE_TEXTS: { afrikaans: BookPageTexts; english: BookPageTexts } = {
+  afrikaans: {
+    gradeMissing: 'Studentgraad nie beskikbaar nie.',
+    initFailed: 'Fout met die inisialisering van boekbladsy: ',
+    noPages: (subject) => `Geen bladsye vir ${subject} gevind nie.`,
+    noStartPage: 'Kon nie die beginbladsy vir hierdie inskrywing vind nie.',
+    pageNotFound: (page) => `Inhoud nie gevond vir bladsy ${page} nie.`,
+    loadFailed: 'Fout met die laai van boekbesonderhede: ',
+    noContent: 'Geen inhoud beskikbaar nie.',
+    lastPage: 'Hierdie is die laaste bladsy.',
+    firstPage: 'Hierdie is die eerste bladsy.',
+    noBookContent: 'Geen boekinhoud gevond nie.',
+    imageFailed: 'Beeld kon nie gelaai word nie.',
+    pageLabel: (page, of) => `Bladsy ${page} van ${of}`,
+    previous: 'Vorige',
+    next: 'Volgende',
+    noAudio: 'Geen audio beskikbaar nie.',
+    playFailed: 'Fout met speel van audio: ',
+  },
+  english: {
+    gradeMissing: 'Student grade not available.',
+    initFailed: 'Error initializing book page: ',
+    noPages: (subject) => `No pages found for ${subject}.`,
+    noStartPage: 'Could not find the starting page for this entry.',
+    pageNotFound: (page) => `Content not found for page ${page}.`,
+    loadFailed: 'Error loading book details: ',
+    noContent: 'No content available.',
+    lastPage: 'This is the last page.',
+    firstPage: 'This is the first page.',
+    noBookContent: 'No book content found.',
+    imageFailed: 'Image could not be loaded.',
+    pageLabel: (page, of) => `Page ${page} of ${of}`,
+    previous: 'Previous',
+    next: 'Next',
+    noAudio: 'No audio available.',
+    playFailed: 'Error playing audio: ',
+  },
+};
+
+export interface BookPageDependencies {
+  db: Pick<
+    DatabaseHelper,
+    'getSortedPageNumbersForSubject' | 'getPageNumberForBookIndexId' | 'getLessonDetailsByPageNumber'
+  >;
+  platform: Pick<Platform, 'createAudioPlayer' | 'documents'>;
+  userProvider: UserProvider;
+  theme: ThemeProvider;
+  navigator: Navigator;
+  dialogs: Dialogs;
+  banners: Banners;
+  clock: Clock;
+}
+
+/** A page shown as a picture rather than in the web view. */
+export function isPicturePage(row: Row | null): boolean {
+  return typeof row?.pagetype === 'string' && row.pagetype.toLowerCase() === 'image';
+}
+
+const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/**
+ * The book reader: one subject's pages in page-number order, from the page of the chosen index
+ * entry, with Previous and Next, each page's recording, and picture pages shown natively.
+ */
+export class BookPageState extends AudioPageState {
+  pageNumbers: number[] = [];
+  currentIndex = -1;
+  grade: string | null = null;
+  pageRow: Row | null = null;
+  loading = true;
+  error: string | null = null;
+  /** The page the web view shows (a page that is not a picture page). */
+  webContent: string | null = null;
+  /** The next page's content, which the web view prepares while the pupil reads. */
+  upcomingContent: string | null = null;
+  /** A picture page's picture as a data address; null when its file is missing. */
+  picture: string | null = null;
+
+  readonly subject: string;
+  readonly initialBookIndexId: number;
+  private readonly banner: PageBanner;
+
+  constructor(
+    private readonly deps: BookPageDependencies,
+    request: RequestOf<'BookPage'>,
+  ) {
+    super(deps.clock, deps);
+    this.subject = request.subject;
+    this.initialBookIndexId = request.initialBookIndexId;
+    this.banner = new PageBanner(deps.banners);
+    this.observe(deps.theme);
+    // A picture page has no web page to report its theme, so it follows the app's at once.
+    this.onDispose(
+      deps.theme.subscribe(() => {
+        if (isPicturePage(this.pageRow) && this.dark !== deps.theme.isDarkMode)
+          this.handleThemeChange(deps.theme.isDarkMode);
+      }),
+    );
+    this.onDispose(() => this.banner.dismiss());
+  }
+
+  get texts(): BookPageTexts {
+    return speaksAfrikaans(this.deps.userProvider.preferredlanguage)
+      ? BOOK_PAGE_TEXTS.afrikaans
+      : BOOK_PAGE_TEXTS.english;
+  }
+
+  protected get audioTexts(): AudioTexts {
+    return this.texts;
+  }
+
+  protected override controlFailed(operation: 'pause' | 'stop', error: unknown): void {
+    log(`Error ${operation === 'pause' ? 'pausing' : 'stopping'} audio: ${errorText(error)}`);
+  }
+
+  get afrikaans(): boolean {
+    return speaksAfrikaans(this.deps.userProvider.preferredlanguage);
+  }
+
+  get appDark(): boolean {
+    return this.deps.theme.isDarkMode;
+  }
+
+  get isPicturePage(): boolean {
+    return isPicturePage(this.pageRow);
+  }
+
+  get pageLabel(): string | null {
+    if (this.currentIndex < 0 || this.pageNumbers.length === 0) return null;
+    return this.texts.pageLabel(this.currentIndex + 1, this.pageNumbers.length);
+  }
+
+  get previousEnabled(): boolean {
+    return !this.loading && this.currentIndex >= 1;
+  }
+
+  get nextEnabled(): boolean {
+    return !this.loading && this.currentIndex !== -1 && this.currentIndex < this.pageNumbers.length - 1;
+  }
+
+  /** Opens the reader: its player, then the first page. */
+  start(): void {
+    this.setUpAudio();
+    void this.initializeBookPageData();
+  }
+
+  async initializeBookPageData(): Promise<void> {
+    try {
+      const grade = this.deps.userProvider.studentGrade;
+      this.grade = grade;
+      if (!nonEmpty(grade)) {
+        if (this.mounted)
+          this.setState(() => {
+            this.error = this.texts.gradeMissing;
+            this.loading = false;
+          });
+        return;
+      }
+      await this.loadBookDetails(grade, { initialBookIndexId: this.initialBookIndexId });
+    } catch (error) {
+      log(`BookPage initialization error: ${errorText(error)}`);
+      if (this.mounted)
+        this.setState(() => {
+          this.error = this.texts.initFailed + errorText(error);
+          this.loading = false;
+        });
+    }
+  }
+
+  async loadBookDetails(
+    grade: string,
+    {
+      initialBookIndexId = null,
+      pageNumber = null,
+    }: { initialBookIndexId?: number | null; pageNumber?: number | null },
+  ): Promise<void> {
+    log(
+      `[LOAD_DETAILS] Called for subject='${this.subject}', grade='${grade}'. Initial ID: ${initialBookIndexId}, PageNr: ${pageNumber}`,
+    );
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.loading = true;
+      this.error = null;
+      this.pageRow = null;
+      this.audioPath = '';
+      this.audioIsLocal = false;
+    });
+    if (this.playerState !== 'stopped') void this.stop();
+    const t = this.texts;
+    const fail = (message: string) =>
+      this.setState(() => {
+        this.error = message;
+        this.loading = false;
+      });
+    try {
+      const db = this.deps.db;
+      if (this.pageNumbers.length === 0 || this.grade !== grade) {
+        const pages = await db.getSortedPageNumbersForSubject(this.subject, grade);
+        if (!this.mounted) return;
+        this.pageNumbers = pages;
+        this.grade = grade;
+        log(`[LOAD_DETAILS] Fetched ${pages.length} page numbers for navigation.`);
+      }
+      if (this.pageNumbers.length === 0) return fail(t.noPages(this.subject));
+
+      const page =
+        pageNumber ??
+        (initialBookIndexId === null ? null : await db.getPageNumberForBookIndexId(initialBookIndexId));
+      if (page === null) return fail(t.noStartPage);
+
+      const row = await db.getLessonDetailsByPageNumber(this.subject, page, grade);
+      if (!this.mounted) return;
+      if (row === null) return fail(t.pageNotFound(page));
+
+      const index = this.pageNumbers.indexOf(page);
+      const audio = await this.audioSourceOf(row);
+      const picture = isPicturePage(row) ? await this.pictureOf(row) : null;
+      if (!this.mounted) return;
+      log(`BookPage - Audio path set to: ${audio.path} (Local: ${audio.local})`);
+      this.setState(() => {
+        this.currentIndex = index;
+        this.audioPath = audio.path;
+        this.audioIsLocal = audio.local;
+        this.pageRow = row;
+        this.picture = picture;
+        this.loading = false;
+        if (isPicturePage(row) && this.dark !== this.appDark) this.dark = this.appDark;
+      });
+      log(`[LOAD_DETAILS] Content loaded for page nr ${page}. Index is ${index}.`);
+      this.loadContentIntoWebViewIfNeeded();
+      await this.prepareUpcoming(index, grade);
+    } catch (error) {
+      log(`Error in _loadBookDetails: ${errorText(error)}\n${error instanceof Error ? error.stack : ''}`);
+      if (this.mounted) fail(t.loadFailed + errorText(error));
+    }
+  }
+
+  /** Hands a page that is not a picture page to the web view; absent HTML shows a short text. */
+  loadContentIntoWebViewIfNeeded(): void {
+    const row = this.pageRow;
+    if (row === null || this.loading || isPicturePage(row)) return;
+    this.setState(() => {
+      this.webContent = this.pageOf(row);
+    });
+  }
+
+  private pageOf(row: Row): string {
+    return typeof row.html === 'string' ? row.html : this.texts.noContent;
+  }
+
+  /** The next page, when it is one for the web view, for the web view to prepare. */
+  private async prepareUpcoming(index: number, grade: string): Promise<void> {
+    let upcoming: string | null = null;
+    const next = index >= 0 ? this.pageNumbers[index + 1] : undefined;
+    if (next !== undefined) {
+      try {
+        const row = await this.deps.db.getLessonDetailsByPageNumber(this.subject, next, grade);
+        if (row !== null && !isPicturePage(row)) upcoming = this.pageOf(row);
+      } catch (error) {
+        log(`Error preparing book page ${next}: ${errorText(error)}`);
+      }
+    }
+    if (!this.mounted || this.currentIndex !== index || this.upcomingContent === upcoming) return;
+    this.setState(() => {
+      this.upcomingContent = upcoming;
+    });
+  }
+
+  /** The page's recording: its stored file when it exists, else its address as it stands. */
+  private async audioSourceOf(row: Row): Promise<{ path: string; local: boolean }> {
+    if (nonEmpty(row.soundfile) && (await this.deps.platform.documents.exists(row.soundfile)))
+      return { path: row.soundfile, local: true };
+    if (nonEmpty(row.soundurl)) return { path: row.soundurl, local: false };
+    return { path: '', local: false };
+  }
+
+  private async pictureOf(row: Row): Promise<string | null> {
+    if (!nonEmpty(row.imagefilelocal)) return null;
+    try {
+      return await pictureDataAddress(this.deps.platform.documents, row.imagefilelocal);
+    } catch (error) {
+      log(`BookPage - Error reading picture ${row.imagefilelocal}: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async goToNext(): Promise<void> {
+    const i = this.currentIndex;
+    if (i !== -1 && i < this.pageNumbers.length - 1 && this.grade !== null) {
+      return this.loadBookDetails(this.grade, { pageNumber: this.pageNumbers[i + 1] });
+    }
+    log('Already on the last page.');
+    showCustomNotification(this.banner, this.texts.lastPage, this.appDark);
+  }
+
+  async goToPrevious(): Promise<void> {
+    const i = this.currentIndex;
+    if (i >= 1 && this.grade !== null) {
+      return this.loadBookDetails(this.grade, { pageNumber: this.pageNumbers[i - 1] });
+    }
+    log('Already on the first page.');
+    showCustomNotification(this.banner, this.texts.firstPage, this.appDark);
+  }
+
+  /** The back button: closes the reader. */
+  leave(): void {
+    this.deps.navigator.pop();
+  }
+}
