@@ -121,12 +121,14 @@ describe('demo lessons', () => {
 function expectWellFormed(part: Part, lesson: Part[], today: string): void {
   expect(String(part.enddate) > today).toBe(true);
   expect(part.timerequired).toBeGreaterThan(0);
-  for (const key of ['chapter_name', 'sub_chapter_name', 'section_name', 'subsection_name', 'startdate']) {
+  for (const key of ['chapter_name', 'sub_chapter_name', 'startdate']) {
     expect(part[key], key).toEqual(expect.any(String));
   }
-  for (const key of ['chapter_number', 'sub_chapter_number', 'section_number', 'subsection_number']) {
+  for (const key of ['chapter_number', 'sub_chapter_number']) {
     expect(part[key], key).toEqual(expect.any(Number));
   }
+  // A lesson is one entry of its chapter in the book index, so it names no lower level.
+  expect([part.section_name, part.subsection_name], 'lower levels').toEqual([undefined, undefined]);
   const page = /p(\d+)d/.exec(String(part.lessonpartid));
   expect(page, String(part.lessonpartid)).not.toBeNull();
   if (part.pagetype === 'mcq') {

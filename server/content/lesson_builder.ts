@@ -226,10 +226,9 @@ export function buildLessons(plan: LessonPlan): LessonInput[] {
         amountoflessonparts: PARTS_PER_LESSON,
         chapter_number: chapter,
         chapter_name: t.chapters[bank][(chapter - 1) % 2] + (chapter > 2 ? ` ${chapter}` : ''),
-        sub_chapter_number: subChapter,
-        sub_chapter_name: topic,
-        section_number: ((day - 1) % 3) + 1,
-        section_name: `${t.lesson} ${day}: ${topic}`,
+        // The book index lists a chapter's lessons, each opening at its first page.
+        sub_chapter_number: ((day - 1) % 6) + 1,
+        sub_chapter_name: `${t.lesson} ${day}: ${topic}`,
       };
 
       const intro =
@@ -248,8 +247,6 @@ export function buildLessons(plan: LessonPlan): LessonInput[] {
         lessonpartid: partId(1),
         timerequired: 20,
         user_can_print: 1,
-        subsection_number: 1,
-        subsection_name: t.parts[0],
         soundurl: MEDIA_REF + sound,
         soundname: sound,
         html:
@@ -267,8 +264,6 @@ export function buildLessons(plan: LessonPlan): LessonInput[] {
         lessonpartid: partId(2),
         timerequired: 10,
         user_can_print: 1,
-        subsection_number: 2,
-        subsection_name: t.parts[1],
         imageurl: MEDIA_REF + picture.file,
         imagename: picture.file,
         // The app stores the picture as "lesson_image_" + part id + "_" + name under ZUB/images; the
@@ -292,8 +287,6 @@ export function buildLessons(plan: LessonPlan): LessonInput[] {
         lessonpartid: partId(3),
         timerequired: 15,
         user_can_print: 1,
-        subsection_number: 3,
-        subsection_name: t.parts[2],
         // Every other day as a whole document with its own head, the way authoring tools export pages.
         html:
           day % 2 === 0
@@ -313,8 +306,6 @@ export function buildLessons(plan: LessonPlan): LessonInput[] {
         lessonpartid: partId(3),
         timerequired: 5,
         user_can_print: 0,
-        subsection_number: 3,
-        subsection_name: t.parts[2],
         lessonquestion: question.text,
         optiontexta: question.texts[0],
         optiontextb: question.texts[1],

@@ -4,7 +4,6 @@ import type { Shape } from './png';
 interface Texts {
   day: string;
   lesson: string;
-  parts: [string, string, string];
   shapes: Record<Shape, string>;
   words: string[];
   chapters: Record<'numbers' | 'science' | 'language' | 'coding' | 'general', [string, string]>;
@@ -40,7 +39,6 @@ export const TEXTS: Record<Language, Texts> = {
   Afrikaans: {
     day: 'Dag',
     lesson: 'Les',
-    parts: ['Inleiding', 'Prent', 'Verduideliking'],
     shapes: { circle: 'sirkels', square: 'vierkante', triangle: 'driehoeke' },
     words: [
       'boom',
@@ -99,7 +97,6 @@ export const TEXTS: Record<Language, Texts> = {
   English: {
     day: 'Day',
     lesson: 'Lesson',
-    parts: ['Introduction', 'Picture', 'Explanation'],
     shapes: { circle: 'circles', square: 'squares', triangle: 'triangles' },
     words: [
       'tree',
