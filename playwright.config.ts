@@ -40,7 +40,12 @@ export default defineConfig({
     },
     {
       name: 'journeys',
-      testMatch: ['journeys.test.ts', 'sync_journeys.test.ts', 'lessons_journey.test.ts'],
+      testMatch: [
+        'journeys.test.ts',
+        'sync_journeys.test.ts',
+        'lessons_journey.test.ts',
+        'books_journey.test.ts',
+      ],
       use: { baseURL: `http://127.0.0.1:${appPort}` },
     },
   ],

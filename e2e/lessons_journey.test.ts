@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { feedOf, pupilOnServer, signInAsPupil, syncFromDashboard } from './pupil_steps';
 
 // A pupil's school day through the built app, after a real sync of the demo pack: today's lessons,
 // every part of every subject with the lesson player, a wrong answer and the way back to the question,
@@ -10,7 +11,6 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 // A demo pupil no other journey uses: this one's day tasks end up completed on the server.
 const USERNAME = 'demo-en-g3';
-const PASSWORD = 'leerder123';
 
 interface FeedPart {
   daynr: number;
@@ -33,35 +33,6 @@ interface Activity {
   lessonssubject: string;
 }
 
-async function signInOnServer(request: APIRequestContext) {
-  const reply = await request.post('/wp-json/jwt-auth/v1/token', {
-    data: { username: USERNAME, password: PASSWORD },
-  });
-  expect(reply.ok()).toBe(true);
-  const { id, token } = ((await reply.json()) as { data: { id: number; token: string } }).data;
-  const profile = await request.get(`/wp-json/mivo/v1/users/${id}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(profile.ok()).toBe(true);
-  const user = (await profile.json()) as Record<string, unknown>;
-  return { token, grade: String(user.studentgrade), language: String(user.preferredlanguage) };
-}
-
-/** Every part the server's feed holds for the pupil. */
-async function feedOf(request: APIRequestContext, pupil: Awaited<ReturnType<typeof signInOnServer>>) {
-  const parts: FeedPart[] = [];
-  for (let page = 1; ; page++) {
-    const reply = await request.get('/wp-json/zublessons/v1/zublessons', {
-      headers: { Authorization: `Bearer ${pupil.token}` },
-      params: { per_page: 100, page, studentgrade: pupil.grade, preferredlanguage: pupil.language },
-    });
-    expect(reply.ok()).toBe(true);
-    const data = ((await reply.json()) as { data: FeedPart[] }).data;
-    if (data.length === 0) return parts;
-    parts.push(...data);
-  }
-}
-
 /** Every activity the server holds for the pupil. */
 async function activitiesOf(request: APIRequestContext, token: string) {
   const all: Activity[] = [];
@@ -75,21 +46,6 @@ async function activitiesOf(request: APIRequestContext, token: string) {
     if (data.length === 0) return all;
     all.push(...data);
   }
-}
-
-/** A full sync from the dashboard tile, up to its closing dialog. */
-async function syncFromDashboard(page: Page, timeout: number) {
-  await page.getByText('Synchronize', { exact: true }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Getting everything ready' })).toBeVisible();
-  const download = page.getByRole('button', { name: 'Synkronise' });
-  const dialog = page.getByRole('dialog');
-  const done = dialog.getByText('Sync Completed', { exact: true });
-  // The checks offer the download when there are lessons to fetch, and go on by themselves otherwise.
-  await expect(download.or(done)).toBeVisible({ timeout: 30_000 });
-  if (await download.isVisible()) await download.click();
-  await expect(done).toBeVisible({ timeout });
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByText('Welcome,')).toBeVisible();
 }
 
 const title = (page: Page) => page.getByRole('heading', { level: 1 });
@@ -211,11 +167,7 @@ test('a pupil works through a whole school day, the day advances and the next sy
   request,
 }) => {
   test.setTimeout(240_000);
-  await page.goto('/');
-  await page.getByLabel('Gebruikersnaam').fill(USERNAME);
-  await page.getByLabel('Wagwoord', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Teken in' }).click();
-  await expect(page.getByText('Welcome,')).toBeVisible({ timeout: 15_000 });
+  await signInAsPupil(page, USERNAME, 'Welcome,');
   await syncFromDashboard(page, 170_000);
 
   // The app keeps its data in OPFS: reloaded with the fake clock, it is still signed in and synced.
@@ -225,8 +177,8 @@ test('a pupil works through a whole school day, the day advances and the next sy
   // From here on the screens' time passes only when the journey lets it.
   await page.clock.pauseAt(Date.now() + 1_000);
 
-  const pupil = await signInOnServer(request);
-  const feed = await feedOf(request, pupil);
+  const pupil = await pupilOnServer(request, USERNAME);
+  const feed = await feedOf<FeedPart>(request, pupil);
   await page.getByText('Lessons', { exact: true }).click();
   await expect(title(page)).toHaveText(/^Day \d+ Lessons$/);
   const day = Number(/^Day (\d+)/.exec(await title(page).innerText())![1]);

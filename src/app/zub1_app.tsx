@@ -4,6 +4,8 @@ import { AdminDashboardPage } from '../admin/admin_dashboard_page';
 import { ReportsAndMemosPage } from '../admin/reports_and_memos_page';
 import { LoginData } from '../login/login_data';
 import { LoginScreen } from '../login/login_screen';
+import { BooksListPage } from '../pages/books_list_page';
+import { BookPage } from '../pages/book_page';
 import { BannerView } from '../pages/custom_notification';
 import { DashboardPage } from '../pages/dashboard_page';
 import { LessonPage } from '../pages/lesson_page';
@@ -56,6 +58,8 @@ const SCREENS: ScreenTable = {
   DayTrackerProcessingPage,
   SyncRollbackPage,
   LessonPage,
+  BooksListPage,
+  BookPage,
 };
 
 /** Makes what lives as long as the app: the holders, the sign-in state, the navigator and dialogs. */

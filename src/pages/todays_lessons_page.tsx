@@ -1,8 +1,8 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { Box, Button, Card, CardActionArea, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, Button, Card, CardActionArea, CircularProgress, Typography } from '@mui/material';
 import { useServices } from '../app/app_services';
-import { adapted, SEGOE_UI } from '../ui/home_screen';
+import { adapted } from '../ui/home_screen';
 import { LottieAnimation } from '../ui/lottie_animation';
+import { PurpleAppBar } from '../ui/purple_app_bar';
 import { useScreenState } from '../ui/screen_state';
 import type { ScreenProps } from '../ui/screens';
 import type { DayTaskSummary } from '../services/database/content';
@@ -16,71 +16,6 @@ const STAR_SIZE = 200;
 
 function accent(dark: boolean): string {
   return dark ? '#A78BFA' : '#7C3AED';
-}
-
-function AppBar({
-  title,
-  backLabel,
-  dark,
-  style,
-  onBack,
-}: {
-  title: string;
-  backLabel: string;
-  dark: boolean;
-  style: GradeAdaptiveStyle;
-  onBack: () => void;
-}) {
-  const a = adapted(style);
-  const [from, to] = dark ? ['#A78BFA', '#8B5CF6'] : ['#7C3AED', '#6D28D9'];
-  return (
-    <Box
-      component="header"
-      sx={{
-        flexShrink: 0,
-        boxSizing: 'content-box',
-        height: '52px',
-        pt: 'env(safe-area-inset-top, 0px)',
-        px: '16px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        background: `linear-gradient(135deg, ${a.gradient(from)}, ${a.gradient(to)})`,
-        color: '#FFFFFF',
-      }}
-    >
-      <IconButton
-        aria-label={backLabel}
-        onClick={onBack}
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: '12px',
-          bgcolor: 'rgba(255, 255, 255, 0.15)',
-          border: '1px solid rgba(255, 255, 255, 0.25)',
-          color: '#FFFFFF',
-          '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.25)' },
-        }}
-      >
-        <ArrowBackIcon sx={{ fontSize: 20 }} />
-      </IconButton>
-      <Typography
-        component="h1"
-        noWrap
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          fontFamily: SEGOE_UI,
-          fontSize: `${22 * a.scale}px`,
-          fontWeight: 600,
-          letterSpacing: a.spacing(0.3),
-        }}
-      >
-        {title}
-      </Typography>
-    </Box>
-  );
 }
 
 function CentredText({ text, dark, style }: { text: string; dark?: boolean; style: GradeAdaptiveStyle }) {
@@ -277,7 +212,7 @@ export function TodaysLessonsPage(_props: ScreenProps<'TodaysLessonsPage'>) {
         boxSizing: 'border-box',
       }}
     >
-      <AppBar
+      <PurpleAppBar
         title={state.title}
         backLabel={texts.back}
         dark={dark}

@@ -1,0 +1,66 @@
+// Steps the pupil journeys share: signing in through the app, a full sync from the dashboard, and what
+// the school server holds for the pupil (read over its REST contract, as the app does).
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+/** Every demo pupil's password. */
+export const PUPIL_PASSWORD = 'leerder123';
+
+/** Signs in through the sign-in screen and waits for the dashboard's greeting. */
+export async function signInAsPupil(page: Page, username: string, greeting: 'Welcome,' | 'Welkom,') {
+  await page.goto('/');
+  await page.getByLabel('Gebruikersnaam').fill(username);
+  await page.getByLabel('Wagwoord', { exact: true }).fill(PUPIL_PASSWORD);
+  await page.getByRole('button', { name: 'Teken in' }).click();
+  await expect(page.getByText(greeting)).toBeVisible({ timeout: 15_000 });
+}
+
+/** A full sync from the (English) dashboard tile, up to its closing dialog. */
+export async function syncFromDashboard(page: Page, timeout: number) {
+  await page.getByText('Synchronize', { exact: true }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Getting everything ready' })).toBeVisible();
+  const download = page.getByRole('button', { name: 'Synkronise' });
+  const dialog = page.getByRole('dialog');
+  const done = dialog.getByText('Sync Completed', { exact: true });
+  // The checks offer the download when there are lessons to fetch, and go on by themselves otherwise.
+  await expect(download.or(done)).toBeVisible({ timeout: 30_000 });
+  if (await download.isVisible()) await download.click();
+  await expect(done).toBeVisible({ timeout });
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Welcome,')).toBeVisible();
+}
+
+export interface PupilOnServer {
+  token: string;
+  grade: string;
+  language: string;
+}
+
+/** The pupil's token and profile, signed in on the server directly. */
+export async function pupilOnServer(request: APIRequestContext, username: string): Promise<PupilOnServer> {
+  const reply = await request.post('/wp-json/jwt-auth/v1/token', {
+    data: { username, password: PUPIL_PASSWORD },
+  });
+  expect(reply.ok()).toBe(true);
+  const { id, token } = ((await reply.json()) as { data: { id: number; token: string } }).data;
+  const profile = await request.get(`/wp-json/mivo/v1/users/${id}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(profile.ok()).toBe(true);
+  const user = (await profile.json()) as Record<string, unknown>;
+  return { token, grade: String(user.studentgrade), language: String(user.preferredlanguage) };
+}
+
+/** Every part the server's feed holds for the pupil. */
+export async function feedOf<Part>(request: APIRequestContext, pupil: PupilOnServer): Promise<Part[]> {
+  const parts: Part[] = [];
+  for (let page = 1; ; page++) {
+    const reply = await request.get('/wp-json/zublessons/v1/zublessons', {
+      headers: { Authorization: `Bearer ${pupil.token}` },
+      params: { per_page: 100, page, studentgrade: pupil.grade, preferredlanguage: pupil.language },
+    });
+    expect(reply.ok()).toBe(true);
+    const data = ((await reply.json()) as { data: Part[] }).data;
+    if (data.length === 0) return parts;
+    parts.push(...data);
+  }
+}
