@@ -89,7 +89,7 @@ export function DialogHost({ dialogs }: { dialogs: AppDialogs }) {
             {current.request.actions.map((action) => (
               <Button
                 key={action.label}
-                color={action.tone === 'danger' ? 'error' : 'primary'}
+                color={action.tone === 'danger' ? 'error' : action.tone === 'success' ? 'success' : 'primary'}
                 onClick={() => dialogs.answer(action.value)}
               >
                 {action.label}

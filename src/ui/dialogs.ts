@@ -5,8 +5,8 @@ export interface DialogAction {
   label: string;
   /** What the dialog answers when this button is pressed. */
   value: boolean;
-  /** "danger" draws the button in red. */
-  tone?: 'normal' | 'danger';
+  /** "danger" draws the button in red, "success" in green. */
+  tone?: 'normal' | 'danger' | 'success';
 }
 
 export interface DialogRequest {

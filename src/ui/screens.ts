@@ -2,6 +2,8 @@
 // screen by this description, so it stays free of React; the app maps each name to its view, which
 // receives its own request (and hands it to its state).
 
+import type { UserProfile } from '../services/user_manager_api';
+
 export type ScreenRequest =
   | { name: 'StartupLoadingPage' }
   | { name: 'LoginScreen' }
@@ -31,6 +33,8 @@ export type ScreenRequest =
   | { name: 'BookPage'; subject: string; initialBookIndexId: number }
   | { name: 'CreateNewProfilePage' }
   | { name: 'UsersListPage' }
+  | { name: 'ManageUserProfilePage'; user: UserProfile }
+  | { name: 'AdminUpdateUserProfile'; user: UserProfile }
   | { name: 'ContentPageDemo' };
 
 export type ScreenName = ScreenRequest['name'];
