@@ -1,7 +1,11 @@
 import { CssBaseline, ThemeProvider as MuiThemeProvider } from '@mui/material';
 import { useMemo, useState, type ComponentType } from 'react';
 import { AdminDashboardPage } from '../admin/admin_dashboard_page';
+import { AdminUpdateUserProfile } from '../admin/admin_update_user_profile_page';
+import { CreateNewProfilePage } from '../admin/create_new_profile_page';
+import { ManageUserProfilePage } from '../admin/manage_user_profile_page';
 import { ReportsAndMemosPage } from '../admin/reports_and_memos_page';
+import { UsersListPage } from '../admin/users_list_page';
 import { LoginData } from '../login/login_data';
 import { LoginScreen } from '../login/login_screen';
 import { BooksListPage } from '../pages/books_list_page';
@@ -50,6 +54,10 @@ const SCREENS: ScreenTable = {
   TodaysLessonsPage,
   AdminDashboardPage,
   ReportsAndMemosPage,
+  CreateNewProfilePage,
+  AdminUpdateUserProfile,
+  UsersListPage,
+  ManageUserProfilePage,
   PreSyncChecksPage,
   LessonsSyncPage,
   UserActivitiesSyncPage,

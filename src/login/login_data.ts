@@ -1,3 +1,4 @@
+import { renameSubjectsForGrades4To9 } from '../admin/subject_rules';
 import type { LoginResponse } from '../models/login_response_model';
 import { isInteger, parseDecimalInteger } from '../models/number_text';
 import { isPresent } from '../models/map_fields';
@@ -434,24 +435,4 @@ function classify(error: unknown): AttemptFailure {
   if (text.includes('invalid_username')) return retry(UNKNOWN_USERNAME);
   if (text.includes('incorrect_password')) return retry(WRONG_PASSWORD);
   return retry(SERVER_OFFLINE);
-}
-
-/** Grades 4 to 9 keep two subjects on the device under other names than the server sends. */
-function renameSubjectsForGrades4To9(row: RowInput): void {
-  if (!isPresent(row.studentgrade)) return;
-  const grade = parseDecimalInteger(String(row.studentgrade).replace(/[^0-9]/g, ''));
-  if (grade === null || grade < 4 || grade > 9) return;
-  let science: string | null = null;
-  let technology: string | null = null;
-  for (let slot = 1; slot <= 14; slot++) {
-    const key = `subject${slot}`;
-    if (row[key] === 'Lewensoriëntering') row[key] = 'Lewensvaardighede';
-    if (row[key] === 'Natuurwetenskappe') science = key;
-    if (row[key] === 'Tegnologie') technology = key;
-  }
-  if (science !== null && technology !== null) {
-    row[science] = 'Natuurwetenskap & Tegnologie';
-    // null, not a missing key, so that the column is written as NULL
-    row[technology] = null;
-  }
 }

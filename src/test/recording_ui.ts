@@ -43,9 +43,12 @@ export class RecordingDialogs implements Dialogs {
   readonly toasts: { text: string; kind: ToastKind }[] = [];
   readonly snackbars: string[] = [];
   readonly answers: boolean[] = [];
+  /** Sees each dialog while it is open, to note what the screen held at that moment. */
+  onShow: (request: DialogRequest) => void = () => undefined;
 
   async showDialog(request: DialogRequest): Promise<boolean> {
     this.shown.push(request);
+    this.onShow(request);
     return this.answers.shift() ?? false;
   }
   showToast(text: string, kind: ToastKind): void {

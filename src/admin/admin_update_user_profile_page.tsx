@@ -1,0 +1,56 @@
+import { Box, Button, Stack, TextField } from '@mui/material';
+import { useServices } from '../app/app_services';
+import { useScreenState } from '../ui/screen_state';
+import type { ScreenProps } from '../ui/screens';
+import { AdminAppBar, AdminBody } from './admin_app_bar';
+import { AdminUpdateUserProfileState } from './admin_update_user_profile_state';
+import { FormBusy, NameRows } from './create_new_profile_page';
+import { LanguageAndGradeRow, SubjectsSection } from './subjects_section';
+
+/** The administrator's form for an existing pupil, opened from the profile view with its record. */
+export function AdminUpdateUserProfile({ request }: ScreenProps<'AdminUpdateUserProfile'>) {
+  const services = useServices();
+  const state = useScreenState(
+    () =>
+      new AdminUpdateUserProfileState({
+        user: request.user,
+        userProvider: services.userProvider,
+        dialogs: services.dialogs,
+        navigator: services.navigator,
+        settings: services.settings,
+        clock: services.clock,
+      }),
+  );
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AdminAppBar title="Update Profile" />
+      <AdminBody>
+        {state.busy ? (
+          <FormBusy text="Updating profile..." />
+        ) : (
+          <Stack
+            component="form"
+            noValidate
+            aria-label="Update Profile"
+            spacing={1}
+            onSubmit={(e) => {
+              e.preventDefault();
+              void state.showConfirmationDialog();
+            }}
+          >
+            <TextField label="ZUB ID (Username)" value={state.username} disabled helperText=" " />
+            <NameRows form={state} star />
+            <LanguageAndGradeRow form={state} star />
+            <SubjectsSection form={state} star />
+            <Box sx={{ pt: 2 }}>
+              <Button type="submit" variant="contained" size="large" fullWidth>
+                Update Profile
+              </Button>
+            </Box>
+          </Stack>
+        )}
+      </AdminBody>
+    </Box>
+  );
+}

@@ -1,0 +1,160 @@
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useServices } from '../app/app_services';
+import { useScreenState } from '../ui/screen_state';
+import type { ScreenProps } from '../ui/screens';
+import { AdminAppBar, AdminBody } from './admin_app_bar';
+import { CreateNewProfileState, type ProfileFormState } from './create_new_profile_state';
+import { FormRow, LanguageAndGradeRow, SubjectsSection } from './subjects_section';
+
+/** The progress view that replaces a profile form while it talks to the server. */
+export function FormBusy({ text }: { text: string }) {
+  return (
+    <Box
+      role="status"
+      sx={{ minHeight: '50dvh', display: 'grid', placeItems: 'center', alignContent: 'center', gap: 2 }}
+    >
+      <CircularProgress />
+      <Typography>{text}</Typography>
+    </Box>
+  );
+}
+
+/** First and middle name, then surname and nickname; `star` marks the required ones (update form). */
+export function NameRows({ form, star }: { form: ProfileFormState; star: boolean }) {
+  const required = (label: string) => (star ? `${label} *` : label);
+  const firstNameError = form.fieldError('firstName');
+  const surnameError = form.fieldError('surname');
+  return (
+    <>
+      <FormRow>
+        <TextField
+          label={required('First Name')}
+          value={form.firstName}
+          onChange={(e) => form.setFirstName(e.target.value)}
+          error={firstNameError !== null}
+          helperText={firstNameError ?? ' '}
+          autoComplete="off"
+          slotProps={{ htmlInput: { 'aria-required': true } }}
+        />
+        <TextField
+          label="Middle Name"
+          value={form.middleName}
+          onChange={(e) => form.setMiddleName(e.target.value)}
+          helperText=" "
+          autoComplete="off"
+        />
+      </FormRow>
+      <FormRow>
+        <TextField
+          label={required('Surname')}
+          value={form.surname}
+          onChange={(e) => form.setSurname(e.target.value)}
+          error={surnameError !== null}
+          helperText={surnameError ?? ' '}
+          autoComplete="off"
+          slotProps={{ htmlInput: { 'aria-required': true } }}
+        />
+        <TextField
+          label="Nickname"
+          value={form.nickname}
+          onChange={(e) => form.setNickname(e.target.value)}
+          helperText=" "
+          autoComplete="off"
+        />
+      </FormRow>
+    </>
+  );
+}
+
+/** The administrator's form for a new pupil account. */
+export function CreateNewProfilePage(_props: ScreenProps<'CreateNewProfilePage'>) {
+  const services = useServices();
+  const state = useScreenState(
+    () =>
+      new CreateNewProfileState({
+        userProvider: services.userProvider,
+        dialogs: services.dialogs,
+        navigator: services.navigator,
+        settings: services.settings,
+        clock: services.clock,
+      }),
+  );
+  const zubIdError = state.fieldError('zubId') ?? state.zubIdError;
+  const passwordError = state.fieldError('password') ?? state.passwordError;
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AdminAppBar title="Create Profile" />
+      <AdminBody>
+        {state.busy ? (
+          <FormBusy text="Creating profile..." />
+        ) : (
+          <Stack
+            component="form"
+            noValidate
+            aria-label="Create Profile"
+            spacing={1}
+            onSubmit={(e) => {
+              e.preventDefault();
+              void state.showConfirmationDialog();
+            }}
+          >
+            <TextField
+              label="ZUB ID (Username)"
+              value={state.zubId}
+              onChange={(e) => state.setZubId(e.target.value)}
+              error={zubIdError !== null}
+              helperText={zubIdError ?? ' '}
+              autoComplete="off"
+              slotProps={{ htmlInput: { 'aria-required': true, autoCapitalize: 'none', spellCheck: false } }}
+            />
+            <TextField
+              label="Password"
+              type={state.showPassword ? 'text' : 'password'}
+              value={state.password}
+              onChange={(e) => state.setPassword(e.target.value)}
+              error={passwordError !== null}
+              helperText={passwordError ?? ' '}
+              autoComplete="new-password"
+              slotProps={{
+                htmlInput: { 'aria-required': true },
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton
+                        aria-label={state.showPassword ? 'Hide password' : 'Show password'}
+                        onClick={() => state.toggleShowPassword()}
+                        edge="end"
+                      >
+                        {state.showPassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <NameRows form={state} star={false} />
+            <LanguageAndGradeRow form={state} star={false} />
+            <SubjectsSection form={state} star={false} />
+            <Box sx={{ pt: 2 }}>
+              <Button type="submit" variant="contained" size="large" fullWidth>
+                Create Profile
+              </Button>
+            </Box>
+          </Stack>
+        )}
+      </AdminBody>
+    </Box>
+  );
+}

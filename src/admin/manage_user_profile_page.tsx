@@ -1,0 +1,136 @@
+import EditIcon from '@mui/icons-material/Edit';
+import LockIcon from '@mui/icons-material/Lock';
+import LockOpenIcon from '@mui/icons-material/LockOpen';
+import { Box, Button, Card, CardContent, CircularProgress, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useServices } from '../app/app_services';
+import { useScreenState } from '../ui/screen_state';
+import type { ScreenProps } from '../ui/screens';
+import { AdminAppBar, AdminBody } from './admin_app_bar';
+import { ManageUserProfileState, type ProfileRow } from './manage_user_profile_state';
+import { adminAccent, StatusBadge } from './users_list_page';
+
+function InfoCard({ title, children }: { title?: string; children: ReactNode }) {
+  return (
+    <Card component="section" aria-label={title}>
+      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2.5 }}>
+        {title !== undefined && (
+          <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
+            {title}
+          </Typography>
+        )}
+        {children}
+      </CardContent>
+    </Card>
+  );
+}
+
+function Row({ row }: { row: ProfileRow }) {
+  return (
+    <Box>
+      <Typography variant="caption" color="text.secondary" component="div">
+        {row.label}
+      </Typography>
+      <Typography sx={{ wordBreak: 'break-word' }}>{row.value}</Typography>
+    </Box>
+  );
+}
+
+/** One profile: its details, lock or unlock, and the way to the update form. */
+export function ManageUserProfilePage({ request }: ScreenProps<'ManageUserProfilePage'>) {
+  const services = useServices();
+  const state = useScreenState(() => new ManageUserProfileState(services, request.user));
+
+  let content;
+  if (state.busy) {
+    content = (
+      <Box sx={{ minHeight: '50dvh', display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Saving" />
+      </Box>
+    );
+  } else {
+    const lock = state.lockButton;
+    const subjects = state.subjects;
+    content = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <InfoCard>
+          <Box>
+            <Typography variant="caption" color="text.secondary" component="div">
+              Username
+            </Typography>
+            <Typography sx={{ fontSize: 24, fontWeight: 700, color: adminAccent, wordBreak: 'break-word' }}>
+              {state.username}
+            </Typography>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography component="span">Status:</Typography>
+            <StatusBadge status={state.status} />
+          </Box>
+        </InfoCard>
+        <InfoCard title="Personal Details">
+          {state.personalDetails.map((row) => (
+            <Row key={row.label} row={row} />
+          ))}
+        </InfoCard>
+        <InfoCard title="Academic Information">
+          {state.academicInformation.map((row) => (
+            <Row key={row.label} row={row} />
+          ))}
+        </InfoCard>
+        <InfoCard title="Subjects">
+          {subjects.length === 0 ? (
+            <Typography sx={{ fontStyle: 'italic' }} color="text.secondary">
+              No subjects assigned
+            </Typography>
+          ) : (
+            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+              {subjects.map((subject, index) => (
+                <Typography component="li" key={`${index}-${subject}`} sx={{ py: 0.25 }}>
+                  {`• ${subject}`}
+                </Typography>
+              ))}
+            </Box>
+          )}
+        </InfoCard>
+        {/* Side by side once the body is wider than 600, else the lock button above. */}
+        <Box sx={{ containerType: 'inline-size' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 2,
+              '@container (width > 600px)': { flexDirection: 'row' },
+            }}
+          >
+            <Button
+              variant="contained"
+              size="large"
+              color={lock.tone === 'success' ? 'success' : 'error'}
+              startIcon={lock.tone === 'success' ? <LockOpenIcon /> : <LockIcon />}
+              onClick={() => state.tapLockButton()}
+              sx={{ flex: 1, textTransform: 'none', fontWeight: 700, color: '#FFFFFF' }}
+            >
+              {lock.label}
+            </Button>
+            <Button
+              variant="contained"
+              size="large"
+              startIcon={<EditIcon />}
+              onClick={() => state.tapUpdateProfile()}
+              sx={{ flex: 1, textTransform: 'none', fontWeight: 700 }}
+            >
+              Update Profile
+            </Button>
+          </Box>
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AdminAppBar title="Manage Profile" />
+      <AdminBody>{content}</AdminBody>
+    </Box>
+  );
+}

@@ -1,0 +1,161 @@
+import { Box, Checkbox, FormControlLabel, Stack, TextField, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import type { ProfileFormState } from './create_new_profile_state';
+import { GRADES, isLanguage, LANGUAGES } from './subject_rules';
+import { itemsShowing } from './subjects_section_state';
+
+/** Two fields side by side when the form is wider than 600, otherwise the first above the second. */
+export function FormRow({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ containerType: 'inline-size' }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: '1fr',
+          gap: 2,
+          '@container (min-width: 601px)': { gridTemplateColumns: '1fr 1fr' },
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * A labelled choice, none at first. The phone's own picker serves it (a native select), which also
+ * gives it its label for screen readers and tests.
+ */
+export function ChoiceSelect({
+  label,
+  value,
+  items,
+  onChange,
+  error,
+  disabled = false,
+}: {
+  label: string;
+  value: string | null;
+  items: readonly string[];
+  onChange: (value: string) => void;
+  error: string | null;
+  disabled?: boolean;
+}) {
+  return (
+    <TextField
+      select
+      fullWidth
+      label={label}
+      value={value ?? ''}
+      disabled={disabled}
+      error={error !== null}
+      helperText={error ?? ' '}
+      onChange={(e) => {
+        if (e.target.value !== '') onChange(e.target.value);
+      }}
+      slotProps={{ select: { native: true }, htmlInput: { 'aria-required': true } }}
+    >
+      <option value="" disabled />
+      {itemsShowing(items, value).map((item) => (
+        <option key={item} value={item}>
+          {item}
+        </option>
+      ))}
+    </TextField>
+  );
+}
+
+function starred(label: string, star: boolean): string {
+  return star ? `${label} *` : label;
+}
+
+/** The teaching language and the grade, side by side on a wide form. */
+export function LanguageAndGradeRow({ form, star }: { form: ProfileFormState; star: boolean }) {
+  const { language, grade } = form.choices;
+  return (
+    <FormRow>
+      <ChoiceSelect
+        label={starred('Teaching Language', star)}
+        value={language}
+        items={LANGUAGES}
+        error={form.fieldError('language')}
+        onChange={(value) => {
+          if (isLanguage(value)) form.setLanguage(value);
+        }}
+      />
+      <ChoiceSelect
+        label={starred('Grade', star)}
+        value={grade}
+        items={GRADES}
+        error={form.fieldError('grade')}
+        onChange={(value) => form.setGrade(value)}
+      />
+    </FormRow>
+  );
+}
+
+function SubjectList({ heading, subjects }: { heading: string; subjects: readonly string[] }) {
+  return (
+    <Box
+      component="section"
+      aria-label={heading}
+      sx={{ border: 1, borderColor: 'divider', borderRadius: 2, p: 2 }}
+    >
+      <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700, mb: 1 }}>
+        {heading}
+      </Typography>
+      {subjects.length === 0 ? (
+        <Typography color="text.secondary">No subjects for this grade.</Typography>
+      ) : (
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {subjects.map((s) => (
+            <Typography component="li" key={s}>
+              {`• ${s}`}
+            </Typography>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/**
+ * The subjects of the chosen language and grade: the fixed list of grades R to 9, or for grades 10 to
+ * 12 the compulsory subjects, the mathematics option, three subjects and K53. `star` adds " *" to the
+ * labels of the choices (the update form).
+ */
+export function SubjectsSection({ form, star }: { form: ProfileFormState; star: boolean }) {
+  const section = form.section;
+  const { mathematics, subjects, k53 } = form.choices;
+  if (section.kind === 'empty') return null;
+  if (section.kind === 'autoAssigned') {
+    return <SubjectList heading="Subjects (Auto-assigned):" subjects={section.subjects} />;
+  }
+  return (
+    <Stack spacing={2}>
+      <SubjectList heading="Compulsory Subjects:" subjects={section.compulsory} />
+      <ChoiceSelect
+        label={starred('Mathematics', star)}
+        value={mathematics}
+        items={section.mathematicsOptions}
+        error={form.fieldError('mathematics')}
+        onChange={(value) => form.setMathematics(value)}
+      />
+      {section.subjectItems.map((items, i) => (
+        <ChoiceSelect
+          key={i}
+          label={starred(`Subject ${i + 1}`, star)}
+          value={subjects[i]}
+          items={items}
+          disabled={section.subjectsDisabled}
+          error={form.fieldError(`subject${i + 1}` as 'subject1' | 'subject2' | 'subject3')}
+          onChange={(value) => form.setSubject(i, value)}
+        />
+      ))}
+      <FormControlLabel
+        control={<Checkbox checked={k53} onChange={(e) => form.setK53(e.target.checked)} />}
+        label="K53"
+      />
+    </Stack>
+  );
+}

@@ -1,0 +1,195 @@
+import ClearIcon from '@mui/icons-material/Clear';
+import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import {
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Typography,
+} from '@mui/material';
+import type { Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { useServices } from '../app/app_services';
+import type { UserProfile } from '../services/user_manager_api';
+import { useScreenState } from '../ui/screen_state';
+import type { ScreenProps } from '../ui/screens';
+import { AdminAppBar, AdminBody } from './admin_app_bar';
+import { SEARCH_HINT, userCard, UsersListState } from './users_list_state';
+
+/** The administrator screens' accent: the theme's accent colour of each mode. */
+export function adminAccent(t: Theme): string {
+  return t.palette.mode === 'dark' ? '#667EEA' : '#7C3AED';
+}
+
+/** A green "Active" or red "Locked" label. */
+export function StatusBadge({ status }: { status: 'Active' | 'Locked' }) {
+  const active = status === 'Active';
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        px: 1.5,
+        py: 0.5,
+        borderRadius: 999,
+        fontSize: 13,
+        fontWeight: 700,
+        lineHeight: 1.2,
+        color: '#FFFFFF',
+        bgcolor: active ? '#15803D' : '#DC2626',
+      }}
+    >
+      {status}
+    </Box>
+  );
+}
+
+function UserCardView({ user, onTap }: { user: UserProfile; onTap: () => void }) {
+  const card = userCard(user);
+  return (
+    <Card component="li">
+      <CardActionArea onClick={onTap} sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            component="h2"
+            sx={{ fontSize: 20, fontWeight: 700, color: adminAccent, wordBreak: 'break-word' }}
+          >
+            {card.title}
+          </Typography>
+          {card.name !== null && <Typography sx={{ wordBreak: 'break-word' }}>{card.name}</Typography>}
+          <Typography color="text.secondary">{card.grade}</Typography>
+        </Box>
+        <StatusBadge status={card.status} />
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '50dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 2,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Every profile on the server, with a search field; a card opens the profile. */
+export function UsersListPage(_props: ScreenProps<'UsersListPage'>) {
+  const services = useServices();
+  const state = useScreenState(
+    () => new UsersListState(services),
+    (s) => s.start(),
+  );
+  const body = state.body;
+
+  let content;
+  switch (body.kind) {
+    case 'loading':
+      content = (
+        <Centred>
+          <CircularProgress aria-label="Loading users" />
+        </Centred>
+      );
+      break;
+    case 'error':
+      content = (
+        <Centred>
+          <ErrorOutlineOutlinedIcon aria-hidden sx={{ fontSize: 64, color: 'error.main' }} />
+          <Typography role="alert" sx={{ wordBreak: 'break-word' }}>
+            {body.message}
+          </Typography>
+          <Button variant="contained" onClick={() => state.refresh()}>
+            Retry
+          </Button>
+        </Centred>
+      );
+      break;
+    case 'empty':
+    case 'users':
+      content = (
+        <>
+          <TextField
+            value={state.searchText}
+            placeholder={SEARCH_HINT}
+            onChange={(e) => state.setSearchText(e.target.value)}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Search users', style: { paddingTop: 16 } },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+                endAdornment:
+                  state.searchText === '' ? undefined : (
+                    <InputAdornment position="end">
+                      <IconButton aria-label="Clear search" edge="end" onClick={() => state.clearSearch()}>
+                        <ClearIcon />
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+              },
+            }}
+          />
+          {body.kind === 'empty' ? (
+            <Centred>
+              <Typography color="text.secondary">{body.text}</Typography>
+            </Centred>
+          ) : (
+            <Box
+              component="ul"
+              aria-label="Users"
+              sx={{
+                listStyle: 'none',
+                m: 0,
+                mt: 2,
+                p: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 1.5,
+              }}
+            >
+              {body.users.map((user, index) => (
+                <UserCardView
+                  key={`${String(user.user_id ?? user.id ?? '')}-${index}`}
+                  user={user}
+                  onTap={() => state.tapUser(user)}
+                />
+              ))}
+            </Box>
+          )}
+        </>
+      );
+      break;
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AdminAppBar
+        title="Manage Profiles"
+        actions={
+          <IconButton color="inherit" edge="end" aria-label="Refresh" onClick={() => state.refresh()}>
+            <RefreshIcon />
+          </IconButton>
+        }
+      />
+      <AdminBody>{content}</AdminBody>
+    </Box>
+  );
+}
