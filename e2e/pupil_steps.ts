@@ -14,19 +14,40 @@ export async function signInAsPupil(page: Page, username: string, greeting: 'Wel
   await expect(page.getByText(greeting)).toBeVisible({ timeout: 15_000 });
 }
 
-/** A full sync from the (English) dashboard tile, up to its closing dialog. */
-export async function syncFromDashboard(page: Page, timeout: number) {
-  await page.getByText('Synchronize', { exact: true }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Getting everything ready' })).toBeVisible();
-  const download = page.getByRole('button', { name: 'Synkronise' });
+const SYNC_TEXTS = {
+  English: {
+    tile: 'Synchronize',
+    checks: 'Getting everything ready',
+    done: 'Sync Completed',
+    greeting: 'Welcome,',
+  },
+  Afrikaans: {
+    tile: 'Sinkroniseer',
+    checks: 'Alles word gereed gekry',
+    done: 'Sinkronisasie Voltooi',
+    greeting: 'Welkom,',
+  },
+};
+
+/** A full sync from the dashboard tile, up to its closing dialog, in the pupil's language. */
+export async function syncFromDashboard(
+  page: Page,
+  timeout: number,
+  language: keyof typeof SYNC_TEXTS = 'English',
+) {
+  const t = SYNC_TEXTS[language];
+  await page.getByText(t.tile, { exact: true }).click();
+  await expect(page.getByRole('status').filter({ hasText: t.checks })).toBeVisible();
+  // The download button is always in Afrikaans ("Synkronise" in the English texts).
+  const download = page.getByRole('button', { name: language === 'English' ? 'Synkronise' : 'Sinkroniseer' });
   const dialog = page.getByRole('dialog');
-  const done = dialog.getByText('Sync Completed', { exact: true });
+  const done = dialog.getByText(t.done, { exact: true });
   // The checks offer the download when there are lessons to fetch, and go on by themselves otherwise.
   await expect(download.or(done)).toBeVisible({ timeout: 30_000 });
   if (await download.isVisible()) await download.click();
   await expect(done).toBeVisible({ timeout });
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByText('Welcome,')).toBeVisible();
+  await expect(page.getByText(t.greeting)).toBeVisible();
 }
 
 export interface PupilOnServer {
