@@ -71,7 +71,9 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      command: `npx tsx server/test_server.ts --port ${schoolPort}`,
+      // The built app fetches lesson media straight from the school server's origin, so the server
+      // answers CORS for the app's origin.
+      command: `npx tsx server/test_server.ts --port ${schoolPort} --cors http://127.0.0.1:${appPort}`,
       // Any answer of the API (401 without a token) means the server is up.
       url: `http://127.0.0.1:${schoolPort}/wp-json/mivo/v1/users`,
       timeout: 60_000,

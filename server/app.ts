@@ -2,6 +2,12 @@ import Fastify from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createGuard } from './auth/guard';
+import {
+  DEFAULT_SIGN_IN_LIMITS,
+  createHashGate,
+  createSignInLimiter,
+  type SignInLimits,
+} from './auth/login_limiter';
 import { PASSWORD_HASH_COST, TEST_PASSWORD_HASH_COST } from './auth/passwords';
 import { loadSecret, tokenIssuer } from './auth/tokens';
 import { generateLargePack, type LargePackOptions } from './content/large_pack';
@@ -15,13 +21,16 @@ import {
 import { errorHandler } from './errors';
 import { installFaults } from './faults/injector';
 import { installCors, installStatic } from './http_extras';
+import { DEFAULT_BODY_LIMIT, installJsonParser } from './json_body';
 import { normalisePublicUrl, requestOrigin } from './media_refs';
 import { API } from './routes/context';
 import { registerActivityRoutes } from './routes/activities';
 import { registerLessonRoutes } from './routes/lessons';
 import { registerTokenRoute } from './routes/token';
 import { registerUserRoutes } from './routes/users';
+import { DEFAULT_MAX_ACTIVITIES_PER_PUPIL } from './store/activities';
 import { openStore } from './store/db';
+import { DEFAULT_CORS_ORIGINS, parseCorsOrigins } from './settings';
 import { countUsers } from './store/users';
 
 export interface StartServerOptions {
@@ -46,8 +55,12 @@ export interface StartServerOptions {
   largePack?: LargePackOptions;
   /** Default 7 days. */
   tokenTtlSeconds?: number;
-  /** Allowed browser origins, comma-separated, or "*" (default). */
-  corsOrigin?: string;
+  /** Browser origins allowed to call the API from elsewhere; default: the app's own (DEFAULT_CORS_ORIGINS). */
+  corsOrigins?: readonly string[];
+  /** Failed sign-ins allowed before back-off, and how many password hashes run at once. */
+  signInLimits?: Partial<SignInLimits>;
+  /** The most activity rows one pupil may hold; default 20,000. */
+  maxActivitiesPerPupil?: number;
   /** Fastify/pino level; default "silent". */
   logLevel?: 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug';
 }
@@ -75,11 +88,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const host = options.host ?? '127.0.0.1';
   const publicUrl = normalisePublicUrl(options.publicUrl);
   const passwords: DemoPasswords = { ...DEFAULT_DEMO_PASSWORDS, ...options.demoPasswords };
-  mkdirSync(options.dataDir, { recursive: true });
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const store = openStore(options.dataDir);
   const app = Fastify({
     logger: { level: options.logLevel ?? 'silent' },
-    bodyLimit: 8 * 1024 * 1024,
+    bodyLimit: DEFAULT_BODY_LIMIT,
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
   });
@@ -94,16 +107,21 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     if (options.largePack) await generateLargePack(store, options.largePack);
 
     let fallbackHost = '127.0.0.1';
+    const signInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits };
     const ctx = {
       store,
       guard: createGuard(store, tokens),
       tokens,
       hashCost,
+      hashGate: createHashGate(signInLimits.hashesAtOnce),
+      signInLimiter: createSignInLimiter(signInLimits),
+      maxActivitiesPerPupil: options.maxActivitiesPerPupil ?? DEFAULT_MAX_ACTIVITIES_PER_PUPIL,
       originOf: (request: Parameters<typeof requestOrigin>[0]) =>
         requestOrigin(request, publicUrl, fallbackHost),
     };
     app.setErrorHandler(errorHandler);
-    installCors(app, options.corsOrigin ?? '*');
+    installJsonParser(app);
+    installCors(app, parseCorsOrigins((options.corsOrigins ?? DEFAULT_CORS_ORIGINS).join(',')));
     if (options.testMode) installFaults(app);
     registerTokenRoute(app, ctx);
     registerUserRoutes(app, ctx);

@@ -8,6 +8,8 @@ export class ApiError extends Error {
     message: string,
     /** Extra top-level members (the token endpoint adds "success" and "statusCode"). */
     readonly extra: Record<string, unknown> = {},
+    /** Extra reply headers (e.g. Retry-After). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -44,6 +46,7 @@ const FRAMEWORK_ERRORS: Record<string, [number, string, string]> = {
 
 export function sendApiError(reply: FastifyReply, error: ApiError): FastifyReply {
   return reply
+    .headers(error.headers)
     .code(error.status)
     .type('application/json; charset=UTF-8')
     .send({ ...error.extra, ...errorBody(error.status, error.code, error.message) });

@@ -47,22 +47,65 @@ describe('the built app and media at one origin', () => {
 });
 
 describe('cross-origin callers', () => {
-  it('get a preflight answer and the allow-origin header', async () => {
-    const preflight = await fetch(server.url + TOKEN_PATH, {
+  const preflight = (origin: string) =>
+    fetch(server.url + TOKEN_PATH, {
       method: 'OPTIONS',
       headers: {
-        origin: 'http://localhost:5173',
+        origin,
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'content-type,authorization',
       },
     });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
-    const reply = await fetch(server.url + TOKEN_PATH, {
+  const post = (origin: string) =>
+    fetch(server.url + TOKEN_PATH, {
       method: 'POST',
-      headers: { origin: 'http://localhost:5173', 'content-type': 'application/json' },
+      headers: { origin, 'content-type': 'application/json' },
       body: '{}',
     });
-    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+
+  it.each(['http://localhost:5173', 'http://127.0.0.1:4173', 'https://localhost', 'capacitor://localhost'])(
+    'answer the app at %s with its own origin',
+    async (origin) => {
+      const answer = await preflight(origin);
+      expect(answer.status).toBe(204);
+      expect(answer.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+      expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+      const reply = await post(origin);
+      expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(reply.headers.get('vary')).toMatch(/Origin/);
+    },
+  );
+
+  it.each(['null', 'https://elsewhere.example', 'http://localhost:5173.elsewhere.example'])(
+    'get no CORS answer from %s',
+    async (origin) => {
+      const answer = await preflight(origin);
+      expect(answer.status).not.toBe(204);
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+      const reply = await post(origin);
+      expect(reply.status).toBe(400);
+      expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
+});
+
+describe('the allowed origins', () => {
+  it('come from the server option, and "*" is refused', async () => {
+    const own = await startTestServer({ corsOrigins: ['https://school.example'] });
+    try {
+      const reply = await fetch(own.url + TOKEN_PATH, {
+        method: 'POST',
+        headers: { origin: 'https://school.example' },
+      });
+      expect(reply.headers.get('access-control-allow-origin')).toBe('https://school.example');
+    } finally {
+      await own.dispose();
+    }
+    const dataDir = tempDir();
+    try {
+      await expect(startTestServer({ dataDir, corsOrigins: ['*'] })).rejects.toThrow(/ZUB_CORS_ORIGIN/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

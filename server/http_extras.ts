@@ -6,19 +6,19 @@ import { noRoute, sendApiError } from './errors';
 import { API, MEDIA_PREFIX } from './routes/context';
 
 /**
- * CORS for the app when it runs from another origin (the dev server, the Android web view). Tokens travel
- * in a header, never in cookies, so an open origin lends nobody ambient credentials.
+ * CORS for the app when it runs from another origin (the dev server, the Android web view): only the
+ * origins listed get an answer, so that no other page a pupil opens can read the API through the
+ * pupil's browser on the school network.
  */
-export function installCors(app: FastifyInstance, allowed: string): void {
-  const origins = allowed === '*' ? undefined : allowed.split(',').map((o) => o.trim());
+export function installCors(app: FastifyInstance, allowed: readonly string[]): void {
+  const origins = new Set(allowed.filter((o) => o !== 'null'));
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     const origin = request.headers.origin;
-    if (origin) {
-      if (!origins) reply.header('access-control-allow-origin', '*');
-      else if (origins.includes(origin))
-        reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    }
+    if (origin === undefined) return;
+    reply.header('vary', 'Origin');
+    if (!origins.has(origin)) return;
+    reply.header('access-control-allow-origin', origin);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .code(204)

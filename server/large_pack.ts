@@ -30,7 +30,7 @@ async function run(): Promise<void> {
   if (args.password !== undefined && args.password.length < 8)
     throw new Error('--password needs 8 characters.');
   const dir = folderArg(args.data, readSettings().dataDir);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const started = Date.now();
   const store = openStore(dir);
   try {

@@ -80,8 +80,10 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     seedDemo: settings.seedDemo,
     demoPasswords: settings.demoPasswords,
-    corsOrigin: settings.corsOrigin,
+    corsOrigins: settings.corsOrigins,
     tokenTtlSeconds: settings.tokenTtlSeconds,
+    signInLimits: settings.signInLimits,
+    maxActivitiesPerPupil: settings.maxActivitiesPerPupil,
     logLevel: settings.logLevel,
   });
   report(server, settings, appServed);

@@ -12,7 +12,7 @@ async function seed(): Promise<void> {
   const args = cliOptions({ data: { type: 'string' } }, USAGE);
   const settings = readSettings();
   const dir = folderArg(args.data, settings.dataDir);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const store = openStore(dir);
   try {
     if (countUsers(store) > 0) {

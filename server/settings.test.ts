@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DATA_DIR, DEFAULT_PORT, readSettings } from './settings';
+import { DEFAULT_CORS_ORIGINS, DEFAULT_DATA_DIR, DEFAULT_PORT, readSettings } from './settings';
 
 describe('settings', () => {
   it('has documented defaults', () => {
@@ -11,8 +11,9 @@ describe('settings', () => {
       dataDir: DEFAULT_DATA_DIR,
       seedDemo: true,
       jwtSecret: undefined,
-      corsOrigin: '*',
+      corsOrigins: DEFAULT_CORS_ORIGINS,
       tokenTtlSeconds: 7 * 24 * 3600,
+      maxActivitiesPerPupil: 20_000,
       demoPasswords: { pupil: 'leerder123', admin: 'zub-admin-demo' },
     });
     expect(DEFAULT_DATA_DIR.endsWith(join('data', 'server'))).toBe(true);
@@ -27,6 +28,13 @@ describe('settings', () => {
       ZUB_DEMO_ADMIN_PASSWORD: 'admin-pass',
       ZUB_DEMO: '0',
       ZUB_TOKEN_TTL_HOURS: '2',
+      ZUB_SIGN_IN_FREE_FAILURES: '6',
+      ZUB_SIGN_IN_FREE_FAILURES_PER_ADDRESS: '60',
+      ZUB_SIGN_IN_FIRST_BACKOFF_SECONDS: '3',
+      ZUB_SIGN_IN_MAX_BACKOFF_SECONDS: '120',
+      ZUB_PASSWORD_HASHES_AT_ONCE: '1',
+      ZUB_MAX_ACTIVITIES_PER_PUPIL: '5000',
+      ZUB_CORS_ORIGIN: 'https://School.example, capacitor://localhost',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -35,6 +43,15 @@ describe('settings', () => {
       demoPasswords: { pupil: 'pupil-pass', admin: 'admin-pass' },
       seedDemo: false,
       tokenTtlSeconds: 7200,
+      signInLimits: {
+        freeFailuresPerName: 6,
+        freeFailuresPerAddress: 60,
+        firstBackoffSeconds: 3,
+        maxBackoffSeconds: 120,
+        hashesAtOnce: 1,
+      },
+      maxActivitiesPerPupil: 5000,
+      corsOrigins: ['https://school.example', 'capacitor://localhost'],
     });
   });
 
@@ -45,6 +62,11 @@ describe('settings', () => {
     [{ ZUB_DEMO: 'yes' }, /ZUB_DEMO/],
     [{ ZUB_LOG_LEVEL: 'loud' }, /ZUB_LOG_LEVEL/],
     [{ ZUB_TOKEN_TTL_HOURS: '0' }, /ZUB_TOKEN_TTL_HOURS/],
+    [{ ZUB_SIGN_IN_FREE_FAILURES: '0' }, /ZUB_SIGN_IN_FREE_FAILURES/],
+    [{ ZUB_PASSWORD_HASHES_AT_ONCE: 'two' }, /ZUB_PASSWORD_HASHES_AT_ONCE/],
+    [{ ZUB_CORS_ORIGIN: '*' }, /ZUB_CORS_ORIGIN/],
+    [{ ZUB_CORS_ORIGIN: 'https://localhost,null' }, /ZUB_CORS_ORIGIN/],
+    [{ ZUB_CORS_ORIGIN: 'https://school.example/app' }, /ZUB_CORS_ORIGIN/],
   ])('refuses %o naming the setting', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -2,11 +2,46 @@ import { fileURLToPath } from 'node:url';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORDS, type DemoPasswords } from './content/demo_pack';
 import type { StartServerOptions } from './app';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/login_limiter';
+import { DEFAULT_MAX_ACTIVITIES_PER_PUPIL } from './store/activities';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_DATA_DIR = join(REPO_ROOT, 'data', 'server');
 export const DEFAULT_APP_DIR = join(REPO_ROOT, 'dist');
+
+/**
+ * The app's own origins: the dev server and vite preview (by name and by address), and the packaged
+ * Android app's web view. Served by the school server itself, the app is same-origin and needs none.
+ */
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'http://localhost:4173',
+  'http://127.0.0.1:4173',
+  'https://localhost',
+  'capacitor://localhost',
+  'http://localhost',
+];
+
+/**
+ * A comma-separated list of origins (scheme, host, optional port). "*" and "null" (the origin of
+ * sandboxed frames and local files, which any page can take on) are refused.
+ */
+export function parseCorsOrigins(text: string): string[] {
+  const origins = text
+    .split(',')
+    .map((o) => o.trim().toLowerCase())
+    .filter((o) => o !== '');
+  for (const origin of origins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/.test(origin)) {
+      throw new Error(
+        `ZUB_CORS_ORIGIN must list origins such as https://app.example (no "*", no "null"), not "${origin}".`,
+      );
+    }
+  }
+  return origins;
+}
 
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug'] as const;
 
@@ -19,8 +54,10 @@ export interface Settings {
   publicUrl: string | undefined;
   demoPasswords: DemoPasswords;
   seedDemo: boolean;
-  corsOrigin: string;
+  corsOrigins: string[];
   tokenTtlSeconds: number;
+  signInLimits: SignInLimits;
+  maxActivitiesPerPupil: number;
   logLevel: NonNullable<StartServerOptions['logLevel']>;
 }
 
@@ -35,6 +72,15 @@ function password(env: Env, key: string, fallback: string): string {
   const value = env[key];
   if (value === undefined || value === '') return fallback;
   if (value.length < 8) throw new Error(`${key} must be at least 8 characters long.`);
+  return value;
+}
+
+function whole(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const text = env[key]?.trim();
+  if (text === undefined || text === '') return fallback;
+  const value = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(value >= min && value <= max))
+    throw new Error(`${key} must be a whole number from ${min} to ${max}.`);
   return value;
 }
 
@@ -67,8 +113,46 @@ export function readSettings(env: Env = process.env): Settings {
       admin: password(env, 'ZUB_DEMO_ADMIN_PASSWORD', DEFAULT_DEMO_PASSWORDS.admin),
     },
     seedDemo: demo !== '0',
-    corsOrigin: env.ZUB_CORS_ORIGIN?.trim() || '*',
+    corsOrigins: env.ZUB_CORS_ORIGIN?.trim() ? parseCorsOrigins(env.ZUB_CORS_ORIGIN) : DEFAULT_CORS_ORIGINS,
     tokenTtlSeconds: ttlHours * 3600,
+    signInLimits: {
+      freeFailuresPerName: whole(
+        env,
+        'ZUB_SIGN_IN_FREE_FAILURES',
+        DEFAULT_SIGN_IN_LIMITS.freeFailuresPerName,
+        1,
+        1000,
+      ),
+      freeFailuresPerAddress: whole(
+        env,
+        'ZUB_SIGN_IN_FREE_FAILURES_PER_ADDRESS',
+        DEFAULT_SIGN_IN_LIMITS.freeFailuresPerAddress,
+        1,
+        100_000,
+      ),
+      firstBackoffSeconds: whole(
+        env,
+        'ZUB_SIGN_IN_FIRST_BACKOFF_SECONDS',
+        DEFAULT_SIGN_IN_LIMITS.firstBackoffSeconds,
+        1,
+        3600,
+      ),
+      maxBackoffSeconds: whole(
+        env,
+        'ZUB_SIGN_IN_MAX_BACKOFF_SECONDS',
+        DEFAULT_SIGN_IN_LIMITS.maxBackoffSeconds,
+        1,
+        24 * 3600,
+      ),
+      hashesAtOnce: whole(env, 'ZUB_PASSWORD_HASHES_AT_ONCE', DEFAULT_SIGN_IN_LIMITS.hashesAtOnce, 1, 64),
+    },
+    maxActivitiesPerPupil: whole(
+      env,
+      'ZUB_MAX_ACTIVITIES_PER_PUPIL',
+      DEFAULT_MAX_ACTIVITIES_PER_PUPIL,
+      1,
+      10_000_000,
+    ),
     logLevel: level,
   };
 }

@@ -1,12 +1,14 @@
 // A school server in test mode (fault switch on) on a throw-away data folder with the demo pack, for
-// browser tests: tsx server/test_server.ts [--port N] [--app dist] [--parts N --media N]
+// browser tests: tsx server/test_server.ts [--port N] [--app dist] [--parts N --media N] [--cors ORIGINS]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from './app';
 import { cliOptions, fail, folderArg, wholeNumber } from './cli';
+import { parseCorsOrigins } from './settings';
 
-const USAGE = 'Usage: tsx server/test_server.ts [--port N] [--app DIR] [--parts N] [--media N]';
+const USAGE =
+  'Usage: tsx server/test_server.ts [--port N] [--app DIR] [--parts N] [--media N] [--cors ORIGIN,ORIGIN]';
 
 async function run(): Promise<void> {
   const args = cliOptions(
@@ -15,6 +17,7 @@ async function run(): Promise<void> {
       app: { type: 'string' },
       parts: { type: 'string' },
       media: { type: 'string' },
+      cors: { type: 'string' },
     },
     USAGE,
   );
@@ -27,6 +30,7 @@ async function run(): Promise<void> {
     testMode: true,
     seedDemo: true,
     appDir: args.app === undefined ? undefined : folderArg(args.app, ''),
+    corsOrigins: args.cors === undefined ? undefined : parseCorsOrigins(args.cors),
     largePack: parts > 0 ? { parts, media: wholeNumber(args.media, 'media', 100) } : undefined,
   });
   console.log(`Test server ready at ${server.url}`);

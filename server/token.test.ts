@@ -122,6 +122,26 @@ describe('bearer tokens', () => {
     expect(reply.json.code).toBe('jwt_auth_invalid_token');
   });
 
+  it.each([
+    ['no expiry', { iat: true, exp: false }],
+    ['no issue time', { iat: false, exp: true }],
+  ])('refuses a well-signed token with %s with 401', async (_case, claims) => {
+    const now = Math.floor(Date.now() / 1000);
+    const jwt = new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer('zub-school-server')
+      .setSubject('1');
+    if (claims.iat) jwt.setIssuedAt(now);
+    if (claims.exp) jwt.setExpirationTime(now + 60);
+    const reply = await profileOf(await jwt.sign(new TextEncoder().encode(SECRET)));
+    expect(reply.status).toBe(401);
+    expect(reply.json).toEqual({
+      code: 'jwt_auth_invalid_token',
+      message: expect.any(String),
+      data: { status: 401 },
+    });
+  });
+
   it('accepts a token it signed itself', async () => {
     const reply = await profileOf(await signed({ sub: '1', exp: Math.floor(Date.now() / 1000) + 60 }));
     expect(reply.status).toBe(200);

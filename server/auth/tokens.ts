@@ -52,7 +52,12 @@ export function tokenIssuer(secret: string, ttlSeconds: number): TokenIssuer {
     },
     async verify(token) {
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], issuer: ISSUER });
+        // A token without an expiry would open the account for ever, even after the secret leaked once.
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          issuer: ISSUER,
+          requiredClaims: ['exp', 'iat', 'sub'],
+        });
         const id = typeof payload.sub === 'string' && /^\d+$/.test(payload.sub) ? Number(payload.sub) : NaN;
         return Number.isSafeInteger(id) ? id : undefined;
       } catch {

@@ -145,7 +145,8 @@ export function installFaults(app: FastifyInstance): void {
   const sleepers = new Set<() => void>();
   let closing = false;
 
-  app.post(FAULTS_PATH, async (request, reply) => {
+  // A rule may carry a large body of its own (a test of a full store sends megabytes).
+  app.post(FAULTS_PATH, { bodyLimit: 16 * 1024 * 1024 }, async (request, reply) => {
     const rule = parseRule(request.body);
     const fault: ArmedFault = { id: nextId++, remaining: rule.count ?? 1, rule };
     armed.push(fault);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { forbidden, invalidParam } from '../errors';
+import { ApiError, forbidden, invalidParam } from '../errors';
 import {
+  ActivityLimitError,
   ForeignActivityError,
   applyBatch,
   deleteFutureActivities,
@@ -25,6 +26,8 @@ import { API, type RouteContext } from './context';
 
 const BASE = `${API}/useractivities/v1/useractivities`;
 const MAX_BATCH = 5000;
+// A typical item is about 300 bytes; twice that leaves room for long subject names and stamps.
+const BATCH_BODY_LIMIT = MAX_BATCH * 600;
 const ITEM_MEMBERS = [
   'user_id',
   'activities_day',
@@ -111,7 +114,7 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: RouteContext):
     return listActivities(store, userId, updatedAfter, perPage, (page - 1) * perPage).map(activityItem);
   });
 
-  app.post(`${BASE}/batch`, async (request) => {
+  app.post(`${BASE}/batch`, { bodyLimit: BATCH_BODY_LIMIT }, async (request) => {
     const caller = await guard.activeUser(request);
     const body = request.body;
     if (!Array.isArray(body)) throw invalidParam('The request body must be a JSON list of activities.');
@@ -119,14 +122,22 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: RouteContext):
     const items = body.map(parseItem);
     for (const item of items) targetUser(ctx, caller, item.userId, 'upload');
     try {
-      return applyBatch(store, items);
+      return applyBatch(store, items, ctx.maxActivitiesPerPupil);
     } catch (error) {
       if (error instanceof ForeignActivityError) throw forbidden(`Sorry, ${error.message}.`);
+      if (error instanceof ActivityLimitError) {
+        throw new ApiError(
+          409,
+          'zub_activity_limit',
+          `A pupil may keep at most ${error.limit} activities on the server; this upload would give ` +
+            `user ${error.userId} ${error.wouldHold}. Nothing of it was stored.`,
+        );
+      }
       throw error;
     }
   });
 
-  app.post(`${BASE}/delete-future-activities`, async (request) => {
+  app.post(`${BASE}/delete-future-activities`, { bodyLimit: 4096 }, async (request) => {
     const caller = await guard.activeUser(request);
     const body = requireObject(request.body);
     rejectUnknown(body, ['userid', 'from_day']);

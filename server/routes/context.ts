@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Guard } from '../auth/guard';
+import type { HashGate, SignInLimiter } from '../auth/login_limiter';
 import type { HashCost } from '../auth/passwords';
 import type { TokenIssuer } from '../auth/tokens';
 import type { Store } from '../store/db';
@@ -13,6 +14,11 @@ export interface RouteContext {
   tokens: TokenIssuer;
   /** The scrypt cost new passwords are hashed with (lower in test mode). */
   hashCost: HashCost;
+  /** Every password hash of a request runs through it. */
+  hashGate: HashGate;
+  signInLimiter: SignInLimiter;
+  /** The most activity rows the server keeps for one pupil. */
+  maxActivitiesPerPupil: number;
   /** Origin (scheme, host and port, no trailing slash) the media addresses of a reply start with. */
   originOf(request: FastifyRequest): string;
 }

@@ -5,8 +5,8 @@ import { findUserByLogin } from '../store/users';
 import { requireObject } from '../validate';
 import { API, type RouteContext } from './context';
 
-function refusal(status: number, code: string, message: string): ApiError {
-  return new ApiError(status, code, message, { success: false, statusCode: status });
+function refusal(status: number, code: string, message: string, headers?: Record<string, string>): ApiError {
+  return new ApiError(status, code, message, { success: false, statusCode: status }, headers);
 }
 
 /** WordPress-style login name normalisation: lower case, anything else than [a-z0-9_-] as "-". */
@@ -18,7 +18,8 @@ export function nicename(username: string): string {
 }
 
 export function registerTokenRoute(app: FastifyInstance, ctx: RouteContext): void {
-  app.post(`${API}/jwt-auth/v1/token`, async (request) => {
+  // A user name and a password of at most 1024 characters, even fully escaped, fit many times over.
+  app.post(`${API}/jwt-auth/v1/token`, { bodyLimit: 16 * 1024 }, async (request) => {
     const body = requireObject(request.body);
     const { username, password } = body;
     if (username !== undefined && typeof username !== 'string') {
@@ -31,13 +32,26 @@ export function registerTokenRoute(app: FastifyInstance, ctx: RouteContext): voi
     if (login === '') throw refusal(400, 'empty_username', 'The username field is empty.');
     if (!password) throw refusal(400, 'empty_password', 'The password field is empty.');
 
+    // Counted as a failure until the password proves right, so a burst sent at once is held back too.
+    const attempt = ctx.signInLimiter.begin(login, request.ip);
     const user = login.length <= 200 ? findUserByLogin(ctx.store, login) : undefined;
     if (!user) {
       throw refusal(403, 'invalid_username', 'Unknown username. Check again or try your email address.');
     }
-    if (password.length > 1024 || !(await verifyPassword(password, user.password_hash))) {
+    let right = false;
+    if (password.length <= 1024) {
+      try {
+        right = await ctx.hashGate.run(() => verifyPassword(password, user.password_hash));
+      } catch (error) {
+        attempt.abandoned();
+        if (error instanceof ApiError) throw refusal(error.status, error.code, error.message, error.headers);
+        throw error;
+      }
+    }
+    if (!right) {
       throw refusal(403, 'incorrect_password', 'The password you entered for this username is incorrect.');
     }
+    attempt.succeeded();
     const fullName = `${user.first_name} ${user.last_name}`.trim();
     // A closed account still gets its token: the app reads the role and shows its notice.
     return {

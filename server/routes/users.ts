@@ -135,7 +135,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: RouteContext): voi
       }
       role = roles[0];
     }
-    const passwordHash = await hashPassword(password, ctx.hashCost);
+    const passwordHash = await ctx.hashGate.run(() => hashPassword(password, ctx.hashCost));
     let id = 0;
     try {
       id = store.transaction(() =>

@@ -44,6 +44,20 @@ export class ForeignActivityError extends Error {
   }
 }
 
+/** Well above a school year of day tasks (about 200 school days of up to 14 subjects each). */
+export const DEFAULT_MAX_ACTIVITIES_PER_PUPIL = 20_000;
+
+/** An upload would leave a pupil with more activity rows than the server keeps for one pupil. */
+export class ActivityLimitError extends Error {
+  constructor(
+    readonly userId: number,
+    readonly limit: number,
+    readonly wouldHold: number,
+  ) {
+    super(`user ${userId} may keep at most ${limit} activities; this upload would make ${wouldHold}`);
+  }
+}
+
 export function isoTime(ms: number): string {
   return new Date(ms).toISOString();
 }
@@ -66,8 +80,15 @@ export function listActivities(
  * Creates or updates every item in one transaction. An item is matched by its server id, else by its
  * day, subject and grade, so an upload repeated after a lost reply updates instead of duplicating.
  */
-export function applyBatch(store: Store, items: readonly ActivityInput[]): BatchAck[] {
+export function applyBatch(
+  store: Store,
+  items: readonly ActivityInput[],
+  maxPerUser = Number.POSITIVE_INFINITY,
+): BatchAck[] {
   const db = store.db;
+  const countOf = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM activities WHERE userid = ?',
+  );
   const byId = db.prepare<[number], ActivityRow>('SELECT * FROM activities WHERE id = ?');
   const byKey = db.prepare<[number, string, string, string], ActivityRow>(
     `SELECT * FROM activities
@@ -85,8 +106,9 @@ export function applyBatch(store: Store, items: readonly ActivityInput[]): Batch
      WHERE id = ?`,
   );
 
-  return store.transaction(() =>
-    items.map((item, index): BatchAck => {
+  const created = new Set<number>();
+  return store.transaction(() => {
+    const acks = items.map((item, index): BatchAck => {
       const local = item.clientId === undefined ? {} : { local_id: item.clientId };
       let row = item.idOnServer === undefined ? undefined : byId.get(item.idOnServer);
       if (row && row.userid !== item.userId) throw new ForeignActivityError(index);
@@ -116,6 +138,7 @@ export function applyBatch(store: Store, items: readonly ActivityInput[]): Batch
           item.completedAt ?? null,
           updated,
         );
+        created.add(item.userId);
         return {
           ...local,
           id_on_server: Number(info.lastInsertRowid),
@@ -138,8 +161,14 @@ export function applyBatch(store: Store, items: readonly ActivityInput[]): Batch
         row.id,
       );
       return { ...local, id_on_server: row.id, status: 'updated', updated: isoTime(updated) };
-    }),
-  );
+    });
+    // Checked after the writes, inside the transaction: throwing rolls the whole batch back.
+    for (const userId of created) {
+      const holds = countOf.get(userId)?.n ?? 0;
+      if (holds > maxPerUser) throw new ActivityLimitError(userId, maxPerUser, holds);
+    }
+    return acks;
+  });
 }
 
 /** Deletes the user's open tasks from `fromDay` on; gives how many went. */
