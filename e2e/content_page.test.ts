@@ -243,3 +243,55 @@ test.describe('content page on a touch screen', () => {
     expect(Math.min(...scales)).toBe(0.5);
   });
 });
+
+test.describe('content page and the session history', () => {
+  // Sections far apart, each with a way back to the top, and the links in the order they are used.
+  const section = (open: string, title: string) =>
+    `${open}<h2>${title}</h2><div style="height: 1500px"></div>`;
+  const content = [
+    '<p id="links"><a href="#een">1</a> <a href="#kop%20twee">2</a> <a href="#drie">3</a> <a href="#top">top</a></p>',
+    section('<div id="een">', 'Een') + '<a href="#links">terug</a></div>',
+    section('<div id="kop twee">', 'Twee') + '</div>',
+    section('<a name="drie"></a><div id="d3">', 'Drie') + '</div>',
+  ].join('');
+  const clicks: { link: string; shows: string }[] = [
+    { link: '#een', shows: '#een' },
+    { link: '#links', shows: '#links' },
+    { link: '#kop%20twee', shows: '[id="kop twee"]' },
+    { link: '#drie', shows: '#d3' },
+    { link: '#top', shows: '#links' },
+  ];
+
+  test('scrolls to places in the page without history entries, so one back leaves the page', async ({
+    page,
+  }) => {
+    await page.goto('about:blank');
+    await showContent(page, { content });
+    const frame = await contentFrame(page);
+    const length = await page.evaluate(() => history.length);
+
+    for (const { link, shows } of clicks) {
+      await frame.locator(`a[href="${link}"]`).click();
+      await expect(frame.locator(shows), link).toBeInViewport();
+    }
+    expect(frame.url()).toBe('about:srcdoc');
+    expect(await page.evaluate(() => history.length)).toBe(length);
+
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+});
+
+test.describe('content page messages in the log', () => {
+  test('logs only the start of a megabyte-long font-size message', async ({ page }) => {
+    await showContent(page, {
+      content: `<p>x</p><script>FontSizeControl.postMessage('9'.repeat(1 << 20));</script>`,
+    });
+    await contentFrame(page);
+    const lines = async () => (await harnessLogs(page)).filter((l) => l.startsWith('Font size changed: '));
+    await expect.poll(async () => (await lines()).length).toBe(1);
+    const [line] = await lines();
+    expect(line.length).toBeLessThan(200);
+    expect(line).toBe(`Font size changed: ${'9'.repeat(100)}… (${1 << 20} characters)`);
+  });
+});

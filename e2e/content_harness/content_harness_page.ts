@@ -37,3 +37,34 @@ export function hostState(page: Page) {
 export function harnessLogs(page: Page): Promise<string[]> {
   return page.evaluate(() => [...window.contentHarness.logs]);
 }
+
+/** A request of a frame other than the harness page, and how it ended: null while it runs. */
+export interface FrameRequest {
+  url: string;
+  /** "finished" (it was answered), the failure text, or null while it runs. */
+  outcome: string | null;
+}
+
+/**
+ * Every request a frame other than the harness page starts from now on, with its outcome. Chromium
+ * also reports a request the page's policy refused before it left the browser: that one fails.
+ */
+export function recordFrameRequestOutcomes(page: Page): FrameRequest[] {
+  const requests = new Map<Request, FrameRequest>();
+  const list: FrameRequest[] = [];
+  page.on('request', (request) => {
+    if (request.frame() === page.mainFrame()) return;
+    const entry = { url: request.url(), outcome: null };
+    requests.set(request, entry);
+    list.push(entry);
+  });
+  page.on('requestfinished', (request) => {
+    const entry = requests.get(request);
+    if (entry) entry.outcome = 'finished';
+  });
+  page.on('requestfailed', (request) => {
+    const entry = requests.get(request);
+    if (entry) entry.outcome = request.failure()?.errorText ?? 'failed';
+  });
+  return list;
+}

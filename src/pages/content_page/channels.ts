@@ -10,16 +10,38 @@ export interface ChannelMessage {
   message: string;
 }
 
+/**
+ * The page's network rule. A page is self-contained (its pictures and fonts are data addresses, its
+ * scripts and styles inline), so it needs no network at all: without this, content could send what it
+ * sees to any host, or post to the school API from inside the frame. Nothing is allowed to connect,
+ * to load a frame or worker, to submit a form or to change the base address. A policy given in a meta
+ * tag cannot set frame-ancestors or sandbox; the frame's sandbox attribute does the latter.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "script-src 'unsafe-inline'",
+  "style-src 'unsafe-inline'",
+  'img-src data:',
+  'font-src data:',
+  'media-src data:',
+  "form-action 'none'",
+  "base-uri 'none'",
+  "object-src 'none'",
+].join('; ');
+
+const POLICY_TAG = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}">`;
+
 const VIEWPORT_CONTENT = 'width=device-width, initial-scale=1.0, maximum-scale=5.0, user-scalable=yes';
 
 /**
- * What the web view adds to every page before the page's own markup: the UTF-8 declaration (the
+ * What the web view adds to every page before the page's own markup: the network rule (first, so that
+ * it holds before anything of the page can load or run), the UTF-8 declaration (the
  * document always travels as UTF-8, and a declaration deep in a large head would come too late), the
  * channel objects, and the viewport tag for a page that has none once it has loaded. `load` tells
  * the messages of this load from those of a page it replaced.
  */
 export function channelShim(load: string): string {
-  return `<meta charset="UTF-8"><script>
+  return `${POLICY_TAG}<meta charset="UTF-8"><script>
 (function () {
   var LOAD = ${JSON.stringify(load)};
   ${JSON.stringify(CHANNEL_NAMES)}.forEach(function (name) {

@@ -6,6 +6,7 @@ import { createNodePlatform, type NodePlatform } from '../../platform/node/node_
 import { setPlatform } from '../../platform/platform';
 import { captureLog } from '../../test/store';
 import { convertLocalImagesToBase64 } from './inline_images';
+import { LOGGED_TEXT_LIMIT } from './logged_text';
 
 const BYTES = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 255, 128]);
 const DATA = Buffer.from(BYTES).toString('base64');
@@ -97,5 +98,17 @@ describe('convertLocalImagesToBase64', () => {
     expect(
       log.lines.some((l) => l.startsWith(`❌ Error converting image to base64: ${DIR}/folder.png - `)),
     ).toBe(true);
+  });
+
+  it.each([
+    { what: 'a missing picture', src: `${DIR}/${'m'.repeat(1 << 20)}.png` },
+    { what: 'a picture outside the documents folder', src: `/${'o'.repeat(1 << 20)}.png` },
+    { what: 'a picture that is there', src: `${DIR}/${'./'.repeat(1 << 19)}a.png` },
+  ])('logs only the start of the megabyte-long address of $what', async ({ src }) => {
+    const log = captureLog();
+    await convertLocalImagesToBase64(`<img src="${src}">`);
+    log.stop();
+    expect(log.lines.some((l) => /… \(\d{7} characters\)/.test(l))).toBe(true);
+    for (const line of log.lines) expect(line.length).toBeLessThan(LOGGED_TEXT_LIMIT + 100);
   });
 });

@@ -1,6 +1,7 @@
 import { platform, type DocumentStore } from '../../platform/platform';
 import { errorText, log } from '../../services/log';
 import { bytesToBase64 } from './base64';
+import { loggedText } from './logged_text';
 import { findImageSources, replaceImageSources, type ImageSource } from './html_images';
 
 const MEDIA_TYPES: Record<string, string> = {
@@ -33,16 +34,16 @@ function picturePath(documents: DocumentStore, src: string): string | null {
 export async function pictureDataAddress(documents: DocumentStore, src: string): Promise<string | null> {
   const path = picturePath(documents, src);
   if (path === null) {
-    log('⚠️ Image outside the documents folder, left unchanged: ' + src);
+    log('⚠️ Image outside the documents folder, left unchanged: ' + loggedText(src));
     return null;
   }
-  log('🔍 Looking for image at: ' + path);
+  log('🔍 Looking for image at: ' + loggedText(path));
   if (!(await documents.exists(path))) {
-    log('⚠️ Image file not found: ' + path);
+    log('⚠️ Image file not found: ' + loggedText(path));
     return null;
   }
   const encoded = bytesToBase64(await documents.readBytes(path));
-  log('✅ Image converted to base64: ' + src + ' (' + encoded.length + ' characters)');
+  log('✅ Image converted to base64: ' + loggedText(src) + ' (' + encoded.length + ' characters)');
   return 'data:' + imageMediaType(path) + ';base64,' + encoded;
 }
 
@@ -60,7 +61,7 @@ export async function convertLocalImagesToBase64(html: string): Promise<string> 
         const data = await pictureDataAddress(documents, src);
         if (data !== null) replacements.push({ image, src: data });
       } catch (error) {
-        log('❌ Error converting image to base64: ' + src + ' - ' + errorText(error));
+        log('❌ Error converting image to base64: ' + loggedText(src) + ' - ' + loggedText(errorText(error)));
       }
     }
     const result = replaceImageSources(html, replacements);

@@ -116,19 +116,35 @@ describe('katexHeadForPage', () => {
     platformWithout();
     const head = await getKaTeXHeadContent();
     const page = katexHeadForPage(head, String.raw`<p>\(x^2\)</p>`);
-    const kept = KATEX_FONT_NAMES.filter((name) =>
-      page.includes('fonts/' + name.replace('.woff2', '.woff)')),
+    const rules = /@font-face\{[^}]*\}/g;
+    // A rule's face (family, style and weight) tells which font file it was made from.
+    const face = (rule: string) => rule.replace(/src:[^}]*/, '');
+    const fileOf = new Map(
+      [...head.matchAll(rules)].flatMap(([rule]) => {
+        const file = /fonts\/(KaTeX_[A-Za-z0-9-]+)\.woff\)/.exec(rule);
+        return file ? [[face(rule), file[1] + '.woff2'] as const] : [];
+      }),
     );
-    expect(sorted(kept)).toEqual([...KATEX_BASE_FONTS].sort());
-    expect(page.match(/@font-face/g)).toHaveLength(KATEX_BASE_FONTS.length);
+    const kept = [...page.matchAll(rules)].map(([rule]) => fileOf.get(face(rule)));
+    expect(sorted(kept as string[])).toEqual([...KATEX_BASE_FONTS].sort());
     expect(page).not.toContain('KaTeX_AMS-Regular');
     expect(page.length).toBeLessThan(head.length * 0.65);
     // Without the rules it is the same block.
-    const rules = /@font-face\{[^}]*\}/g;
     expect(page.replace(rules, '')).toBe(head.replace(rules, ''));
     expect(page).toContain('renderMathInElement');
-    expect(katexHeadForPage(head, '<p>Hallo</p>')).toBe(head);
     expect(katexHeadForPage(KATEX_PLACEHOLDER, '\\(x\\)')).toBe(KATEX_PLACEHOLDER);
+  });
+
+  it('keeps only the inlined source of a font, naming no file the page would ask for', async () => {
+    platformWithout();
+    const head = await getKaTeXHeadContent();
+    const every = katexHeadForPage(head, '<p>Hallo</p>');
+    const sources = [...every.matchAll(/@font-face\{[^}]*?src:([^}]*)\}/g)].map(([, src]) => src);
+    expect(sources).toHaveLength(KATEX_FONT_NAMES.length);
+    for (const src of sources)
+      expect(src).toMatch(/^url\(data:font\/woff2;base64,[^)]*\) format\("woff2"\)$/);
+    // Only the fallbacks went.
+    expect(every).toBe(head.replace(/,url\(fonts\/[^)]*\) format\("[^"]*"\)/g, ''));
   });
 
   function sorted(names: string[]) {

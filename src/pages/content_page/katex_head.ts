@@ -203,6 +203,16 @@ interface SplitHead {
 }
 let lastSplit: SplitHead | null = null;
 
+/**
+ * A font rule with only its inlined source. The style sheet's fallbacks (the same font as woff and
+ * ttf files) name files the page cannot reach, and the page's network rule refuses each of them: a
+ * browser checks them against it and reports a blocked request for every one, even though the
+ * inlined woff2 is the one it uses.
+ */
+function inlinedOnly(rule: string): string {
+  return rule.replace(/,\s*url\((?!data:)[^)]*\)(?:\s*format\([^)]*\))?/g, '');
+}
+
 function splitHead(head: string): SplitHead {
   if (lastSplit?.head === head) return lastSplit;
   const texts: string[] = [];
@@ -214,7 +224,7 @@ function splitHead(head: string): SplitHead {
     );
     if (!font) continue;
     texts.push(head.slice(from, match.index));
-    rules.push({ font: font[1] + '.woff2', rule: match[0] });
+    rules.push({ font: font[1] + '.woff2', rule: inlinedOnly(match[0]) });
     from = match.index + match[0].length;
   }
   texts.push(head.slice(from));

@@ -5,10 +5,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/node_platform';
 import { setPlatform } from '../../platform/platform';
 import { captureLog } from '../../test/store';
-import { readChannelMessage, withChannels } from './channels';
+import { CONTENT_SECURITY_POLICY, readChannelMessage, withChannels } from './channels';
 import { loadHtmlFromString, type ContentPageLoad } from './load_html';
 
 let p: NodePlatform;
+const POLICY = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}">`;
 const settings = { grade: 'Graad 4', dark: true, bodyVariant: 'themed' } as const;
 
 beforeEach(() => {
@@ -32,7 +33,7 @@ describe('loadHtmlFromString', () => {
     );
     expect(pages).toHaveLength(1);
     const [{ html, load: id }] = pages;
-    expect(html.startsWith('<!DOCTYPE html><meta charset="UTF-8"><script>')).toBe(true);
+    expect(html.startsWith(`<!DOCTYPE html>${POLICY}<meta charset="UTF-8"><script>`)).toBe(true);
     expect(html).toContain(JSON.stringify(id));
     expect(html).toContain('<p>Sê “môre” \\(x^2\\)</p><img src="data:image/png;base64,AQID">');
     expect(html).toContain('data:font/woff2;base64,');
@@ -54,9 +55,9 @@ describe('channels', () => {
     expect(withChannels('<!-- c -->\n<!doctype html><p>x', 'L')).toMatch(
       /^<!-- c -->\n<!doctype html><meta /,
     );
-    expect(withChannels('<p>x</p></body>', 'L')).toMatch(
-      /^<meta charset="UTF-8"><script>[\s\S]*<\/script>\n<p>/,
-    );
+    const shimmed = withChannels('<p>x</p></body>', 'L');
+    expect(shimmed.startsWith(`${POLICY}<meta charset="UTF-8"><script>`)).toBe(true);
+    expect(shimmed).toMatch(/<\/script>\n<p>x<\/p><\/body>$/);
   });
 
   it.each([

@@ -335,7 +335,48 @@ export function pageScript(band: GradeBand, dark: boolean): string {
     document.addEventListener('touchcancel', end);
   }
 
+  // The place an in-page link names: the element with that id, else the first anchor of that name;
+  // "#" and "#top" name the top of the page.
+  function linkTarget(fragment) {
+    var name = fragment;
+    try {
+      name = decodeURIComponent(fragment);
+    } catch (error) {
+      // Not percent-encoded text: the fragment as it is.
+    }
+    var element = document.getElementById(name) || document.getElementById(fragment);
+    if (element) return element;
+    var anchors = document.getElementsByName(name);
+    for (var i = 0; i < anchors.length; i++) if (anchors[i].tagName === 'A') return anchors[i];
+    return null;
+  }
+
+  // The frame's navigations go into the app's session history: every jump to a place in the page
+  // would cost the pupil one press of back before the app sees one. So links within the page scroll
+  // to their place themselves and never navigate. Caught on the window before the page's own
+  // handlers, so that content cannot keep the navigation by stopping the click.
+  function initInPageLinks() {
+    window.addEventListener(
+      'click',
+      function (event) {
+        var node = event.target;
+        while (node && node.nodeType !== 1) node = node.parentNode;
+        var link = node && node.closest ? node.closest('a[href], area[href]') : null;
+        if (!link) return;
+        var href = link.getAttribute('href');
+        if (href.charAt(0) !== '#') return;
+        event.preventDefault();
+        var fragment = href.slice(1);
+        var target = linkTarget(fragment);
+        if (target) target.scrollIntoView();
+        else if (fragment === '' || fragment.toLowerCase() === 'top') window.scrollTo(0, 0);
+      },
+      true,
+    );
+  }
+
   function start() {
+    initInPageLinks();
     wrapContent();
     initTheme();
     preventEditing();

@@ -6,6 +6,7 @@ import { useObservable } from '../../ui/use_observable';
 import type { ChannelMessage } from './channels';
 import type { BodyVariant } from './compose';
 import { FramePair, type FrameIndex } from './frame_pair';
+import { loggedText } from './logged_text';
 
 export interface WebViewSlotProps {
   /** The part's or page's HTML; null while the host has none to show. */
@@ -53,7 +54,7 @@ export function WebViewSlot(props: WebViewSlotProps) {
         props.onImageViewerStateChange(received.message === 'open');
         break;
       case 'FontSizeControl':
-        log('Font size changed: ' + received.message);
+        log('Font size changed: ' + loggedText(received.message));
         break;
     }
   });
