@@ -15,14 +15,9 @@ async function screenshot(page: Page, name: string) {
   if (process.env.SCREENSHOTS) await page.screenshot({ path: `docs/screenshots/${name}.png` });
 }
 
-/**
- * The serious and critical accessibility findings on the page. The statistics values keep their signal
- * colours (amber, red, green), which are too light on the light theme's white card: a known gap, so
- * the light-theme check may leave those values out.
- */
-async function seriousViolations(page: Page, skipStatusValues = false): Promise<string[]> {
+/** The serious and critical accessibility findings on the page. */
+async function seriousViolations(page: Page): Promise<string[]> {
   const axe = new AxeBuilder({ page });
-  if (skipStatusValues) axe.exclude('[data-status-value]');
   return (await axe.analyze()).violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(
@@ -133,11 +128,8 @@ test('reset empties the device', async ({ page }) => {
 test('the sign-in screen and the pupil dashboard in both themes pass the accessibility checks', async ({
   page,
 }) => {
-  // The statistics values keep their signal colours (amber, red, green), which are too light on the
-  // light theme's white card; that is a known gap, so the light check leaves those two values out.
-  const violations = async (skipStatusValues = false) => {
+  const violations = async () => {
     const axe = new AxeBuilder({ page });
-    if (skipStatusValues) axe.exclude('[data-status-value]');
     return (await axe.analyze()).violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map(
@@ -151,7 +143,7 @@ test('the sign-in screen and the pupil dashboard in both themes pass the accessi
   await expect(page.getByText('Welkom,')).toBeVisible();
   expect(await violations()).toEqual([]);
   await page.getByRole('button', { name: /tema|theme/i }).click();
-  expect(await violations(true)).toEqual([]);
+  expect(await violations()).toEqual([]);
 });
 
 test('a second tab is told that the app is open in another one', async ({ page, context }) => {

@@ -17,6 +17,10 @@ interface Palette {
   fieldBorder: string;
   label: string;
   hint: string;
+  /** Text buttons and links on the surface: the primary colour where that is too dark to read. */
+  onSurfaceAccent: string;
+  /** Text buttons of the error colour on the surface. */
+  onSurfaceError: string;
 }
 
 const ERROR_RED = '#F87171';
@@ -61,6 +65,24 @@ function build(p: Palette): Theme {
         },
       },
       MuiInputLabel: { styleOverrides: { root: { color: p.label } } },
+      MuiButton: {
+        // Buttons show their labels as written, not in capitals.
+        styleOverrides: { root: { textTransform: 'none' } },
+        variants: [
+          { props: { variant: 'text', color: 'primary' }, style: { color: p.onSurfaceAccent } },
+          { props: { variant: 'text', color: 'error' }, style: { color: p.onSurfaceError } },
+        ],
+      },
+      MuiLink: {
+        styleOverrides: {
+          root: { color: p.onSurfaceAccent, textDecorationColor: alpha(p.onSurfaceAccent, 0.4) },
+        },
+      },
+      MuiDialog: {
+        // A solid surface: the dark theme's elevation overlay is a background picture, against which
+        // neither the reader's eye nor a contrast check can rely on the colour.
+        styleOverrides: { paper: { backgroundColor: p.surface, backgroundImage: 'none' } },
+      },
     },
   });
 }
@@ -80,6 +102,8 @@ export function buildLightTheme(): Theme {
     fieldBorder: alpha('#7C3AED', 0.3),
     label: '#6B7280',
     hint: '#9CA3AF',
+    onSurfaceAccent: '#7C3AED',
+    onSurfaceError: '#B91C1C',
   });
 }
 
@@ -98,5 +122,7 @@ export function buildDarkTheme(): Theme {
     fieldBorder: alpha('#667EEA', 0.3),
     label: '#9CA3AF',
     hint: '#6B7280',
+    onSurfaceAccent: '#C4B5FD',
+    onSurfaceError: ERROR_RED,
   });
 }

@@ -121,6 +121,31 @@ describe('LoginData input', () => {
   });
 });
 
+describe('LoginData on a shared device', () => {
+  // The next pupil on the device meets the same form: a signed-in pupil's password must not wait in
+  // it, while the user name may (the same pupil usually signs in again).
+  it.each([
+    ['a sign-in that succeeds', () => pupil.password, ''],
+    ['a sign-in the server refuses', () => 'not-the-password', 'not-the-password'],
+  ])(
+    'after %s keeps the user name and keeps the password only for another try',
+    async (_case, typed, left) => {
+      const form = signInForm({ password: typed() });
+      form.login.togglePasswordVisibility();
+      await form.run();
+      expect([form.login.username, form.login.password]).toEqual([pupil.username, left]);
+      expect(form.login.passwordVisible).toBe(left !== '');
+    },
+  );
+
+  it('clears the password once a closed profile has signed in too', async () => {
+    const closed = f.account('um_closed');
+    const form = signInForm(closed);
+    expect(await form.run()).toMatchObject({ success: true, role: 'um_closed' });
+    expect([form.login.username, form.login.password]).toEqual([closed.username, '']);
+  });
+});
+
 describe('LoginData sign-in', () => {
   it('stores the token, the profile row and a fresh day tracker on a first sign-in', async () => {
     const form = signInForm({ username: `  ${pupil.username}  ` });

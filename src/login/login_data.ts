@@ -16,6 +16,7 @@ import type { DatabaseHelper, RowInput } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import { Observable } from '../services/observable';
 import type { DialogRequest, Dialogs } from '../ui/dialogs';
+import { loginTexts, type LoginTexts } from './login_texts';
 
 /** What the sign-in needs of its screen: whether it is still shown, its dialogs and the session holders. */
 export interface LoginScreenContext {
@@ -40,6 +41,11 @@ export type LoginResult =
 export interface LoginSettings {
   /** The host whose address look-up counts as being online. */
   onlineCheckHost: string;
+  /**
+   * The language of the sign-in's texts. No profile, and so no preferred language, is known before
+   * sign-in: Afrikaans unless told otherwise.
+   */
+  afrikaans?: boolean;
 }
 
 export const AUTH_TOKEN_KEY = 'auth_token';
@@ -74,10 +80,6 @@ const CODE_MESSAGES: Record<string, string> = {
   jwt_auth_obsolete_token: SESSION_EXPIRED,
   rest_forbidden: 'Jy het nie toestemming om hierdie aksie uit te voer nie.',
 };
-
-// No profile, and so no preferred language, is known before sign-in: the dialogs always speak
-// Afrikaans, but carry their English texts for the day a language is known here.
-const SIGN_IN_DIALOGS_IN_AFRIKAANS = true;
 
 function pendingSyncDialog(afrikaans: boolean): DialogRequest {
   return {
@@ -156,13 +158,22 @@ export class LoginData extends Observable {
   get busy(): boolean {
     return this._busy;
   }
+  /** Whether the sign-in speaks Afrikaans (otherwise English). */
+  get afrikaans(): boolean {
+    return this.settings.afrikaans ?? true;
+  }
+  get texts(): LoginTexts {
+    return loginTexts(this.afrikaans);
+  }
 
   setUsername(value: string): void {
     this._username = value.trim();
   }
 
+  /** Notifies, as the screen shows the password field from here (it is cleared after a sign-in). */
   setPassword(value: string): void {
     this._password = value;
+    this.notify();
   }
 
   togglePasswordVisibility(): void {
@@ -178,8 +189,9 @@ export class LoginData extends Observable {
 
   /** The input check; true when both fields are filled in. */
   validateAllFields(): boolean {
-    this._usernameError = this._username === '' ? 'Gebruikersnaam word vereis.' : null;
-    this._passwordError = this._password === '' ? 'Wagwoord word vereis.' : null;
+    const texts = this.texts;
+    this._usernameError = this._username === '' ? texts.usernameRequired : null;
+    this._passwordError = this._password === '' ? texts.passwordRequired : null;
     this.notify();
     return this._usernameError === null && this._passwordError === null;
   }
@@ -221,12 +233,17 @@ export class LoginData extends Observable {
       await this.clock.sleep(RETRY_WAIT_MS);
     }
 
-    this.setBusy(false);
     if (outcome !== null && outcome.failure === null && outcome.details !== null) {
+      // The device is shared: whoever finds the form after sign-out must not find this password in
+      // it. The user name stays, the same pupil usually signs in again.
+      this._password = '';
+      this._passwordVisible = false;
+      this.setBusy(false);
       const details = outcome.details;
       const role = details.role;
       return { success: true, zubUserDetails: details, role: typeof role === 'string' ? role : null };
     }
+    this.setBusy(false);
     return this.failed(screen, outcome?.failure ?? null, outcome?.reply ?? null);
   }
 
@@ -332,14 +349,14 @@ export class LoginData extends Observable {
     this.setBusy(false);
     const pending = await this.db.countPendingUploadsForUser(Number(previous.user_id));
     if (pending > 0) {
-      await screen.dialogs.showDialog(pendingSyncDialog(SIGN_IN_DIALOGS_IN_AFRIKAANS));
+      await screen.dialogs.showDialog(pendingSyncDialog(this.afrikaans));
       return this.failure(
         'Inteken geblokkeer. Sinkroniseer eers die huidige gebruiker se data.',
         'PENDING_SYNC_REQUIRED',
         `User has ${pending} pending upload(s)`,
       );
     }
-    const confirmed = await screen.dialogs.showDialog(differentUserDialog(SIGN_IN_DIALOGS_IN_AFRIKAANS));
+    const confirmed = await screen.dialogs.showDialog(differentUserDialog(this.afrikaans));
     if (!confirmed) {
       return this.failure(
         'Inteken gekanselleer.',

@@ -44,6 +44,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
       }),
   );
   const form = state.form;
+  const texts = state.texts;
   const dark = state.isDarkMode;
 
   const signIn = () => {
@@ -70,7 +71,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
             }}
           />
           <TextField
-            label="Gebruikersnaam"
+            label={texts.username}
             autoComplete="username"
             defaultValue={form.username}
             error={form.usernameError !== null}
@@ -94,11 +95,12 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
             }}
           />
           <TextField
-            label="Wagwoord"
+            label={texts.password}
             type={form.passwordVisible ? 'text' : 'password'}
             autoComplete="current-password"
             inputRef={passwordField}
-            defaultValue={form.password}
+            // Held by the sign-in object, which empties it once a sign-in succeeds.
+            value={form.password}
             error={form.passwordError !== null}
             helperText={form.passwordError ?? ' '}
             onChange={(e) => form.setPassword(e.target.value)}
@@ -119,7 +121,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
                 endAdornment: (
                   <InputAdornment position="end">
                     <IconButton
-                      aria-label={form.passwordVisible ? 'Versteek wagwoord' : 'Wys wagwoord'}
+                      aria-label={form.passwordVisible ? texts.hidePassword : texts.showPassword}
                       onClick={() => form.togglePasswordVisibility()}
                       edge="end"
                     >
@@ -146,10 +148,10 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
             {form.busy ? (
               <>
                 <CircularProgress size={18} sx={{ color: '#FFFFFF', mr: 1.5 }} />
-                Besig om in te teken...
+                {texts.signingIn}
               </>
             ) : (
-              'Teken in'
+              texts.signIn
             )}
           </Button>
           <Button
@@ -164,7 +166,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
             }
             sx={{ ...buttonText, fontSize: compact ? 14 : 16, color: dark ? '#C4B5FD' : '#6D28D9' }}
           >
-            Kontak ZUB
+            {texts.contact}
           </Button>
           <Button
             color="error"
@@ -172,7 +174,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
             onClick={() => void state._handleReset()}
             sx={{ ...buttonText, fontSize: compact ? 14 : 16, color: '#DC2626' }}
           >
-            Stel Data Terug
+            {texts.reset}
           </Button>
         </Stack>
       </Card>

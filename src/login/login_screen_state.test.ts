@@ -23,10 +23,15 @@ beforeEach(async () => {
   db = new DatabaseHelper();
   await db.nukeAllUserData();
   for (const key of ['auth_token', 'user_id', 'username']) await f.platform.secureStorage.remove(key);
+  makeScreen();
+});
+
+/** A fresh sign-in screen; its sign-in object speaks Afrikaans unless `afrikaans` is false. */
+function makeScreen(afrikaans?: boolean) {
   loginData = new LoginData(
     new ApiService(f.server.apiBase),
     db,
-    { onlineCheckHost: 'localhost' },
+    { onlineCheckHost: 'localhost', afrikaans },
     new FakeClock(),
   );
   navigator = new RecordingNavigator();
@@ -45,7 +50,7 @@ beforeEach(async () => {
     theme: new ThemeProvider(f.platform.preferences),
     clock: new FakeClock(),
   });
-});
+}
 
 function typeIn(username: string, password: string) {
   loginData.setUsername(username);
@@ -92,6 +97,45 @@ describe('signing in from the screen', () => {
       [],
       [],
       'Gebruikersnaam word vereis.',
+    ]);
+  });
+});
+
+describe('the language of the sign-in', () => {
+  it.each([
+    ['Afrikaans', undefined, 'Inteken Misluk', 'Tegniese besonderhede', ['Fout kode', 'Boodskap', 'Tyd']],
+    ['English', false, 'Sign-in Failed', 'Technical details', ['Error code', 'Message', 'Time']],
+  ])('tells a refused sign-in in %s', async (_language, afrikaans, title, label, lines) => {
+    makeScreen(afrikaans);
+    typeIn(f.account('um_user').username, 'wrong-password');
+    await screen._attemptLogin();
+    const [failure] = dialogs.shown;
+    expect([failure.title, failure.details?.label]).toEqual([title, label]);
+    expect(failure.details?.lines.map((l) => l.split(': ')[0])).toEqual(lines);
+  });
+
+  it.each([
+    ['Afrikaans', undefined, 'Profiel Gesluit', 'Jou profiel is gesluit.'],
+    ['English', false, 'Profile Closed', 'Your profile is closed.'],
+  ])('tells a closed profile in %s', async (_language, afrikaans, title, start) => {
+    makeScreen(afrikaans);
+    const { username, password } = f.account('um_closed');
+    typeIn(username, password);
+    await screen._attemptLogin();
+    const [notice] = dialogs.shown;
+    expect(notice.title).toBe(title);
+    expect(notice.message.startsWith(start)).toBe(true);
+  });
+
+  it('asks in English before a different user takes over the device', async () => {
+    makeScreen(false);
+    await db.insertZubUser({ user_id: 999, username: 'Someone-Else' });
+    dialogs.answers.push(false);
+    typeIn(f.account('um_user').username, f.account('um_user').password);
+    await screen._attemptLogin();
+    expect(dialogs.shown.map((d) => [d.title, d.actions.map((a) => a.label)])).toEqual([
+      ['New user detected', ['Cancel', 'Yes, continue']],
+      ['Sign-in Failed', ['OK']],
     ]);
   });
 });

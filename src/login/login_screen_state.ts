@@ -17,6 +17,7 @@ import {
   type LoginData,
   type LoginScreenContext,
 } from './login_data';
+import type { LoginTexts } from './login_texts';
 
 export const SERVER_OFFLINE =
   'Dit lyk of die ZUB server aflyn is. Gee dit so 5 minute en probeer weer. Kontak asseblief vir ZUB as die probleem nie oor 5 minute opgelos is nie.';
@@ -50,6 +51,11 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
     return this.deps.loginData;
   }
 
+  /** The screen's texts, in the sign-in's language. */
+  get texts(): LoginTexts {
+    return this.deps.loginData.texts;
+  }
+
   get isDarkMode(): boolean {
     return this.deps.theme.isDarkMode;
   }
@@ -69,14 +75,15 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
 
   async _attemptLogin(): Promise<void> {
     const { loginData, navigator, dialogs } = this.deps;
+    const texts = this.texts;
     if (loginData.busy) return;
     const result = await loginData.login(this);
     if (!this.mounted || !result) return;
     if (result.success) {
       if (result.role === 'um_closed') {
         await dialogs.showDialog({
-          title: 'Profiel Gesluit',
-          message: 'Jou profiel is gesluit. Kontak asseblief vir ZUB om jou profiel te ontsluit.',
+          title: texts.closedTitle,
+          message: texts.closedMessage,
           actions: [{ label: 'OK', value: true }],
           barrierDismissible: false,
         });
@@ -89,16 +96,16 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
     }
     const details = result.technicalDetails;
     await dialogs.showDialog({
-      title: 'Inteken Misluk',
+      title: texts.failedTitle,
       message: result.message || SERVER_OFFLINE,
       actions: [{ label: 'OK', value: true }],
       barrierDismissible: true,
       details: details && {
-        label: 'Tegniese besonderhede',
+        label: texts.technicalDetails,
         lines: [
-          `Fout kode: ${details.errorCode || 'N/A'}`,
-          `Boodskap: ${details.rawMessage || 'N/A'}`,
-          `Tyd: ${details.timestamp || 'N/A'}`,
+          `${texts.errorCode}: ${details.errorCode || 'N/A'}`,
+          `${texts.errorMessage}: ${details.rawMessage || 'N/A'}`,
+          `${texts.errorTime}: ${details.timestamp || 'N/A'}`,
         ],
       },
     });
@@ -107,7 +114,7 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
   /** Opens the support chat with its prefilled text; nothing is shown when that fails. */
   async _launchWhatsApp(): Promise<void> {
     const { chatServiceUrl, supportPhone } = this.deps.settings;
-    const link = `${chatServiceUrl}${supportPhone}?text=${encodeURIComponent('Kontak ZUB.')}`;
+    const link = `${chatServiceUrl}${supportPhone}?text=${encodeURIComponent(this.texts.chatText)}`;
     try {
       if (!(await this.deps.launchUrl(link))) log(`Could not launch ${link}`);
     } catch (error) {
@@ -118,13 +125,13 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
   /** Wipes everything the device holds of its users, after a confirmation. */
   async _handleReset(): Promise<void> {
     const { dialogs, db, secureStorage, loginData } = this.deps;
+    const texts = this.texts;
     const confirmed = await dialogs.showDialog({
-      title: 'Stel Terug',
-      message:
-        'Al die data op hierdie toestel sal permanent verwyder word. Hierdie aksie kan nie ongedaan gemaak word nie.\n\nGaan voort?',
+      title: texts.resetTitle,
+      message: texts.resetMessage,
       actions: [
-        { label: 'Kanselleer', value: false },
-        { label: 'Ja, stel terug', value: true, tone: 'danger' },
+        { label: texts.cancel, value: false },
+        { label: texts.confirmReset, value: true, tone: 'danger' },
       ],
       barrierDismissible: false,
     });
@@ -138,10 +145,10 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
         this.syncInfoProvider.clearSyncInfo();
       }
       loginData.clearErrors();
-      dialogs.showToast('Data suksesvol verwyder', 'success');
+      dialogs.showToast(texts.resetDone, 'success');
     } catch (error) {
       log(`Reset failed: ${errorText(error)}`);
-      dialogs.showToast('Stel terug het misluk', 'error');
+      dialogs.showToast(texts.resetFailed, 'error');
     }
   }
 }

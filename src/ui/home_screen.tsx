@@ -111,7 +111,9 @@ export function HomeHeaderCard({
   themeLabel: string;
   onToggleTheme: () => void;
 }) {
-  const [from, to] = dark ? ['#A78BFA', '#8B5CF6'] : ['#7C3AED', '#6D28D9'];
+  // White text reads at 4.5:1 or better along the whole gradient, also once a grade's style has
+  // taken some of its saturation away.
+  const [from, to] = dark ? ['#6D28D9', '#4C1D95'] : ['#7C3AED', '#6D28D9'];
   const shadow: Shadow = {
     color: dark ? 'rgba(0, 0, 0, 0.35)' : 'rgba(124, 58, 237, 0.3)',
     offsetX: 0,
@@ -140,7 +142,7 @@ export function HomeHeaderCard({
           sx={{
             fontFamily: SEGOE_UI,
             fontWeight: 500,
-            color: 'rgba(255, 255, 255, 0.85)',
+            color: 'rgba(255, 255, 255, 0.92)',
             letterSpacing: a.spacing(0),
             ...sized({ fontSize: `${18 * a.scale}px` }, { fontSize: `${16 * a.scale}px` }),
           }}

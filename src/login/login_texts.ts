@@ -1,0 +1,90 @@
+// The sign-in screen's own texts in its two languages. No profile, and so no preferred language, is
+// known before sign-in; the sign-in object's flag chooses, Afrikaans unless told otherwise.
+
+export interface LoginTexts {
+  username: string;
+  password: string;
+  showPassword: string;
+  hidePassword: string;
+  signIn: string;
+  signingIn: string;
+  contact: string;
+  reset: string;
+  usernameRequired: string;
+  passwordRequired: string;
+  closedTitle: string;
+  closedMessage: string;
+  failedTitle: string;
+  technicalDetails: string;
+  errorCode: string;
+  errorMessage: string;
+  errorTime: string;
+  resetTitle: string;
+  resetMessage: string;
+  cancel: string;
+  confirmReset: string;
+  resetDone: string;
+  resetFailed: string;
+  /** The text the support chat opens with. */
+  chatText: string;
+}
+
+export const AFRIKAANS_LOGIN_TEXTS: LoginTexts = {
+  username: 'Gebruikersnaam',
+  password: 'Wagwoord',
+  showPassword: 'Wys wagwoord',
+  hidePassword: 'Versteek wagwoord',
+  signIn: 'Teken in',
+  signingIn: 'Besig om in te teken...',
+  contact: 'Kontak ZUB',
+  reset: 'Stel Data Terug',
+  usernameRequired: 'Gebruikersnaam word vereis.',
+  passwordRequired: 'Wagwoord word vereis.',
+  closedTitle: 'Profiel Gesluit',
+  closedMessage: 'Jou profiel is gesluit. Kontak asseblief vir ZUB om jou profiel te ontsluit.',
+  failedTitle: 'Inteken Misluk',
+  technicalDetails: 'Tegniese besonderhede',
+  errorCode: 'Fout kode',
+  errorMessage: 'Boodskap',
+  errorTime: 'Tyd',
+  resetTitle: 'Stel Terug',
+  resetMessage:
+    'Al die data op hierdie toestel sal permanent verwyder word. Hierdie aksie kan nie ongedaan gemaak word nie.\n\nGaan voort?',
+  cancel: 'Kanselleer',
+  confirmReset: 'Ja, stel terug',
+  resetDone: 'Data suksesvol verwyder',
+  resetFailed: 'Stel terug het misluk',
+  chatText: 'Kontak ZUB.',
+};
+
+export const ENGLISH_LOGIN_TEXTS: LoginTexts = {
+  username: 'Username',
+  password: 'Password',
+  showPassword: 'Show password',
+  hidePassword: 'Hide password',
+  signIn: 'Sign in',
+  signingIn: 'Signing in...',
+  contact: 'Contact ZUB',
+  reset: 'Reset Data',
+  usernameRequired: 'Username is required.',
+  passwordRequired: 'Password is required.',
+  closedTitle: 'Profile Closed',
+  closedMessage: 'Your profile is closed. Please contact ZUB to open your profile again.',
+  failedTitle: 'Sign-in Failed',
+  technicalDetails: 'Technical details',
+  errorCode: 'Error code',
+  errorMessage: 'Message',
+  errorTime: 'Time',
+  resetTitle: 'Reset',
+  resetMessage:
+    'All data on this device will be permanently deleted. This action cannot be undone.\n\nContinue?',
+  cancel: 'Cancel',
+  confirmReset: 'Yes, reset',
+  resetDone: 'Data deleted successfully',
+  resetFailed: 'Reset failed',
+  chatText: 'Contact ZUB.',
+};
+
+export function loginTexts(afrikaans: boolean): LoginTexts {
+  return afrikaans ? AFRIKAANS_LOGIN_TEXTS : ENGLISH_LOGIN_TEXTS;
+}
