@@ -13,6 +13,16 @@ import type { AppSettings } from './config';
 import type { ThemeProvider } from './theme_provider';
 
 /**
+ * A new version of the app, installed and waiting to take over (the web build's service worker);
+ * `apply()` reloads the app into it.
+ */
+export interface AppUpdate {
+  readonly ready: boolean;
+  subscribe(listener: () => void): () => void;
+  apply(): Promise<void>;
+}
+
+/**
  * Everything the root makes once for the life of the app. Screens reach it through `useServices()`
  * and hand the parts they need to their screen state.
  */
@@ -30,6 +40,8 @@ export interface AppServices {
   banners: Banners;
   /** The one source of time: every wait and every reading of the time goes through it. */
   clock: Clock;
+  /** Absent where the app is not updated in place (the dev server, the Android app, the tests). */
+  appUpdate?: AppUpdate;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

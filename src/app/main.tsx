@@ -6,6 +6,7 @@ import { DatabaseInUseError } from '../platform/errors';
 import { setPlatform } from '../platform/platform';
 import { routeBrowserBack } from '../platform/web/web_back';
 import { createWebPlatform } from '../platform/web/web_platform';
+import { registerAppServiceWorker } from '../platform/web/web_service_worker';
 import { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import type { AppDialogs } from '../ui/app_dialogs';
@@ -13,6 +14,10 @@ import type { AppNavigator } from '../ui/app_navigator';
 import { appSettings } from './config';
 import { ThemeProvider } from './theme_provider';
 import { createAppServices, Zub1App } from './zub1_app';
+
+// Registered before anything else, so that even a start that fails below leaves the app installed for
+// the next start without network.
+const appUpdate = registerAppServiceWorker(log);
 
 async function main(): Promise<void> {
   const platform = await createWebPlatform();
@@ -23,6 +28,7 @@ async function main(): Promise<void> {
   const theme = new ThemeProvider(platform.preferences);
   await theme.loadTheme();
   const services = createAppServices(platform, appSettings(), db, theme);
+  if (appUpdate) services.appUpdate = appUpdate;
   const dialogs = services.dialogs as AppDialogs;
   // Back closes an open dialog first (where a tap beside may close it), and otherwise the top screen.
   routeBrowserBack(() => {

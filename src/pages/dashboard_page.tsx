@@ -1,4 +1,4 @@
-import { Box, Card, Typography } from '@mui/material';
+import { Alert, Box, Button, Card, Typography } from '@mui/material';
 import { useServices } from '../app/app_services';
 import {
   adapted,
@@ -14,8 +14,18 @@ import {
 } from '../ui/home_screen';
 import { useScreenState } from '../ui/screen_state';
 import type { ScreenProps } from '../ui/screens';
-import { DashboardState } from './dashboard_state';
+import { AMBER, DashboardState, GREEN, GREY, ORANGE, RED } from './dashboard_state';
 import type { GradeAdaptiveStyle } from './grade_adaptive_style';
+
+// The signal colours are drawn for the dark card; on the light theme's white card the same signals
+// take darker shades, so that they read at 4.5:1.
+const ON_LIGHT_CARD: Record<string, string> = {
+  [GREEN]: '#047857',
+  [AMBER]: '#B45309',
+  [ORANGE]: '#C2410C',
+  [RED]: '#B91C1C',
+  [GREY]: '#6B7280',
+};
 
 function StatusColumn({
   label,
@@ -47,7 +57,7 @@ function StatusColumn({
         sx={{
           fontFamily: SEGOE_UI,
           fontWeight: 700,
-          color: value.color,
+          color: dark ? value.color : (ON_LIGHT_CARD[value.color] ?? value.color),
           letterSpacing: a.spacing(0),
           mt: '4px',
           ...sized({ fontSize: `${16 * a.scale}px` }, { fontSize: `${14 * a.scale}px` }),
@@ -56,6 +66,25 @@ function StatusColumn({
         {value.text}
       </Typography>
     </Box>
+  );
+}
+
+/** The offer of a new version of the app, waiting to take over. */
+function UpdatePrompt({ state }: { state: DashboardState }) {
+  const texts = state.updatePrompt;
+  return (
+    <Alert
+      severity="info"
+      role="status"
+      sx={{ mt: '12px', alignItems: 'center' }}
+      action={
+        <Button color="inherit" size="small" onClick={() => void state.applyUpdate()}>
+          {texts.action}
+        </Button>
+      }
+    >
+      {texts.message}
+    </Alert>
   );
 }
 
@@ -82,6 +111,7 @@ export function DashboardPage(_props: ScreenProps<'DashboardPage'>) {
         themeLabel={af ? 'Wissel tema' : 'Switch theme'}
         onToggleTheme={() => state.toggleTheme()}
       />
+      {state.updateOffered && <UpdatePrompt state={state} />}
       <Card
         sx={{
           display: 'flex',

@@ -378,3 +378,53 @@ describe('the administrator dashboard', () => {
     expect(await s.platform.secureStorage.get('auth_token')).toBeNull();
   });
 });
+
+describe('the update prompt', () => {
+  /** A waiting version of the app, as the web build's service worker reports one. */
+  function waitingVersion() {
+    const listeners = new Set<() => void>();
+    const update = {
+      ready: false,
+      applied: 0,
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      async apply() {
+        update.applied++;
+      },
+      arrive() {
+        update.ready = true;
+        for (const l of listeners) l();
+      },
+    };
+    return update;
+  }
+
+  it('offers a waiting version only while no sync run is under way, and applies it only then', async () => {
+    const update = waitingVersion();
+    const { state: _plain, ...deps } = setUp();
+    const { db } = deps;
+    const state = new DashboardState({ ...deps, appUpdate: update });
+    const version = state.version;
+    update.arrive();
+    expect(state.version).toBeGreaterThan(version);
+    // Until the checkpoint has been read, a run may be under way.
+    expect(state.updateOffered).toBe(false);
+    await state.refreshLastSync();
+    expect([state.updateOffered, state.updatePrompt.action]).toEqual([true, 'Herlaai']);
+
+    await db.upsertSyncRecovery(true, 'LessonsSyncPage');
+    await state.refreshLastSync();
+    expect(state.updateOffered).toBe(false);
+    await state.applyUpdate();
+    expect(update.applied).toBe(0);
+
+    // A rolled-back run has ended: it leaves only the request to sync again.
+    await db.upsertSyncRecovery(false, 're_sync');
+    await state.refreshLastSync();
+    expect(state.updateOffered).toBe(true);
+    await state.applyUpdate();
+    expect(update.applied).toBe(1);
+  });
+});

@@ -1,4 +1,6 @@
 import { differenceInCalendarDays, isValid, parseISO, startOfDay } from 'date-fns';
+import type { AppUpdate } from '../app/app_services';
+import type { EventManagerProvider } from '../providers/event_manager_provider';
 import { speaksAfrikaans } from '../providers/language';
 import type { SyncInfoProvider } from '../providers/sync_info_provider';
 import type { DatabaseHelper } from '../services/database_helper';
@@ -10,7 +12,9 @@ import {
   type HomeScreenDependencies,
   type SignOutTexts,
 } from '../ui/home_screen_state';
+import type { Navigator } from '../ui/navigator';
 import type { ScreenRequest } from '../ui/screens';
+import { SYNC_SCREENS } from '../sync/sync_screens';
 import { GradeAdaptiveStyle } from './grade_adaptive_style';
 
 export const GREEN = '#34D399';
@@ -115,6 +119,28 @@ export interface DashboardItem {
 export interface DashboardDependencies extends HomeScreenDependencies {
   db: Pick<DatabaseHelper, 'getSyncRecovery'>;
   syncInfoProvider: SyncInfoProvider;
+  /** The sync events; one with status "1" is a stage under way. */
+  eventManagerProvider?: Pick<EventManagerProvider, 'events'>;
+  /** A new version of the app waiting to take over, where the app is updated in place. */
+  appUpdate?: AppUpdate;
+}
+
+// The checkpoint a rolled-back run leaves: the run has ended, and the pupil is to sync again.
+const RE_SYNC_PAGE = 're_sync';
+
+const SYNC_SCREEN_NAMES: ReadonlySet<string> = new Set(Object.keys(SYNC_SCREENS));
+
+/** Whether the navigator's stack holds a screen of the sync run (the app's navigator shows its stack). */
+function stackHoldsSyncScreen(navigator: Navigator): boolean {
+  const entries = (navigator as { entries?: readonly { request: { name: string } }[] }).entries ?? [];
+  return entries.some((entry) => SYNC_SCREEN_NAMES.has(entry.request.name));
+}
+
+/** The texts of the update prompt. */
+export function updatePromptTexts(afrikaans: boolean): { message: string; action: string } {
+  return afrikaans
+    ? { message: "'n Nuwe weergawe van die app is gereed.", action: 'Herlaai' }
+    : { message: 'A new version of the app is ready.', action: 'Reload' };
 }
 
 /** The pupil's home screen: greeting, where the pupil stands in the plan, the last sync, four tiles. */
@@ -122,10 +148,14 @@ export class DashboardState extends HomeScreenState {
   /** Whether an unfinished sync run left its marker; null until the first read ends. */
   private recoveryMarker: boolean | null = null;
   private markerReads = 0;
+  /** Whether the marker names a stage (a run not ended) rather than a rolled-back run; null until read. */
+  private stageCheckpoint: boolean | null = null;
 
   constructor(private readonly dashboard: DashboardDependencies) {
     super(dashboard, 'DashboardPage');
     this.observe(dashboard.syncInfoProvider);
+    const update = dashboard.appUpdate;
+    if (update) this.onDispose(update.subscribe(() => this.setState()));
   }
 
   /** Reads the marker now and whenever a holder the screen shows changes. */
@@ -187,8 +217,11 @@ export class DashboardState extends HomeScreenState {
   async refreshLastSync(): Promise<void> {
     const read = ++this.markerReads;
     let present: boolean;
+    let stagePage = false;
     try {
-      present = (await this.dashboard.db.getSyncRecovery()) !== null;
+      const checkpoint = await this.dashboard.db.getSyncRecovery();
+      present = checkpoint !== null;
+      stagePage = present && checkpoint?.page_name !== RE_SYNC_PAGE;
     } catch (error) {
       log(`DashboardPage: Error reading the sync recovery marker: ${errorText(error)}`);
       present = false;
@@ -197,7 +230,36 @@ export class DashboardState extends HomeScreenState {
     if (read !== this.markerReads) return;
     this.setState(() => {
       this.recoveryMarker = present;
+      this.stageCheckpoint = stagePage;
     });
+  }
+
+  /**
+   * Whether a sync run has started and not ended: one of its screens is open, one of its events is
+   * under way, or a stage's checkpoint is there (every stage writes it before it changes data; the
+   * run's end clears it and a rollback replaces it). Unknown until the checkpoint has been read,
+   * which counts as under way.
+   */
+  get syncUnderWay(): boolean {
+    if (this.stageCheckpoint !== false) return true;
+    if (stackHoldsSyncScreen(this.deps.navigator)) return true;
+    return (this.dashboard.eventManagerProvider?.events ?? []).some((e) => e.eventStatus === '1');
+  }
+
+  /** Whether the dashboard offers the waiting new version: never while a sync run is under way. */
+  get updateOffered(): boolean {
+    return (this.dashboard.appUpdate?.ready ?? false) && !this.syncUnderWay;
+  }
+
+  get updatePrompt(): { message: string; action: string } {
+    return updatePromptTexts(this.afrikaans);
+  }
+
+  /** Reloads into the new version, unless a sync run has started since the prompt was drawn. */
+  async applyUpdate(): Promise<void> {
+    if (!this.updateOffered) return;
+    log('DashboardPage: reloading into the new version of the app');
+    await this.dashboard.appUpdate?.apply();
   }
 
   get tiles(): DashboardItem[] {
