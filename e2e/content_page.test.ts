@@ -5,6 +5,7 @@ import {
   hostState,
   recordFrameRequests,
   showContent,
+  SHOWN_FRAME,
 } from './content_harness/content_harness_page';
 
 const RENDER = String.raw`<script>renderMathInElement(document.body, {
@@ -68,21 +69,21 @@ test.describe('content page in the web-view slot', () => {
 
     // The app turns dark: the theme check composes the page dark, which then confirms it.
     await showContent(page, { appDark: true });
-    const frame = page.frameLocator('iframe');
+    const frame = page.frameLocator(SHOWN_FRAME);
     await expect(frame.locator('body')).toHaveAttribute('data-theme', 'dark');
     await expect(frame.locator('body')).toHaveCSS('background-color', 'rgb(15, 23, 42)');
     await expect.poll(async () => (await hostState(page)).themeCalls).toEqual([false, true, true]);
     expect((await hostState(page)).dark).toBe(true);
-    await expect(page.locator('iframe')).toHaveCSS('background-color', 'rgb(18, 18, 18)');
+    await expect(page.locator(SHOWN_FRAME)).toHaveCSS('background-color', 'rgb(18, 18, 18)');
   });
 
   test('in a dark app, composes the first page light and then again dark', async ({ page }) => {
     await showContent(page, { content: '<p>Hallo</p>', appDark: true });
-    const frame = page.frameLocator('iframe');
+    const frame = page.frameLocator(SHOWN_FRAME);
     await expect(frame.locator('body')).toHaveAttribute('data-theme', 'dark');
     await page.waitForTimeout(500);
-    // The theme check, then the dark page's own message.
-    expect(await hostState(page)).toMatchObject({ dark: true, themeCalls: [true, true] });
+    // The light page's own message as it shows, the theme check, then the dark page's message.
+    expect(await hostState(page)).toMatchObject({ dark: true, themeCalls: [false, true, true] });
   });
 
   test('puts tables into a scroll container that scrolls sideways on a phone', async ({ page }) => {
@@ -156,7 +157,7 @@ test.describe('content page in the web-view slot', () => {
       </script>`,
     });
     const frame = await contentFrame(page);
-    await expect(page.locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts');
+    await expect(page.locator(SHOWN_FRAME)).toHaveAttribute('sandbox', 'allow-scripts');
     const seen = JSON.parse((await frame.locator('#out').textContent())!) as Record<string, string>;
     expect(seen).toEqual({ storage: 'SecurityError', parent: 'SecurityError', origin: 'null' });
 
@@ -277,6 +278,31 @@ test.describe('content page and the session history', () => {
     expect(frame.url()).toBe('about:srcdoc');
     expect(await page.evaluate(() => history.length)).toBe(length);
 
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  test('adds no history entry from page to page, prepared or not, so one back leaves', async ({ page }) => {
+    await page.goto('about:blank');
+    await showContent(page, { content: '<p id="p">A</p>' });
+    await contentFrame(page);
+    const length = await page.evaluate(() => history.length);
+    const shown = page.frameLocator('iframe[data-front="true"]').locator('#p');
+    for (const [content, upcoming] of [
+      ['B', null],
+      ['C', 'D'],
+      ['D', 'E'],
+      ['E', null],
+    ] as const) {
+      await showContent(page, {
+        content: `<p id="p">${content}</p>`,
+        upcoming: upcoming && `<p id="p">${upcoming}</p>`,
+      });
+      await expect(shown).toHaveText(content);
+      // Give the hidden frame time to load the upcoming page.
+      await page.waitForTimeout(300);
+    }
+    expect(await page.evaluate(() => history.length)).toBe(length);
     await page.goBack();
     expect(page.url()).toBe('about:blank');
   });

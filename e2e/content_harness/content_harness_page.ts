@@ -13,10 +13,13 @@ export async function showContent(
   await page.evaluate((o) => window.contentHarness.show(o), options);
 }
 
-/** The slot's frame once it shows a page that has run its page block. */
+/** The slot's shown frame (the other one holds the upcoming page, hidden). */
+export const SHOWN_FRAME = 'iframe[data-front="true"]';
+
+/** The slot's shown frame once it shows a page that has run its page block. */
 export async function contentFrame(page: Page): Promise<Frame> {
-  await expect(page.frameLocator('iframe').locator('.content-wrapper')).toHaveCount(1);
-  const frame = page.frames().find((f) => f.parentFrame() === page.mainFrame());
+  await expect(page.frameLocator(SHOWN_FRAME).locator('.content-wrapper')).toHaveCount(1);
+  const frame = await (await page.locator(SHOWN_FRAME).elementHandle())?.contentFrame();
   if (!frame) throw new Error('no content frame');
   return frame;
 }

@@ -22,9 +22,12 @@ const other = (i: FrameIndex): FrameIndex => (i === 0 ? 1 : 0);
 /**
  * The web view's two frames. One shows the current page; the other is given the page the host
  * expects next, composed and parsed while the pupil reads, so that moving on to it is a swap rather
- * than a compose, a parse of the KaTeX block and a render. Each page is still a fresh document in its
- * own sandboxed frame. Only the shown page's channel messages reach the host; those a waiting page
- * posts while it loads (its theme) are held and delivered when it is shown.
+ * than a compose, a parse of the KaTeX block and a render. A page that was not prepared is loaded
+ * into the hidden frame too and shown once loaded, so the shown page never changes under the pupil.
+ * Each page is a fresh document in a frame of its own (the view makes a new frame element per page:
+ * giving an existing frame a new document would add an entry to the browser's history each time).
+ * Only the shown page's channel messages reach the host; those a waiting page posts while it loads
+ * (its theme) are held and delivered when it is shown.
  */
 export class FramePair extends Observable {
   front: FrameIndex = 0;
@@ -69,20 +72,14 @@ export class FramePair extends Observable {
     this.settle();
   }
 
-  /** A message posted by frame `i`'s window. */
+  /** A message posted by frame `i`'s window: the shown page's go to the host, the waiting one's wait. */
   receive(i: FrameIndex, data: unknown): void {
     const page = this.pages[i];
     if (!page) return;
     const message = readChannelMessage(data, page.load);
     if (!message) return;
-    if (i !== this.front || this.swapTo !== null) {
-      this.held[i].push(message);
-      return;
-    }
-    // While a newer page is being composed in place, the shown page's theme is out of date and must
-    // not turn the host's flag back.
-    if (message.channel === 'HostTheme' && this.composing[i] !== null) return;
-    this.deliver(message);
+    if (i === this.front) this.deliver(message);
+    else this.held[i].push(message);
   }
 
   /** Sends the shown page's channel messages to `deliver` until the pair is disposed. */
@@ -112,18 +109,20 @@ export class FramePair extends Observable {
     if (content) {
       const front = this.front;
       const back = other(front);
-      const inFront = this.holding(front, content);
       const inBack = this.holding(back, content);
-      if (inFront === 'page' || inFront === 'composing') {
+      if (this.holding(front, content) === 'page') {
         this.swapTo = null;
       } else if (inBack === 'page' && this.loaded[back] === this.pages[back]?.load) {
         this.swap(back);
       } else if (inBack === 'page' || inBack === 'composing') {
         this.swapTo = back;
-      } else {
+      } else if (inBack === 'failed') {
+        // Not tried again: the shown page stays.
         this.swapTo = null;
-        // A page that failed to compose is not tried again: the frame keeps what it showed.
-        if (inFront !== 'failed') this.compose(front, content);
+      } else {
+        // Always into the hidden frame, shown once loaded: the shown page stays until then.
+        this.swapTo = back;
+        this.compose(back, content);
       }
     }
     // The waiting frame is only given a page while nothing waits to be shown in it.

@@ -90,11 +90,12 @@ export function WebViewSlot(props: WebViewSlotProps) {
       {FRAMES.map((i) => {
         const page = pair.pages[i];
         const front = i === pair.front;
-        // Always in the same place in the document: moving a frame would reload it.
+        // Always in the same place in the document: moving a frame would reload it. A new element
+        // for each page: a new document in an existing frame would be a history entry.
         if (!front && page === null) return null;
         return (
           <iframe
-            key={i}
+            key={`${i}:${page?.load ?? ''}`}
             ref={frames[i]}
             title={front ? 'content' : 'upcoming content'}
             data-front={front}
