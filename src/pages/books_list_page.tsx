@@ -1,7 +1,8 @@
-import { Box, ButtonBase, Card, CardActionArea, CircularProgress, Typography } from '@mui/material';
+import { Box, ButtonBase, CardActionArea, CircularProgress, Typography } from '@mui/material';
 import { Fragment, useCallback, type ReactNode } from 'react';
 import { useServices } from '../app/app_services';
 import { adapted, SEGOE_UI } from '../ui/home_screen';
+import { accent, ListCard } from '../ui/list_card';
 import { PurpleAppBar } from '../ui/purple_app_bar';
 import { useBackVeto } from '../ui/navigator_view';
 import { useScreenState } from '../ui/screen_state';
@@ -23,10 +24,6 @@ function sized(normal: Record<string, string>, compact: Record<string, string>) 
 function fontSized(normal: number, compact: number, style: GradeAdaptiveStyle) {
   const { scale } = adapted(style);
   return sized({ fontSize: `${normal * scale}px` }, { fontSize: `${compact * scale}px` });
-}
-
-function accent(dark: boolean): string {
-  return dark ? '#A78BFA' : '#7C3AED';
 }
 
 function CentredText({ text, colour, style }: { text: string; colour: string; style: GradeAdaptiveStyle }) {
@@ -69,37 +66,6 @@ function CardList({ children }: { children: ReactNode }) {
     >
       {children}
     </Box>
-  );
-}
-
-function BookCard({
-  dark,
-  style,
-  children,
-}: {
-  dark: boolean;
-  style: GradeAdaptiveStyle;
-  children: ReactNode;
-}) {
-  const a = adapted(style);
-  const shadow = a.shadow(
-    dark
-      ? { color: 'rgba(0, 0, 0, 0.2)', offsetX: 0, offsetY: 2, blurRadius: 8, spreadRadius: 0 }
-      : { color: 'rgba(0, 0, 0, 0.04)', offsetX: 0, offsetY: 4, blurRadius: 12, spreadRadius: 0 },
-  );
-  return (
-    <Card
-      component="li"
-      sx={{
-        bgcolor: dark ? '#1E293B' : '#FAFAFA',
-        backgroundImage: 'none',
-        border: `1px solid ${dark ? '#475569' : '#E5E7EB'}`,
-        borderRadius: a.radius(16),
-        boxShadow: shadow,
-      }}
-    >
-      {children}
-    </Card>
   );
 }
 
@@ -182,7 +148,7 @@ function ChapterCard({
   onTapEntry: (row: BookEntryRow) => void;
 }) {
   return (
-    <BookCard dark={dark} style={style}>
+    <ListCard dark={dark} style={style}>
       <Box sx={{ ...CARD_PADDING, display: 'flex', flexDirection: 'column' }}>
         <CardTitle text={chapter.name} dark={dark} style={style} />
         {chapter.entries.length > 0 && (
@@ -199,7 +165,7 @@ function ChapterCard({
           </>
         )}
       </Box>
-    </BookCard>
+    </ListCard>
   );
 }
 
@@ -231,11 +197,11 @@ export function BooksListPage(_props: ScreenProps<'BooksListPage'>) {
       content = (
         <CardList>
           {body.subjects.map((subject) => (
-            <BookCard key={subject} dark={dark} style={style}>
+            <ListCard key={subject} dark={dark} style={style}>
               <CardActionArea onClick={() => state.selectSubject(subject)} sx={CARD_PADDING}>
                 <CardTitle text={subject} dark={dark} style={style} />
               </CardActionArea>
-            </BookCard>
+            </ListCard>
           ))}
         </CardList>
       );

@@ -1,6 +1,7 @@
-import { Box, Button, Card, CardActionArea, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CardActionArea, CircularProgress, Typography } from '@mui/material';
 import { useServices } from '../app/app_services';
 import { adapted } from '../ui/home_screen';
+import { accent, ListCard } from '../ui/list_card';
 import { LottieAnimation } from '../ui/lottie_animation';
 import { PurpleAppBar } from '../ui/purple_app_bar';
 import { useScreenState } from '../ui/screen_state';
@@ -13,10 +14,6 @@ const LATO = 'Lato, "Segoe UI", Roboto, sans-serif';
 const STAR = 'assets/json/star.json';
 // The star is drawn at its own size, 200 by 200.
 const STAR_SIZE = 200;
-
-function accent(dark: boolean): string {
-  return dark ? '#A78BFA' : '#7C3AED';
-}
 
 function CentredText({ text, dark, style }: { text: string; dark?: boolean; style: GradeAdaptiveStyle }) {
   const a = adapted(style);
@@ -111,22 +108,8 @@ function TaskCard({
   onTap: () => void;
 }) {
   const a = adapted(style);
-  const shadow = a.shadow(
-    dark
-      ? { color: 'rgba(0, 0, 0, 0.2)', offsetX: 0, offsetY: 2, blurRadius: 8, spreadRadius: 0 }
-      : { color: 'rgba(0, 0, 0, 0.04)', offsetX: 0, offsetY: 4, blurRadius: 12, spreadRadius: 0 },
-  );
   return (
-    <Card
-      component="li"
-      sx={{
-        bgcolor: dark ? '#1E293B' : '#FAFAFA',
-        backgroundImage: 'none',
-        border: `1px solid ${dark ? '#475569' : '#E5E7EB'}`,
-        borderRadius: a.radius(16),
-        boxShadow: shadow,
-      }}
-    >
+    <ListCard dark={dark} style={style}>
       <CardActionArea onClick={onTap} sx={{ p: '20px' }}>
         <Typography
           sx={{
@@ -141,7 +124,7 @@ function TaskCard({
           {task.lessonssubject}
         </Typography>
       </CardActionArea>
-    </Card>
+    </ListCard>
   );
 }
 
