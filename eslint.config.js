@@ -49,7 +49,16 @@ const pageGlobals = ['window', 'document', 'navigator', 'history', 'location'].m
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'assets/katex/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'assets/katex/**',
+      'test-results/**',
+      'playwright-report/**',
+      'android/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

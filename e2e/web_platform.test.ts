@@ -513,3 +513,86 @@ test.describe('device facilities', () => {
     }
   });
 });
+
+test.describe('storage persistence at start', () => {
+  /** The console lines of the persistence request, as the page logs them from now on. */
+  function persistenceLogs(page: Page): string[] {
+    const lines: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('storage persistence:')) lines.push(message.text());
+    });
+    return lines;
+  }
+
+  test('asks the browser to persist the origin’s storage and logs what it answered', async ({ page }) => {
+    // Records the calls, passing each through to the browser's own StorageManager.
+    await page.addInitScript(() => {
+      const calls: string[] = [];
+      (window as { persistCalls?: string[] }).persistCalls = calls;
+      const proto = StorageManager.prototype;
+      for (const name of ['persist', 'persisted'] as const) {
+        const own = proto[name];
+        proto[name] = function (this: StorageManager) {
+          calls.push(name);
+          return own.call(this);
+        };
+      }
+    });
+    const logs = persistenceLogs(page);
+    await openHarness(page);
+    await expect.poll(() => logs.length).toBe(1);
+    const calls = await page.evaluate(() => (window as { persistCalls?: string[] }).persistCalls);
+    // It looks first, then asks unless the origin is persistent already.
+    expect(calls?.[0]).toBe('persisted');
+    // Whatever the browser decided, the log says it, and the page's storage agrees with it.
+    const persisted = await page.evaluate(() => navigator.storage.persisted());
+    if (logs[0] === 'storage persistence: already') {
+      expect(persisted).toBe(true);
+    } else {
+      expect(calls).toContain('persist');
+      expect(logs[0]).toMatch(
+        persisted ? /^storage persistence: granted$/ : /^storage persistence: refused /,
+      );
+    }
+  });
+
+  test('a refusal, a failing request or a missing API does not stop the start', async ({ browser }) => {
+    const cases: { name: string; script: string; log: RegExp }[] = [
+      {
+        name: 'refused',
+        script: `StorageManager.prototype.persisted = () => Promise.resolve(false);
+          StorageManager.prototype.persist = () => Promise.resolve(false);`,
+        log: /^storage persistence: refused /,
+      },
+      {
+        name: 'failing',
+        script: `StorageManager.prototype.persisted = () => Promise.resolve(false);
+          StorageManager.prototype.persist = () => Promise.reject(new Error('no'));`,
+        log: /^storage persistence: the request failed/,
+      },
+      {
+        name: 'missing',
+        script: `delete StorageManager.prototype.persist;`,
+        log: /^storage persistence: unavailable$/,
+      },
+    ];
+    for (const c of cases) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.addInitScript(c.script);
+      const logs = persistenceLogs(page);
+      await openHarness(page);
+      await expect.poll(() => logs, c.name).toEqual([expect.stringMatching(c.log)]);
+      // The platform still works: a preference round-trips.
+      const value = await page.evaluate(async () => {
+        await window.harness.platform.preferences.set('after_start', 'yes');
+        return window.harness.platform.preferences.get('after_start');
+      });
+      expect(value, c.name).toBe('yes');
+      expect(errors, c.name).toEqual([]);
+      await context.close();
+    }
+  });
+});

@@ -4,8 +4,8 @@ import '@fontsource/roboto-mono/400.css';
 import { createRoot } from 'react-dom/client';
 import { DatabaseInUseError } from '../platform/errors';
 import { setPlatform } from '../platform/platform';
-import { routeBrowserBack } from '../platform/web/web_back';
-import { createWebPlatform } from '../platform/web/web_platform';
+import { startPlatform } from '../platform/native/choose_platform';
+import { goBack } from '../platform/native/native_back';
 import { registerAppServiceWorker } from '../platform/web/web_service_worker';
 import { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
@@ -20,7 +20,8 @@ import { createAppServices, Zub1App } from './zub1_app';
 const appUpdate = registerAppServiceWorker(log);
 
 async function main(): Promise<void> {
-  const platform = await createWebPlatform();
+  // The Android app's platform inside Capacitor, the browser's elsewhere.
+  const { platform, routeBack } = await startPlatform();
   setPlatform(platform);
   const db = new DatabaseHelper();
   // Opened here rather than on first use, so a second tab learns at once that another one holds it.
@@ -31,10 +32,10 @@ async function main(): Promise<void> {
   if (appUpdate) services.appUpdate = appUpdate;
   const dialogs = services.dialogs as AppDialogs;
   // Back closes an open dialog first (where a tap beside may close it), and otherwise the top screen.
-  routeBrowserBack(() => {
-    if (dialogs.current) dialogs.tapBeside();
-    else void (services.navigator as AppNavigator).maybePop();
-  });
+  routeBack(
+    () => goBack(dialogs, services.navigator as AppNavigator),
+    (error) => log(`main: back failed: ${errorText(error)}`),
+  );
   createRoot(document.getElementById('root')!).render(<Zub1App services={services} />);
 }
 

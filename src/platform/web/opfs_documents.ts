@@ -143,19 +143,8 @@ async function moveFolder(
   await from.removeEntry(name, { recursive: true });
 }
 
-let persistenceAsked = false;
-
-// Without persistent storage the browser may evict the origin's data under storage pressure, and a
-// pupil would lose the downloaded lessons.
-function askForPersistence(): void {
-  if (persistenceAsked) return;
-  persistenceAsked = true;
-  navigator.storage?.persist?.().catch(() => false);
-}
-
 /** The document store of the browser (and of the Android WebView). */
 export function createOpfsDocumentStore(): DocumentStore {
-  askForPersistence();
   let rootFolder: Promise<FileSystemDirectoryHandle> | null = null;
 
   function documentsFolder(): Promise<FileSystemDirectoryHandle> {

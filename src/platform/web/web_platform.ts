@@ -5,6 +5,7 @@
 import type { Platform } from '../platform';
 import { webFrameMessages } from './frame_messages';
 import { createOpfsDocumentStore } from './opfs_documents';
+import { askPersistentStorage } from './storage_persistence';
 import { createWebAssetStore } from './web_assets';
 import { webConnectivity, webLookupHost } from './web_connectivity';
 import { openWebDatabase, WEB_DATABASES_DIR } from './web_database';
@@ -14,6 +15,8 @@ import { createWebPreferences } from './web_preferences';
 import { createWebSecureStorage } from './web_secure_storage';
 
 export async function createWebPlatform(): Promise<Platform> {
+  // Not awaited: a browser may put the request to the user, and the start does not wait on that.
+  void askPersistentStorage();
   const documents = createOpfsDocumentStore();
   return {
     kind: 'web',

@@ -1,0 +1,5 @@
+package za.zub.learn;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
