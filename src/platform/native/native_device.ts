@@ -2,6 +2,7 @@
 // in other apps.
 
 import type { WakeLock } from '../platform';
+import { launchableAddress } from '../web/web_device';
 
 /** The calls of the keep-awake plugin the wake lock makes. */
 export interface KeepAwakePort {
@@ -27,10 +28,6 @@ export interface AppLauncherPort {
   openUrl(options: { url: string }): Promise<{ completed: boolean }>;
 }
 
-// The same addresses the browser build opens: web pages, e-mail, phone and text messages. Anything
-// else could name an app's private intent or run content chosen by whoever wrote the address.
-const LAUNCHABLE = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
-
 /**
  * Opens `url` with whichever app Android picks for it (the chat app for its links, the browser for
  * other pages, the dialler, the mail app), outside the app's WebView. False when the address is not
@@ -38,13 +35,9 @@ const LAUNCHABLE = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
  */
 export function createNativeLaunchUrl(plugin: AppLauncherPort): (url: string) => Promise<boolean> {
   return async (url) => {
-    let target: URL;
-    try {
-      target = new URL(url);
-    } catch {
-      return false;
-    }
-    if (!LAUNCHABLE.has(target.protocol)) return false;
+    // The same addresses the browser build opens.
+    const target = launchableAddress(url);
+    if (target === null) return false;
     try {
       return (await plugin.openUrl({ url: target.href })).completed;
     } catch {

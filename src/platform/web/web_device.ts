@@ -234,21 +234,28 @@ export class WebAudioPlayer implements AudioPlayer {
 }
 
 // Addresses a pupil may be sent out to: web pages, e-mail, phone and text messages. Anything else
-// (javascript:, data:, blob:) would run or show content chosen by whoever wrote the address.
+// (javascript:, data:, blob:, an app's private intent) would run or show content chosen by whoever
+// wrote the address.
 const LAUNCHABLE = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
+
+/** The address when it is one to send a pupil out to; null otherwise. */
+export function launchableAddress(url: string): URL | null {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return null;
+  }
+  return LAUNCHABLE.has(target.protocol) ? target : null;
+}
 
 /**
  * Opens `url` in a new browsing context. The new page gets no handle on the app's window. False when
  * the address is not one to launch or the browser blocked the new window.
  */
 export async function webLaunchUrl(url: string): Promise<boolean> {
-  let target: URL;
-  try {
-    target = new URL(url);
-  } catch {
-    return false;
-  }
-  if (!LAUNCHABLE.has(target.protocol)) return false;
+  const target = launchableAddress(url);
+  if (target === null) return false;
   // window.open with "noopener" always returns null, which would hide a blocked pop-up. Opening a
   // blank window first, cutting its opener and then sending it on keeps both the answer and the
   // isolation: nothing of the new page runs before the opener is gone.
