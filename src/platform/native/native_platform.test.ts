@@ -51,13 +51,20 @@ describe('the native platform', () => {
     const { platform } = await nativeOver(web);
     expect(platform.kind).toBe('native');
     expect(platform.appOrigin).toBeNull();
-    expect(platform.documents).toBe(web.documents);
     expect(platform.preferences).toBe(web.preferences);
     expect(platform.http).toBe(web.http);
     expect(platform.frames).toBe(web.frames);
     const db = await platform.openDatabase('zub.db');
     expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
     await db.close();
+  });
+
+  it("keeps the documents in the app's data directory through the filesystem plugin", async () => {
+    const web = createNodePlatform({ inMemory: true });
+    const { plugins, platform } = await nativeOver(web);
+    await platform.documents.write('ZUB/a.txt', 'a');
+    expect(plugins.filesystem.calls).toContainEqual(['writeFile', 'documents/ZUB/a.txt']);
+    expect(await web.documents.exists('ZUB/a.txt')).toBe(false);
   });
 
   it("falls back to the WebView's connectivity when the network plugin fails", async () => {

@@ -1,0 +1,249 @@
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isStorageFullException } from '../../sync/storage_full';
+import { DownloadError, FileSystemError } from '../errors';
+import { createNativeDocumentStore, NATIVE_DOCUMENTS_ROOT } from './native_documents';
+import { FakeFilesystem } from './native_fakes';
+
+// A body of many distinct bytes, so a chunk lost, doubled or out of order shows.
+const BODY = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7 + (i >> 8)) % 256));
+
+// Replies the test sends: whole, broken off half way, or stalled after a first part until released.
+const stalled: ServerResponse[] = [];
+const server = createServer((request, response) => {
+  if (request.url === '/whole') {
+    response.writeHead(200, { 'content-length': String(BODY.length) });
+    response.end(BODY);
+  } else if (request.url === '/broken') {
+    response.writeHead(200, { 'content-length': String(BODY.length) });
+    response.write(BODY.subarray(0, 50_000), () => response.destroy());
+  } else if (request.url === '/stall') {
+    response.writeHead(200, { 'content-length': String(BODY.length) });
+    response.write(BODY.subarray(0, 1000));
+    stalled.push(response);
+  } else {
+    response.writeHead(404).end('missing');
+  }
+});
+let base = '';
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  for (const response of stalled) response.destroy();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+function storeOnDisk() {
+  const fs = new FakeFilesystem();
+  const documents = createNativeDocumentStore(fs);
+  const onDisk = (path: string) => join(fs.dataDir, 'documents', path);
+  return { fs, documents, onDisk };
+}
+
+describe('the native documents folder', () => {
+  it('keeps files under documents/ in the data directory, as bytes and as text', async () => {
+    const { documents, onDisk } = storeOnDisk();
+    const bytes = new Uint8Array([0, 1, 2, 250, 255, 10, 13]);
+    await documents.write('ZUB/images/a.bin', bytes);
+    await documents.write(`${NATIVE_DOCUMENTS_ROOT}/ZUB/notes.txt`, 'Grüße – ½');
+
+    expect([...readFileSync(onDisk('ZUB/images/a.bin'))]).toEqual([...bytes]);
+    expect(readFileSync(onDisk('ZUB/notes.txt'), 'utf8')).toBe('Grüße – ½');
+    expect([...(await documents.readBytes('ZUB/images/a.bin'))]).toEqual([...bytes]);
+    expect(new TextDecoder().decode(await documents.readBytes('ZUB/notes.txt'))).toBe('Grüße – ½');
+    expect(await documents.size('ZUB/notes.txt')).toBe(Buffer.byteLength('Grüße – ½'));
+
+    await documents.write('ZUB/notes.txt', 'shorter');
+    expect(readFileSync(onDisk('ZUB/notes.txt'), 'utf8')).toBe('shorter');
+  });
+
+  it('resolves paths inside the folder and refuses those outside it', async () => {
+    const { documents } = storeOnDisk();
+    expect(documents.join('/documents/ZUB', '../x', 'y.txt')).toBe('/documents/x/y.txt');
+    expect(documents.contains('ZUB/a')).toBe(true);
+    expect(documents.contains('/documents')).toBe(true);
+    expect(documents.contains('../elsewhere')).toBe(false);
+    expect(documents.contains('/documentsX/a')).toBe(false);
+    await expect(documents.write('../outside.txt', 'x')).rejects.toBeInstanceOf(FileSystemError);
+    await expect(documents.readBytes('/etc/passwd')).rejects.toBeInstanceOf(FileSystemError);
+  });
+
+  it('tells what exists, lists folders sorted and gives [] for a missing one', async () => {
+    const { documents } = storeOnDisk();
+    expect(await documents.exists('/documents')).toBe(true);
+    expect(await documents.exists('ZUB/b.txt')).toBe(false);
+    await documents.write('ZUB/b.txt', 'b');
+    await documents.write('ZUB/a.txt', 'a');
+    await documents.mkdirs('ZUB/sub/deeper');
+    await documents.mkdirs('ZUB/sub');
+
+    expect(await documents.exists('ZUB/b.txt')).toBe(true);
+    expect(await documents.exists('ZUB/sub')).toBe(true);
+    expect(await documents.list('ZUB')).toEqual(['a.txt', 'b.txt', 'sub']);
+    expect(await documents.list('ZUB/none')).toEqual([]);
+    expect(await documents.list('/documents')).toEqual(['ZUB']);
+  });
+
+  it('fails on a missing file or a folder where a file is wanted', async () => {
+    const { documents } = storeOnDisk();
+    await documents.mkdirs('ZUB/folder');
+    await expect(documents.readBytes('ZUB/none.txt')).rejects.toMatchObject({
+      name: 'FileSystemError',
+      osError: { errorCode: 2 },
+    });
+    await expect(documents.size('ZUB/none.txt')).rejects.toBeInstanceOf(FileSystemError);
+    await expect(documents.size('ZUB/folder')).rejects.toMatchObject({ osError: { errorCode: 21 } });
+    await expect(documents.readBytes('ZUB/folder')).rejects.toMatchObject({ osError: { errorCode: 21 } });
+  });
+
+  it('renames files over existing ones and folders to free names, making the folders on the way', async () => {
+    const { documents, onDisk } = storeOnDisk();
+    await documents.write('ZUB/new.txt', 'new');
+    await documents.write('ZUB/old.txt', 'old');
+    await documents.rename('ZUB/new.txt', 'ZUB/old.txt');
+    expect(readFileSync(onDisk('ZUB/old.txt'), 'utf8')).toBe('new');
+    expect(await documents.exists('ZUB/new.txt')).toBe(false);
+
+    await documents.rename('ZUB/old.txt', 'ZUB/a/b/moved.txt');
+    expect(readFileSync(onDisk('ZUB/a/b/moved.txt'), 'utf8')).toBe('new');
+
+    await documents.rename('ZUB/a', 'Other/a');
+    expect(await documents.list('Other/a/b')).toEqual(['moved.txt']);
+    await documents.write('ZUB/taken/x', 'x');
+    await expect(documents.rename('Other/a', 'ZUB/taken')).rejects.toMatchObject({
+      osError: { errorCode: 39 },
+    });
+    await expect(documents.rename('Other', 'Other/inside')).rejects.toMatchObject({
+      osError: { errorCode: 22 },
+    });
+    await expect(documents.rename('ZUB/none', 'ZUB/else')).rejects.toBeInstanceOf(FileSystemError);
+  });
+
+  it('deletes files and folders, a missing one quietly, and empties the folder itself', async () => {
+    const { documents, onDisk } = storeOnDisk();
+    await documents.write('ZUB/a.txt', 'a');
+    await documents.write('ZUB/sub/b.txt', 'b');
+    await documents.write('Top.txt', 't');
+
+    await documents.delete('ZUB/a.txt');
+    expect(existsSync(onDisk('ZUB/a.txt'))).toBe(false);
+    await documents.delete('ZUB/a.txt');
+    await documents.delete('ZUB/sub');
+    expect(await documents.list('ZUB')).toEqual([]);
+
+    await documents.delete('/documents');
+    expect(await documents.list('/documents')).toEqual([]);
+    expect(await documents.exists('/documents')).toBe(true);
+  });
+
+  it('says it cannot tell the free space', async () => {
+    expect(await storeOnDisk().documents.freeSpace()).toBeNull();
+  });
+});
+
+describe('downloads into the native documents folder', () => {
+  it('appends the body to a temporary name in the same folder and renames it when complete', async () => {
+    const { fs, documents, onDisk } = storeOnDisk();
+    await documents.write('ZUB/sounds/chime.wav', 'an older recording');
+    const progress: number[] = [];
+    const count = await documents.download(`${base}/whole`, 'ZUB/sounds/chime.wav', {
+      onProgress: (received) => progress.push(received),
+    });
+
+    expect(count).toBe(BODY.length);
+    expect(readFileSync(onDisk('ZUB/sounds/chime.wav')).equals(BODY)).toBe(true);
+    expect(readdirSync(onDisk('ZUB/sounds'))).toEqual(['chime.wav']);
+    expect(progress.at(-1)).toBe(BODY.length);
+
+    const temporary = fs.calls.find(([method]) => method === 'appendFile')?.[1];
+    expect(temporary).toMatch(/^documents\/ZUB\/sounds\/chime\.wav\.[0-9a-f]{16}\.zubdownload$/);
+    const appends = fs.calls.filter(([method]) => method === 'appendFile');
+    expect(appends.length).toBe(progress.length);
+    expect(appends.every(([, path]) => path === temporary)).toBe(true);
+    expect(fs.calls.filter(([method]) => method === 'rename').at(-1)).toEqual(['rename', temporary]);
+  });
+
+  it('leaves the old file and no temporary when the connection breaks off or the server refuses', async () => {
+    const { documents, onDisk } = storeOnDisk();
+    await documents.write('ZUB/sounds/chime.wav', 'an older recording');
+
+    const broken = await documents
+      .download(`${base}/broken`, 'ZUB/sounds/chime.wav')
+      .catch((e: unknown) => e);
+    expect(broken).toBeInstanceOf(DownloadError);
+    expect(broken).toMatchObject({ kind: 'connectionError' });
+    const refused = await documents
+      .download(`${base}/missing`, 'ZUB/sounds/new.wav')
+      .catch((e: unknown) => e);
+    expect(refused).toMatchObject({ kind: 'badResponse', status: 404 });
+
+    expect(readdirSync(onDisk('ZUB/sounds'))).toEqual(['chime.wav']);
+    expect(readFileSync(onDisk('ZUB/sounds/chime.wav'), 'utf8')).toBe('an older recording');
+  });
+
+  it('fails as a full device when the plugin reports no space left, leaving no file', async () => {
+    const { fs, documents, onDisk } = storeOnDisk();
+    await documents.mkdirs('ZUB/sounds');
+    fs.spaceLeft = 60_000;
+    const error = await documents.download(`${base}/whole`, 'ZUB/sounds/chime.wav').catch((e: unknown) => e);
+
+    expect(error).toMatchObject({ kind: 'storage' });
+    expect((error as DownloadError).cause).toMatchObject({
+      name: 'FileSystemError',
+      osError: { errorCode: 28 },
+    });
+    expect(isStorageFullException(error)).toBe(true);
+    expect(readdirSync(onDisk('ZUB/sounds'))).toEqual([]);
+
+    const written = await documents.write('ZUB/big.bin', new Uint8Array(100_000)).catch((e: unknown) => e);
+    expect(isStorageFullException(written)).toBe(true);
+  });
+
+  it('deletes leftover temporaries below a folder, sparing that of a download still running', async () => {
+    const { documents, onDisk } = storeOnDisk();
+    const leftovers = [
+      'ZUB/sounds/a.wav.00112233aabbccdd.zubdownload',
+      'ZUB/images/deep/b.png.ff.zubdownload',
+    ];
+    for (const path of [...leftovers, 'ZUB/sounds/a.wav', 'ZUB/images/b.zubdownload.png'])
+      await documents.write(path, 'x');
+    const controller = new AbortController();
+    let firstChunk = () => {};
+    const started = new Promise<void>((resolve) => (firstChunk = resolve));
+    const running = documents
+      .download(`${base}/stall`, 'ZUB/sounds/c.wav', {
+        signal: controller.signal,
+        onProgress: () => firstChunk(),
+      })
+      .catch((e: unknown) => e);
+    await started;
+
+    expect(await documents.deleteTemporaryFiles()).toBe(2);
+    expect(readdirSync(onDisk('ZUB/sounds')).sort()).toEqual([
+      'a.wav',
+      expect.stringMatching(/^c\.wav\.[0-9a-f]{16}\.zubdownload$/),
+    ]);
+    expect(await documents.list('ZUB/images')).toEqual(['b.zubdownload.png', 'deep']);
+    expect(await documents.list('ZUB/images/deep')).toEqual([]);
+
+    controller.abort();
+    expect(await running).toMatchObject({ kind: 'cancel' });
+    expect(readdirSync(onDisk('ZUB/sounds'))).toEqual(['a.wav']);
+    expect(await documents.deleteTemporaryFiles('ZUB/missing')).toBe(0);
+  });
+
+  it('finds temporaries that a crash left on disk', async () => {
+    const { documents, onDisk } = storeOnDisk();
+    await documents.mkdirs('ZUB');
+    writeFileSync(onDisk('ZUB/x.pdf.0a0b0c0d0e0f0102.zubdownload'), 'part');
+    expect(await documents.deleteTemporaryFiles('ZUB')).toBe(1);
+    expect(readdirSync(onDisk('ZUB'))).toEqual([]);
+  });
+});

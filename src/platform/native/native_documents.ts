@@ -1,0 +1,361 @@
+// The Android app's documents folder, in the app's own data directory through the filesystem plugin,
+// rather than in the WebView's storage (which the system may clear under pressure and which counts
+// against the WebView's quota). Paths are posix text as in the browser store: "/documents" is the
+// folder itself, "documents/…" below the data directory on the device.
+
+import { isLeftoverTemporary, runDownload, type DownloadRuntime, type DownloadSink } from '../download';
+import { ENOSPC, FileSystemError, type OsError } from '../errors';
+import type { Bytes, DocumentStore } from '../platform';
+
+export const NATIVE_DOCUMENTS_ROOT = '/documents';
+
+/** The value of the plugin's `Directory.Data`: the app's private data directory. */
+export const DATA_DIRECTORY = 'DATA';
+
+interface Where {
+  path: string;
+  directory?: string;
+}
+
+interface Entry {
+  name: string;
+  type: 'directory' | 'file';
+  size: number;
+}
+
+/** The filesystem plugin's calls this store uses. Without an encoding, data travels as base64. */
+export interface FilesystemPort {
+  readFile(options: Where & { encoding?: string }): Promise<{ data: string | Blob }>;
+  writeFile(
+    options: Where & { data: string | Blob; encoding?: string; recursive?: boolean },
+  ): Promise<unknown>;
+  appendFile(options: Where & { data: string; encoding?: string }): Promise<void>;
+  deleteFile(options: Where): Promise<void>;
+  mkdir(options: Where & { recursive?: boolean }): Promise<void>;
+  rmdir(options: Where & { recursive?: boolean }): Promise<void>;
+  readdir(options: Where): Promise<{ files: Entry[] }>;
+  stat(options: Where): Promise<Entry>;
+  rename(options: { from: string; to: string; directory?: string; toDirectory?: string }): Promise<void>;
+}
+
+/** Joins and normalises like node's path.posix.join: "." and ".." resolved, "" gives ".". */
+function joinPosix(...parts: string[]): string {
+  const joined = parts.filter((p) => p !== '').join('/');
+  if (joined === '') return '.';
+  const absolute = joined.startsWith('/');
+  const out: string[] = [];
+  for (const segment of joined.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') {
+      if (out.length > 0 && out[out.length - 1] !== '..') out.pop();
+      else if (!absolute) out.push('..');
+    } else {
+      out.push(segment);
+    }
+  }
+  const body = out.join('/');
+  if (absolute) return '/' + body;
+  return body === '' ? '.' : body;
+}
+
+function resolveInRoot(path: string): string {
+  return path.startsWith('/') ? joinPosix(path) : joinPosix(NATIVE_DOCUMENTS_ROOT, path);
+}
+
+function isInside(full: string): boolean {
+  return full === NATIVE_DOCUMENTS_ROOT || full.startsWith(NATIVE_DOCUMENTS_ROOT + '/');
+}
+
+function parentPath(full: string): string {
+  return full.slice(0, full.lastIndexOf('/')) || '/';
+}
+
+// The plugin reports failures as text (and a code of its own), not errno values; these are the ones
+// callers act on, above all a full device.
+const OS_TEXTS: [RegExp, number][] = [
+  [/no space left|enospc|disk full|not enough space/i, ENOSPC],
+  [/does not exist|not found|no such file|enoent/i, 2],
+  [/already exists|eexist/i, 17],
+  [/permission|eacces/i, 13],
+  [/not empty|enotempty/i, 39],
+];
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
+  return String(error);
+}
+
+function fileError(error: unknown, path: string, what: string): FileSystemError {
+  if (error instanceof FileSystemError) return error;
+  const message = messageOf(error);
+  const known = OS_TEXTS.find(([pattern]) => pattern.test(message));
+  // 0: the plugin's text names no errno this store knows.
+  const os: OsError | null = message ? { message, errorCode: known ? known[1] : 0 } : null;
+  return new FileSystemError(what, path, os);
+}
+
+const IS_A_DIRECTORY: OsError = { message: 'Is a directory', errorCode: 21 };
+const BUSY: OsError = { message: 'Device or resource busy', errorCode: 16 };
+const INVALID: OsError = { message: 'Invalid argument', errorCode: 22 };
+const NOT_EMPTY: OsError = { message: 'Directory not empty', errorCode: 39 };
+
+// As in the browser store: the WebView sends its own User-Agent.
+const DOWNLOAD_RUNTIME: DownloadRuntime = {
+  fetch: (input, init) => globalThis.fetch(input, init),
+  unsendableHeaders: ['user-agent'],
+  isOffline: () => typeof navigator !== 'undefined' && !navigator.onLine,
+};
+
+// The bridge carries bytes as base64 text; built in slices so a large chunk does not overflow the
+// argument list of fromCharCode.
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The document store of the Android app, on the filesystem plugin. */
+export function createNativeDocumentStore(
+  port: FilesystemPort,
+  directory: string = DATA_DIRECTORY,
+): DocumentStore {
+  function inside(path: string): string {
+    const full = resolveInRoot(path);
+    if (!isInside(full)) throw new FileSystemError('Path is outside the documents folder', path, null);
+    return full;
+  }
+
+  /** A path inside the folder that can name a file: not the folder itself. */
+  function fileInside(path: string, what: string): string {
+    const full = inside(path);
+    if (full === NATIVE_DOCUMENTS_ROOT) throw new FileSystemError(what, full, IS_A_DIRECTORY);
+    return full;
+  }
+
+  /** The plugin's path (relative to the data directory) for a resolved path. */
+  const at = (full: string): Where => ({ path: full.slice(1), directory });
+
+  async function kindOf(full: string): Promise<'file' | 'directory' | null> {
+    try {
+      return (await port.stat(at(full))).type;
+    } catch {
+      return null;
+    }
+  }
+
+  async function ensureFolder(full: string): Promise<void> {
+    if ((await kindOf(full)) === 'directory') return;
+    try {
+      await port.mkdir({ ...at(full), recursive: true });
+    } catch (error) {
+      // Made meanwhile by another call: fine.
+      if ((await kindOf(full)) !== 'directory') throw error;
+    }
+  }
+
+  async function removeEntry(full: string): Promise<void> {
+    const kind = await kindOf(full);
+    if (kind === 'directory') await port.rmdir({ ...at(full), recursive: true });
+    else if (kind === 'file') await port.deleteFile(at(full));
+  }
+
+  /** Moves a file, replacing a file of the destination name. */
+  async function moveFile(from: string, to: string): Promise<void> {
+    try {
+      await port.rename({ from: at(from).path, to: at(to).path, directory, toDirectory: directory });
+    } catch (error) {
+      // Some versions of the plugin refuse to move onto an existing file; only then is the old file
+      // given up, and only once the new one is known to be there.
+      if ((await kindOf(to)) !== 'file' || (await kindOf(from)) !== 'file') throw error;
+      await port.deleteFile(at(to));
+      await port.rename({ from: at(from).path, to: at(to).path, directory, toDirectory: directory });
+    }
+  }
+
+  async function openSink(path: string, temporary: string): Promise<DownloadSink> {
+    try {
+      await ensureFolder(parentPath(path));
+      // An empty file first, so the chunks can be appended and a download of an empty body leaves one.
+      await port.writeFile({ ...at(temporary), data: '' });
+    } catch (error) {
+      await port.deleteFile(at(temporary)).catch(() => undefined);
+      throw fileError(error, temporary, 'Cannot write file');
+    }
+    return {
+      async write(chunk) {
+        try {
+          await port.appendFile({ ...at(temporary), data: toBase64(chunk) });
+        } catch (error) {
+          throw fileError(error, temporary, 'Cannot write file');
+        }
+      },
+      async complete() {
+        try {
+          await moveFile(temporary, path);
+        } catch (error) {
+          throw fileError(error, path, 'Cannot write file');
+        }
+      },
+      async discard() {
+        await port.deleteFile(at(temporary)).catch(() => undefined);
+      },
+    };
+  }
+
+  async function deleteLeftovers(folder: string): Promise<number> {
+    let entries: Entry[];
+    try {
+      entries = (await port.readdir(at(folder))).files;
+    } catch (error) {
+      if ((await kindOf(folder)) === null) return 0;
+      throw fileError(error, folder, 'Cannot list folder');
+    }
+    let deleted = 0;
+    for (const entry of entries) {
+      const full = `${folder}/${entry.name}`;
+      if (entry.type === 'directory') deleted += await deleteLeftovers(full);
+      else if (isLeftoverTemporary(full)) {
+        await port.deleteFile(at(full)).catch((error: unknown) => {
+          throw fileError(error, full, 'Deletion failed');
+        });
+        deleted++;
+      }
+    }
+    return deleted;
+  }
+
+  return {
+    root: NATIVE_DOCUMENTS_ROOT,
+    join: (...parts: string[]) => joinPosix(...parts),
+    contains: (path: string) => isInside(resolveInRoot(path)),
+
+    async exists(path) {
+      const full = inside(path);
+      if (full === NATIVE_DOCUMENTS_ROOT) return true;
+      return (await kindOf(full)) !== null;
+    },
+
+    async mkdirs(path) {
+      const full = inside(path);
+      try {
+        await ensureFolder(full);
+      } catch (error) {
+        throw fileError(error, full, 'Creation failed');
+      }
+    },
+
+    async readBytes(path): Promise<Bytes> {
+      const full = fileInside(path, 'Cannot open file');
+      if ((await kindOf(full)) === 'directory')
+        throw new FileSystemError('Cannot open file', full, IS_A_DIRECTORY);
+      try {
+        const { data } = await port.readFile(at(full));
+        return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+      } catch (error) {
+        throw fileError(error, full, 'Cannot open file');
+      }
+    },
+
+    async write(path, data) {
+      const full = fileInside(path, 'Cannot write file');
+      if ((await kindOf(full)) === 'directory')
+        throw new FileSystemError('Cannot write file', full, IS_A_DIRECTORY);
+      try {
+        await ensureFolder(parentPath(full));
+        await port.writeFile(
+          typeof data === 'string'
+            ? { ...at(full), data, encoding: 'utf8' }
+            : { ...at(full), data: toBase64(data) },
+        );
+      } catch (error) {
+        throw fileError(error, full, 'Cannot write file');
+      }
+    },
+
+    async delete(path) {
+      const full = inside(path);
+      try {
+        if (full !== NATIVE_DOCUMENTS_ROOT) return await removeEntry(full);
+        if ((await kindOf(full)) === null) return;
+        for (const entry of (await port.readdir(at(full))).files) await removeEntry(`${full}/${entry.name}`);
+      } catch (error) {
+        // Like rm -rf: a file that went meanwhile is already deleted.
+        if (full !== NATIVE_DOCUMENTS_ROOT && (await kindOf(full)) === null) return;
+        throw fileError(error, full, 'Deletion failed');
+      }
+    },
+
+    download: (url, path, options = {}) =>
+      runDownload(DOWNLOAD_RUNTIME, url, options, {
+        resolve: () => fileInside(path, 'Cannot write file'),
+        open: openSink,
+      }),
+
+    async rename(from, to) {
+      const source = inside(from);
+      const destination = inside(to);
+      if (source === NATIVE_DOCUMENTS_ROOT || destination === NATIVE_DOCUMENTS_ROOT)
+        throw new FileSystemError('Cannot rename file', source, BUSY);
+      if (destination.startsWith(source + '/'))
+        throw new FileSystemError('Cannot rename file', source, INVALID);
+      if (source === destination) return;
+      try {
+        const kind = await kindOf(source);
+        if (kind === null)
+          throw new FileSystemError('Cannot rename file', source, {
+            message: 'No such file or directory',
+            errorCode: 2,
+          });
+        await ensureFolder(parentPath(destination));
+        if (kind === 'file') return await moveFile(source, destination);
+        if ((await kindOf(destination)) !== null)
+          throw new FileSystemError('Cannot rename file', source, NOT_EMPTY);
+        await port.rename({
+          from: at(source).path,
+          to: at(destination).path,
+          directory,
+          toDirectory: directory,
+        });
+      } catch (error) {
+        throw fileError(error, source, 'Cannot rename file');
+      }
+    },
+
+    async list(folder) {
+      const full = inside(folder);
+      try {
+        return (await port.readdir(at(full))).files.map((entry) => entry.name).sort();
+      } catch (error) {
+        if ((await kindOf(full)) === null) return [];
+        throw fileError(error, full, 'Cannot list folder');
+      }
+    },
+
+    async size(path) {
+      const full = fileInside(path, 'Cannot get file size');
+      let entry: Entry;
+      try {
+        entry = await port.stat(at(full));
+      } catch (error) {
+        throw fileError(error, full, 'Cannot get file size');
+      }
+      if (entry.type === 'directory') throw new FileSystemError('Cannot get file size', full, IS_A_DIRECTORY);
+      return entry.size;
+    },
+
+    // The plugin has no call for the free space of the data directory.
+    freeSpace: async () => null,
+
+    deleteTemporaryFiles: (folder = NATIVE_DOCUMENTS_ROOT) => deleteLeftovers(inside(folder)),
+  } satisfies DocumentStore;
+}
