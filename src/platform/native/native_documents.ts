@@ -5,9 +5,10 @@
 
 import { isLeftoverTemporary, runDownload, type DownloadRuntime, type DownloadSink } from '../download';
 import { ENOSPC, FileSystemError, type OsError } from '../errors';
+import { DOCUMENTS_ROOT, isInside, joinPosix, resolveInRoot } from '../document_paths';
 import type { Bytes, DocumentStore } from '../platform';
 
-export const NATIVE_DOCUMENTS_ROOT = '/documents';
+export const NATIVE_DOCUMENTS_ROOT = DOCUMENTS_ROOT;
 
 /** The value of the plugin's `Directory.Data`: the app's private data directory. */
 export const DATA_DIRECTORY = 'DATA';
@@ -36,34 +37,6 @@ export interface FilesystemPort {
   readdir(options: Where): Promise<{ files: Entry[] }>;
   stat(options: Where): Promise<Entry>;
   rename(options: { from: string; to: string; directory?: string; toDirectory?: string }): Promise<void>;
-}
-
-/** Joins and normalises like node's path.posix.join: "." and ".." resolved, "" gives ".". */
-function joinPosix(...parts: string[]): string {
-  const joined = parts.filter((p) => p !== '').join('/');
-  if (joined === '') return '.';
-  const absolute = joined.startsWith('/');
-  const out: string[] = [];
-  for (const segment of joined.split('/')) {
-    if (segment === '' || segment === '.') continue;
-    if (segment === '..') {
-      if (out.length > 0 && out[out.length - 1] !== '..') out.pop();
-      else if (!absolute) out.push('..');
-    } else {
-      out.push(segment);
-    }
-  }
-  const body = out.join('/');
-  if (absolute) return '/' + body;
-  return body === '' ? '.' : body;
-}
-
-function resolveInRoot(path: string): string {
-  return path.startsWith('/') ? joinPosix(path) : joinPosix(NATIVE_DOCUMENTS_ROOT, path);
-}
-
-function isInside(full: string): boolean {
-  return full === NATIVE_DOCUMENTS_ROOT || full.startsWith(NATIVE_DOCUMENTS_ROOT + '/');
 }
 
 function parentPath(full: string): string {

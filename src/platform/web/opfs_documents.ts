@@ -3,38 +3,11 @@
 
 import { isLeftoverTemporary, runDownload, type DownloadRuntime, type DownloadSink } from '../download';
 import { ENOSPC, FileSystemError, type OsError } from '../errors';
+import { DOCUMENTS_ROOT, isInside, joinPosix, resolveInRoot } from '../document_paths';
 import type { Bytes, DocumentStore } from '../platform';
 
-export const WEB_DOCUMENTS_ROOT = '/documents';
+export const WEB_DOCUMENTS_ROOT = DOCUMENTS_ROOT;
 const FOLDER_NAME = 'documents';
-
-/** Joins and normalises like node's path.posix.join: "." and ".." resolved, "" gives ".". */
-function joinPosix(...parts: string[]): string {
-  const joined = parts.filter((p) => p !== '').join('/');
-  if (joined === '') return '.';
-  const absolute = joined.startsWith('/');
-  const out: string[] = [];
-  for (const segment of joined.split('/')) {
-    if (segment === '' || segment === '.') continue;
-    if (segment === '..') {
-      if (out.length > 0 && out[out.length - 1] !== '..') out.pop();
-      else if (!absolute) out.push('..');
-    } else {
-      out.push(segment);
-    }
-  }
-  const body = out.join('/');
-  if (absolute) return '/' + body;
-  return body === '' ? '.' : body;
-}
-
-function resolveInRoot(path: string): string {
-  return path.startsWith('/') ? joinPosix(path) : joinPosix(WEB_DOCUMENTS_ROOT, path);
-}
-
-function isInside(full: string): boolean {
-  return full === WEB_DOCUMENTS_ROOT || full.startsWith(WEB_DOCUMENTS_ROOT + '/');
-}
 
 /** The names below the documents folder, for a resolved path that lies inside it. */
 function segmentsOf(full: string): string[] {
