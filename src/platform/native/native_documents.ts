@@ -3,10 +3,11 @@
 // against the WebView's quota). Paths are posix text as in the browser store: "/documents" is the
 // folder itself, "documents/…" below the data directory on the device.
 
-import { isLeftoverTemporary, runDownload, type DownloadRuntime, type DownloadSink } from '../download';
+import { isLeftoverTemporary, runDownload, type DownloadSink } from '../download';
 import { ENOSPC, FileSystemError, type OsError } from '../errors';
 import { DOCUMENTS_ROOT, isInside, joinPosix, resolveInRoot } from '../document_paths';
 import type { Bytes, DocumentStore } from '../platform';
+import { BUSY, DOWNLOAD_RUNTIME, INVALID, IS_A_DIRECTORY, NOT_EMPTY } from '../web/opfs_documents';
 
 export const NATIVE_DOCUMENTS_ROOT = DOCUMENTS_ROOT;
 
@@ -67,18 +68,6 @@ function fileError(error: unknown, path: string, what: string): FileSystemError 
   const os: OsError | null = message ? { message, errorCode: known ? known[1] : 0 } : null;
   return new FileSystemError(what, path, os);
 }
-
-const IS_A_DIRECTORY: OsError = { message: 'Is a directory', errorCode: 21 };
-const BUSY: OsError = { message: 'Device or resource busy', errorCode: 16 };
-const INVALID: OsError = { message: 'Invalid argument', errorCode: 22 };
-const NOT_EMPTY: OsError = { message: 'Directory not empty', errorCode: 39 };
-
-// As in the browser store: the WebView sends its own User-Agent.
-const DOWNLOAD_RUNTIME: DownloadRuntime = {
-  fetch: (input, init) => globalThis.fetch(input, init),
-  unsendableHeaders: ['user-agent'],
-  isOffline: () => typeof navigator !== 'undefined' && !navigator.onLine,
-};
 
 // The bridge carries bytes as base64 text; built in slices so a large chunk does not overflow the
 // argument list of fromCharCode.

@@ -39,17 +39,18 @@ function fileError(error: unknown, path: string, what: string, typeMismatch: OsE
 }
 
 const NOT_A_DIRECTORY: OsError = { message: 'Not a directory', errorCode: 20 };
-const IS_A_DIRECTORY: OsError = { message: 'Is a directory', errorCode: 21 };
-const BUSY: OsError = { message: 'Device or resource busy', errorCode: 16 };
-const INVALID: OsError = { message: 'Invalid argument', errorCode: 22 };
-const NOT_EMPTY: OsError = { message: 'Directory not empty', errorCode: 39 };
+// The errors both document stores that keep their own folder give (the browser's and the Android app's).
+export const IS_A_DIRECTORY: OsError = { message: 'Is a directory', errorCode: 21 };
+export const BUSY: OsError = { message: 'Device or resource busy', errorCode: 16 };
+export const INVALID: OsError = { message: 'Invalid argument', errorCode: 22 };
+export const NOT_EMPTY: OsError = { message: 'Directory not empty', errorCode: 39 };
 
-// Chromium does not let a page set User-Agent (the request goes with the browser's own); leaving it
-// out also keeps a cross-origin download from needing a preflight for it.
-const DOWNLOAD_RUNTIME: DownloadRuntime = {
+// Chromium (and so the WebView) does not let a page set User-Agent (the request goes with the
+// browser's own); leaving it out also keeps a cross-origin download from needing a preflight for it.
+export const DOWNLOAD_RUNTIME: DownloadRuntime = {
   fetch: (input, init) => globalThis.fetch(input, init),
   unsendableHeaders: ['user-agent'],
-  isOffline: () => !navigator.onLine,
+  isOffline: () => typeof navigator !== 'undefined' && !navigator.onLine,
 };
 
 type MovableFile = FileSystemFileHandle & {
