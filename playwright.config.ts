@@ -48,6 +48,8 @@ export default defineConfig({
         'looks.test.ts',
         'admin_journey.test.ts',
         'books_journey.test.ts',
+        'screens_seen.test.ts',
+        'admin_screens_seen.test.ts',
       ],
       use: { baseURL: `http://127.0.0.1:${appPort}` },
     },

@@ -65,14 +65,16 @@ function build(p: Palette): Theme {
         },
       },
       MuiInputLabel: { styleOverrides: { root: { color: p.label } } },
+      // Every tap target is at least 48 × 48, a finger's width on a phone.
       MuiButton: {
         // Buttons show their labels as written, not in capitals.
-        styleOverrides: { root: { textTransform: 'none' } },
+        styleOverrides: { root: { textTransform: 'none', minHeight: 48, minWidth: 48 } },
         variants: [
           { props: { variant: 'text', color: 'primary' }, style: { color: p.onSurfaceAccent } },
           { props: { variant: 'text', color: 'error' }, style: { color: p.onSurfaceError } },
         ],
       },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       MuiLink: {
         styleOverrides: {
           root: { color: p.onSurfaceAccent, textDecorationColor: alpha(p.onSurfaceAccent, 0.4) },

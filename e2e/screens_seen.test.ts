@@ -1,0 +1,185 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { PUPIL_PASSWORD } from './pupil_steps';
+import { THEMES, expectWhatAPersonSees, type Theme } from './what_a_person_sees';
+
+// Every screen of a synced pupil and of the administrator, in both themes and at both phone sizes, as a
+// person sees it: what they must act on is on the screen without scrolling, axe finds nothing serious,
+// every text and icon reads against what is really behind it, and every tap target is big enough.
+// The pupil is Afrikaans, so the accessible names below are the Afrikaans ones.
+
+const PUPIL = 'demo-af-g5';
+
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
+const dialog = (page: Page) => page.getByRole('dialog');
+const card = (page: Page) => page.getByTestId('question-card');
+const option = (page: Page, key: string) =>
+  card(page).getByRole('button', { name: new RegExp(`^${key.toUpperCase()}\\. `) });
+const timeButton = (page: Page) => page.getByRole('button', { name: /^\d\d:\d\d$/ });
+
+async function signIn(page: Page, username: string, password: string) {
+  await page.getByLabel('Gebruikersnaam').fill(username);
+  await page.getByLabel('Wagwoord', { exact: true }).fill(password);
+  await button(page, 'Teken in').click();
+}
+
+async function useTheme(page: Page, theme: Theme) {
+  if (theme === 'dark') return; // a fresh device starts dark
+  const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  const dark = await background();
+  await page.getByRole('button', { name: /tema|theme/i }).click();
+  await expect.poll(background).not.toBe(dark);
+}
+
+/** Lets the part's minimum time pass. */
+async function waitOut(page: Page) {
+  if ((await timeButton(page).count()) === 0) return;
+  const [m, s] = (await timeButton(page).innerText()).split(':').map(Number);
+  await page.clock.runFor((m * 60 + s + 1) * 1_000);
+  await expect(timeButton(page)).toHaveCount(0);
+}
+
+/** The lesson player shows everything without a scroll of the page. */
+async function expectNoPageScroll(page: Page) {
+  const sizes = await page.evaluate(() => [document.scrollingElement!.scrollHeight, innerHeight]);
+  expect(sizes[0], 'page height').toBeLessThanOrEqual(sizes[1]);
+}
+
+type See = (page: Page) => Locator[];
+
+async function sees(page: Page, screen: string, actOn: See, player = false) {
+  await expectWhatAPersonSees(page, screen, actOn);
+  if (player) await expectNoPageScroll(page);
+}
+
+for (const theme of THEMES) {
+  test(`a synced pupil's screens in the ${theme} theme`, async ({ page }) => {
+    test.setTimeout(400_000);
+    await page.goto('/');
+    await expect(button(page, 'Teken in')).toBeVisible({ timeout: 15_000 });
+    await signIn(page, PUPIL, PUPIL_PASSWORD);
+    await expect(page.getByText('Welkom,')).toBeVisible({ timeout: 15_000 });
+    await useTheme(page, theme);
+    await sees(page, 'the dashboard', (p) => [p.getByText('Sinkroniseer', { exact: true })]);
+
+    // The sync run: the download offered, the lessons download under way, the closing dialog.
+    await page.getByText('Sinkroniseer', { exact: true }).click();
+    await expect(button(page, 'Sinkroniseer')).toBeVisible({ timeout: 30_000 });
+    await sees(page, 'the download offered', (p) => [button(p, 'Sinkroniseer')]);
+    await button(page, 'Sinkroniseer').click();
+    await expect(page.getByRole('progressbar', { name: 'Vordering' })).toBeVisible({ timeout: 30_000 });
+    await sees(page, 'the lessons download', (p) => [p.getByRole('progressbar', { name: 'Vordering' })]);
+    const done = dialog(page).getByText('Sinkronisasie Voltooi', { exact: true });
+    await expect(done).toBeVisible({ timeout: 200_000 });
+    await sees(page, 'the end of the run', (p) => [dialog(p).getByRole('button', { name: 'OK' })]);
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('Welkom,')).toBeVisible();
+
+    // From here on the test can make the parts' minimum times pass at once.
+    await page.clock.install();
+    await page.reload();
+    await expect(page.getByText('Welkom,')).toBeVisible({ timeout: 15_000 });
+
+    await page.getByText('Lesse', { exact: true }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Dag 1 Lesse');
+    await sees(page, "today's lessons", (p) => [button(p, 'Terug'), p.getByRole('listitem').first()]);
+
+    // One lesson: a timed part with its recording, a picture part, the explaining part, the question.
+    await page.getByRole('listitem').filter({ hasText: 'Wiskunde' }).click();
+    await expect(page.getByTestId('part-indicator')).toHaveText('Deel 1 van 4');
+    await sees(
+      page,
+      'a timed part with sound',
+      (p) => [button(p, 'Terug'), button(p, 'Speel'), timeButton(p)],
+      true,
+    );
+    await waitOut(page);
+    await sees(page, 'a part whose time is over', (p) => [button(p, 'Volgende')], true);
+    await button(page, 'Volgende').click();
+    await expect(page.getByTestId('part-indicator')).toHaveText('Deel 2 van 4');
+    await waitOut(page);
+    await sees(page, 'a picture part', (p) => [button(p, 'Vorige'), button(p, 'Volgende')], true);
+    await button(page, 'Volgende').click();
+    await waitOut(page);
+    await button(page, 'Volgende').click();
+    await expect(card(page)).toBeVisible();
+    await waitOut(page);
+    await sees(
+      page,
+      'the question',
+      (p) => [card(p), option(p, 'a'), option(p, 'd'), button(p, 'Dien In')],
+      true,
+    );
+    await option(page, 'a').click();
+    await button(page, 'Dien In').click();
+    await expect(card(page).getByRole('status')).toHaveText('Verkeerd. Druk die (?) ikoon.');
+    await sees(
+      page,
+      'a wrong answer',
+      (p) => [card(p).getByRole('status'), button(p, 'Gaan an antwoordblad.')],
+      true,
+    );
+    await button(page, 'Gaan an antwoordblad.').click();
+    await waitOut(page);
+    await sees(page, 'the explaining part', (p) => [button(p, 'Terug na Vraag')], true);
+    await button(page, 'Terug na Vraag').click();
+    await expect(card(page)).toBeVisible();
+    await waitOut(page);
+    await option(page, 'b').click();
+    await button(page, 'Dien In').click();
+    await expect(card(page).getByRole('status')).toHaveText('Korrek!');
+    await sees(page, 'a right answer', (p) => [card(p).getByRole('status'), button(p, 'Voltooi')], true);
+    await button(page, 'Voltooi').click();
+    const trophy = page.getByText('Les voltooi!', { exact: true });
+    await expect(trophy).toBeVisible();
+    await sees(
+      page,
+      'the trophy',
+      (p) => [p.locator('[data-animation="assets/json/trophy.json"]'), trophy],
+      true,
+    );
+    await page.clock.runFor(3_100);
+    await expect(page.getByRole('listitem')).toHaveCount(2);
+
+    // The textbooks: the subjects, a subject's chapters, a page and a picture page.
+    await button(page, 'Terug').click();
+    await page.getByText('Handboeke', { exact: true }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Vakke');
+    await sees(page, 'the textbooks', (p) => [button(p, 'Terug'), p.getByRole('button').nth(1)]);
+    const longest = page.getByRole('button', { name: /^Natuurwetenskap/ });
+    const subject = await longest.innerText();
+    await longest.click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(subject);
+    await sees(page, "a subject's chapters", (p) => [button(p, 'Terug')]);
+    await page
+      .getByRole('button', { name: /^Les 1:/ })
+      .first()
+      .click();
+    await expect(page.getByTestId('page-label')).toHaveText(/^Bladsy 1 van \d+$/);
+    await sees(page, 'a book page', (p) => [button(p, 'Terug'), button(p, 'Volgende')], true);
+    await button(page, 'Volgende').click();
+    await expect(page.getByTestId('book-picture')).toBeVisible();
+    await sees(page, 'a picture page', (p) => [button(p, 'Vorige'), button(p, 'Volgende')], true);
+    await button(page, 'Terug').click();
+    await button(page, 'Terug').click();
+    await button(page, 'Terug').click();
+
+    // Signed out: the sign-in screen and its dialogs.
+    await page.getByText('Teken uit', { exact: true }).click();
+    await sees(page, 'the sign-out question', (p) => [button(p, 'Nee'), button(p, 'Ja')]);
+    await button(page, 'Ja').click();
+    await expect(button(page, 'Teken in')).toBeVisible();
+    await sees(page, 'the sign-in screen', (p) => [
+      p.getByLabel('Gebruikersnaam'),
+      p.getByLabel('Wagwoord', { exact: true }),
+      button(p, 'Teken in'),
+    ]);
+    await button(page, 'Stel Data Terug').click();
+    await sees(page, 'the reset question', (p) => [button(p, 'Kanselleer'), button(p, 'Ja, stel terug')]);
+    await button(page, 'Kanselleer').click();
+    await signIn(page, PUPIL, 'not-the-password');
+    await expect(page.getByText('Inteken Misluk')).toBeVisible({ timeout: 20_000 });
+    await button(page, 'Tegniese besonderhede').click();
+    await sees(page, 'a refused sign-in', (p) => [dialog(p).getByRole('button', { name: 'OK' })]);
+  });
+}
