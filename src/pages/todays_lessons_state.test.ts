@@ -22,16 +22,19 @@ interface Task {
 
 /**
  * A lesson player stand-in: it finishes the lesson as the player does (marks its task in the store)
- * when it reports true, and leaves the store alone otherwise.
+ * when it reports true, and leaves the store alone otherwise. `savesTask` overrides that, for a pupil
+ * who presses back while the trophy shows: the task is saved, and the player closes without a result.
  */
 class LessonNavigator extends RecordingNavigator {
+  savesTask: boolean | null = null;
+
   constructor(private readonly db: DatabaseHelper) {
     super();
   }
 
   override async push<T>(screen: ScreenRequest): Promise<T | undefined> {
     const result = await super.push<T>(screen);
-    if (screen.name === 'LessonPage' && result === true) {
+    if (screen.name === 'LessonPage' && (this.savesTask ?? result === true)) {
       await this.db.updateDayTaskStatus(
         String(screen.dayNr),
         '2026-03-10T10:00:00.000',
@@ -295,17 +298,40 @@ describe('what the lesson reports', () => {
   it.each([
     ['false', false],
     ['nothing', undefined],
-  ])('%s changes nothing: no reload, no check of the day', async (_, result) => {
+  ])('%s with tasks left reads the list again and stays on the day', async (_, result) => {
     const { state, db, navigator, userProvider } = await setUp({
-      tasks: [{ day: 5, subject: 'Wiskunde' }],
+      tasks: [
+        { day: 5, subject: 'Wiskunde' },
+        { day: 5, subject: 'Engels' },
+      ],
     });
     await state.initializePageData();
-    // Finished behind the screen's back: a reload would drop the card, a check would advance the day.
-    await sql(db, "UPDATE useractivities SET activitystatus = '1'");
+    // Finished behind the screen's back: only a fresh read drops its card.
+    await sql(db, "UPDATE useractivities SET activitystatus = '1' WHERE lessonssubject = 'Wiskunde'");
     navigator.pushResult = result;
     await state.openTask(task(state, 'Wiskunde'));
-    expect(shown(state.body)).toEqual({ kind: 'tasks', subjects: ['Wiskunde'] });
-    expect([userProvider.activeDay, await storedActiveDay(db)]).toEqual([5, 5]);
+    expect(shown(state.body)).toEqual({ kind: 'tasks', subjects: ['Engels'] });
+    expect([userProvider.activeDay, await storedActiveDay(db), state.title]).toEqual([5, 5, 'Dag 5 Lesse']);
+  });
+
+  it.each([
+    ['nothing (back while the trophy shows)', undefined],
+    ['null', null],
+    ['false', false],
+  ])("%s after the day's last task was saved moves on to the next day", async (_, result) => {
+    const { state, db, navigator, userProvider } = await setUp({
+      tasks: [
+        { day: 5, subject: 'Wiskunde' },
+        { day: 6, subject: 'Engels' },
+      ],
+    });
+    await state.initializePageData();
+    navigator.savesTask = true;
+    navigator.pushResult = result;
+    await state.openTask(task(state, 'Wiskunde'));
+    expect([userProvider.activeDay, await storedActiveDay(db)]).toEqual([6, 6]);
+    expect(state.title).toBe('Dag 6 Lesse');
+    expect(shown(state.body)).toEqual({ kind: 'tasks', subjects: ['Engels'] });
   });
 
   it('with two open rows for the subject marks one, stays on the day and lists the subject again', async () => {

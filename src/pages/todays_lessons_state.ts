@@ -275,14 +275,20 @@ export class TodaysLessonsState extends ScreenState {
     this.openTask(task).catch((error: unknown) => this.logFailure(error));
   }
 
+  /**
+   * Back from a lesson, whatever it reported. The player saves the task before its trophy and reports
+   * true only once the trophy has run out, so a pupil who presses back in between closes it without a
+   * result although the task is done. The store is the one to ask: the day moves on when all of its
+   * tasks are done, and otherwise the list is read again.
+   */
   private async handleLessonResult(completed: boolean | undefined, subject: string): Promise<void> {
     if (!this.mounted) return;
-    if (completed !== true) {
-      log(`${TAG}: LessonPage returned false/null. No task marked complete.`);
-      return;
-    }
     const { userId, grade, _currentDayNr: day } = this;
-    log(`${TAG}: LessonPage returned true. Day ${day}, Subject ${subject} marked complete.`);
+    if (completed === true) {
+      log(`${TAG}: LessonPage returned true. Day ${day}, Subject ${subject} marked complete.`);
+    } else {
+      log(`${TAG}: LessonPage returned false/null. Checking Day ${day} in the store.`);
+    }
     if (userId === null || grade === null || day === null) {
       await this.fetchDayTasks();
       return;
