@@ -66,14 +66,17 @@ describe('the time a part needs', () => {
 
 describe('a question part', () => {
   it('keeps the forward button disabled until a correct answer, even after the time is over', async () => {
-    const { state, clock, banners } = await setUp([question(1, { timerequired: 2 }), part(2)]);
+    const { state, clock, banners } = await setUp([
+      question(1, { timerequired: 2, lessonpartid: 'p1d-shared' }),
+      part(2),
+    ]);
     await clock.advance(2000);
     expect(state.forwardControl).toEqual({ kind: 'next', text: 'Next', enabled: false });
     await state.goToNextPart();
     state.selectAnswer('a');
     state.handleAnswerSubmission();
     expect(state.answerCorrect).toBe(false);
-    // A submitted answer cannot be changed.
+    // A wrong answer with an explaining part cannot be changed: (?) is the way on.
     state.selectAnswer('b');
     state.handleAnswerSubmission();
     expect(state.selectedAnswer).toBe('a');
@@ -81,6 +84,44 @@ describe('a question part', () => {
     expect(banners.shown).toEqual(['Please select an answer.', 'The answer must be correct to continue.']);
     expect(state._currentLessonPartNr).toBe(1);
     expect(state.forwardControl).toEqual({ kind: 'next', text: 'Next', enabled: false });
+  });
+
+  it('lets the pupil try again after a wrong answer on part 1 without an explaining part', async () => {
+    const { state } = await setUp([question(1), part(2)]);
+    expect(state.optionsEnabled).toBe(true);
+    state.selectAnswer('a');
+    state.handleAnswerSubmission();
+    // No Previous on part 1 and no (?) without a shared id: only the options lead on.
+    expect([state.answerCorrect, state.previousEnabled, state.optionsEnabled]).toEqual([false, false, true]);
+
+    // Choosing again takes the feedback away and brings Submit back.
+    state.selectAnswer('b');
+    expect([state.selectedAnswer, state.answerSubmitted, state.answerCorrect]).toEqual(['b', false, null]);
+    expect(state.forwardControl).toEqual({ kind: 'next', text: 'Next', enabled: false });
+    state.handleAnswerSubmission();
+    expect(state.forwardControl).toEqual({ kind: 'next', text: 'Next', enabled: true });
+
+    // A correct answer stays as it is.
+    expect(state.optionsEnabled).toBe(false);
+    state.selectAnswer('c');
+    expect([state.selectedAnswer, state.answerSubmitted, state.answerCorrect]).toEqual(['b', true, true]);
+    await state.goToNextPart();
+    expect(state._currentLessonPartNr).toBe(2);
+  });
+
+  it.each([
+    ['no lessonpartid', true, {}],
+    ['an empty lessonpartid', true, { lessonpartid: '' }],
+    ['a shared lessonpartid', false, { lessonpartid: 'p1d-shared' }],
+  ])('after a wrong answer with %s, the options open again: %s', async (_, open, values) => {
+    const { state } = await setUp([question(1, values), part(2)]);
+    state.selectAnswer('a');
+    state.handleAnswerSubmission();
+    expect(state.optionsEnabled).toBe(open);
+    state.selectAnswer('b');
+    expect([state.selectedAnswer, state.answerSubmitted, state.answerCorrect]).toEqual(
+      open ? ['b', false, null] : ['a', true, false],
+    );
   });
 
   it.each([

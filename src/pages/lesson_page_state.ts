@@ -13,7 +13,7 @@ import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
 import type { RequestOf } from '../ui/screens';
 import { AudioPageState, type AudioTexts } from './audio_page_state';
-import { isCorrectAnswer, sharedLessonPartId } from './question_card_state';
+import { isCorrectAnswer, optionsOpen, sharedLessonPartId } from './question_card_state';
 
 export interface LessonPageTexts {
   userIdMissing: string;
@@ -510,10 +510,18 @@ export class LessonPageState extends AudioPageState {
     await this.fetchLessonDetails(part);
   }
 
+  /** Whether the question's options can be chosen: before submitting, and for another try. */
+  get optionsEnabled(): boolean {
+    return optionsOpen(this._lessonData, { submitted: this.answerSubmitted, correct: this.answerCorrect });
+  }
+
   selectAnswer(key: string): void {
-    if (this.answerSubmitted) return;
+    if (!this.optionsEnabled) return;
     this.setState(() => {
       this.selectedAnswer = key;
+      // A new choice after a wrong answer is a new try: its feedback goes and Submit comes back.
+      this.answerSubmitted = false;
+      this.answerCorrect = null;
     });
   }
 

@@ -3,7 +3,7 @@ import { gradeNumber } from './grade_number';
 
 // What the multiple-choice card shows of a question part: its options, sizes, colours and feedback.
 // The answer itself (selected, submitted, correct) is kept by the lesson player, which resets it with
-// every part it loads.
+// every part it loads, and with every new choice after a wrong answer it lets the pupil try again.
 
 export type OptionKey = 'a' | 'b' | 'c' | 'd';
 const OPTION_KEYS: readonly OptionKey[] = ['a', 'b', 'c', 'd'];
@@ -30,6 +30,19 @@ export function offeredOptions(row: Row): QuestionOption[] {
 export function sharedLessonPartId(row: Row | null): string | null {
   const id = row?.lessonpartid;
   return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/**
+ * Whether the pupil may choose an option: until an answer is submitted, and again after a wrong one
+ * when the part has no shared lesson part id. Without that id there is no (?) to an explaining part,
+ * and on part 1 no Previous either, so another try is the only way on from a wrong answer.
+ */
+export function optionsOpen(
+  row: Row | null,
+  answer: { submitted: boolean; correct: boolean | null },
+): boolean {
+  if (!answer.submitted) return true;
+  return answer.correct === false && sharedLessonPartId(row) === null;
 }
 
 /** Whether `selected` is the correct key, without regard to case; no correct key makes every answer wrong. */
