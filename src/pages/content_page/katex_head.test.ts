@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +18,9 @@ import {
 } from './katex_head';
 
 const repoKatex = fileURLToPath(new URL('../../../assets/katex', import.meta.url));
+const characterFontsScript = fileURLToPath(
+  new URL('../../../scripts/katex_character_fonts.mjs', import.meta.url),
+);
 
 /** A node platform whose assets come from a copy of assets/katex/ without the given files. */
 function platformWithout(...missing: string[]): { platform: Platform; reads: string[] } {
@@ -103,6 +107,30 @@ describe('katexFontsFor', () => {
     );
     expect(katexFontsFor(String.raw`\(\textbf{a} \textit{b}\)`)).toContain('KaTeX_Main-BoldItalic.woff2');
     expect(katexFontsFor(String.raw`\(\boldsymbol{x}\)`)).toContain('KaTeX_Math-BoldItalic.woff2');
+  });
+
+  it.each([
+    ['$ℝ$', ['KaTeX_AMS-Regular.woff2']],
+    ['$∴ x$', ['KaTeX_AMS-Regular.woff2']],
+    ['$A ⊊ B$', ['KaTeX_AMS-Regular.woff2']],
+    [String.raw`$\mathbb{R}$`, ['KaTeX_AMS-Regular.woff2']],
+    ['$ℭ$', ['KaTeX_Fraktur-Regular.woff2']],
+    ['$ℬ$', ['KaTeX_Script-Regular.woff2']],
+    ['$𝐯 = 2$', ['KaTeX_Main-Bold.woff2']],
+    ['$x+1$', []],
+    ['<p>Is één plus $x$ groter as nul?</p>', []],
+  ])('for %s adds to the base fonts %j, for the characters as for the commands', (content, more) => {
+    expect(sorted(katexFontsFor(content))).toEqual(sorted([...base, ...more]));
+  });
+
+  it('reads the characters from a table that matches the installed KaTeX', () => {
+    // Renders every character with KaTeX, so it takes a few seconds; it fails (and says so) when a
+    // KaTeX upgrade or an edit by hand has left the table behind.
+    const output = execFileSync(process.execPath, [characterFontsScript, '--check'], {
+      encoding: 'utf8',
+      stdio: 'pipe',
+    });
+    expect(output).toMatch(/matches KaTeX/);
   });
 
   it('gives every font for an unknown control word, or a page that shows no TeX', () => {

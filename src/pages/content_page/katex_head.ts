@@ -1,6 +1,7 @@
 import { platform, type AssetStore } from '../../platform/platform';
 import { errorText, log } from '../../services/log';
 import { bytesToBase64 } from './base64';
+import KATEX_CHARACTER_FONTS from './katex_character_fonts.json';
 import KATEX_FONTS from './katex_fonts.json';
 
 export const KATEX_ASSET_DIR = 'assets/katex/';
@@ -144,6 +145,25 @@ const FONT_COMMANDS: Record<string, readonly string[]> = {
   measuredangle: AMS,
 };
 
+// The characters KaTeX draws from a further font when a page types them as they are ("ℝ", "∴", "𝔄"),
+// by font. Made from KaTeX's own output by scripts/katex_character_fonts.mjs, so that choosing a
+// page's fonts never needs KaTeX's code; indexed by character the first time a page asks.
+let characterFonts: Map<string, string[]> | null = null;
+
+function fontsOfCharacter(ch: string): readonly string[] | undefined {
+  if (characterFonts === null) {
+    characterFonts = new Map();
+    for (const [font, characters] of Object.entries(KATEX_CHARACTER_FONTS)) {
+      for (const c of characters) {
+        const fonts = characterFonts.get(c);
+        if (fonts) fonts.push(font);
+        else characterFonts.set(c, [font]);
+      }
+    }
+  }
+  return characterFonts.get(ch);
+}
+
 const KNOWN_COMMANDS = new Set(BASE_COMMANDS.split(/\s+/).filter((c) => c !== ''));
 // The bold and italic faces of a family, for a page that asks for the family and for bold or italics.
 const FACES: Record<string, { bold?: string; italic?: string; boldItalic?: string }> = {
@@ -169,10 +189,11 @@ export function showsTeX(content: string): boolean {
 }
 
 /**
- * The KaTeX fonts a page's formulae can draw from, judged from the control words in its text (in
- * scripts too, where a page may keep TeX for katex.render): the base fonts, the fonts of the styling
- * commands and symbols it uses, and every font as soon as one control word is not a known one, or
- * when the page shows no TeX at all (its formulae, if any, come from elsewhere). In the order of
+ * The KaTeX fonts a page's formulae can draw from, judged from the control words and the characters
+ * in its text (in scripts too, where a page may keep TeX for katex.render): the base fonts, the fonts
+ * of the styling commands and symbols it uses, the fonts KaTeX draws its typed symbols from ("ℝ" as
+ * much as "\mathbb{R}"), and every font as soon as one control word is not a known one, or when the
+ * page shows no TeX at all (its formulae, if any, come from elsewhere). In the order of
  * KATEX_FONT_NAMES.
  */
 export function katexFontsFor(content: string): string[] {
@@ -182,6 +203,10 @@ export function katexFontsFor(content: string): string[] {
     const fonts = Object.hasOwn(FONT_COMMANDS, word) ? FONT_COMMANDS[word] : null;
     if (fonts) fonts.forEach((f) => wanted.add(f));
     else if (!KNOWN_COMMANDS.has(word)) return [...KATEX_FONT_NAMES];
+  }
+  // Outside ASCII only: KaTeX draws no ASCII character from a further font.
+  for (const [ch] of content.matchAll(/[\u{80}-\u{10FFFF}]/gu)) {
+    fontsOfCharacter(ch)?.forEach((f) => wanted.add(f));
   }
   const bold = wanted.has('KaTeX_Main-Bold.woff2');
   const italic = wanted.has('KaTeX_Main-Italic.woff2');
