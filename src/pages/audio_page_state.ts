@@ -34,6 +34,8 @@ export abstract class AudioPageState extends ContentPageHostState {
   }
 
   protected abstract get audioTexts(): AudioTexts;
+  /** The pupil's language: Afrikaans texts when true. */
+  abstract get afrikaans(): boolean;
   /** How much of a playing failure the pupil is shown. */
   protected playFailureText(error: unknown): string {
     return errorText(error);

@@ -50,7 +50,7 @@ function PageArea({ state }: { state: BookPageState }) {
   const picture = state.isPicturePage;
   const webPage = state.pageRow !== null && !picture && state.error === null;
   return (
-    <Box sx={{ position: 'absolute', top: 60, bottom: 50, left: 0, right: 0 }}>
+    <Box sx={{ position: 'absolute', top: 60, bottom: 60, left: 0, right: 0 }}>
       {/* Kept while a picture page or a message shows, so that the next web page is prepared. */}
       <Box sx={{ height: '100%', opacity: state.loading ? 0 : 1 }}>
         <WebViewSlot
@@ -99,6 +99,7 @@ export function BookPage({ request }: ScreenProps<'BookPage'>) {
       {controlsShown && (
         <TopControls
           dark={dark}
+          afrikaans={state.afrikaans}
           onBack={() => state.leave()}
           label={state.pageLabel}
           labelTestId="page-label"

@@ -10,7 +10,7 @@ import { useScreenState } from '../ui/screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { WebViewSlot } from './content_page/web_view_slot';
 import { LessonPageState } from './lesson_page_state';
-import { BottomControls, NavButton, TopControls } from './player_controls';
+import { BottomControls, NavButton, TIMER_FILL, TopControls } from './player_controls';
 import { LATO, QuestionCard } from './question_card';
 
 const CENTRED = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
@@ -31,7 +31,7 @@ function LessonControls({ state }: { state: LessonPageState }) {
           <NavButton
             dark={dark}
             enabled
-            fill="rgba(251, 146, 60, 0.8)"
+            fill={TIMER_FILL}
             onClick={() => state.showTimeRemaining()}
             before={<TimerIcon />}
             text={forward.text}
@@ -62,6 +62,7 @@ function TopBar({ state }: { state: LessonPageState }) {
   return (
     <TopControls
       dark={state.dark}
+      afrikaans={state.afrikaans}
       onBack={() => state.leave()}
       label={state.partIndicatorText}
       labelTestId="part-indicator"
@@ -76,8 +77,10 @@ function CompletionOverlay({ state }: { state: LessonPageState }) {
   return (
     <Box
       sx={{
-        position: 'absolute',
+        // Over the whole visible screen, wherever the page stands.
+        position: 'fixed',
         inset: 0,
+        zIndex: 1,
         backgroundColor: 'rgba(0, 0, 0, 0.85)',
         display: 'flex',
         flexDirection: 'column',
@@ -140,8 +143,15 @@ export function LessonPage({ request }: ScreenProps<'LessonPage'>) {
 
   const question = state.isQuestionPart;
   return (
-    <Box sx={{ position: 'relative', height: '100dvh', backgroundColor: dark ? '#121212' : '#F9F9F9' }}>
-      <Box sx={{ position: 'absolute', top: 60, bottom: 50, left: 0, right: 0 }}>
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100dvh',
+        overflow: 'hidden',
+        backgroundColor: dark ? '#121212' : '#F9F9F9',
+      }}
+    >
+      <Box sx={{ position: 'absolute', top: 60, bottom: 60, left: 0, right: 0 }}>
         {/* Kept while a question shows, so that the part after it is prepared meanwhile. */}
         <Box sx={{ height: '100%', opacity: state.loading ? 0 : 1 }}>
           <WebViewSlot
@@ -157,7 +167,12 @@ export function LessonPage({ request }: ScreenProps<'LessonPage'>) {
             onImageViewerStateChange={(open) => state.handleImageViewerStateChange(open)}
           />
         </Box>
-        {question && !state.loading && <QuestionCard state={state} />}
+        {/* In the web view's place, not after it: the card is what the pupil must see and answer. */}
+        {question && !state.loading && (
+          <Box sx={{ position: 'absolute', inset: 0 }}>
+            <QuestionCard state={state} />
+          </Box>
+        )}
         {state.loading && (
           <Box sx={{ position: 'absolute', inset: 0, ...CENTRED }}>
             <CircularProgress />

@@ -12,6 +12,19 @@ import { LATO } from './question_card';
 
 export const ink = (dark: boolean) => (dark ? '#FFFFFF' : '#424242');
 
+/** The names a screen reader gives the icon-only controls, in the pupil's language. */
+const CONTROL_NAMES = {
+  afrikaans: { back: 'Terug', play: 'Speel', pause: 'Pouseer', stop: 'Stop' },
+  english: { back: 'Back', play: 'Play', pause: 'Pause', stop: 'Stop' },
+};
+const controlNames = (afrikaans: boolean) => (afrikaans ? CONTROL_NAMES.afrikaans : CONTROL_NAMES.english);
+
+/** The tap target of every control: a finger's width. */
+const TARGET = 48;
+
+/** The time button: the orange of the lesson timer, dark enough for its white text. */
+export const TIMER_FILL = '#C2410C';
+
 /** The floating panel the back button, the labels and the bottom buttons share. */
 export function panel(dark: boolean, enabled = true) {
   const alpha = enabled ? 0.7 : 0.5;
@@ -41,14 +54,21 @@ export function NavButton(props: {
       sx={{
         ...panel(dark, enabled),
         ...(fill ? { backgroundColor: fill, color: '#FFFFFF' } : {}),
+        minHeight: TARGET,
+        minWidth: TARGET,
+        // On a narrow phone a long label wraps inside the button rather than pushing the row apart.
+        flexShrink: 1,
         px: '10px',
         py: '6px',
         gap: '8px',
-        '& svg': { fontSize: 20 },
+        '& svg': { fontSize: 20, flexShrink: 0 },
       }}
     >
       {before}
-      <Typography component="span" sx={{ fontFamily: LATO, fontSize: 14, fontWeight: 700 }}>
+      <Typography
+        component="span"
+        sx={{ fontFamily: LATO, fontSize: 14, fontWeight: 700, lineHeight: 1.2, textAlign: 'center' }}
+      >
         {text}
       </Typography>
       {after}
@@ -68,7 +88,13 @@ function AudioButton(props: {
       aria-label={props.label}
       disabled={!props.enabled}
       onClick={props.onClick}
-      sx={{ ...panel(props.dark, props.enabled), p: '8px', '& svg': { fontSize: 24 } }}
+      sx={{
+        ...panel(props.dark, props.enabled),
+        width: TARGET,
+        height: TARGET,
+        flexShrink: 0,
+        '& svg': { fontSize: 24 },
+      }}
     >
       {props.icon}
     </ButtonBase>
@@ -79,20 +105,21 @@ function AudioButton(props: {
 function AudioPair({ state }: { state: AudioPageState }) {
   const dark = state.dark;
   const playing = state.playerState === 'playing';
+  const names = controlNames(state.afrikaans);
   if (state.audioPath === '') return <Box sx={{ flex: 1 }} />;
   return (
     <Box sx={{ display: 'flex', gap: '8px' }}>
       <AudioButton
         dark={dark}
         enabled
-        label={playing ? 'pause' : 'play'}
+        label={playing ? names.pause : names.play}
         onClick={() => void (playing ? state.pause() : state.play())}
         icon={playing ? <PauseIcon /> : <PlayArrowIcon />}
       />
       <AudioButton
         dark={dark}
         enabled={state.playerState !== 'stopped'}
-        label="stop"
+        label={names.stop}
         onClick={() => void state.stop()}
         icon={<StopIcon />}
       />
@@ -117,6 +144,7 @@ export function BottomControls(props: {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
+        gap: '8px',
       }}
     >
       <NavButton
@@ -135,6 +163,7 @@ export function BottomControls(props: {
 /** The back button at the top left and, beside it, a label panel (the part or the page). */
 export function TopControls(props: {
   dark: boolean;
+  afrikaans: boolean;
   onBack: () => void;
   label: string | null;
   labelTestId: string;
@@ -155,9 +184,9 @@ export function TopControls(props: {
       }}
     >
       <ButtonBase
-        aria-label="back"
+        aria-label={controlNames(props.afrikaans).back}
         onClick={props.onBack}
-        sx={{ ...panel(dark), width: 36, height: 36, '& svg': { fontSize: 20 } }}
+        sx={{ ...panel(dark), width: TARGET, height: TARGET, flexShrink: 0, '& svg': { fontSize: 20 } }}
       >
         <ArrowBackIcon />
       </ButtonBase>
