@@ -54,18 +54,18 @@ describe('the question card', () => {
   });
 
   it.each([
-    ['b', { lessonpartid: 'p2d-shared' }, 'Correct!', null],
-    ['a', { lessonpartid: 'p2d-shared' }, 'Incorrect. Press the (?) icon.', 'Go to answer page'],
-    ['a', { lessonpartid: '' }, 'Incorrect. The correct answer is B.', null],
-    ['c', { lessonpartid: null, correctanswer: 'b' }, 'Incorrect. The correct answer is B.', null],
-  ])('answered %s (%j): %s, (?) %s', async (choice, values, feedback, help) => {
+    ['b', { lessonpartid: 'p2d-shared' }, 'Correct!', null, 3],
+    ['a', { lessonpartid: 'p2d-shared' }, 'Incorrect. Press the (?) icon.', 'Go to answer page', 3],
+    // Without an explaining part to go to, the options stay open for another try.
+    ['a', { lessonpartid: '' }, 'Incorrect. The correct answer is B.', null, 0],
+    ['c', { lessonpartid: null, correctanswer: 'b' }, 'Incorrect. The correct answer is B.', null, 0],
+  ])('answered %s (%j): %s, (?) %s, %s options locked', async (choice, values, feedback, help, locked) => {
     const state = await player(values);
     state.selectAnswer(choice);
     state.handleAnswerSubmission();
     const card = shown(state);
     expect(card).toMatchObject({ submit: 'absent', feedback, help });
-    // The options stay, no longer to be chosen.
-    expect(card.html.match(/disabled="" aria-pressed/g)).toHaveLength(3);
+    expect(card.html.match(/disabled="" aria-pressed/g) ?? []).toHaveLength(locked);
   });
 
   it('speaks Afrikaans for an Afrikaans profile', async () => {
@@ -82,12 +82,12 @@ describe('the question card', () => {
 
 describe('sizes and colours', () => {
   it.each([
-    ['Graad 2', 22, 18, 57.2],
-    ['Graad 5', 20, 17, 52.8],
-    ['Gr. 9', 19, 16, 48.4],
-    ['Grade 11', 18, 16, 44],
-    ['Graad R', 20, 17, 52.8],
-    ['0', 18, 16, 44],
+    ['Graad 2', 22, 18, 62.4],
+    ['Graad 5', 20, 17, 57.6],
+    ['Gr. 9', 19, 16, 52.8],
+    ['Grade 11', 18, 16, 48],
+    ['Graad R', 20, 17, 57.6],
+    ['0', 18, 16, 48],
   ])('%s: question %s, options %s, at least %s high', (grade, questionSize, optionSize, height) => {
     const sizes = questionCardSizes(grade);
     expect([sizes.question, sizes.option]).toEqual([questionSize, optionSize]);
@@ -97,13 +97,15 @@ describe('sizes and colours', () => {
   it('after an answer the chosen option is green or red and the others grey, the correct one bolder', () => {
     const right = { selected: 'b', submitted: true, correct: true, correctKey: 'B' };
     expect(optionLook('b', right, false)).toMatchObject({ border: '#22C55E', label: '#166534' });
+    expect(optionLook('b', right, true)).toMatchObject({ border: '#22C55E', label: '#4ADE80' });
     expect(optionLook('a', right, false)).toMatchObject({
       border: '#E0E0E0',
       borderWidth: 1.5,
       fill: '#F5F5F5',
     });
     const wrong = { ...right, selected: 'a', correct: false };
-    expect(optionLook('a', wrong, true)).toMatchObject({ border: '#EF4444', label: '#991B1B' });
+    expect(optionLook('a', wrong, true)).toMatchObject({ border: '#EF4444', label: '#FCA5A5' });
+    expect(optionLook('a', wrong, false)).toMatchObject({ border: '#EF4444', label: '#991B1B' });
     expect(optionLook('b', wrong, true)).toMatchObject({
       border: '#424242',
       borderWidth: 2,

@@ -1,15 +1,18 @@
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import { Box, Button, IconButton, Paper, Tooltip, Typography } from '@mui/material';
+import { useEffect, useRef } from 'react';
 import type { LessonPageState } from './lesson_page_state';
 import {
   OPTION_MIN_HEIGHT,
   QUESTION_CARD_TEXTS,
   SUBMIT_MIN_HEIGHT,
+  answerInk,
   offeredOptions,
   optionLook,
   questionCardSizes,
   questionFeedback,
   sharedLessonPartId,
+  type QuestionCardSizes,
 } from './question_card_state';
 
 export const LATO = 'Lato, "Segoe UI", Roboto, sans-serif';
@@ -19,6 +22,41 @@ function CenteredText({ text, dark }: { text: string; dark: boolean }) {
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       <Typography align="center" sx={{ fontFamily: LATO, color: dark ? '#FFFFFF' : '#424242' }}>
         {text}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The feedback in Submit's place, scrolled into the card's view when a long question pushed it down. */
+function Feedback(props: { correct: boolean; dark: boolean; text: string; sizes: QuestionCardSizes }) {
+  const { correct, dark, sizes: s } = props;
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    box.current?.scrollIntoView?.({ block: 'nearest' });
+  }, []);
+  return (
+    <Box
+      ref={box}
+      role="status"
+      sx={{
+        mt: `${s.blockSpacing}px`,
+        p: `${s.optionSpacing}px`,
+        borderRadius: '12px',
+        border: `2px solid ${correct ? '#22C55E' : '#EF4444'}`,
+        backgroundColor: correct ? 'rgba(34, 197, 94, 0.15)' : 'rgba(239, 68, 68, 0.15)',
+      }}
+    >
+      <Typography
+        align="center"
+        sx={{
+          fontFamily: LATO,
+          fontWeight: 700,
+          fontSize: s.option,
+          lineHeight: 1.4,
+          color: answerInk(correct, dark),
+        }}
+      >
+        {props.text}
       </Typography>
     </Box>
   );
@@ -47,7 +85,7 @@ export function QuestionCard({ state }: { state: LessonPageState }) {
   const canSubmit = state.selectedAnswer !== null;
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center', p: 2 }}>
+    <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center', px: 2, py: 1 }}>
       <Paper
         elevation={4}
         data-testid="question-card"
@@ -89,7 +127,8 @@ export function QuestionCard({ state }: { state: LessonPageState }) {
                   border: `1.5px solid ${dark ? 'rgba(255, 193, 7, 0.3)' : 'rgba(255, 193, 7, 0.5)'}`,
                   backgroundColor: dark ? 'rgba(66, 66, 66, 0.7)' : 'rgba(255, 255, 255, 0.9)',
                   boxShadow: '0 2px 4px rgba(0, 0, 0, 0.3)',
-                  color: dark ? '#FFD54F' : '#FFA000',
+                  // Amber, dark enough on the white button to be seen.
+                  color: dark ? '#FFD54F' : '#B26A00',
                 }}
               >
                 <HelpOutlineIcon sx={{ fontSize: 20 * s.scale }} />
@@ -105,7 +144,7 @@ export function QuestionCard({ state }: { state: LessonPageState }) {
               key={option.key}
               variant="outlined"
               fullWidth
-              disabled={submitted}
+              disabled={!state.optionsEnabled}
               aria-pressed={state.selectedAnswer === option.key}
               onClick={() => state.selectAnswer(option.key)}
               sx={{
@@ -159,29 +198,7 @@ export function QuestionCard({ state }: { state: LessonPageState }) {
           </Button>
         ) : (
           correct !== null && (
-            <Box
-              role="status"
-              sx={{
-                mt: `${s.blockSpacing}px`,
-                p: `${s.optionSpacing}px`,
-                borderRadius: '12px',
-                border: `2px solid ${correct ? '#22C55E' : '#EF4444'}`,
-                backgroundColor: correct ? 'rgba(34, 197, 94, 0.15)' : 'rgba(239, 68, 68, 0.15)',
-              }}
-            >
-              <Typography
-                align="center"
-                sx={{
-                  fontFamily: LATO,
-                  fontWeight: 700,
-                  fontSize: s.option,
-                  lineHeight: 1.4,
-                  color: correct ? '#166534' : '#991B1B',
-                }}
-              >
-                {questionFeedback(row, correct, texts)}
-              </Typography>
-            </Box>
+            <Feedback correct={correct} dark={dark} text={questionFeedback(row, correct, texts)} sizes={s} />
           )
         )}
       </Paper>

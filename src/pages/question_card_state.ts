@@ -93,7 +93,8 @@ export function questionCardSizes(grade: string): QuestionCardSizes {
   return SIZE_BANDS.find((band) => n <= band.upTo)?.sizes ?? OTHER_GRADES;
 }
 
-export const OPTION_MIN_HEIGHT = 44;
+// 48 at the least: every option is a tap target a finger can hit.
+export const OPTION_MIN_HEIGHT = 48;
 export const SUBMIT_MIN_HEIGHT = 48;
 
 export interface OptionLook {
@@ -105,8 +106,14 @@ export interface OptionLook {
 
 const GREEN = '#22C55E';
 const RED = '#EF4444';
-const GREEN_INK = '#166534';
-const RED_INK = '#991B1B';
+/**
+ * The text of a right or wrong answer: the dark green and red on the light card, their light shades on
+ * the dark one, where the dark ones cannot be read.
+ */
+export function answerInk(correct: boolean, dark: boolean): string {
+  if (correct) return dark ? '#4ADE80' : '#166534';
+  return dark ? '#FCA5A5' : '#991B1B';
+}
 
 /** The colours of one option button, before and after submission. */
 export function optionLook(
@@ -126,15 +133,17 @@ export function optionLook(
       : { border: '#BDBDBD', borderWidth: 1.5, fill: 'transparent', label: 'rgba(0, 0, 0, 0.87)' };
   }
   if (selected && answer.correct === true) {
-    return { border: GREEN, borderWidth: 2, fill: 'rgba(34, 197, 94, 0.1)', label: GREEN_INK };
+    return { border: GREEN, borderWidth: 2, fill: 'rgba(34, 197, 94, 0.1)', label: answerInk(true, dark) };
   }
-  if (selected) return { border: RED, borderWidth: 2, fill: 'rgba(239, 68, 68, 0.1)', label: RED_INK };
+  if (selected) {
+    return { border: RED, borderWidth: 2, fill: 'rgba(239, 68, 68, 0.1)', label: answerInk(false, dark) };
+  }
   const isCorrectOne = answer.correctKey?.toLowerCase() === key;
   return {
     border: dark ? '#424242' : '#E0E0E0',
     borderWidth: isCorrectOne ? 2 : 1.5,
     fill: dark ? '#2A2A2A' : '#F5F5F5',
-    label: dark ? '#BDBDBD' : '#757575',
+    label: dark ? '#BDBDBD' : '#616161',
   };
 }
 
