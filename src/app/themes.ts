@@ -45,6 +45,8 @@ function build(p: Palette): Theme {
             borderRadius: 16,
             border: `2px solid ${p.cardBorder}`,
             backgroundColor: p.surface,
+            // The surface as it is: the dark theme's elevation overlay would lighten it under the text.
+            backgroundImage: 'none',
             boxShadow: `0 4px 12px ${p.cardShadow}`,
           },
         },

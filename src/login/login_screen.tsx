@@ -172,7 +172,8 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
             color="error"
             startIcon={<RefreshIcon />}
             onClick={() => void state._handleReset()}
-            sx={{ ...buttonText, fontSize: compact ? 14 : 16, color: '#DC2626' }}
+            // A lighter red on the dark card, where the darker one reads at only 3:1.
+            sx={{ ...buttonText, fontSize: compact ? 14 : 16, color: dark ? '#F87171' : '#DC2626' }}
           >
             {texts.reset}
           </Button>

@@ -124,6 +124,8 @@ function EntryRow({
     display: 'flex',
     width: '100%',
     alignItems: 'center',
+    // A finger-sized row, also on a short screen.
+    minHeight: 48,
     ...sized({ py: '12px' }, { py: '10px' }),
   };
   // Only an entry that some index row ends at can open the reader; the others are just names.
@@ -157,7 +159,11 @@ function ChapterCard({
             {chapter.entries.map((row, i) => (
               <Fragment key={row.key}>
                 {i > 0 && (
-                  <Box role="separator" sx={{ height: '1px', bgcolor: dark ? '#475569' : '#E5E7EB' }} />
+                  // With room either side, so that two entries are never tapped for one another.
+                  <Box
+                    role="separator"
+                    sx={{ height: '1px', my: '4px', bgcolor: dark ? '#475569' : '#E5E7EB' }}
+                  />
                 )}
                 <EntryRow row={row} dark={dark} style={style} onTap={() => onTapEntry(row)} />
               </Fragment>

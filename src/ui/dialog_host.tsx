@@ -28,7 +28,7 @@ function Details({ details }: { details: NonNullable<DialogRequest['details']> }
         type="button"
         onClick={() => setOpen(!open)}
         aria-expanded={open}
-        sx={{ display: 'inline-flex', alignItems: 'center' }}
+        sx={{ display: 'inline-flex', alignItems: 'center', minHeight: 48 }}
       >
         {details.label}
         {open ? <ExpandLessIcon fontSize="small" /> : <ExpandMoreIcon fontSize="small" />}

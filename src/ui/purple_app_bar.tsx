@@ -3,7 +3,10 @@ import { Box, IconButton, Typography } from '@mui/material';
 import type { GradeAdaptiveStyle } from '../pages/grade_adaptive_style';
 import { adapted, SEGOE_UI } from './home_screen';
 
-/** The pupil screens' header: the purple gradient, a back button and the title, 52 high. */
+/**
+ * The pupil screens' header: the purple gradient, a back button and the title, at least 52 high. A
+ * long title (a subject's name on a narrow phone) wraps onto a second line rather than being cut.
+ */
 export function PurpleAppBar({
   title,
   backLabel,
@@ -18,14 +21,15 @@ export function PurpleAppBar({
   onBack: () => void;
 }) {
   const a = adapted(style);
-  const [from, to] = dark ? ['#A78BFA', '#8B5CF6'] : ['#7C3AED', '#6D28D9'];
+  // Purples deep enough for the white title at every grade's saturation (at least 5:1).
+  const [from, to] = dark ? ['#7C3AED', '#6D28D9'] : ['#6D28D9', '#5B21B6'];
   return (
     <Box
       component="header"
       sx={{
         flexShrink: 0,
         boxSizing: 'content-box',
-        height: '52px',
+        minHeight: '52px',
         pt: 'env(safe-area-inset-top, 0px)',
         px: '16px',
         display: 'flex',
@@ -39,8 +43,8 @@ export function PurpleAppBar({
         aria-label={backLabel}
         onClick={onBack}
         sx={{
-          width: 40,
-          height: 40,
+          width: 48,
+          height: 48,
           flexShrink: 0,
           borderRadius: '12px',
           bgcolor: 'rgba(255, 255, 255, 0.15)',
@@ -53,12 +57,15 @@ export function PurpleAppBar({
       </IconButton>
       <Typography
         component="h1"
-        noWrap
         sx={{
           flex: 1,
           minWidth: 0,
+          py: '4px',
+          overflowWrap: 'anywhere',
+          lineHeight: 1.15,
           fontFamily: SEGOE_UI,
-          fontSize: `${22 * a.scale}px`,
+          // Smaller on a narrow phone, so that a long name needs two lines at most.
+          fontSize: `min(${22 * a.scale}px, ${5.5 * a.scale}vw)`,
           fontWeight: 600,
           letterSpacing: a.spacing(0.3),
         }}
