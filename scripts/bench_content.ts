@@ -43,7 +43,7 @@ async function main(): Promise<void> {
       const start = performance.now();
       await loadHtmlFromString(
         content,
-        { grade: 'Graad 9', dark: i % 2 === 1, bodyVariant: 'themed' },
+        { grade: 'Graad 9', dark: i % 2 === 1, bodyVariant: 'themed', afrikaans: true },
         webView,
       );
       times.push(performance.now() - start);

@@ -201,7 +201,12 @@ window.benchPlayer = {
   },
   async pipeline(content) {
     const t0 = performance.now();
-    const composed = await composeContentPage(content, { grade: GRADE, dark: false, bodyVariant: 'themed' });
+    const composed = await composeContentPage(content, {
+      grade: GRADE,
+      dark: false,
+      bodyVariant: 'themed',
+      afrikaans: true,
+    });
     const t1 = performance.now();
     const html = withChannels(await convertLocalImagesToBase64(composed), 'bench');
     const t2 = performance.now();

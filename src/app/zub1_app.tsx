@@ -118,7 +118,7 @@ export function Zub1App({ services }: { services: AppServices }) {
         <NavigatorView navigator={navigator} render={renderScreen} />
         <DialogHost dialogs={dialogs} />
         <OverlayLayer>
-          <BannerView banners={banners} />
+          <BannerView banners={banners} user={services.userProvider} />
         </OverlayLayer>
       </MuiThemeProvider>
     </ServicesContext.Provider>

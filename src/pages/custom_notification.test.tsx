@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { UserProvider } from '../providers/user_provider';
 import { FakeClock } from '../test/fake_clock';
 import { AppBanners, PageBanner, showCustomNotification } from '../ui/banners';
 import { BannerView } from './custom_notification';
@@ -9,10 +10,12 @@ function banners(): string[] {
   return screen.queryAllByRole('status').map((b) => b.textContent ?? '');
 }
 
-function setUp() {
+function setUp(preferredlanguage = 'English') {
   const clock = new FakeClock({ auto: false });
   const holder = new AppBanners(clock);
-  render(<BannerView banners={holder} />);
+  const user = new UserProvider();
+  user.setUser({ user_id: 1, preferredlanguage }, 'token');
+  render(<BannerView banners={holder} user={user} />);
   const page = new PageBanner(holder);
   const advance = (ms: number) => act(() => clock.advance(ms));
   const show = (message: string, on: PageBanner = page) =>
@@ -50,6 +53,15 @@ describe('the banner', () => {
     expect(banners()).toEqual(['Tweede']);
     await advance(1);
     expect(banners()).toEqual([]);
+  });
+
+  it.each([
+    ['Afrikaans', 'Maak toe'],
+    ['English', 'Close'],
+  ])("names its close button in a pupil's language: %s, %s", (language, name) => {
+    const { show } = setUp(language);
+    show('Tyd oor: 00:03');
+    expect(screen.getByRole('button', { name })).toBeTruthy();
   });
 
   it.each([1000, 2900])(

@@ -2,6 +2,8 @@ import { keyframes } from '@emotion/react';
 import CloseIcon from '@mui/icons-material/Close';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { Box, IconButton, Typography } from '@mui/material';
+import { speaksAfrikaans } from '../providers/language';
+import type { UserProvider } from '../providers/user_provider';
 import { BANNER_ANIMATION_MS, type AppBanners } from '../ui/banners';
 import { useObservable } from '../ui/use_observable';
 
@@ -23,6 +25,8 @@ export interface CustomNotificationProps {
   /** True while the app's dark theme is in force. */
   dark: boolean;
   /** True while it slides out. */
+  /** The language of the close button's name. */
+  afrikaans: boolean;
   leaving: boolean;
   onClose: () => void;
 }
@@ -31,7 +35,7 @@ export interface CustomNotificationProps {
  * The short banner at the top of the lesson player and the book reader: it slides in over 300 ms and
  * out again over 300 ms. How long it stays is the banner holder's business.
  */
-export function CustomNotification({ message, dark, leaving, onClose }: CustomNotificationProps) {
+export function CustomNotification({ message, dark, afrikaans, leaving, onClose }: CustomNotificationProps) {
   const ink = dark ? '#FFFFFF' : '#424242';
   return (
     <Box
@@ -76,9 +80,10 @@ export function CustomNotification({ message, dark, leaving, onClose }: CustomNo
           {message}
         </Typography>
         <IconButton
-          aria-label="Close"
+          aria-label={afrikaans ? 'Maak toe' : 'Close'}
           onClick={onClose}
-          sx={{ m: '4px', p: '4px', color: dark ? 'rgba(255, 255, 255, 0.7)' : '#757575' }}
+          // A finger-sized target around the small cross, reaching into the banner's padding.
+          sx={{ my: '-12px', mr: '-12px', color: dark ? 'rgba(255, 255, 255, 0.7)' : '#616161' }}
         >
           <CloseIcon sx={{ fontSize: 18 }} />
         </IconButton>
@@ -88,8 +93,9 @@ export function CustomNotification({ message, dark, leaving, onClose }: CustomNo
 }
 
 /** Draws the banner the app's banner holder shows, if any. */
-export function BannerView({ banners }: { banners: AppBanners }) {
+export function BannerView({ banners, user }: { banners: AppBanners; user: UserProvider }) {
   const shown = useObservable(banners).current;
+  const afrikaans = speaksAfrikaans(useObservable(user).preferredlanguage);
   if (!shown) return null;
   return (
     <CustomNotification
@@ -97,6 +103,7 @@ export function BannerView({ banners }: { banners: AppBanners }) {
       key={shown.id}
       message={shown.message}
       dark={shown.dark}
+      afrikaans={afrikaans}
       leaving={shown.leaving}
       onClose={() => banners.close(shown.id)}
     />

@@ -7,7 +7,7 @@ import { setPlatform } from '../../platform/platform';
 import type { ChannelMessage } from './channels';
 import { FramePair, type FrameIndex } from './frame_pair';
 
-const light = { grade: 'Graad 4', dark: false, bodyVariant: 'themed' } as const;
+const light = { grade: 'Graad 4', dark: false, bodyVariant: 'themed', afrikaans: true } as const;
 const dark = { ...light, dark: true };
 
 beforeEach(() => {

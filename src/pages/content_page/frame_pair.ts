@@ -16,7 +16,7 @@ interface Wanted {
   settings: ContentPageSettings;
 }
 
-const keyOf = (s: ContentPageSettings) => `${s.grade}\n${s.dark}\n${s.bodyVariant}`;
+const keyOf = (s: ContentPageSettings) => `${s.grade}\n${s.dark}\n${s.bodyVariant}\n${s.afrikaans}`;
 const other = (i: FrameIndex): FrameIndex => (i === 0 ? 1 : 0);
 
 /**

@@ -10,7 +10,7 @@ import { loadHtmlFromString, type ContentPageLoad } from './load_html';
 
 let p: NodePlatform;
 const POLICY = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}">`;
-const settings = { grade: 'Graad 4', dark: true, bodyVariant: 'themed' } as const;
+const settings = { grade: 'Graad 4', dark: true, bodyVariant: 'themed', afrikaans: true } as const;
 
 beforeEach(() => {
   p = createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'zub-load-')) });

@@ -13,6 +13,8 @@ export interface ContentPageSettings {
   dark: boolean;
   /** "themed" for the lesson player, "plain" for the book reader. */
   bodyVariant: BodyVariant;
+  /** The pupil's language, for the names of the page's own buttons. */
+  afrikaans: boolean;
 }
 
 /** One finished page for the web view. */
@@ -33,7 +35,7 @@ let loads = 0;
 /** The content as one self-contained document, before its pictures are inlined. */
 export async function composeContentPage(content: string, settings: ContentPageSettings): Promise<string> {
   const katexHead = await getKaTeXHeadContent();
-  const pageBlock = getImageMagnifierScript(settings.grade, settings.dark);
+  const pageBlock = getImageMagnifierScript(settings.grade, settings.dark, settings.afrikaans);
   return composeDocument(content, {
     katexHead,
     pageBlock,

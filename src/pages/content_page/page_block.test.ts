@@ -19,35 +19,35 @@ describe('getImageMagnifierScript', () => {
       body: ['font-size: 1.25rem;', 'line-height: 2.0;'],
       width: 'max-width: 700px;',
       multiplier: '1.3',
-      sizes: { closeSide: 52, closeFont: 26, magnifierSide: 47, magnifierPadding: 10, magnifierFont: 21 },
-      touch: 'min-height: 57px; min-width: 57px;',
+      sizes: { closeSide: 62, closeFont: 31, magnifierSide: 62, magnifierPadding: 10, magnifierFont: 31 },
+      touch: 'min-height: 62px; min-width: 62px;',
     },
     {
       grade: 'Grade 5',
       body: ['font-size: 1.125rem;', 'line-height: 1.85;'],
       width: 'max-width: 750px;',
       multiplier: '1.2',
-      sizes: { closeSide: 48, closeFont: 24, magnifierSide: 43, magnifierPadding: 10, magnifierFont: 19 },
-      touch: 'min-height: 53px; min-width: 53px;',
+      sizes: { closeSide: 58, closeFont: 29, magnifierSide: 58, magnifierPadding: 10, magnifierFont: 29 },
+      touch: 'min-height: 58px; min-width: 58px;',
     },
     {
       grade: 'Graad 9',
       body: ['font-size: 1.0625rem;', 'line-height: 1.75;'],
       width: 'max-width: 800px;',
       multiplier: '1.1',
-      sizes: { closeSide: 44, closeFont: 22, magnifierSide: 40, magnifierPadding: 9, magnifierFont: 18 },
-      touch: 'min-height: 48px; min-width: 48px;',
+      sizes: { closeSide: 53, closeFont: 26, magnifierSide: 53, magnifierPadding: 9, magnifierFont: 26 },
+      touch: 'min-height: 53px; min-width: 53px;',
     },
     {
       grade: 'Grade 11',
       body: ['font-size: 1rem;', 'line-height: 1.7;'],
       width: 'max-width: 850px;',
       multiplier: '1.0',
-      sizes: { closeSide: 40, closeFont: 20, magnifierSide: 36, magnifierPadding: 8, magnifierFont: 16 },
-      touch: 'min-height: 44px; min-width: 44px;',
+      sizes: { closeSide: 48, closeFont: 24, magnifierSide: 48, magnifierPadding: 8, magnifierFont: 24 },
+      touch: 'min-height: 48px; min-width: 48px;',
     },
   ])('$grade: its band sets the text, the card width and the touch sizes', (band) => {
-    const block = getImageMagnifierScript(band.grade, false);
+    const block = getImageMagnifierScript(band.grade, false, true);
     for (const d of band.body) expect(rule(block, 'body')).toContain(d);
     expect(rule(block, '.content-wrapper')).toContain(band.width);
     expect(block).toContain(`var TOUCH_MULTIPLIER = ${band.multiplier};`);
@@ -56,13 +56,20 @@ describe('getImageMagnifierScript', () => {
   });
 
   it('writes the theme into the script and keeps phones at 1.125rem whatever the grade', () => {
-    expect(getImageMagnifierScript('Graad 2', true)).toContain("var THEME = 'dark';");
-    const light = getImageMagnifierScript('Graad 2', false);
+    expect(getImageMagnifierScript('Graad 2', true, true)).toContain("var THEME = 'dark';");
+    const light = getImageMagnifierScript('Graad 2', false, true);
     expect(light).toContain("var THEME = 'light';");
     expect(light).toMatch(/@media \(max-width: 639px\) \{\n {2}body \{ font-size: 1\.125rem !important; \}/);
     expect(light.startsWith('<style>')).toBe(true);
     expect(light.endsWith('</script>')).toBe(true);
     // ASCII only: the block reads the same in a page that declares another encoding.
     expect(/^[\x20-\x7e\n]*$/.test(light)).toBe(true);
+  });
+
+  it.each([
+    [true, '"close":"Maak toe","enlarge":"Vergroot prent"'],
+    [false, '"close":"Close","enlarge":"Enlarge picture"'],
+  ])("names the picture buttons in the pupil's language (Afrikaans: %s)", (afrikaans, names) => {
+    expect(getImageMagnifierScript('Graad 5', false, afrikaans)).toContain(`var NAMES = {${names}};`);
   });
 });

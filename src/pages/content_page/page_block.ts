@@ -7,7 +7,11 @@ import { pageStyleSheet } from './page_style';
  * script that wraps the content, hands the theme to the app, stops copying, adds the picture viewer
  * and lets the pupil scale the text.
  */
-export function getImageMagnifierScript(grade: string | null | undefined, dark: boolean): string {
+export function getImageMagnifierScript(
+  grade: string | null | undefined,
+  dark: boolean,
+  afrikaans: boolean,
+): string {
   const band = gradeBand(grade);
-  return `<style>${pageStyleSheet(band)}</style>\n<script>${pageScript(band, dark)}</script>`;
+  return `<style>${pageStyleSheet(band)}</style>\n<script>${pageScript(band, dark, afrikaans)}</script>`;
 }

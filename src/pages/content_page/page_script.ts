@@ -3,26 +3,43 @@ import { touchMultiplierText, touchPx, type GradeBand } from './grade_band';
 /** The viewer's button sizes in px for a band: the base sizes times the touch multiplier. */
 export function viewerSizes(band: GradeBand) {
   return {
-    closeSide: touchPx(40, band),
-    closeFont: touchPx(20, band),
-    magnifierSide: touchPx(36, band),
+    // Both buttons are tapped with a finger: 48 px at the least.
+    closeSide: touchPx(48, band),
+    closeFont: touchPx(24, band),
+    magnifierSide: touchPx(48, band),
     magnifierPadding: touchPx(8, band),
-    magnifierFont: touchPx(16, band),
+    magnifierFont: touchPx(24, band),
   };
 }
+
+/** The names of the viewer's two buttons, in the pupil's language. */
+const VIEWER_NAMES = {
+  afrikaans: { close: 'Maak toe', enlarge: 'Vergroot prent' },
+  english: { close: 'Close', enlarge: 'Enlarge picture' },
+};
+
+// The two icons, drawn rather than written, since a phone without an emoji font shows an empty box
+// for a magnifying glass: the search and close paths of the app's icon set.
+const MAGNIFIER_PATH =
+  'M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14';
+const CLOSE_PATH =
+  'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
 
 /**
  * The script that runs in the content page (without the script tags). It is plain ES5 text kept
  * ASCII-only, so it reads the same whatever encoding a document declares.
  */
-export function pageScript(band: GradeBand, dark: boolean): string {
+export function pageScript(band: GradeBand, dark: boolean, afrikaans: boolean): string {
   const theme = dark ? 'dark' : 'light';
+  const names = afrikaans ? VIEWER_NAMES.afrikaans : VIEWER_NAMES.english;
   return `
 (function () {
   'use strict';
   var THEME = '${theme}';
+  var NAMES = ${JSON.stringify(names)};
+  var ICONS = ${JSON.stringify({ magnifier: MAGNIFIER_PATH, close: CLOSE_PATH })};
   var TOUCH_MULTIPLIER = ${touchMultiplierText(band)};
-  // The button sizes: 40, 20, 36, 8 and 16 px times TOUCH_MULTIPLIER, rounded, halves upwards.
+  // The button sizes: 48, 24, 48, 8 and 24 px times TOUCH_MULTIPLIER, rounded, halves upwards.
   var SIZES = ${JSON.stringify(viewerSizes(band))};
   var viewerOpen = false;
 
@@ -49,6 +66,20 @@ export function pageScript(band: GradeBand, dark: boolean): string {
     var dx = touches[0].clientX - touches[1].clientX;
     var dy = touches[0].clientY - touches[1].clientY;
     return Math.sqrt(dx * dx + dy * dy);
+  }
+
+  function icon(path, size) {
+    var svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    svg.setAttribute('viewBox', '0 0 24 24');
+    svg.setAttribute('width', String(size));
+    svg.setAttribute('height', String(size));
+    svg.setAttribute('aria-hidden', 'true');
+    svg.setAttribute('focusable', 'false');
+    var shape = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+    shape.setAttribute('d', path);
+    shape.setAttribute('fill', 'currentColor');
+    svg.appendChild(shape);
+    return svg;
   }
 
   function buttonLook(element, side, fontSize) {
@@ -159,8 +190,8 @@ export function pageScript(band: GradeBand, dark: boolean): string {
     var closeButton = document.createElement('button');
     closeButton.type = 'button';
     closeButton.className = 'zub-viewer-close';
-    closeButton.setAttribute('aria-label', 'Close');
-    closeButton.textContent = '\\u2715';
+    closeButton.setAttribute('aria-label', NAMES.close);
+    closeButton.appendChild(icon(ICONS.close, SIZES.closeFont));
     buttonLook(closeButton, SIZES.closeSide, SIZES.closeFont);
     closeButton.style.position = 'fixed';
     closeButton.style.top = '12px';
@@ -274,8 +305,8 @@ export function pageScript(band: GradeBand, dark: boolean): string {
       var button = document.createElement('button');
       button.type = 'button';
       button.className = 'zub-magnifier-button';
-      button.setAttribute('aria-label', 'Enlarge picture');
-      button.textContent = '\\ud83d\\udd0d';
+      button.setAttribute('aria-label', NAMES.enlarge);
+      button.appendChild(icon(ICONS.magnifier, SIZES.magnifierFont));
       buttonLook(button, SIZES.magnifierSide, SIZES.magnifierFont);
       button.style.padding = SIZES.magnifierPadding + 'px';
       button.style.position = 'absolute';

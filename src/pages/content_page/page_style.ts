@@ -5,7 +5,7 @@ const COLOURS = 'background-color 0.3s ease, color 0.3s ease, border-color 0.3s 
 /** The content page's style sheet (without the style tags) for one grade band. */
 export function pageStyleSheet(band: GradeBand): string {
   const { fontSize, lineHeight, maxWidth, headingMarginTop, paragraphMargin } = band;
-  const touchTarget = touchPx(44, band);
+  const touchTarget = touchPx(48, band);
   return `
 :root {
   --bg-color: #fafafa;

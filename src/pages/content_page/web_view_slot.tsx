@@ -63,8 +63,8 @@ export function WebViewSlot(props: WebViewSlotProps) {
   useEffect(() => pair.connect((message) => onMessage(message)), [pair]);
 
   useEffect(() => {
-    pair.show(content, upcoming, { grade, dark, bodyVariant });
-  }, [pair, content, upcoming, grade, dark, bodyVariant]);
+    pair.show(content, upcoming, { grade, dark, bodyVariant, afrikaans });
+  }, [pair, content, upcoming, grade, dark, bodyVariant, afrikaans]);
 
   const [first, second] = frames;
   useEffect(() => {
