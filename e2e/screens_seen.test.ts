@@ -47,14 +47,21 @@ async function expectNoPageScroll(page: Page) {
 
 type See = (page: Page) => Locator[];
 
+/** Whether the page's fake clock stands still (time passes only through `runFor`). */
+let paused = false;
+
 async function sees(page: Page, screen: string, actOn: See, player = false) {
-  await expectWhatAPersonSees(page, screen, actOn);
+  await expectWhatAPersonSees(page, screen, actOn, { pausedClock: paused });
   if (player) await expectNoPageScroll(page);
 }
 
 for (const theme of THEMES) {
   test(`a synced pupil's screens in the ${theme} theme`, async ({ page }) => {
     test.setTimeout(400_000);
+    paused = false;
+    // A screen that throws goes blank: no error may reach the page.
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
     await page.goto('/');
     await expect(button(page, 'Teken in')).toBeVisible({ timeout: 15_000 });
     await signIn(page, PUPIL, PUPIL_PASSWORD);
@@ -75,10 +82,12 @@ for (const theme of THEMES) {
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('Welkom,')).toBeVisible();
 
-    // From here on the test can make the parts' minimum times pass at once.
+    // From here on the screens' time passes only when the test lets it.
     await page.clock.install();
     await page.reload();
     await expect(page.getByText('Welkom,')).toBeVisible({ timeout: 15_000 });
+    await page.clock.pauseAt(Date.now() + 1_000);
+    paused = true;
 
     await page.getByText('Lesse', { exact: true }).click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Dag 1 Lesse');
@@ -139,7 +148,10 @@ for (const theme of THEMES) {
       true,
     );
     await page.clock.runFor(3_100);
-    await expect(page.getByRole('listitem')).toHaveCount(2);
+    await expect(trophy).toHaveCount(0);
+    await expect(page.getByRole('listitem').filter({ hasText: 'Wiskunde' })).toHaveCount(0);
+    await page.clock.resume();
+    paused = false;
 
     // The textbooks: the subjects, a subject's chapters, a page and a picture page.
     await button(page, 'Terug').click();
@@ -181,5 +193,6 @@ for (const theme of THEMES) {
     await expect(page.getByText('Inteken Misluk')).toBeVisible({ timeout: 20_000 });
     await button(page, 'Tegniese besonderhede').click();
     await sees(page, 'a refused sign-in', (p) => [dialog(p).getByRole('button', { name: 'OK' })]);
+    expect(errors).toEqual([]);
   });
 }

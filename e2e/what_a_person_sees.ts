@@ -75,10 +75,19 @@ export async function measureScreen(page: Page): Promise<Finding[]> {
     const label = (el: Element) =>
       ((el as HTMLElement).innerText || el.getAttribute('aria-label') || el.tagName).trim().slice(0, 60);
 
-    /** Every colour the point may show under `el`: one per colour stop of each gradient on the way. */
-    function backgroundsAt(el: Element, x: number, y: number): Rgba[] | string {
+    /**
+     * Every colour the point may show under `el`: one per colour stop of each gradient on the way;
+     * null when something else is drawn over it (an overlay dims what it covers on purpose).
+     */
+    function backgroundsAt(el: Element, x: number, y: number): Rgba[] | string | null {
       const stack = document.elementsFromPoint(x, y);
       const at = stack.indexOf(el);
+      const covered = stack.slice(0, Math.max(at, 0)).some((layer) => {
+        if (el.contains(layer)) return false;
+        const s = getComputedStyle(layer);
+        return s.backgroundImage !== 'none' || (parse(s.backgroundColor)?.a ?? 0) > 0;
+      });
+      if (covered) return null;
       const below = (at < 0 ? [el, ...stack] : stack.slice(at)).reverse();
       let candidates: Rgba[] = [{ r: 255, g: 255, b: 255, a: 1 }];
       for (const layer of below) {
@@ -112,13 +121,11 @@ export async function measureScreen(page: Page): Promise<Finding[]> {
       if (!box) continue;
       const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
       const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
-      if (box.bottom < 0 || box.top > innerHeight) {
-        // Off screen: scrolled to when the person gets there, so judged on its own ancestors' colours.
-      }
       const s = getComputedStyle(el);
       const fg = parse(s.color)!;
       fg.a *= opacityOf(el);
       const backgrounds = backgroundsAt(el, x, y);
+      if (backgrounds === null) continue;
       const text = own
         .map((n) => n.textContent!.trim())
         .join(' ')
@@ -157,7 +164,7 @@ export async function measureScreen(page: Page): Promise<Finding[]> {
       const fg = parse(getComputedStyle(icon).color)!;
       fg.a *= opacityOf(icon);
       const backgrounds = backgroundsAt(icon, box.left + box.width / 2, box.top + box.height / 2);
-      if (typeof backgrounds === 'string') continue;
+      if (backgrounds === null || typeof backgrounds === 'string') continue;
       const worst = Math.min(...backgrounds.map((b) => ratio(over(fg, b), b)));
       const owner = icon.closest('button, a, [role="button"]') ?? icon.parentElement!;
       if (worst < 2.995)
@@ -208,9 +215,21 @@ export async function measureScreen(page: Page): Promise<Finding[]> {
   });
 }
 
-/** Axe's serious and critical findings on the screen. */
-export async function axeFindings(page: Page): Promise<Finding[]> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+/**
+ * Axe's serious and critical findings on the screen. Axe waits on timers between its steps: on a page
+ * whose fake clock is paused, the clock is moved on a millisecond at a time until axe is done (the
+ * screen's own timers move with it, by far less than a second).
+ */
+export async function axeFindings(page: Page, pausedClock = false): Promise<Finding[]> {
+  let done = false;
+  const analysis = new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+    .analyze()
+    .finally(() => (done = true));
+  // Axe finishes its run in a page of its own that it opens and closes: a step of the clock that
+  // meets that page closing fails, and the next one goes on.
+  if (pausedClock) while (!done) await page.clock.runFor(1).catch(() => undefined);
+  const result = await analysis;
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
@@ -222,13 +241,24 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
  * At each phone size: what the person must act on is on the screen without scrolling, and nothing on
  * the screen fails the measures.
  */
-export async function expectWhatAPersonSees(page: Page, screen: string, actOn: (page: Page) => Locator[]) {
+export async function expectWhatAPersonSees(
+  page: Page,
+  screen: string,
+  actOn: (page: Page) => Locator[],
+  options: { pausedClock?: boolean } = {},
+) {
   for (const size of SIZES) {
     await page.setViewportSize(size);
     const where = `${screen} at ${size.width} × ${size.height}`;
+    // LOOKS_SHOTS=folder keeps a picture of each screen, to look at what was measured.
+    if (process.env.LOOKS_SHOTS) {
+      const theme = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      const name = `${screen} ${size.width}x${size.height} ${theme}`.replace(/[^\w]+/g, '_');
+      await page.screenshot({ path: `${process.env.LOOKS_SHOTS}/${name}.png` });
+    }
     for (const target of actOn(page)) await expect.soft(target, where).toBeInViewport({ ratio: 1 });
     await settle(page);
-    const findings = [...(await measureScreen(page)), ...(await axeFindings(page))];
+    const findings = [...(await measureScreen(page)), ...(await axeFindings(page, options.pausedClock))];
     expect.soft(findings, where).toEqual([]);
   }
   await page.setViewportSize(SIZES[0]);
