@@ -47,7 +47,7 @@ test('an administrator creates, finds, locks, unlocks and updates a pupil, who t
   await page.getByRole('button', { name: 'Create Profile' }).click();
   await expect(dialog(page).getByText('Verify Details')).toBeVisible();
   await dialog(page).getByRole('button', { name: 'Create' }).click();
-  await expect(dialog(page).getByText('✅ Profile Created')).toBeVisible({ timeout: 15_000 });
+  await expect(dialog(page).getByText('Profile Created', { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(dialog(page)).not.toContainText(PUPIL_PASSWORD);
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await page.getByRole('button', { name: 'Back' }).first().click();

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { PUPIL_PASSWORD } from './pupil_steps';
-import { THEMES, expectWhatAPersonSees, type Theme } from './what_a_person_sees';
+import { PUPIL_PASSWORD, signIn } from './pupil_steps';
+import { THEMES, expectWhatAPersonSees, useTheme } from './what_a_person_sees';
 
 // Every screen and dialog of the administrator, in both themes and at both phone sizes, as a person
 // sees it (see what_a_person_sees.ts). Nothing is changed on the server: every question is cancelled.
@@ -10,20 +10,6 @@ const ADMIN = { username: 'demo-admin', password: 'zub-admin-demo' };
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
 const dialog = (page: Page) => page.getByRole('dialog');
-
-async function signIn(page: Page, username: string, password: string) {
-  await page.getByLabel('Gebruikersnaam').fill(username);
-  await page.getByLabel('Wagwoord', { exact: true }).fill(password);
-  await button(page, 'Teken in').click();
-}
-
-async function useTheme(page: Page, theme: Theme) {
-  if (theme === 'dark') return; // a fresh device starts dark
-  const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-  const dark = await background();
-  await page.getByRole('button', { name: /tema|theme/i }).click();
-  await expect.poll(background).not.toBe(dark);
-}
 
 const sees = (page: Page, screen: string, actOn: (page: Page) => Locator[]) =>
   expectWhatAPersonSees(page, screen, actOn);
@@ -41,16 +27,35 @@ for (const theme of THEMES) {
     await page.getByText('Manage Profiles', { exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Manage Profiles' })).toBeVisible();
     await sees(page, 'the users list', (p) => [p.getByLabel('Search users'), button(p, 'Back').first()]);
+
+    // The locked pupil, far down the list: the list is scrolled to reach it, and its profile still
+    // opens at its top.
+    const closed = page.getByRole('button', { name: /demo-closed/ });
+    await closed.scrollIntoViewIfNeeded();
+    expect(await page.evaluate(() => scrollY), 'the list scrolled').toBeGreaterThan(0);
+    await closed.click();
+    await expect(page.getByRole('heading', { name: 'Manage Profile' })).toBeVisible();
+    expect(await page.evaluate(() => scrollY), 'the profile scrolled').toBe(0);
+    await sees(page, 'a locked profile', (p) => [button(p, 'Back').first()]);
+    await button(page, 'Unlock Profile').click();
+    await sees(page, 'the unlock question', (p) => [dialog(p).getByRole('button', { name: 'Confirm' })]);
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(button(page, 'Unlock Profile')).toBeVisible();
+    await button(page, 'Back').first().click();
+
     await page.getByLabel('Search users').fill('demo-af-g5');
     await page.getByRole('button', { name: /demo-af-g5/ }).click();
     await expect(page.getByRole('heading', { name: 'Manage Profile' })).toBeVisible();
-    await sees(page, 'a profile', (p) => [button(p, 'Lock Profile')]);
+    await sees(page, 'a profile', (p) => [button(p, 'Back').first()]);
     await button(page, 'Lock Profile').click();
     await sees(page, 'the lock question', (p) => [dialog(p).getByRole('button', { name: 'Confirm' })]);
     await dialog(page).getByRole('button', { name: 'Cancel' }).click();
     await button(page, 'Update Profile').click();
     await expect(page.getByLabel(/^Grade/)).toBeVisible();
-    await sees(page, 'the update form', (p) => [p.getByLabel(/^Grade/)]);
+    // A focused field's label takes another colour.
+    await page.getByLabel(/^First Name/).focus();
+    await sees(page, 'the update form', (p) => [p.getByLabel(/^First Name/)]);
+    await expect(page.getByLabel(/^First Name/)).toBeFocused();
     await button(page, 'Update Profile').click();
     await sees(page, 'the update question', (p) => [dialog(p).getByRole('button', { name: 'Update' })]);
     await dialog(page).getByRole('button', { name: 'Cancel' }).click();
@@ -61,6 +66,11 @@ for (const theme of THEMES) {
     await page.getByText('Create Profile', { exact: true }).click();
     await expect(page.getByLabel('ZUB ID (Username)')).toBeVisible();
     await sees(page, 'the creation form', (p) => [p.getByLabel('ZUB ID (Username)')]);
+    // Sent empty: every field says what it misses.
+    await button(page, 'Create Profile').click();
+    await expect(page.getByText('Required').first()).toBeAttached();
+    await page.getByLabel('ZUB ID (Username)').scrollIntoViewIfNeeded();
+    await sees(page, "the creation form's mistakes", (p) => [p.getByLabel('ZUB ID (Username)')]);
     await page.getByLabel('ZUB ID (Username)').fill('looks-check');
     await page.getByLabel('Password', { exact: true }).fill(PUPIL_PASSWORD);
     await page.getByLabel(/^First Name/).fill('Ayanda');
@@ -70,5 +80,7 @@ for (const theme of THEMES) {
     await button(page, 'Create Profile').click();
     await expect(dialog(page).getByText('Verify Details')).toBeVisible();
     await sees(page, 'the creation question', (p) => [dialog(p).getByRole('button', { name: 'Create' })]);
+    await dialog(page).getByRole('button', { name: 'Change' }).click();
+    await expect(dialog(page)).toHaveCount(0);
   });
 }

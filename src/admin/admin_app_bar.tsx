@@ -1,6 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useServices } from '../app/app_services';
 
 /**
@@ -18,8 +18,15 @@ export function AdminAppBar({
   onBack?: () => void;
 }) {
   const { navigator } = useServices();
+  const bar = useRef<HTMLElement>(null);
+  // Every screen of the stack shares the page's scroll, so a screen opened from a scrolled one (a
+  // profile from far down the users list) would open scrolled too, its bar over its first fields and
+  // its buttons out of sight. A screen opens at its top.
+  useLayoutEffect(() => {
+    bar.current?.ownerDocument.scrollingElement?.scrollTo(0, 0);
+  }, []);
   return (
-    <AppBar position="sticky" elevation={0} sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
+    <AppBar ref={bar} position="sticky" elevation={0} sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
       <Toolbar sx={{ gap: 1 }}>
         <IconButton
           edge="start"

@@ -1,10 +1,10 @@
-import { Box, Button, Stack, TextField } from '@mui/material';
+import { Box, Button, TextField } from '@mui/material';
 import { useServices } from '../app/app_services';
 import { useScreenState } from '../ui/screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { AdminAppBar, AdminBody } from './admin_app_bar';
 import { AdminUpdateUserProfileState } from './admin_update_user_profile_state';
-import { FormBusy, NameRows } from './create_new_profile_page';
+import { FormBusy, NameRows, ProfileForm } from './create_new_profile_page';
 import { LanguageAndGradeRow, SubjectsSection } from './subjects_section';
 
 /** The administrator's form for an existing pupil, opened from the profile view with its record. */
@@ -29,16 +29,7 @@ export function AdminUpdateUserProfile({ request }: ScreenProps<'AdminUpdateUser
         {state.busy ? (
           <FormBusy text="Updating profile..." />
         ) : (
-          <Stack
-            component="form"
-            noValidate
-            aria-label="Update Profile"
-            spacing={1}
-            onSubmit={(e) => {
-              e.preventDefault();
-              void state.showConfirmationDialog();
-            }}
-          >
+          <ProfileForm label="Update Profile" onSubmit={() => state.showConfirmationDialog()}>
             <TextField label="ZUB ID (Username)" value={state.username} disabled helperText=" " />
             <NameRows form={state} star />
             <LanguageAndGradeRow form={state} star />
@@ -48,7 +39,7 @@ export function AdminUpdateUserProfile({ request }: ScreenProps<'AdminUpdateUser
                 Update Profile
               </Button>
             </Box>
-          </Stack>
+          </ProfileForm>
         )}
       </AdminBody>
     </Box>

@@ -10,6 +10,8 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import { useServices } from '../app/app_services';
 import { useScreenState } from '../ui/screen_state';
 import type { ScreenProps } from '../ui/screens';
@@ -27,6 +29,48 @@ export function FormBusy({ text }: { text: string }) {
       <CircularProgress />
       <Typography>{text}</Typography>
     </Box>
+  );
+}
+
+/**
+ * The form's colours where the theme's do not read. Dark: a focused field's label and a ticked box
+ * take the theme's primary (#4C1D95), 1.3:1 on the dark surface, so they take a lighter shade of it,
+ * #C4B5FD (7.9:1). Light: the error red (#F87171) is 2.8:1 on white, so the labels and messages of the
+ * fields in error take a darker shade of it, #B91C1C (6.5:1 on white, 5.3:1 on the page).
+ */
+const DARK_FORM = {
+  '& .MuiFormLabel-root.Mui-focused:not(.Mui-error)': { color: '#C4B5FD' },
+  '& .MuiCheckbox-root.Mui-checked': { color: '#C4B5FD' },
+};
+const LIGHT_FORM = {
+  '& .MuiFormLabel-root.Mui-error, & .MuiFormHelperText-root.Mui-error': { color: '#B91C1C' },
+};
+const formColours: SxProps<Theme> = (t) => (t.palette.mode === 'dark' ? DARK_FORM : LIGHT_FORM);
+
+/** The frame of both profile forms, in the forms' colours; `onSubmit` checks and confirms. */
+export function ProfileForm({
+  label,
+  onSubmit,
+  children,
+}: {
+  label: string;
+  onSubmit: () => Promise<void>;
+  children: ReactNode;
+}) {
+  return (
+    <Stack
+      component="form"
+      noValidate
+      aria-label={label}
+      spacing={1}
+      sx={formColours}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void onSubmit();
+      }}
+    >
+      {children}
+    </Stack>
   );
 }
 
@@ -100,16 +144,7 @@ export function CreateNewProfilePage(_props: ScreenProps<'CreateNewProfilePage'>
         {state.busy ? (
           <FormBusy text="Creating profile..." />
         ) : (
-          <Stack
-            component="form"
-            noValidate
-            aria-label="Create Profile"
-            spacing={1}
-            onSubmit={(e) => {
-              e.preventDefault();
-              void state.showConfirmationDialog();
-            }}
-          >
+          <ProfileForm label="Create Profile" onSubmit={() => state.showConfirmationDialog()}>
             <TextField
               label="ZUB ID (Username)"
               value={state.zubId}
@@ -152,7 +187,7 @@ export function CreateNewProfilePage(_props: ScreenProps<'CreateNewProfilePage'>
                 Create Profile
               </Button>
             </Box>
-          </Stack>
+          </ProfileForm>
         )}
       </AdminBody>
     </Box>

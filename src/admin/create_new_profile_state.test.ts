@@ -171,7 +171,7 @@ describe('creating a profile', () => {
     dialogs.onShow = (d) => (passwordWhileShown[d.title] = form.password);
     await create();
     // Needed until the account exists, and not a moment longer.
-    expect(passwordWhileShown).toEqual({ 'Verify Details': 'a-good-secret', '✅ Profile Created': '' });
+    expect(passwordWhileShown).toEqual({ 'Verify Details': 'a-good-secret', 'Profile Created': '' });
 
     const [confirmation, success] = dialogs.shown;
     expect(confirmation.title).toBe('Verify Details');
@@ -194,7 +194,8 @@ describe('creating a profile', () => {
     );
     expect(confirmation.actions.map((a) => a.label)).toEqual(['Change', 'Create']);
     expect(success).toMatchObject({
-      title: '✅ Profile Created',
+      title: 'Profile Created',
+      titleIcon: 'success',
       message: [
         `Username: ${username}`,
         'Password: ••••••••',

@@ -321,7 +321,9 @@ export class CreateNewProfileState extends ProfileFormState {
   /** Closes only with "OK", which empties the form for the next pupil. */
   async showSuccessDialog(created: CreatedProfile): Promise<void> {
     await this.deps.dialogs.showDialog({
-      title: '✅ Profile Created',
+      // The tick is drawn, not an emoji, which a phone without an emoji font shows as an empty box.
+      title: 'Profile Created',
+      titleIcon: 'success',
       message: [
         `Username: ${created.username}`,
         `Password: ${PASSWORD_MASK}`,

@@ -36,6 +36,16 @@ function Row({ row }: { row: ProfileRow }) {
   );
 }
 
+/**
+ * The lock button's green and red, in both themes. The theme's own (#66BB6A, #F87171) are too light
+ * under white (2.4:1, 2.8:1); these are darker shades of them: white on #2E7D32 is 5.1:1, on #DC2626
+ * 4.8:1, and darker still under the pointer.
+ */
+const LOCK_BUTTON = {
+  success: { main: '#2E7D32', hover: '#1B5E20' },
+  danger: { main: '#DC2626', hover: '#B91C1C' },
+} as const;
+
 /** One profile: its details, lock or unlock, and the way to the update form. */
 export function ManageUserProfilePage({ request }: ScreenProps<'ManageUserProfilePage'>) {
   const services = useServices();
@@ -105,10 +115,18 @@ export function ManageUserProfilePage({ request }: ScreenProps<'ManageUserProfil
             <Button
               variant="contained"
               size="large"
-              color={lock.tone === 'success' ? 'success' : 'error'}
               startIcon={lock.tone === 'success' ? <LockOpenIcon /> : <LockIcon />}
               onClick={() => state.tapLockButton()}
-              sx={{ flex: 1, textTransform: 'none', fontWeight: 700, color: '#FFFFFF' }}
+              sx={{
+                flex: 1,
+                textTransform: 'none',
+                fontWeight: 700,
+                '--variant-containedColor': '#FFFFFF',
+                '--variant-containedBg': LOCK_BUTTON[lock.tone].main,
+                '@media (hover: hover)': {
+                  '&:hover': { '--variant-containedBg': LOCK_BUTTON[lock.tone].hover },
+                },
+              }}
             >
               {lock.label}
             </Button>

@@ -22,9 +22,13 @@ import type { ScreenProps } from '../ui/screens';
 import { AdminAppBar, AdminBody } from './admin_app_bar';
 import { SEARCH_HINT, userCard, UsersListState } from './users_list_state';
 
-/** The administrator screens' accent: the theme's accent colour of each mode. */
+/**
+ * The administrator screens' accent for the usernames on the cards. In the dark theme a lighter shade
+ * of the theme's accent (#667EEA): a raised card is lighter than the page (#383C4A under its elevation
+ * overlay), where #667EEA only reaches 3.0:1 and #7D91ED 3.7:1.
+ */
 export function adminAccent(t: Theme): string {
-  return t.palette.mode === 'dark' ? '#667EEA' : '#7C3AED';
+  return t.palette.mode === 'dark' ? '#7D91ED' : '#7C3AED';
 }
 
 /** A green "Active" or red "Locked" label. */

@@ -1,3 +1,4 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import {
@@ -72,7 +73,10 @@ export function DialogHost({ dialogs }: { dialogs: AppDialogs }) {
           onClose={() => dialogs.tapBeside()}
           aria-labelledby="app-dialog-title"
         >
-          <DialogTitle id="app-dialog-title">{current.request.title}</DialogTitle>
+          <DialogTitle id="app-dialog-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            {current.request.titleIcon === 'success' && <CheckCircleIcon aria-hidden color="success" />}
+            {current.request.title}
+          </DialogTitle>
           <DialogContent>
             <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{current.request.message}</DialogContentText>
             {current.request.footer && (

@@ -11,6 +11,8 @@ export interface DialogAction {
 
 export interface DialogRequest {
   title: string;
+  /** A drawn symbol before the title: a green tick for a success. */
+  titleIcon?: 'success';
   message: string;
   actions: DialogAction[];
   /** A tap beside the dialog closes it (answering no). Off unless a screen allows it. */
