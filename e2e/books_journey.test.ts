@@ -72,7 +72,7 @@ test('a pupil opens every subject as a book and turns pages through a picture pa
       await expect(shownFrame(page).locator('h2')).toHaveText(`${subject}: Day 1`);
     }
 
-    await page.getByRole('button', { name: 'back', exact: true }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(title(page)).toHaveText(subject);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(title(page)).toHaveText('Subjects');

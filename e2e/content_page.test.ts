@@ -115,13 +115,13 @@ test.describe('content page in the web-view slot', () => {
         b.offsetHeight,
         getComputedStyle(b).fontSize,
       ]),
-    ).toEqual([47, 47, '21px']);
+    ).toEqual([62, 62, '31px']);
 
     await magnifier.click();
     const viewer = frame.locator('.zub-image-viewer');
     await expect(viewer).toBeVisible();
     await expect.poll(async () => (await hostState(page)).viewerCalls).toEqual([true]);
-    expect(await frame.locator('.zub-viewer-close').evaluate((b: HTMLElement) => b.offsetWidth)).toBe(52);
+    expect(await frame.locator('.zub-viewer-close').evaluate((b: HTMLElement) => b.offsetWidth)).toBe(62);
 
     const picture = viewer.locator('img');
     await picture.hover();

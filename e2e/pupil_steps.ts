@@ -5,12 +5,17 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 /** Every demo pupil's password. */
 export const PUPIL_PASSWORD = 'leerder123';
 
+/** Fills in the sign-in screen and presses "Teken in". */
+export async function signIn(page: Page, username: string, password: string) {
+  await page.getByLabel('Gebruikersnaam').fill(username);
+  await page.getByLabel('Wagwoord', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Teken in' }).click();
+}
+
 /** Signs in through the sign-in screen and waits for the dashboard's greeting. */
 export async function signInAsPupil(page: Page, username: string, greeting: 'Welcome,' | 'Welkom,') {
   await page.goto('/');
-  await page.getByLabel('Gebruikersnaam').fill(username);
-  await page.getByLabel('Wagwoord', { exact: true }).fill(PUPIL_PASSWORD);
-  await page.getByRole('button', { name: 'Teken in' }).click();
+  await signIn(page, username, PUPIL_PASSWORD);
   await expect(page.getByText(greeting)).toBeVisible({ timeout: 15_000 });
 }
 

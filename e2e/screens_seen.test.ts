@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { PUPIL_PASSWORD } from './pupil_steps';
-import { THEMES, expectWhatAPersonSees, type Theme } from './what_a_person_sees';
+import { PUPIL_PASSWORD, signIn } from './pupil_steps';
+import { THEMES, expectWhatAPersonSees, useTheme } from './what_a_person_sees';
 
 // Every screen of a synced pupil and of the administrator, in both themes and at both phone sizes, as a
 // person sees it: what they must act on is on the screen without scrolling, axe finds nothing serious,
@@ -16,20 +16,6 @@ const card = (page: Page) => page.getByTestId('question-card');
 const option = (page: Page, key: string) =>
   card(page).getByRole('button', { name: new RegExp(`^${key.toUpperCase()}\\. `) });
 const timeButton = (page: Page) => page.getByRole('button', { name: /^\d\d:\d\d$/ });
-
-async function signIn(page: Page, username: string, password: string) {
-  await page.getByLabel('Gebruikersnaam').fill(username);
-  await page.getByLabel('Wagwoord', { exact: true }).fill(password);
-  await button(page, 'Teken in').click();
-}
-
-async function useTheme(page: Page, theme: Theme) {
-  if (theme === 'dark') return; // a fresh device starts dark
-  const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-  const dark = await background();
-  await page.getByRole('button', { name: /tema|theme/i }).click();
-  await expect.poll(background).not.toBe(dark);
-}
 
 /** Lets the part's minimum time pass. */
 async function waitOut(page: Page) {
@@ -175,6 +161,18 @@ for (const theme of THEMES) {
     await button(page, 'Terug').click();
     await button(page, 'Terug').click();
     await button(page, 'Terug').click();
+
+    // Offline, the checks stop and say so.
+    await page.context().setOffline(true);
+    await page.getByText('Sinkroniseer', { exact: true }).click();
+    await expect(dialog(page).getByText('Geen internet', { exact: true })).toBeVisible({ timeout: 30_000 });
+    await sees(page, 'the checks offline', (p) => [dialog(p).getByRole('button', { name: 'OK' })]);
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await page.context().setOffline(false);
+    // The dialog leads to a new dashboard over the old one; a new start has the one.
+    await page.reload();
+    await expect(page.getByText('Welkom,')).toBeVisible({ timeout: 15_000 });
 
     // Signed out: the sign-in screen and its dialogs.
     await page.getByText('Teken uit', { exact: true }).click();

@@ -13,6 +13,15 @@ export const SIZES = [
 export const THEMES = ['dark', 'light'] as const;
 export type Theme = (typeof THEMES)[number];
 
+/** Switches the theme with the home screen's button (a fresh device starts dark). */
+export async function useTheme(page: Page, theme: Theme) {
+  if (theme === 'dark') return;
+  const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  const dark = await background();
+  await page.getByRole('button', { name: /tema|theme/i }).click();
+  await expect.poll(background).not.toBe(dark);
+}
+
 /** Finished CSS animations and transitions (endless ones, such as spinners, are left running). */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -80,15 +89,22 @@ export async function measureScreen(page: Page): Promise<Finding[]> {
      * null when something else is drawn over it (an overlay dims what it covers on purpose).
      */
     function backgroundsAt(el: Element, x: number, y: number): Rgba[] | string | null {
+      const ancestry: Element[] = [];
+      for (let n: Element | null = el; n; n = n.parentElement) ancestry.push(n);
       const stack = document.elementsFromPoint(x, y);
-      const at = stack.indexOf(el);
-      const covered = stack.slice(0, Math.max(at, 0)).some((layer) => {
+      // A text that lets the pointer through (a field's label) is not in the stack: it sits on the
+      // first of its ancestors that is.
+      let at = stack.indexOf(el);
+      if (at < 0) at = stack.findIndex((layer) => layer.contains(el));
+      if (at < 0) return null;
+      const covered = stack.slice(0, at).some((layer) => {
         if (el.contains(layer)) return false;
         const s = getComputedStyle(layer);
         return s.backgroundImage !== 'none' || (parse(s.backgroundColor)?.a ?? 0) > 0;
       });
       if (covered) return null;
-      const below = (at < 0 ? [el, ...stack] : stack.slice(at)).reverse();
+      // From the top: the text and its ancestors the pointer passes through, then the stack.
+      const below = [...ancestry.slice(0, ancestry.indexOf(stack[at])), ...stack.slice(at)].reverse();
       let candidates: Rgba[] = [{ r: 255, g: 255, b: 255, a: 1 }];
       for (const layer of below) {
         const s = getComputedStyle(layer);
@@ -110,65 +126,78 @@ export async function measureScreen(page: Page): Promise<Finding[]> {
 
     const inert = (el: Element) => el.closest('[disabled], .Mui-disabled, [aria-disabled="true"]') !== null;
 
-    // Texts: every element with a text of its own.
-    for (const el of document.body.querySelectorAll('*')) {
-      if (el.closest('svg, script, style, noscript, iframe')) continue;
-      const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
-      if (own.length === 0 || !shown(el) || inert(el)) continue;
-      const range = document.createRange();
-      range.selectNodeContents(own[0]);
-      const box = [...range.getClientRects()].find((r) => r.width > 0 && r.height > 0);
-      if (!box) continue;
-      const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
-      const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
-      const s = getComputedStyle(el);
-      const fg = parse(s.color)!;
-      fg.a *= opacityOf(el);
-      const backgrounds = backgroundsAt(el, x, y);
-      if (backgrounds === null) continue;
-      const text = own
-        .map((n) => n.textContent!.trim())
-        .join(' ')
-        .slice(0, 60);
-      if (typeof backgrounds === 'string') {
-        findings.push({ what: 'contrast unjudged', text, detail: backgrounds });
-        continue;
-      }
-      const size = parseFloat(s.fontSize);
-      const large = size >= 24 || (size >= 18.66 && Number(s.fontWeight) >= 700);
-      const need = large ? 3 : 4.5;
-      const worst = Math.min(...backgrounds.map((b) => ratio(over(fg, b), b)));
-      if (worst < need - 0.005)
-        findings.push({
-          what: 'text contrast',
-          text,
-          detail: `${worst.toFixed(2)}:1 < ${need}:1 (${s.color})`,
-        });
-      // Cut off: wider than its box where the box hides what overflows.
-      if (
-        (s.textOverflow === 'ellipsis' || s.overflowX === 'hidden' || s.overflow === 'hidden') &&
-        (el as HTMLElement).scrollWidth > (el as HTMLElement).clientWidth + 1
-      )
-        findings.push({
-          what: 'text clipped',
-          text,
-          detail: `${(el as HTMLElement).scrollWidth} px in ${(el as HTMLElement).clientWidth} px`,
-        });
-    }
+    // The screen as the person scrolls through it: what is on the screen at each stop is judged
+    // against what is drawn behind it there.
+    const seen = new Set<string>();
+    const push = (f: { what: string; text: string; detail: string }) => {
+      const key = `${f.what}|${f.text}|${f.detail}`;
+      if (!seen.has(key)) findings.push(f);
+      seen.add(key);
+    };
+    const onScreen = (x: number, y: number) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight;
 
-    // Icons that carry meaning: 3:1 against what is behind them.
-    for (const icon of document.body.querySelectorAll('svg.MuiSvgIcon-root')) {
-      if (!shown(icon) || inert(icon) || icon.getAttribute('aria-hidden') === 'false') continue;
-      const box = icon.getBoundingClientRect();
-      if (box.width === 0 || box.bottom < 0 || box.top > innerHeight) continue;
-      const fg = parse(getComputedStyle(icon).color)!;
-      fg.a *= opacityOf(icon);
-      const backgrounds = backgroundsAt(icon, box.left + box.width / 2, box.top + box.height / 2);
-      if (backgrounds === null || typeof backgrounds === 'string') continue;
-      const worst = Math.min(...backgrounds.map((b) => ratio(over(fg, b), b)));
-      const owner = icon.closest('button, a, [role="button"]') ?? icon.parentElement!;
-      if (worst < 2.995)
-        findings.push({ what: 'icon contrast', text: label(owner), detail: `${worst.toFixed(2)}:1 < 3:1` });
+    function measureTextsAndIcons() {
+      // Texts: every element with a text of its own.
+      for (const el of document.body.querySelectorAll('*')) {
+        if (el.closest('svg, script, style, noscript, iframe')) continue;
+        const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+        if (own.length === 0 || !shown(el) || inert(el)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(own[0]);
+        const box = [...range.getClientRects()].find((r) => r.width > 0 && r.height > 0);
+        if (!box) continue;
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        const s = getComputedStyle(el);
+        // Cut off: wider than its box where the box hides what overflows.
+        if (
+          (s.textOverflow === 'ellipsis' || s.overflowX === 'hidden' || s.overflow === 'hidden') &&
+          (el as HTMLElement).scrollWidth > (el as HTMLElement).clientWidth + 1
+        )
+          push({
+            what: 'text clipped',
+            text: label(el),
+            detail: `${(el as HTMLElement).scrollWidth} px in ${(el as HTMLElement).clientWidth} px`,
+          });
+        if (!onScreen(x, y)) continue;
+        const fg = parse(s.color)!;
+        fg.a *= opacityOf(el);
+        const backgrounds = backgroundsAt(el, x, y);
+        if (backgrounds === null) continue;
+        const text = own
+          .map((n) => n.textContent!.trim())
+          .join(' ')
+          .slice(0, 60);
+        if (typeof backgrounds === 'string') {
+          push({ what: 'contrast unjudged', text, detail: backgrounds });
+          continue;
+        }
+        const size = parseFloat(s.fontSize);
+        const large = size >= 24 || (size >= 18.66 && Number(s.fontWeight) >= 700);
+        const need = large ? 3 : 4.5;
+        const worst = Math.min(...backgrounds.map((b) => ratio(over(fg, b), b)));
+        if (worst < need - 0.005)
+          push({
+            what: 'text contrast',
+            text,
+            detail: `${worst.toFixed(2)}:1 < ${need}:1 (${s.color})`,
+          });
+      }
+
+      // Icons that carry meaning: 3:1 against what is behind them.
+      for (const icon of document.body.querySelectorAll('svg.MuiSvgIcon-root')) {
+        if (!shown(icon) || inert(icon) || icon.getAttribute('aria-hidden') === 'false') continue;
+        const box = icon.getBoundingClientRect();
+        if (box.width === 0 || !onScreen(box.left + box.width / 2, box.top + box.height / 2)) continue;
+        const fg = parse(getComputedStyle(icon).color)!;
+        fg.a *= opacityOf(icon);
+        const backgrounds = backgroundsAt(icon, box.left + box.width / 2, box.top + box.height / 2);
+        if (backgrounds === null || typeof backgrounds === 'string') continue;
+        const worst = Math.min(...backgrounds.map((b) => ratio(over(fg, b), b)));
+        const owner = icon.closest('button, a, [role="button"]') ?? icon.parentElement!;
+        if (worst < 2.995)
+          push({ what: 'icon contrast', text: label(owner), detail: `${worst.toFixed(2)}:1 < 3:1` });
+      }
     }
 
     // Tap targets: at least 48 × 48, at least 8 px from each other.
@@ -177,40 +206,65 @@ export async function measureScreen(page: Page): Promise<Finding[]> {
         'button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="tab"], [role="menuitem"], input:not([type="hidden"]), select, textarea',
       ),
     ].filter((el) => shown(el) && !el.closest('iframe'));
-    const boxes = targets.map((el) => el.getBoundingClientRect());
-    // Only what can be tapped where it is now: on the screen and not under something else (a field
-    // scrolled beneath a fixed header is tapped once it comes out).
-    const tappable = targets.map((el, i) => {
-      const b = boxes[i];
-      const x = b.left + b.width / 2;
-      const y = b.top + b.height / 2;
-      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
-      const top = document.elementFromPoint(x, y);
-      return top !== null && (el.contains(top) || top.contains(el));
-    });
-    targets.forEach((el, i) => {
-      const b = boxes[i];
+    targets.forEach((el) => {
+      const b = el.getBoundingClientRect();
       if (b.width < 47.5 || b.height < 47.5)
-        findings.push({
+        push({
           what: 'small target',
           text: label(el),
           detail: `${b.width.toFixed(0)} × ${b.height.toFixed(0)}`,
         });
-      if (!tappable[i]) return;
-      for (let j = i + 1; j < targets.length; j++) {
-        if (!tappable[j] || el.contains(targets[j]) || targets[j].contains(el)) continue;
-        const c = boxes[j];
-        const dx = Math.max(0, c.left - b.right, b.left - c.right);
-        const dy = Math.max(0, c.top - b.bottom, b.top - c.bottom);
-        const gap = Math.hypot(dx, dy);
-        if (gap < 7.5)
-          findings.push({
-            what: 'targets too close',
-            text: `${label(el)} / ${label(targets[j])}`,
-            detail: `${gap.toFixed(1)} px apart`,
-          });
-      }
     });
+
+    function measureSpacing() {
+      const boxes = targets.map((el) => el.getBoundingClientRect());
+      // Only what can be tapped where it is now: on the screen and not under something else (a field
+      // scrolled beneath a fixed header is tapped once it comes out).
+      // Whole: a card half under a sticky bar is judged once it has come out.
+      const tappable = targets.map((el, i) => {
+        const b = boxes[i];
+        const [cx, cy] = [b.left + b.width / 2, b.top + b.height / 2];
+        const probes = [
+          [cx, cy],
+          [cx, b.top + 2],
+          [cx, b.bottom - 2],
+          [b.left + 2, cy],
+          [b.right - 2, cy],
+        ];
+        return probes.every(([x, y]) => {
+          if (!onScreen(x, y)) return false;
+          const top = document.elementFromPoint(x, y);
+          return top !== null && (el.contains(top) || top.contains(el));
+        });
+      });
+      targets.forEach((el, i) => {
+        const b = boxes[i];
+        if (!tappable[i]) return;
+        for (let j = i + 1; j < targets.length; j++) {
+          if (!tappable[j] || el.contains(targets[j]) || targets[j].contains(el)) continue;
+          const c = boxes[j];
+          const dx = Math.max(0, c.left - b.right, b.left - c.right);
+          const dy = Math.max(0, c.top - b.bottom, b.top - c.bottom);
+          const gap = Math.hypot(dx, dy);
+          if (gap < 7.5)
+            push({
+              what: 'targets too close',
+              text: `${label(el)} / ${label(targets[j])}`,
+              detail: `${gap.toFixed(1)} px apart`,
+            });
+        }
+      });
+    }
+
+    const start = scrollY;
+    const last = Math.max(0, document.scrollingElement!.scrollHeight - innerHeight);
+    for (let top = 0; ; top = Math.min(last, top + Math.floor(innerHeight * 0.75))) {
+      scrollTo({ top, behavior: 'instant' });
+      measureTextsAndIcons();
+      measureSpacing();
+      if (top >= last) break;
+    }
+    scrollTo({ top: start, behavior: 'instant' });
     return findings;
   });
 }

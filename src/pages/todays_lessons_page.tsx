@@ -59,7 +59,8 @@ function CompletionView({
       <Typography
         component="h2"
         sx={{
-          color: '#34D399',
+          // The light page takes a deeper green, at which the words read.
+          color: dark ? '#34D399' : '#047857',
           fontFamily: LATO,
           fontSize: `${22 * a.scale}px`,
           fontWeight: 700,
