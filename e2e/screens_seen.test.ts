@@ -88,6 +88,11 @@ for (const theme of THEMES) {
       (p) => [button(p, 'Terug'), button(p, 'Speel'), timeButton(p)],
       true,
     );
+    // The time notice, with its close button.
+    await timeButton(page).click();
+    await expect(page.getByRole('status').filter({ hasText: /^Tyd oor: / })).toBeVisible();
+    await sees(page, 'the time notice', (p) => [button(p, 'Maak toe')], true);
+    await button(page, 'Maak toe').click();
     await waitOut(page);
     await sees(page, 'a part whose time is over', (p) => [button(p, 'Volgende')], true);
     await button(page, 'Volgende').click();
