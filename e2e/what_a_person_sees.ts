@@ -43,8 +43,8 @@ export interface Finding {
 
 /**
  * Texts and icons below their contrast, tap targets below 48 × 48 or closer than 8 px to another, and
- * texts cut off by their box. Disabled controls and what a modal hides (aria-hidden) are not judged
- * for contrast, as for axe.
+ * texts cut off by their box, over the whole page as it is scrolled through. Disabled controls and
+ * what a modal hides (aria-hidden) are not judged for contrast, as for axe.
  */
 export async function measureScreen(page: Page): Promise<Finding[]> {
   return page.evaluate(() => {
