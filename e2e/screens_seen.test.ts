@@ -17,8 +17,13 @@ const option = (page: Page, key: string) =>
   card(page).getByRole('button', { name: new RegExp(`^${key.toUpperCase()}\\. `) });
 const timeButton = (page: Page) => page.getByRole('button', { name: /^\d\d:\d\d$/ });
 
-/** Lets the part's minimum time pass. */
-async function waitOut(page: Page) {
+/**
+ * Lets the part's minimum time pass. Given the part just opened (of 4), waits until it is shown
+ * first: its label comes with its timer, so a time button still missing then means no time to wait.
+ */
+async function waitOut(page: Page, opened?: number) {
+  if (opened !== undefined)
+    await expect(page.getByTestId('part-indicator')).toHaveText(`Deel ${opened} van 4`);
   if ((await timeButton(page).count()) === 0) return;
   const [m, s] = (await timeButton(page).innerText()).split(':').map(Number);
   await page.clock.runFor((m * 60 + s + 1) * 1_000);
@@ -96,14 +101,13 @@ for (const theme of THEMES) {
     await waitOut(page);
     await sees(page, 'a part whose time is over', (p) => [button(p, 'Volgende')], true);
     await button(page, 'Volgende').click();
-    await expect(page.getByTestId('part-indicator')).toHaveText('Deel 2 van 4');
-    await waitOut(page);
+    await waitOut(page, 2);
     await sees(page, 'a picture part', (p) => [button(p, 'Vorige'), button(p, 'Volgende')], true);
     await button(page, 'Volgende').click();
-    await waitOut(page);
+    await waitOut(page, 3);
     await button(page, 'Volgende').click();
     await expect(card(page)).toBeVisible();
-    await waitOut(page);
+    await waitOut(page, 4);
     await sees(
       page,
       'the question',
@@ -120,11 +124,11 @@ for (const theme of THEMES) {
       true,
     );
     await button(page, 'Gaan an antwoordblad.').click();
-    await waitOut(page);
+    await waitOut(page, 3);
     await sees(page, 'the explaining part', (p) => [button(p, 'Terug na Vraag')], true);
     await button(page, 'Terug na Vraag').click();
     await expect(card(page)).toBeVisible();
-    await waitOut(page);
+    await waitOut(page, 4);
     await option(page, 'b').click();
     await button(page, 'Dien In').click();
     await expect(card(page).getByRole('status')).toHaveText('Korrek!');
