@@ -49,7 +49,7 @@ export interface Finding {
 export async function measureScreen(page: Page): Promise<Finding[]> {
   return page.evaluate(() => {
     type Rgba = { r: number; g: number; b: number; a: number };
-    const findings: { what: string; text: string; detail: string }[] = [];
+    const findings: Finding[] = [];
     const parse = (css: string): Rgba | null => {
       const m = css.match(/rgba?\(([^)]*)\)/);
       if (!m) return null;
@@ -129,7 +129,7 @@ export async function measureScreen(page: Page): Promise<Finding[]> {
     // The screen as the person scrolls through it: what is on the screen at each stop is judged
     // against what is drawn behind it there.
     const seen = new Set<string>();
-    const push = (f: { what: string; text: string; detail: string }) => {
+    const push = (f: Finding) => {
       const key = `${f.what}|${f.text}|${f.detail}`;
       if (!seen.has(key)) findings.push(f);
       seen.add(key);

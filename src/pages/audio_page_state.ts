@@ -4,6 +4,19 @@ import { errorText } from '../services/log';
 import type { Dialogs } from '../ui/dialogs';
 import { ContentPageHostState } from './content_page/content_page_host_state';
 
+/** The names a screen reader gives the player's icon-only controls. */
+export interface ControlNames {
+  back: string;
+  play: string;
+  pause: string;
+  stop: string;
+}
+
+const CONTROL_NAMES: { afrikaans: ControlNames; english: ControlNames } = {
+  afrikaans: { back: 'Terug', play: 'Speel', pause: 'Pouseer', stop: 'Stop' },
+  english: { back: 'Back', play: 'Play', pause: 'Pause', stop: 'Stop' },
+};
+
 /** What a screen with a page recording says when there is none and when playing fails. */
 export interface AudioTexts {
   noAudio: string;
@@ -36,6 +49,10 @@ export abstract class AudioPageState extends ContentPageHostState {
   protected abstract get audioTexts(): AudioTexts;
   /** The pupil's language: Afrikaans texts when true. */
   abstract get afrikaans(): boolean;
+
+  get controlNames(): ControlNames {
+    return this.afrikaans ? CONTROL_NAMES.afrikaans : CONTROL_NAMES.english;
+  }
   /** How much of a playing failure the pupil is shown. */
   protected playFailureText(error: unknown): string {
     return errorText(error);

@@ -99,7 +99,7 @@ export function BookPage({ request }: ScreenProps<'BookPage'>) {
       {controlsShown && (
         <TopControls
           dark={dark}
-          afrikaans={state.afrikaans}
+          backLabel={state.controlNames.back}
           onBack={() => state.leave()}
           label={state.pageLabel}
           labelTestId="page-label"

@@ -62,7 +62,7 @@ function TopBar({ state }: { state: LessonPageState }) {
   return (
     <TopControls
       dark={state.dark}
-      afrikaans={state.afrikaans}
+      backLabel={state.controlNames.back}
       onBack={() => state.leave()}
       label={state.partIndicatorText}
       labelTestId="part-indicator"

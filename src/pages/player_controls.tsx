@@ -12,13 +12,6 @@ import { LATO } from './question_card';
 
 export const ink = (dark: boolean) => (dark ? '#FFFFFF' : '#424242');
 
-/** The names a screen reader gives the icon-only controls, in the pupil's language. */
-const CONTROL_NAMES = {
-  afrikaans: { back: 'Terug', play: 'Speel', pause: 'Pouseer', stop: 'Stop' },
-  english: { back: 'Back', play: 'Play', pause: 'Pause', stop: 'Stop' },
-};
-const controlNames = (afrikaans: boolean) => (afrikaans ? CONTROL_NAMES.afrikaans : CONTROL_NAMES.english);
-
 /** The tap target of every control: a finger's width. */
 const TARGET = 48;
 
@@ -105,7 +98,7 @@ function AudioButton(props: {
 function AudioPair({ state }: { state: AudioPageState }) {
   const dark = state.dark;
   const playing = state.playerState === 'playing';
-  const names = controlNames(state.afrikaans);
+  const names = state.controlNames;
   if (state.audioPath === '') return <Box sx={{ flex: 1 }} />;
   return (
     <Box sx={{ display: 'flex', gap: '8px' }}>
@@ -163,7 +156,8 @@ export function BottomControls(props: {
 /** The back button at the top left and, beside it, a label panel (the part or the page). */
 export function TopControls(props: {
   dark: boolean;
-  afrikaans: boolean;
+  /** The back button's name, in the pupil's language. */
+  backLabel: string;
   onBack: () => void;
   label: string | null;
   labelTestId: string;
@@ -184,7 +178,7 @@ export function TopControls(props: {
       }}
     >
       <ButtonBase
-        aria-label={controlNames(props.afrikaans).back}
+        aria-label={props.backLabel}
         onClick={props.onBack}
         sx={{ ...panel(dark), width: TARGET, height: TARGET, flexShrink: 0, '& svg': { fontSize: 20 } }}
       >
