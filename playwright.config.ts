@@ -75,7 +75,9 @@ export default defineConfig({
     {
       // The built app fetches lesson media straight from the school server's origin, so the server
       // answers CORS for the app's origin.
-      command: `npx tsx server/test_server.ts --port ${schoolPort} --cors http://127.0.0.1:${appPort}`,
+      // Every worker's device comes from the one loopback address, so the server's limit on media
+      // replies in flight per client would count them all together: it is lifted here.
+      command: `npx tsx server/test_server.ts --port ${schoolPort} --cors http://127.0.0.1:${appPort} --media-in-flight 0`,
       // Any answer of the API (401 without a token) means the server is up.
       url: `http://127.0.0.1:${schoolPort}/wp-json/mivo/v1/users`,
       timeout: 60_000,

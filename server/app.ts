@@ -20,7 +20,7 @@ import {
 } from './content/demo_pack';
 import { errorHandler } from './errors';
 import { installFaults } from './faults/injector';
-import { installCors, installStatic } from './http_extras';
+import { DEFAULT_MEDIA_LIMITS, installCors, installMediaLimit, installStatic } from './http_extras';
 import { DEFAULT_BODY_LIMIT, installJsonParser } from './json_body';
 import { normalisePublicUrl, requestOrigin } from './media_refs';
 import { API } from './routes/context';
@@ -61,6 +61,10 @@ export interface StartServerOptions {
   signInLimits?: Partial<SignInLimits>;
   /** The most activity rows one pupil may hold; default 20,000. */
   maxActivitiesPerPupil?: number;
+  /** Media replies one client (remote address) may have in flight before 503; default 8, null or 0: no limit. */
+  maxMediaRepliesInFlight?: number | null;
+  /** The Retry-After of that 503, in whole seconds; default 1. */
+  mediaRetryAfterSeconds?: number;
   /** Fastify/pino level; default "silent". */
   logLevel?: 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug';
 }
@@ -122,6 +126,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     app.setErrorHandler(errorHandler);
     installJsonParser(app);
     installCors(app, parseCorsOrigins((options.corsOrigins ?? DEFAULT_CORS_ORIGINS).join(',')));
+    // Before the fault switch, so that a media reply a fault delays counts as in flight.
+    installMediaLimit(app, {
+      maxInFlight:
+        options.maxMediaRepliesInFlight === undefined
+          ? DEFAULT_MEDIA_LIMITS.maxInFlight
+          : options.maxMediaRepliesInFlight,
+      retryAfterSeconds: options.mediaRetryAfterSeconds ?? DEFAULT_MEDIA_LIMITS.retryAfterSeconds,
+    });
     if (options.testMode) installFaults(app);
     registerTokenRoute(app, ctx);
     registerUserRoutes(app, ctx);

@@ -81,6 +81,37 @@ describe('faults that answer instead of the route', () => {
   });
 });
 
+describe('a status with headers of choice', () => {
+  it('asks a media download to wait, once', async () => {
+    await injectFault(server.url, {
+      kind: 'status',
+      status: 429,
+      headers: { 'retry-after': '2', 'x-served-by': 'proxy' },
+      pathPrefix: MEDIA_PREFIX,
+    });
+    const refused = await fetch(`${server.url}${MEDIA_PREFIX}chime_01.wav`);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('2');
+    expect(refused.headers.get('x-served-by')).toBe('proxy');
+    expect(await refused.json()).toMatchObject({ code: 'injected_fault', data: { status: 429 } });
+    const served = await fetch(`${server.url}${MEDIA_PREFIX}chime_01.wav`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('retry-after')).toBeNull();
+    await served.arrayBuffer();
+  });
+
+  it.each([
+    ['not an object', 'retry-after: 2'],
+    ['a bad name', { 'retry after': '2' }],
+    ['a value that is not a text', { 'retry-after': 2 }],
+    ['a line break in a value', { 'retry-after': '2\r\nx-evil: 1' }],
+  ])('refuses headers with %s', async (_, headers) => {
+    await expect(injectFault(server.url, { kind: 'status', status: 503, headers } as never)).rejects.toThrow(
+      /400/,
+    );
+  });
+});
+
 describe('faults of the connection', () => {
   it('delays past a client time-out, then answers the next request at once', async () => {
     await injectFault(server.url, { kind: 'delay', delayMs: 5_000, path: TOKEN_PATH });

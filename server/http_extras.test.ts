@@ -76,6 +76,31 @@ describe('cross-origin callers', () => {
     },
   );
 
+  it('let the app resume and check media from its own origin and read the answers', async () => {
+    const origin = 'https://localhost';
+    const media = `${server.url}${MEDIA_PREFIX}chime_01.wav`;
+    const list = (value: string | null) => (value ?? '').toLowerCase().split(/,\s*/);
+    const answer = await fetch(media, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'range,if-range,if-none-match,if-modified-since',
+      },
+    });
+    expect(answer.status).toBe(204);
+    expect(list(answer.headers.get('access-control-allow-headers'))).toEqual(
+      expect.arrayContaining(['range', 'if-range', 'if-none-match', 'if-modified-since']),
+    );
+    const reply = await fetch(media, { headers: { origin, range: 'bytes=10-' } });
+    expect(reply.status).toBe(206);
+    expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(list(reply.headers.get('access-control-expose-headers'))).toEqual(
+      expect.arrayContaining(['etag', 'content-range', 'accept-ranges', 'retry-after']),
+    );
+    await reply.arrayBuffer();
+  });
+
   it.each(['null', 'https://elsewhere.example', 'http://localhost:5173.elsewhere.example'])(
     'get no CORS answer from %s',
     async (origin) => {

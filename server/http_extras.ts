@@ -2,13 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { noRoute, sendApiError } from './errors';
+import { ApiError, noRoute, sendApiError } from './errors';
 import { API, MEDIA_PREFIX } from './routes/context';
 
 /**
  * CORS for the app when it runs from another origin (the dev server, the Android web view): only the
  * origins listed get an answer, so that no other page a pupil opens can read the API through the
  * pupil's browser on the school network.
+ *
+ * A cross-origin page reads only a few reply headers unless told more, and the app's media downloads
+ * need the validators to resume a file and Retry-After to wait when the server is busy; their resumed
+ * requests carry Range and If-Range, which take a preflight.
  */
 export function installCors(app: FastifyInstance, allowed: readonly string[]): void {
   const origins = new Set(allowed.filter((o) => o !== 'null'));
@@ -19,14 +23,75 @@ export function installCors(app: FastifyInstance, allowed: readonly string[]): v
     reply.header('vary', 'Origin');
     if (!origins.has(origin)) return;
     reply.header('access-control-allow-origin', origin);
+    reply.header('access-control-expose-headers', 'Retry-After, ETag, Content-Range, Accept-Ranges');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .code(204)
-        .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
-        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-allow-methods', 'GET, HEAD, POST, DELETE, OPTIONS')
+        .header(
+          'access-control-allow-headers',
+          'Authorization, Content-Type, Range, If-Range, If-None-Match, If-Modified-Since',
+        )
         .header('access-control-max-age', '600')
         .send();
     }
+  });
+}
+
+export interface MediaLimits {
+  /** Media replies one client may have in flight at once; null or 0: no limit. */
+  maxInFlight: number | null;
+  /** The wait a refused request is told to keep, in whole seconds. */
+  retryAfterSeconds: number;
+}
+
+export const DEFAULT_MEDIA_LIMITS: MediaLimits = { maxInFlight: 8, retryAfterSeconds: 1 };
+
+const MEDIA_ROUTE = `${MEDIA_PREFIX}*`;
+
+/**
+ * Keeps one client's media downloads from taking every file handle and socket of the server: past
+ * `maxInFlight` replies still arriving, sending or stalled, a media request is refused with 503 and
+ * Retry-After, which the app's download pool answers by waiting. Media links carry no token, so a
+ * client is its remote address; devices behind one NAT or proxy share one count.
+ *
+ * A reply counts from its arrival until it has been sent or its connection closed, so this hook must
+ * come before the fault switch's: a delayed or stalled media reply holds its place like a slow one.
+ */
+export function installMediaLimit(app: FastifyInstance, limits: MediaLimits): void {
+  const max = limits.maxInFlight;
+  if (!Number.isSafeInteger(max ?? 0) || (max ?? 0) < 0)
+    throw new Error('maxMediaRepliesInFlight must be a whole number (0: no limit).');
+  if (!Number.isSafeInteger(limits.retryAfterSeconds) || limits.retryAfterSeconds < 0)
+    throw new Error('mediaRetryAfterSeconds must be a whole number of seconds.');
+  if (!max) return;
+  const inFlight = new Map<string, number>();
+  const busy = () =>
+    new ApiError(
+      503,
+      'zub_media_busy',
+      'Too many media downloads at once; try again shortly.',
+      {},
+      { 'retry-after': String(limits.retryAfterSeconds) },
+    );
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.url !== MEDIA_ROUTE) return;
+    const client = request.ip;
+    const count = inFlight.get(client) ?? 0;
+    if (count >= max) return sendApiError(reply, busy());
+    inFlight.set(client, count + 1);
+    // 'finish' comes once the last byte is handed to the socket; 'close' alone comes for a reply the
+    // client gave up on, and also after 'finish', hence the flag.
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      const left = (inFlight.get(client) ?? 1) - 1;
+      if (left > 0) inFlight.set(client, left);
+      else inFlight.delete(client);
+    };
+    reply.raw.once('finish', release);
+    reply.raw.once('close', release);
   });
 }
 
@@ -50,6 +115,12 @@ export async function installStatic(
       },
     });
   }
+  // A fetch that sets If-None-Match or If-Modified-Since itself also sends "Cache-Control: no-cache"
+  // (the fetch standard keeps the browser's cache out of it), and @fastify/send then never answers
+  // 304. That directive is for caches on the way; here the origin checks its own validators.
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.url === MEDIA_ROUTE) delete request.raw.headers['cache-control'];
+  });
   await app.register(fastifyStatic, {
     root: mediaDir,
     prefix: MEDIA_PREFIX,

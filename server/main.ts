@@ -84,6 +84,8 @@ async function main(): Promise<void> {
     tokenTtlSeconds: settings.tokenTtlSeconds,
     signInLimits: settings.signInLimits,
     maxActivitiesPerPupil: settings.maxActivitiesPerPupil,
+    maxMediaRepliesInFlight: settings.maxMediaRepliesInFlight,
+    mediaRetryAfterSeconds: settings.mediaRetryAfterSeconds,
     logLevel: settings.logLevel,
   });
   report(server, settings, appServed);

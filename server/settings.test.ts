@@ -14,6 +14,8 @@ describe('settings', () => {
       corsOrigins: DEFAULT_CORS_ORIGINS,
       tokenTtlSeconds: 7 * 24 * 3600,
       maxActivitiesPerPupil: 20_000,
+      maxMediaRepliesInFlight: 8,
+      mediaRetryAfterSeconds: 1,
       demoPasswords: { pupil: 'leerder123', admin: 'zub-admin-demo' },
     });
     expect(DEFAULT_DATA_DIR.endsWith(join('data', 'server'))).toBe(true);
@@ -34,6 +36,8 @@ describe('settings', () => {
       ZUB_SIGN_IN_MAX_BACKOFF_SECONDS: '120',
       ZUB_PASSWORD_HASHES_AT_ONCE: '1',
       ZUB_MAX_ACTIVITIES_PER_PUPIL: '5000',
+      ZUB_MEDIA_IN_FLIGHT: '0',
+      ZUB_MEDIA_RETRY_AFTER_SECONDS: '3',
       ZUB_CORS_ORIGIN: 'https://School.example, capacitor://localhost',
     });
     expect(s).toMatchObject({
@@ -51,6 +55,8 @@ describe('settings', () => {
         hashesAtOnce: 1,
       },
       maxActivitiesPerPupil: 5000,
+      maxMediaRepliesInFlight: 0,
+      mediaRetryAfterSeconds: 3,
       corsOrigins: ['https://school.example', 'capacitor://localhost'],
     });
   });
@@ -64,6 +70,8 @@ describe('settings', () => {
     [{ ZUB_TOKEN_TTL_HOURS: '0' }, /ZUB_TOKEN_TTL_HOURS/],
     [{ ZUB_SIGN_IN_FREE_FAILURES: '0' }, /ZUB_SIGN_IN_FREE_FAILURES/],
     [{ ZUB_PASSWORD_HASHES_AT_ONCE: 'two' }, /ZUB_PASSWORD_HASHES_AT_ONCE/],
+    [{ ZUB_MEDIA_IN_FLIGHT: '-1' }, /ZUB_MEDIA_IN_FLIGHT/],
+    [{ ZUB_MEDIA_RETRY_AFTER_SECONDS: '0' }, /ZUB_MEDIA_RETRY_AFTER_SECONDS/],
     [{ ZUB_CORS_ORIGIN: '*' }, /ZUB_CORS_ORIGIN/],
     [{ ZUB_CORS_ORIGIN: 'https://localhost,null' }, /ZUB_CORS_ORIGIN/],
     [{ ZUB_CORS_ORIGIN: 'https://school.example/app' }, /ZUB_CORS_ORIGIN/],

@@ -3,6 +3,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORDS, type DemoPasswords } from './content/demo_pack';
 import type { StartServerOptions } from './app';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/login_limiter';
+import { DEFAULT_MEDIA_LIMITS } from './http_extras';
 import { DEFAULT_MAX_ACTIVITIES_PER_PUPIL } from './store/activities';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -58,6 +59,9 @@ export interface Settings {
   tokenTtlSeconds: number;
   signInLimits: SignInLimits;
   maxActivitiesPerPupil: number;
+  /** 0: no limit. */
+  maxMediaRepliesInFlight: number;
+  mediaRetryAfterSeconds: number;
   logLevel: NonNullable<StartServerOptions['logLevel']>;
 }
 
@@ -152,6 +156,20 @@ export function readSettings(env: Env = process.env): Settings {
       DEFAULT_MAX_ACTIVITIES_PER_PUPIL,
       1,
       10_000_000,
+    ),
+    maxMediaRepliesInFlight: whole(
+      env,
+      'ZUB_MEDIA_IN_FLIGHT',
+      DEFAULT_MEDIA_LIMITS.maxInFlight ?? 0,
+      0,
+      10_000,
+    ),
+    mediaRetryAfterSeconds: whole(
+      env,
+      'ZUB_MEDIA_RETRY_AFTER_SECONDS',
+      DEFAULT_MEDIA_LIMITS.retryAfterSeconds,
+      1,
+      3600,
     ),
     logLevel: level,
   };

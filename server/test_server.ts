@@ -1,5 +1,6 @@
 // A school server in test mode (fault switch on) on a throw-away data folder with the demo pack, for
 // browser tests: tsx server/test_server.ts [--port N] [--app dist] [--parts N --media N] [--cors ORIGINS]
+// [--media-in-flight N] (media replies one client may have in flight; 0: no limit)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import { cliOptions, fail, folderArg, wholeNumber } from './cli';
 import { parseCorsOrigins } from './settings';
 
 const USAGE =
-  'Usage: tsx server/test_server.ts [--port N] [--app DIR] [--parts N] [--media N] [--cors ORIGIN,ORIGIN]';
+  'Usage: tsx server/test_server.ts [--port N] [--app DIR] [--parts N] [--media N] [--cors ORIGIN,ORIGIN] [--media-in-flight N]';
 
 async function run(): Promise<void> {
   const args = cliOptions(
@@ -18,6 +19,7 @@ async function run(): Promise<void> {
       parts: { type: 'string' },
       media: { type: 'string' },
       cors: { type: 'string' },
+      'media-in-flight': { type: 'string' },
     },
     USAGE,
   );
@@ -31,6 +33,10 @@ async function run(): Promise<void> {
     seedDemo: true,
     appDir: args.app === undefined ? undefined : folderArg(args.app, ''),
     corsOrigins: args.cors === undefined ? undefined : parseCorsOrigins(args.cors),
+    maxMediaRepliesInFlight:
+      args['media-in-flight'] === undefined
+        ? undefined
+        : wholeNumber(args['media-in-flight'], 'media-in-flight', 0),
     largePack: parts > 0 ? { parts, media: wholeNumber(args.media, 'media', 100) } : undefined,
   });
   console.log(`Test server ready at ${server.url}`);

@@ -10,6 +10,23 @@ const BLOCKED_PAGE =
   '<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>Access blocked</title></head>' +
   '<body><h1>This site is blocked</h1><p>Your network administrator has blocked this address.</p></body></html>\n';
 
+// A header Node would refuse to write would turn the injected answer into a 500.
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,100}$/;
+const HEADER_VALUE = /^[\t\x20-\x7e]{0,1000}$/;
+
+function parseHeaders(value: unknown): Record<string, string> | undefined {
+  if (value === undefined || value === null) return undefined;
+  const headers = requireObject(value, 'headers');
+  const entries = Object.entries(headers);
+  if (entries.length > 20) throw invalidParam('headers may hold at most 20 headers.');
+  for (const [name, text] of entries) {
+    if (!HEADER_NAME.test(name)) throw invalidParam(`headers: "${name}" is not a header name.`);
+    if (typeof text !== 'string' || !HEADER_VALUE.test(text))
+      throw invalidParam(`headers: ${name} must be a text of printable characters.`);
+  }
+  return headers as Record<string, string>;
+}
+
 function parseKind(body: JsonObject): FaultKind {
   const kind = text(body, 'kind');
   switch (kind) {
@@ -34,6 +51,7 @@ function parseKind(body: JsonObject): FaultKind {
         json: body.json,
         text: optText(body, 'text', { max: 100_000 }),
         contentType: optText(body, 'contentType', { max: 200 }),
+        headers: parseHeaders(body.headers),
       };
     case 'delay':
       return { kind, delayMs: optInt(body, 'delayMs', 1, 600_000) ?? 30_000 };
@@ -199,7 +217,7 @@ export function installFaults(app: FastifyInstance): void {
           .header('content-type', rule.contentType ?? 'text/html; charset=UTF-8')
           .send((rule.leadingWhitespace ?? '') + (rule.body ?? BLOCKED_PAGE));
       case 'status': {
-        reply.code(rule.status);
+        reply.code(rule.status).headers(rule.headers ?? {});
         if (rule.text !== undefined) {
           return reply
             .header('content-type', rule.contentType ?? 'text/plain; charset=UTF-8')

@@ -12,8 +12,18 @@ export type FaultKind =
       /** Default: a small "site blocked" page. */
       body?: string;
     }
-  /** A chosen status with a JSON body (`json`), a plain-text body (`text`) or an error envelope. */
-  | { kind: 'status'; status: number; json?: unknown; text?: string; contentType?: string }
+  /**
+   * A chosen status with a JSON body (`json`), a plain-text body (`text`) or an error envelope, and
+   * `headers` of choice on the reply (e.g. `{ 'retry-after': '2' }` on a 429 or 503).
+   */
+  | {
+      kind: 'status';
+      status: number;
+      json?: unknown;
+      text?: string;
+      contentType?: string;
+      headers?: Record<string, string>;
+    }
   /** Waits, then answers normally (the real handler runs, so writes still happen). */
   | { kind: 'delay'; delayMs: number }
   /** Closes the connection without any answer. */
