@@ -127,7 +127,7 @@ test.describe('OPFS downloads and file management', () => {
         const d = window.harness.documents;
         await d.write('ZUB/images/logo.png', 'an older logo');
         const progress: [number, number][] = [];
-        const count = await d.download(new URL(url, location.href).href, 'ZUB/images/logo.png', {
+        const { bytes: count } = await d.download(new URL(url, location.href).href, 'ZUB/images/logo.png', {
           // Chromium sends its own User-Agent whatever the page asks; the download must not fail over it.
           headers: { 'User-Agent': 'ZUBApp/1.0' },
           connectTimeoutMs: 30_000,

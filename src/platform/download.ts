@@ -5,10 +5,14 @@
 
 import { DownloadError, PlatformTimeoutError, type DownloadErrorKind } from './errors';
 import { HttpTimeoutError, networkFailure } from './http';
-import type { DownloadOptions } from './platform';
+import type { DocumentStore, DownloadOptions, DownloadResult, MediaValidators } from './platform';
 
 /** Every temporary file of a download ends with this, so leftovers can be found after a crash. */
 export const TEMPORARY_SUFFIX = '.zubdownload';
+
+/** A download kept for resuming lies beside its final path under this suffix, with a note. */
+export const PARTIAL_SUFFIX = '.zubpartial';
+const NOTE_SUFFIX = '.zubpartial.json';
 
 /** Where one download writes: its temporary file, opened by the store. */
 export interface DownloadSink {
@@ -18,6 +22,8 @@ export interface DownloadSink {
   complete(): Promise<void>;
   /** Closes and deletes the temporary file, as far as it can; never fails. */
   discard(): Promise<void>;
+  /** Closes the temporary file and leaves it with what it holds, for a later resume; never fails. */
+  keep(): Promise<void>;
 }
 
 export interface DownloadRuntime {
@@ -31,8 +37,13 @@ export interface DownloadRuntime {
 export interface DownloadTarget {
   /** The final path inside the documents folder; throws a `FileSystemError` for one outside it. */
   resolve(): string;
-  /** Opens the temporary file (and the folders on the way) for the final path. */
-  open(path: string, temporary: string): Promise<DownloadSink>;
+  /**
+   * Opens the temporary file (and the folders on the way) for the final path: emptied, or with
+   * `append` kept as it is and written after its end.
+   */
+  open(path: string, temporary: string, append: boolean): Promise<DownloadSink>;
+  /** The store's own file operations, for a kept partial download and its note. */
+  files: Pick<DocumentStore, 'exists' | 'size' | 'readBytes' | 'write' | 'delete'>;
 }
 
 // Temporaries of the downloads running in this page or process, which the clean-up must not touch.
@@ -93,17 +104,99 @@ class Stop {
   }
 }
 
+/** What a kept partial download was received with, so its rest can be asked for. */
+interface PartialNote {
+  url: string;
+  /** The If-Range value: the reply's strong ETag, else its Last-Modified. */
+  validator: string;
+}
+
+async function readNote(files: DownloadTarget['files'], path: string): Promise<PartialNote | null> {
+  try {
+    if (!(await files.exists(path + NOTE_SUFFIX))) return null;
+    const note = JSON.parse(new TextDecoder().decode(await files.readBytes(path + NOTE_SUFFIX))) as unknown;
+    if (typeof note !== 'object' || note === null) return null;
+    const { url, validator } = note as Record<string, unknown>;
+    return typeof url === 'string' && typeof validator === 'string' ? { url, validator } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Forgets a kept partial download, as far as it can. */
+async function dropPartial(files: DownloadTarget['files'], path: string): Promise<void> {
+  await files.delete(path + PARTIAL_SUFFIX).catch(() => undefined);
+  await files.delete(path + NOTE_SUFFIX).catch(() => undefined);
+}
+
+/** How many bytes of the partial the server can continue from, with the If-Range value; 0 for none. */
+async function resumePoint(
+  files: DownloadTarget['files'],
+  path: string,
+  url: string,
+): Promise<{ offset: number; validator: string | null }> {
+  const note = await readNote(files, path);
+  try {
+    if (note && note.url === url && (await files.exists(path + PARTIAL_SUFFIX))) {
+      const offset = await files.size(path + PARTIAL_SUFFIX);
+      if (offset > 0) return { offset, validator: note.validator };
+    }
+  } catch {
+    // Unreadable: start again from nothing.
+  }
+  if (note || (await files.exists(path + PARTIAL_SUFFIX).catch(() => false))) await dropPartial(files, path);
+  return { offset: 0, validator: null };
+}
+
+/** Seconds or an HTTP date, as Retry-After gives them, in ms from now; null when absent or unreadable. */
+export function retryAfterMs(value: string | null, nowMs: number = Date.now()): number | null {
+  if (value === null || value.trim() === '') return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - nowMs);
+}
+
+/** The start of a 206 reply's Content-Range ("bytes 100-199/200" gives 100); null when unreadable. */
+function rangeStart(headers: Headers): number | null {
+  const match = /^bytes\s+(\d+)-/i.exec(headers.get('content-range') ?? '');
+  return match ? Number(match[1]) : null;
+}
+
+function validatorsOf(headers: Headers): MediaValidators {
+  return { etag: headers.get('etag'), lastModified: headers.get('last-modified') };
+}
+
+/** If-Range must compare strongly: a weak ETag cannot be used, the date can. */
+function ifRangeValue(validators: MediaValidators): string | null {
+  if (validators.etag && !validators.etag.startsWith('W/')) return validators.etag;
+  return validators.lastModified;
+}
+
+const smallest = (...values: (number | null | undefined)[]): number | null => {
+  const given = values.filter((v): v is number => v != null);
+  return given.length === 0 ? null : Math.min(...given);
+};
+
 /** GETs `url` into the target through its sink; see `DocumentStore.download`. */
 export async function runDownload(
   runtime: DownloadRuntime,
   url: string,
   options: DownloadOptions,
   target: DownloadTarget,
-): Promise<number> {
-  const failure = (kind: DownloadErrorKind, message: string, cause: unknown, status: number | null = null) =>
-    new DownloadError(kind, message, url, status, cause);
+): Promise<DownloadResult> {
+  const failure = (
+    kind: DownloadErrorKind,
+    message: string,
+    cause: unknown,
+    status: number | null = null,
+    waitMs: number | null = null,
+  ) => new DownloadError(kind, message, url, status, cause, waitMs);
   const isOffline = runtime.isOffline ?? (() => false);
-  const { signal, onProgress, connectTimeoutMs, receiveTimeoutMs } = options;
+  const { signal, onProgress, stored } = options;
+  const files = target.files;
+  const headerWaitMs = smallest(options.connectTimeoutMs, options.idleTimeoutMs);
+  const chunkWaitMs = smallest(options.receiveTimeoutMs, options.idleTimeoutMs);
 
   let path: string;
   try {
@@ -117,6 +210,7 @@ export async function runDownload(
     throw failure('unknown', 'The address is not a valid URL', error);
   }
   if (signal?.aborted) throw failure('cancel', 'The download was cancelled', signal.reason);
+  const resume = options.resumable ? await resumePoint(files, path, url) : { offset: 0, validator: null };
 
   const controller = new AbortController();
   const stop = new Stop(controller);
@@ -135,42 +229,83 @@ export async function runDownload(
     stop.reason ?? failure('connectionError', message, networkFailure(error, url, isOffline));
   const storage = (error: unknown) => failure('storage', 'The file could not be stored', error);
 
-  const temporary = temporaryPathFor(path);
+  const headers = sendableHeaders(options.headers, runtime.unsendableHeaders ?? []);
+  if (resume.offset > 0 && resume.validator) {
+    headers['Range'] = `bytes=${resume.offset}-`;
+    headers['If-Range'] = resume.validator;
+  } else if (stored) {
+    if (stored.etag) headers['If-None-Match'] = stored.etag;
+    if (stored.lastModified) headers['If-Modified-Since'] = stored.lastModified;
+  }
+
+  let temporary = temporaryPathFor(path);
   running.add(temporary);
   let sink: DownloadSink | null = null;
+  /** The partial is being written for a later resume, and is kept when this try fails. */
+  let keeping = false;
   try {
-    arm(connectTimeoutMs, (ms) =>
+    arm(headerWaitMs, (ms) =>
       failure('connectionTimeout', `No reply within ${ms} ms`, new HttpTimeoutError(url, ms)),
     );
     let reply: Response;
     try {
-      reply = await stop.race(
-        runtime.fetch(url, {
-          headers: sendableHeaders(options.headers, runtime.unsendableHeaders ?? []),
-          signal: controller.signal,
-          redirect: 'follow',
-        }),
-      );
+      reply = await stop.race(runtime.fetch(url, { headers, signal: controller.signal, redirect: 'follow' }));
     } catch (error) {
       throw brokenConnection('The connection failed', error);
     }
     disarm();
-    if (reply.status < 200 || reply.status > 299) {
+    const validators = validatorsOf(reply.headers);
+    if (reply.status === 304 && stored) {
       await reply.body?.cancel().catch(() => undefined);
-      throw failure('badResponse', `The server answered with status ${reply.status}`, null, reply.status);
+      return { bytes: 0, notModified: true, resumedFrom: 0, ...stored, ...validators };
+    }
+    const appending =
+      reply.status === 206 && resume.offset > 0 && rangeStart(reply.headers) === resume.offset;
+    if (reply.status < 200 || reply.status > 299 || (reply.status === 206 && !appending)) {
+      await reply.body?.cancel().catch(() => undefined);
+      // A range the server cannot serve means the kept part no longer fits the file: start over.
+      if (reply.status === 416 || reply.status === 206) await dropPartial(files, path);
+      const wait = reply.status === 429 || reply.status === 503;
+      throw failure(
+        'badResponse',
+        `The server answered with status ${reply.status}`,
+        null,
+        reply.status,
+        wait ? retryAfterMs(reply.headers.get('retry-after')) : null,
+      );
     }
 
-    let total = usableLength(reply.headers);
+    const resumedFrom = appending ? resume.offset : 0;
+    const length = usableLength(reply.headers);
+    let total = length >= 0 ? length + resumedFrom : -1;
+    const validator = ifRangeValue(validators);
+    if (options.resumable && validator !== null) {
+      running.delete(temporary);
+      temporary = path + PARTIAL_SUFFIX;
+      running.add(temporary);
+    } else if (options.resumable) {
+      await dropPartial(files, path);
+    }
     try {
-      sink = await target.open(path, temporary);
+      options.beforeBody?.(length, resumedFrom);
+    } catch (error) {
+      await reply.body?.cancel().catch(() => undefined);
+      throw error instanceof DownloadError ? error : failure('unknown', 'The download was refused', error);
+    }
+    try {
+      sink = await target.open(path, temporary, appending);
+      if (options.resumable && validator !== null && !appending) {
+        await files.write(path + NOTE_SUFFIX, JSON.stringify({ url, validator } satisfies PartialNote));
+      }
     } catch (error) {
       throw stop.reason ?? storage(error);
     }
+    keeping = options.resumable === true && validator !== null;
     const reader = reply.body?.getReader();
-    let received = 0;
+    let received = resumedFrom;
     while (reader) {
       if (stop.reason) throw stop.reason;
-      arm(receiveTimeoutMs, (ms) =>
+      arm(chunkWaitMs, (ms) =>
         failure(
           'receiveTimeout',
           `No data within ${ms} ms`,
@@ -203,11 +338,18 @@ export async function runDownload(
       throw storage(error);
     }
     sink = null;
-    return received;
+    if (keeping) await files.delete(path + NOTE_SUFFIX).catch(() => undefined);
+    return { bytes: received, notModified: false, resumedFrom, ...validators };
   } catch (error) {
     controller.abort();
-    await sink?.discard();
-    throw error instanceof DownloadError ? error : failure('unknown', 'The download failed', error);
+    const failed = error instanceof DownloadError ? error : failure('unknown', 'The download failed', error);
+    // A full device gets its space back; any other cut keeps what came for the next try.
+    if (keeping && failed.kind !== 'storage') await sink?.keep();
+    else {
+      await sink?.discard();
+      if (keeping) await dropPartial(files, path);
+    }
+    throw failed;
   } finally {
     disarm();
     signal?.removeEventListener('abort', onAbort);

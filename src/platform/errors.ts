@@ -123,6 +123,8 @@ export class DownloadError extends Error {
     /** The HTTP status of a 'badResponse'; null for every other kind. */
     readonly status: number | null,
     override readonly cause: unknown,
+    /** How long a 429 or 503 asked the client to wait (its Retry-After); null when it did not say. */
+    readonly retryAfterMs: number | null = null,
   ) {
     super(message);
   }

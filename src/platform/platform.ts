@@ -49,9 +49,45 @@ export interface DownloadOptions {
   connectTimeoutMs?: number | null;
   /** Longest wait for each next chunk of the body (and for the first one); none when null or absent. */
   receiveTimeoutMs?: number | null;
+  /**
+   * Longest time without a single byte: for the reply's headers and for each next chunk, besides the
+   * two limits above. None when null or absent.
+   */
+  idleTimeoutMs?: number | null;
   /** Bytes received so far and the total (-1 when the reply gives no usable length), after each chunk. */
   onProgress?: (received: number, total: number) => void;
   signal?: AbortSignal;
+  /**
+   * What the file already under the path was received with: the request then asks only for a newer
+   * one (If-None-Match, If-Modified-Since), and a 304 leaves the file as it is.
+   */
+  stored?: MediaValidators | null;
+  /**
+   * Keeps what a download cut short received beside the final path (with the reply's validator), and
+   * continues from there on the next call for the same address with a Range request checked by
+   * If-Range. A server that ignores the range sends the whole file, which then replaces the part.
+   */
+  resumable?: boolean;
+  /**
+   * Called with the body's announced length (-1 when unknown) and the bytes already kept from an
+   * earlier try, before anything is written; what it throws ends the download.
+   */
+  beforeBody?: (length: number, resumedFrom: number) => void;
+}
+
+/** A reply's validators, as the server sent them. */
+export interface MediaValidators {
+  etag: string | null;
+  lastModified: string | null;
+}
+
+export interface DownloadResult extends MediaValidators {
+  /** Bytes of the file now under the path (0 when the server answered 304). */
+  bytes: number;
+  /** The server answered 304: the stored file is current and was left alone. */
+  notModified: boolean;
+  /** Bytes an earlier, cut-short try had kept and this one continued from. */
+  resumedFrom: number;
 }
 
 /**
@@ -75,7 +111,7 @@ export interface DocumentStore {
    * the same folder that is renamed when complete, so a file appears under `path` only whole; a failed
    * or cancelled download leaves whatever was under `path` before. Failures are `DownloadError`s.
    */
-  download(url: string, path: string, options?: DownloadOptions): Promise<number>;
+  download(url: string, path: string, options?: DownloadOptions): Promise<DownloadResult>;
   /** Moves a file or folder, replacing an existing file `to`; creates the folders `to` needs. */
   rename(from: string, to: string): Promise<void>;
   /** Names of the entries directly inside `folder`, sorted; [] when the folder does not exist. */

@@ -153,7 +153,7 @@ describe('downloads into the native documents folder', () => {
     const { fs, documents, onDisk } = storeOnDisk();
     await documents.write('ZUB/sounds/chime.wav', 'an older recording');
     const progress: number[] = [];
-    const count = await documents.download(`${base}/whole`, 'ZUB/sounds/chime.wav', {
+    const { bytes: count } = await documents.download(`${base}/whole`, 'ZUB/sounds/chime.wav', {
       onProgress: (received) => progress.push(received),
     });
 

@@ -144,11 +144,12 @@ export function createNativeDocumentStore(
     }
   }
 
-  async function openSink(path: string, temporary: string): Promise<DownloadSink> {
+  async function openSink(path: string, temporary: string, append: boolean): Promise<DownloadSink> {
     try {
       await ensureFolder(parentPath(path));
-      // An empty file first, so the chunks can be appended and a download of an empty body leaves one.
-      await port.writeFile({ ...at(temporary), data: '' });
+      // An empty file first, so the chunks can be appended and a download of an empty body leaves one;
+      // a kept partial is appended to as it is.
+      if (!append) await port.writeFile({ ...at(temporary), data: '' });
     } catch (error) {
       await port.deleteFile(at(temporary)).catch(() => undefined);
       throw fileError(error, temporary, 'Cannot write file');
@@ -171,6 +172,8 @@ export function createNativeDocumentStore(
       async discard() {
         await port.deleteFile(at(temporary)).catch(() => undefined);
       },
+      // Each chunk was appended to the file already.
+      keep: async () => undefined,
     };
   }
 
@@ -196,7 +199,7 @@ export function createNativeDocumentStore(
     return deleted;
   }
 
-  return {
+  const store: DocumentStore = {
     root: NATIVE_DOCUMENTS_ROOT,
     join: (...parts: string[]) => joinPosix(...parts),
     contains: (path: string) => isInside(resolveInRoot(path)),
@@ -261,6 +264,7 @@ export function createNativeDocumentStore(
       runDownload(DOWNLOAD_RUNTIME, url, options, {
         resolve: () => fileInside(path, 'Cannot write file'),
         open: openSink,
+        files: store,
       }),
 
     async rename(from, to) {
@@ -319,5 +323,6 @@ export function createNativeDocumentStore(
     freeSpace: async () => null,
 
     deleteTemporaryFiles: (folder = NATIVE_DOCUMENTS_ROOT) => deleteLeftovers(inside(folder)),
-  } satisfies DocumentStore;
+  };
+  return store;
 }

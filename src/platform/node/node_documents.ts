@@ -13,7 +13,7 @@ import {
   type FileHandle,
 } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { isLeftoverTemporary, runDownload, type DownloadSink } from '../download';
+import { isLeftoverTemporary, PARTIAL_SUFFIX, runDownload, type DownloadSink } from '../download';
 import { ENOSPC, FileSystemError, type OsError } from '../errors';
 import type { DocumentStore } from '../platform';
 
@@ -74,12 +74,14 @@ export function createNodeDocumentStore(
     return full;
   }
 
-  async function openSink(path: string, temporary: string): Promise<DownloadSink> {
+  async function openSink(path: string, temporary: string, append: boolean): Promise<DownloadSink> {
     let handle: FileHandle;
     try {
       await mkdir(dirname(path), { recursive: true });
-      // "wx": a temporary name is never shared, and never silently reused.
-      handle = await open(temporary, 'wx');
+      // "wx": a random temporary name is never shared, and never silently reused; a kept partial is
+      // continued or started again.
+      const mode = append ? 'a' : temporary.endsWith(PARTIAL_SUFFIX) ? 'w' : 'wx';
+      handle = await open(temporary, mode);
     } catch (e) {
       throw fileError(e, temporary, 'Cannot write file');
     }
@@ -107,6 +109,10 @@ export function createNodeDocumentStore(
         await handle.close().catch(() => undefined);
         await rm(temporary, { force: true }).catch(() => undefined);
       },
+      async keep() {
+        await handle.sync().catch(() => undefined);
+        await handle.close().catch(() => undefined);
+      },
     };
   }
 
@@ -132,7 +138,7 @@ export function createNodeDocumentStore(
     return deleted;
   }
 
-  return {
+  const store: NodeDocumentStore = {
     root: base,
     join: (...parts) => join(...parts),
     contains,
@@ -176,7 +182,7 @@ export function createNodeDocumentStore(
       });
     },
     download: (url, path, options = {}) =>
-      runDownload({ fetch }, url, options, { resolve: () => fileInside(path), open: openSink }),
+      runDownload({ fetch }, url, options, { resolve: () => fileInside(path), open: openSink, files: store }),
     async rename(from, to) {
       const source = inside(from);
       const destination = inside(to);
@@ -224,4 +230,5 @@ export function createNodeDocumentStore(
       spaceLeft = bytes;
     },
   };
+  return store;
 }

@@ -29,7 +29,7 @@ describe('downloads into the documents folder', () => {
     const documents = documentsOf();
     await documents.write(TARGET, 'an older recording');
     const progress = recordProgress();
-    const count = await documents.download(soundUrl(), TARGET, {
+    const { bytes: count } = await documents.download(soundUrl(), TARGET, {
       headers: { 'User-Agent': 'ZUBApp/1.0' },
       connectTimeoutMs: 30_000,
       receiveTimeoutMs: 120_000,
@@ -48,7 +48,7 @@ describe('downloads into the documents folder', () => {
     // Nine chunks 120 ms apart: the body takes about a second, each gap far less than 300 ms.
     await mediaFault({ kind: 'chunked', chunkBytes: 4096, intervalMs: 120 });
     const progress = recordProgress();
-    const count = await documents.download(soundUrl(), TARGET, {
+    const { bytes: count } = await documents.download(soundUrl(), TARGET, {
       receiveTimeoutMs: 300,
       onProgress: progress.onProgress,
     });
@@ -68,7 +68,7 @@ describe('downloads into the documents folder', () => {
       documents.download(soundUrl(), TARGET),
       documents.download(soundUrl(), TARGET),
     ]);
-    expect(both).toEqual([soundBytes().length, soundBytes().length]);
+    expect(both.map((r) => r.bytes)).toEqual([soundBytes().length, soundBytes().length]);
     expect(Buffer.from(await documents.readBytes(TARGET)).equals(soundBytes())).toBe(true);
     expect(await documents.list('ZUB/sounds')).toEqual(['chime.wav']);
   });

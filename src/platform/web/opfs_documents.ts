@@ -4,7 +4,7 @@
 import { isLeftoverTemporary, runDownload, type DownloadRuntime, type DownloadSink } from '../download';
 import { ENOSPC, FileSystemError, type OsError } from '../errors';
 import { DOCUMENTS_ROOT, isInside, joinPosix, resolveInRoot } from '../document_paths';
-import type { Bytes, DocumentStore } from '../platform';
+import type { Bytes, DocumentStore, DownloadResult } from '../platform';
 
 export const WEB_DOCUMENTS_ROOT = DOCUMENTS_ROOT;
 const FOLDER_NAME = 'documents';
@@ -151,7 +151,7 @@ export function createOpfsDocumentStore(): DocumentStore {
     return [await folderAt(segments, create), name];
   }
 
-  async function openSink(path: string, temporary: string): Promise<DownloadSink> {
+  async function openSink(path: string, temporary: string, append: boolean): Promise<DownloadSink> {
     const [folder, name] = await parentOf(path, true).catch((error: unknown) => {
       throw fileError(error, path, 'Cannot write file', NOT_A_DIRECTORY);
     });
@@ -159,9 +159,11 @@ export function createOpfsDocumentStore(): DocumentStore {
     const removeTemporary = () => folder.removeEntry(temporaryName).catch(() => undefined);
     let writable: FileSystemWritableFileStream;
     try {
-      writable = await (await folder.getFileHandle(temporaryName, { create: true })).createWritable();
+      const handle = await folder.getFileHandle(temporaryName, { create: true });
+      writable = await handle.createWritable({ keepExistingData: append });
+      if (append) await writable.seek((await handle.getFile()).size);
     } catch (error) {
-      await removeTemporary();
+      if (!append) await removeTemporary();
       throw fileError(error, temporary, 'Cannot write file', IS_A_DIRECTORY);
     }
     let open = true;
@@ -187,6 +189,11 @@ export function createOpfsDocumentStore(): DocumentStore {
         if (open) await writable.abort().catch(() => undefined);
         open = false;
         await removeTemporary();
+      },
+      async keep() {
+        // The writable is a swap file until it closes: closing is what keeps the bytes.
+        if (open) await writable.close().catch(() => undefined);
+        open = false;
       },
     };
   }
@@ -274,7 +281,7 @@ export function createOpfsDocumentStore(): DocumentStore {
       }
     },
 
-    download: (url: string, path: string, options = {}) =>
+    download: (url: string, path: string, options = {}): Promise<DownloadResult> =>
       runDownload(DOWNLOAD_RUNTIME, url, options, {
         resolve: () => {
           const full = inside(path);
@@ -283,6 +290,7 @@ export function createOpfsDocumentStore(): DocumentStore {
           return full;
         },
         open: openSink,
+        files: store as DocumentStore,
       }),
 
     async rename(from: string, to: string): Promise<void> {
