@@ -10,7 +10,7 @@ beforeEach(() => (logs = captureLog()));
 afterEach(() => logs.stop());
 
 describe('opening the store', () => {
-  it('creates thirteen tables and twenty-five indexes once, at user version 1', async () => {
+  it('creates fourteen tables and twenty-six indexes once, at user version 2', async () => {
     const { db, platform } = freshStore();
     const tables = await sql(
       db,
@@ -30,14 +30,15 @@ describe('opening the store', () => {
       'event_manager',
       'saved_pages',
       'sync_tracking',
+      'media_files',
     ]);
     const indexes = await sql(
       db,
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'",
     );
-    expect(indexes).toHaveLength(25);
-    expect(await sql(db, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-    expect(logs.lines).toContain('Database onCreate: Creating all tables for version 1');
+    expect(indexes).toHaveLength(26);
+    expect(await sql(db, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(logs.lines).toContain('Database onCreate: Creating all tables for version 2');
     expect(logs.lines).toContain('Table DayTracker created.');
     expect(logs.lines.find((l) => l.startsWith('Database path: '))).toContain('your_app_database.db');
 
@@ -49,6 +50,31 @@ describe('opening the store', () => {
     expect(again).not.toBe(db);
     expect((await again.getAnyZubUser())?.username).toBe('pupil');
     expect(logs.lines.some((l) => l.startsWith('Database onCreate'))).toBe(false);
+  });
+
+  it('adds the media records to a store made at version 1, keeping its data', async () => {
+    const { db, platform } = freshStore();
+    await db.insertZubUser({ user_id: 1, username: 'pupil' });
+    // The store as the first version left it.
+    await sql(db, 'DROP TABLE media_files');
+    await sql(db, 'PRAGMA user_version = 1');
+    await (await db.database).close();
+
+    setPlatform(createNodePlatform({ dataDir: platform.dataDir }));
+    const again = new DatabaseHelper();
+    expect((await again.getAnyZubUser())?.username).toBe('pupil');
+    expect(await sql(again, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    await again.upsertMediaFile({
+      url: 'https://school.example/a.png',
+      folder: '/d/ZUB/images',
+      path: '/d/ZUB/images/lesson_image_1_a.png',
+      size: 3,
+      etag: null,
+      lastModified: null,
+      storedAt: null,
+    });
+    expect((await again.getMediaFile('https://school.example/a.png', '/d/ZUB/images'))?.size).toBe(3);
+    expect(logs.lines).toContain('Database onUpgrade: to version 2');
   });
 
   it('gives the same object for every construction on one platform', () => {

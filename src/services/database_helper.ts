@@ -9,7 +9,15 @@ import { Db, type RowInput } from './database/connection';
 import * as content from './database/content';
 import { calculateDayTrackerValuesFromUserActivities } from './database/day_tracker_calc';
 import * as lessons from './database/lessons';
-import { createIndexSql, createTableSql, SCHEMA_VERSION, TABLES } from './database/schema';
+import * as media from './database/media_files';
+import {
+  createIndexSql,
+  createTableSql,
+  MIGRATIONS,
+  SCHEMA_VERSION,
+  tableDefinition,
+  TABLES,
+} from './database/schema';
 import * as users from './database/users';
 
 export const DATABASE_NAME = 'your_app_database.db';
@@ -45,8 +53,31 @@ async function openAndCreate(): Promise<SqlDriver> {
       await driver.close().catch(() => undefined);
       throw error;
     }
+  } else {
+    await migrate(driver);
   }
   return driver;
+}
+
+/** Adds what later versions brought to a store made by an earlier one, each step in one transaction. */
+async function migrate(driver: SqlDriver): Promise<void> {
+  const version = Number((await driver.query('PRAGMA user_version'))[0]?.user_version ?? 0);
+  for (const step of MIGRATIONS.filter((m) => m.version > version)) {
+    log(`Database onUpgrade: to version ${step.version}`);
+    await driver.exec('BEGIN');
+    try {
+      for (const name of step.tables) {
+        const table = tableDefinition(name);
+        await driver.exec(createTableSql(table).replace('CREATE TABLE', 'CREATE TABLE IF NOT EXISTS'));
+        for (const sql of createIndexSql(table)) await driver.exec(sql);
+      }
+      await driver.exec(`PRAGMA user_version = ${step.version}`);
+      await driver.exec('COMMIT');
+    } catch (error) {
+      await driver.exec('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  }
 }
 
 /**
@@ -111,6 +142,16 @@ export class DatabaseHelper {
     bookkeeping.deleteEventManagerEventsByUserId(this.db, userId);
   upsertSyncTrack = (track: SyncTrack) => bookkeeping.upsertSyncTrack(this.db, track);
   getSyncTrack = (syncName: string) => bookkeeping.getSyncTrack(this.db, syncName);
+
+  // Stored media
+  getMediaFile = (url: string, folder: string) => media.getMediaFile(this.db, url, folder);
+  upsertMediaFile = (file: media.MediaFile) => media.upsertMediaFile(this.db, file);
+  deleteMediaFile = (url: string, folder: string) => media.deleteMediaFile(this.db, url, folder);
+  getAllMediaFiles = () => media.getAllMediaFiles(this.db);
+  getStoredLessonMedia = (userId: number) => media.getStoredLessonMedia(this.db, userId);
+  getStoredLessonUpdates = (ids: readonly number[]) => media.getStoredLessonUpdates(this.db, ids);
+  isMediaPathReferenced = (path: string, embeddedSrc: string) =>
+    media.isMediaPathReferenced(this.db, path, embeddedSrc);
   getAllSyncTracks = () => bookkeeping.getAllSyncTracks(this.db);
   getSyncRecovery = () => bookkeeping.getSyncRecovery(this.db);
   upsertSyncRecovery = (lessonsToDownload: boolean, pageName: string) =>

@@ -1,8 +1,8 @@
-// The store's schema, version 1. Created once on a new file, in this order, each table's indexes
-// right after it; never altered. The FOREIGN KEY clauses are declarations only: the connection never
+// The store's schema. Created once on a new file, in this order, each table's indexes right after
+// it; a file made by an earlier version gets the tables added since through MIGRATIONS. The FOREIGN KEY clauses are declarations only: the connection never
 // turns enforcement on, so they neither block writes nor cascade deletes.
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 interface TableDefinition {
   name: string;
@@ -291,7 +291,33 @@ export const TABLES: TableDefinition[] = [
       ['last_sync_date', 'TEXT'],
     ],
   },
+  {
+    // Each media address the lessons download stored, once per folder: where it lies, the bytes it
+    // was received with and the reply's validators, so a shared file is stored once and a changed
+    // one can be asked for again. The files outlive the wipes of user data, and so do these rows.
+    name: 'media_files',
+    columns: [
+      ['url', 'TEXT NOT NULL'],
+      ['folder', 'TEXT NOT NULL'],
+      ['path', 'TEXT NOT NULL'],
+      ['size', 'INTEGER NOT NULL'],
+      ['etag', 'TEXT'],
+      ['last_modified', 'TEXT'],
+      ['stored_at', 'TEXT'],
+    ],
+    constraints: ['PRIMARY KEY (url, folder)'],
+    indexes: [['idx_media_files_path', 'path']],
+  },
 ];
+
+/** What takes a store of the version before each to that version, in order. */
+export const MIGRATIONS: { version: number; tables: TableName[] }[] = [
+  { version: 2, tables: ['media_files'] },
+];
+
+export function tableDefinition(name: TableName): TableDefinition {
+  return TABLES.find((t) => t.name === name)!;
+}
 
 export type TableName =
   | 'zubuser'
@@ -306,7 +332,8 @@ export type TableName =
   | 'books_index'
   | 'event_manager'
   | 'saved_pages'
-  | 'sync_tracking';
+  | 'sync_tracking'
+  | 'media_files';
 
 /** The known columns of each table, for checking column names that arrive in a map. */
 export const TABLE_COLUMNS: ReadonlyMap<string, ReadonlySet<string>> = new Map(
