@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { audioFileName, embeddedImageId, imageFileName } from '../src/sync/media_download';
+import { expectWhatAPersonSees, THEMES, useTheme } from './what_a_person_sees';
 
 // Journeys of the sync run through the built app, with the school server's demo pack as the peer, at
 // phone size. Each test gets a fresh device and its own demo pupil: a run uploads the pupil's day
@@ -192,26 +193,42 @@ async function wholeFeed(request: APIRequestContext, pupil: Pupil): Promise<Feed
   }
 }
 
-/** The names the device should keep the pupil's media under, per folder, from the feed itself. */
+/**
+ * The names the device should keep the pupil's media under, per folder, from the feed itself: each
+ * address once, named by the first part (in feed order) that uses it.
+ */
 function expectedMedia(feed: FeedItem[], subjects: string[]) {
-  const audio = new Set<string>();
-  const images = new Set<string>();
-  const embedded = new Set<string>();
+  const audio = new Map<string, string>();
+  const images = new Map<string, string>();
+  const embedded = new Map<string, string>();
+  const once = (names: Map<string, string>, url: string, name: () => string) => {
+    if (!names.has(url)) names.set(url, name());
+  };
   const parts = feed.filter((item) => item.lessonsubject !== null && subjects.includes(item.lessonsubject));
   for (const item of parts) {
-    if (item.soundurl) audio.add(`lesson_audio_${item.id}_${audioFileName(item.soundurl, 0)}`);
-    if (item.pagetype?.toLowerCase() === 'image' && item.imageurl) {
-      images.add(`lesson_image_${item.id}_${imageFileName(item.imageurl, 0)}`);
+    const sound = item.soundurl;
+    if (sound) once(audio, sound, () => `lesson_audio_${item.id}_${audioFileName(sound, 0)}`);
+    const picture = item.imageurl;
+    if (item.pagetype?.toLowerCase() === 'image' && picture) {
+      once(images, picture, () => `lesson_image_${item.id}_${imageFileName(picture, 0)}`);
     }
     if (item.pagetype?.toLowerCase() === 'content' && item.html) {
       for (const [, src] of item.html.matchAll(/<img[^>]*\ssrc="([^"]+)"/g)) {
         if (src.startsWith('http')) {
-          embedded.add(`lesson_image_${embeddedImageId(item.id, src)}_${imageFileName(src, 0)}`);
+          once(embedded, src, () => `lesson_image_${embeddedImageId(item.id, src)}_${imageFileName(src, 0)}`);
         }
       }
     }
   }
-  return { parts: parts.length, audio, images, embedded };
+  const names = (found: Map<string, string>) => new Set(found.values());
+  const addresses = new Set([...audio.keys(), ...images.keys(), ...embedded.keys()]);
+  return {
+    parts: parts.length,
+    audio: names(audio),
+    images: names(images),
+    embedded: names(embedded),
+    addresses,
+  };
 }
 
 /** The file names in each media folder of the documents folder in OPFS. */
@@ -314,6 +331,10 @@ test('a full sync from the dashboard runs every stage up to 100 % and keeps the 
   test.setTimeout(240_000);
   const username = 'demo-af-g5';
   await recordPercentages(page);
+  const mediaRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/wp-content/uploads/')) mediaRequests.push(r.url());
+  });
   await signInAs(page, username);
   await expect(lastSync(page)).toHaveText('NOOIT');
 
@@ -344,15 +365,19 @@ test('a full sync from the dashboard runs every stage up to 100 % and keeps the 
   const pupil = await pupilOnServer(request, username);
   const expected = expectedMedia(await wholeFeed(request, pupil), subjects);
   expect(expected.parts).toBeGreaterThan(0);
+  // One request and one stored file per distinct address, however many parts share it.
+  expect(mediaRequests.length).toBe(expected.addresses.size);
+  expect(new Set(mediaRequests).size).toBe(mediaRequests.length);
+  expect(media.audio.length + media.images.length + media.embedded.length).toBe(expected.addresses.size);
   expect(media.audio).toEqual([...expected.audio].sort());
   expect(media.images).toEqual([...expected.images].sort());
   expect(media.embedded).toEqual([...expected.embedded].sort());
   expect(lessons.length).toBe(expected.parts);
   expect(new Set(lessons.map((l) => l.idonserver)).size).toBe(expected.parts);
   const sounds = lessons.filter((l) => l.soundfile).map((l) => fileName(l.soundfile));
-  expect(sounds.sort()).toEqual(media.audio);
+  expect([...new Set(sounds)].sort()).toEqual(media.audio);
   const pictures = lessons.filter((l) => l.imagefilelocal).map((l) => fileName(l.imagefilelocal));
-  expect(pictures.sort()).toEqual(media.images);
+  expect([...new Set(pictures)].sort()).toEqual(media.images);
   const embedded = lessons.flatMap((l) =>
     [...(l.html ?? '').matchAll(/src="ZUB\/images\/embedded_images\/([^"]+)"/g)].map(([, name]) => name),
   );
@@ -423,4 +448,29 @@ test('a sync cut by going offline mid-download ends on the recovery screen, and 
   // The rolled-back lessons are still to come: the checks offer the download again.
   await openSync(page);
   await expect(page.getByRole('button', { name: 'Sinkroniseer' })).toBeVisible({ timeout: 20_000 });
+});
+
+test('a download whose replies stall says it waits for the network and Cancel ends the run', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  // Every media reply of this page stalls: nothing comes back, not even its headers.
+  await page.route('**/wp-content/uploads/**', () => new Promise<void>(() => undefined));
+  await signInAs(page, 'demo-af-g2');
+  for (const theme of THEMES) {
+    await useTheme(page, theme);
+    await openSync(page);
+    await startDownload(page);
+    await expect(page.getByRole('status').filter({ hasText: 'Wag vir die netwerk…' })).toBeVisible({
+      timeout: 30_000,
+    });
+    const cancel = page.getByRole('button', { name: 'Kanselleer' });
+    await expectWhatAPersonSees(page, `stalled download (${theme})`, () => [cancel]);
+    await cancel.click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('Sinkronisering Misluk', { exact: true })).toBeVisible({ timeout: 30_000 });
+    await expect(dialog).toContainText('Die sinkronisering is gekanselleer.');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('Welkom,')).toBeVisible();
+  }
 });

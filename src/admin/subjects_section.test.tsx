@@ -8,6 +8,7 @@ import { FakeClock } from '../test/fake_clock';
 import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
 import { AdminUpdateUserProfile } from './admin_update_user_profile_page';
 import { CreateNewProfilePage } from './create_new_profile_page';
+import { POOLED_DOWNLOADS } from '../sync/media_policy';
 
 afterEach(cleanup);
 
@@ -23,6 +24,7 @@ function services(): AppServices {
       supportEmail: '',
       supportPhone: '',
       chatServiceUrl: '',
+      mediaDownloads: POOLED_DOWNLOADS,
     },
     clock: new FakeClock(),
   };

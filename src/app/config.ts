@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import { mediaDownloadPolicy, type MediaDownloadPolicy } from '../sync/media_policy';
 
 // The app's settings. Each comes from a VITE_* variable at build time; without one, the server is the
 // origin the app was served from (the school server serves both under `npm start`) and the online
@@ -15,6 +16,8 @@ export interface AppSettings {
   supportPhone: string;
   /** The chat service's click-to-chat address; the support phone number follows it. */
   chatServiceUrl: string;
+  /** How the lessons download fetches media (VITE_MEDIA_DOWNLOADS: "paced" or 1 to 8, default 4). */
+  mediaDownloads: MediaDownloadPolicy;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -41,6 +44,7 @@ export function readSettings(env: Env, appOrigin: string | null, production: boo
     supportEmail: setting(env, 'VITE_SUPPORT_EMAIL', 'support@zub.example'),
     supportPhone: setting(env, 'VITE_SUPPORT_PHONE', '27000000000'),
     chatServiceUrl: setting(env, 'VITE_CHAT_SERVICE_URL', 'https://wa.me/'),
+    mediaDownloads: mediaDownloadPolicy(setting(env, 'VITE_MEDIA_DOWNLOADS', '')),
   };
 }
 

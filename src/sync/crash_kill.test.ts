@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { injectFault } from '../../server/test_faults';
+import { clearFaults, injectFault } from '../../server/test_faults';
 import {
   MEDIA_STALL,
+  expectCutDownloads,
   makeBaselines,
   restartAndFinish,
   startCase,
@@ -61,8 +62,10 @@ describe('a sync run killed with SIGKILL', () => {
       await closeDevice(device);
       if (point.when === 'midway') await injectFault(f.server.url, MEDIA_STALL);
       await runUntilKilled(dir, point);
+      await clearFaults(f.server.url);
       const leftovers = [...temporaryFiles(dir).values()];
-      expect(leftovers.map((b) => b.length)).toEqual(point.when === 'midway' ? [1000] : []);
+      if (point.when === 'midway') expectCutDownloads(leftovers);
+      else expect(leftovers).toEqual([]);
       await restartAndFinish(f, dir, baseline, await whatWasLeft(dir));
     },
     30_000,

@@ -8,6 +8,7 @@ import { signedInPupil, type SyncWorld } from '../test/sync_fixture';
 import type { ScreenRequest } from '../ui/screens';
 import { LessonsSyncState } from './lessons_sync_state';
 import { embeddedImageId, textHash } from './media_download';
+import { PACED_DOWNLOADS, POOLED_DOWNLOADS, type MediaDownloadPolicy } from './media_policy';
 
 const f = schoolServerForTests();
 
@@ -17,8 +18,13 @@ const LAST = 9_007_199_254_740_000;
 const afrikaans = (a: { language?: string }) => a.language === 'Afrikaans';
 const english = (a: { language?: string }) => a.language === 'English';
 
-async function stage(pick: (a: { language?: string; grade?: string }) => boolean, totalLessons = 0) {
+async function stage(
+  pick: (a: { language?: string; grade?: string }) => boolean,
+  totalLessons = 0,
+  mediaDownloads: MediaDownloadPolicy = POOLED_DOWNLOADS,
+) {
   const world = await signedInPupil(f, pick);
+  world.deps.settings = { ...world.deps.settings, mediaDownloads };
   // The device's own sign-in leaves the checkpoint of an earlier test in place.
   await world.db.clearSyncRecovery();
   const state = new LessonsSyncState(world.deps, {
@@ -60,62 +66,80 @@ const rollbackMessage = (world: SyncWorld) =>
     .failureMessage;
 
 describe('the lessons download', () => {
-  it('stores the pupil’s parts with their media on a first download and hands over after 2 s', async () => {
-    const w = await stage(english);
-    const before = f.requests.length;
-    await w.state.synchronizeLessons();
+  it.each([
+    ['a pool of downloads', POOLED_DOWNLOADS, []],
+    ['one download at a time, 200 ms apart', PACED_DOWNLOADS, [200]],
+  ])(
+    'stores the pupil’s parts with their media on a first download (%s) and hands over after 2 s',
+    async (_, policy, pauses) => {
+      const w = await stage(english, 0, policy);
+      const before = f.requests.length;
+      await w.state.synchronizeLessons();
 
-    const mine = f.requests.slice(before);
-    expect(cursorOf(mine.find((r) => r.url.includes('per_page=1'))!)).toBe('0');
-    expect(cursorOf(feedRequests().find((r) => mine.includes(r))!)).toBe('0');
-    const rows = await lessonRows(w);
-    expect(await w.db.getSyncRecovery()).toMatchObject({
-      lessons_to_download: 1,
-      page_name: 'lessons_sync_page',
-    });
-    expect(rows.length).toBeGreaterThan(50);
-    expect(rows.every((r) => w.userProvider.getActiveSubjects().includes(r.lessonsubject as string))).toBe(
-      true,
-    );
+      const mine = f.requests.slice(before);
+      expect(cursorOf(mine.find((r) => r.url.includes('per_page=1'))!)).toBe('0');
+      expect(cursorOf(feedRequests().find((r) => mine.includes(r))!)).toBe('0');
+      const rows = await lessonRows(w);
+      expect(await w.db.getSyncRecovery()).toMatchObject({
+        lessons_to_download: 1,
+        page_name: 'lessons_sync_page',
+      });
+      expect(rows.length).toBeGreaterThan(50);
+      expect(rows.every((r) => w.userProvider.getActiveSubjects().includes(r.lessonsubject as string))).toBe(
+        true,
+      );
 
-    const documents = f.platform.documents;
-    for (const row of rows) {
-      if (row.soundurl) {
-        expect(row.soundfile).toMatch(/\/ZUB\/audio\/lesson_audio_\d+_chime_\d+\.wav$/);
-        expect(await documents.exists(row.soundfile as string)).toBe(true);
+      const documents = f.platform.documents;
+      for (const row of rows) {
+        if (row.soundurl) {
+          expect(row.soundfile).toMatch(/\/ZUB\/audio\/lesson_audio_\d+_chime_\d+\.wav$/);
+          expect(await documents.exists(row.soundfile as string)).toBe(true);
+        }
+        if (row.pagetype === 'image') {
+          // The picture page's HTML points where the file went, so the content page can inline it.
+          const src = /<img src="([^"]+)"/.exec(row.html as string)![1];
+          expect(row.imagefilelocal).toBe(documents.join(documents.root, src));
+          expect(await documents.exists(row.imagefilelocal as string)).toBe(true);
+        }
       }
-      if (row.pagetype === 'image') {
-        // The picture page's HTML points where the file went, so the content page can inline it.
-        const src = /<img src="([^"]+)"/.exec(row.html as string)![1];
-        expect(row.imagefilelocal).toBe(documents.join(documents.root, src));
-        expect(await documents.exists(row.imagefilelocal as string)).toBe(true);
-      }
-    }
-    const sounded = rows.find((r) => r.soundurl)!;
-    const served = new Uint8Array(await (await fetch(sounded.soundurl as string)).arrayBuffer());
-    expect(await documents.readBytes(sounded.soundfile as string)).toEqual(served);
-    const embedded = rows.find((r) => String(r.html).includes('ZUB/images/embedded_images/'))!;
-    const name = /ZUB\/images\/embedded_images\/([^"]+)"/.exec(embedded.html as string)![1];
-    expect(await documents.exists(`ZUB/images/embedded_images/${name}`)).toBe(true);
-    expect(String(embedded.html)).not.toContain('/wp-content/');
+      const sounded = rows.find((r) => r.soundurl)!;
+      const served = new Uint8Array(await (await fetch(sounded.soundurl as string)).arrayBuffer());
+      expect(await documents.readBytes(sounded.soundfile as string)).toEqual(served);
+      const embedded = rows.find((r) => String(r.html).includes('ZUB/images/embedded_images/'))!;
+      const name = /ZUB\/images\/embedded_images\/([^"]+)"/.exec(embedded.html as string)![1];
+      expect(await documents.exists(`ZUB/images/embedded_images/${name}`)).toBe(true);
+      expect(String(embedded.html)).not.toContain('/wp-content/');
 
-    expect(await storedCursor(w)).toBe(String(rows.at(-1)!.syncfilterdate));
-    expect(w.clock.waits.at(-1)).toBe(2000);
-    expect(new Set(w.clock.waits.slice(0, -1))).toEqual(new Set([200]));
-    expect(w.navigator.calls).toEqual([
-      {
-        op: 'pushReplacement',
-        screen: {
-          name: 'UserActivitiesSyncPage',
-          lessonsDownloaded: true,
-          startPercent: 70,
-          percentRange: 10,
+      expect(await storedCursor(w)).toBe(String(rows.at(-1)!.syncfilterdate));
+      expect(w.clock.waits.at(-1)).toBe(2000);
+      expect([...new Set(w.clock.waits.slice(0, -1))]).toEqual(pauses);
+      // Each address once, and each stored once, however many parts share it.
+      const addresses = new Set(rows.flatMap((r) => [r.soundurl, r.imageurl]).filter(Boolean));
+      const stats = w.state.mediaStats;
+      expect(stats.requests).toBe(stats.downloaded);
+      expect(stats.downloaded).toBeGreaterThanOrEqual(addresses.size);
+      expect(stats.downloaded).toBeLessThan(rows.filter((r) => r.soundurl || r.imagefilelocal).length);
+      const stored = [
+        ...(await documents.list('ZUB/audio')),
+        ...(await documents.list('ZUB/images')),
+        ...(await documents.list('ZUB/images/embedded_images')),
+      ].filter((name) => name.includes('.') && name !== 'embedded_images');
+      expect(stored.length).toBe(stats.downloaded);
+      expect(w.navigator.calls).toEqual([
+        {
+          op: 'pushReplacement',
+          screen: {
+            name: 'UserActivitiesSyncPage',
+            lessonsDownloaded: true,
+            startPercent: 70,
+            percentRange: 10,
+          },
         },
-      },
-    ]);
-    expect(w.state.percentage).toBeGreaterThan(60);
-    expect(w.state.percentage).toBeLessThanOrEqual(0.95 * 70);
-  });
+      ]);
+      expect(w.state.percentage).toBeGreaterThan(60);
+      expect(w.state.percentage).toBeLessThanOrEqual(0.95 * 70);
+    },
+  );
 
   it('rewrites a repeated embedded picture once, keeps other HTML as it came and moves the cursor past other subjects', async () => {
     const w = await stage(afrikaans, 4);
@@ -154,7 +178,7 @@ describe('the lessons download', () => {
 
   it.each([
     ['fails three times: the part is skipped', 3, false, [1000, 2000]],
-    ['fails twice, then arrives', 2, true, [1000, 2000, 200]],
+    ['fails twice, then arrives', 2, true, [1000, 2000]],
   ])('a recording that %s', async (_, failures, stored, waits) => {
     const w = await stage(english, 2);
     await injectFault(f.server.url, { kind: 'status', status: 500, path: '/snd/clip.wav', count: failures });
@@ -178,12 +202,24 @@ describe('the lessons download', () => {
     expect(w.navigator.trail).toEqual(['pushReplacement UserActivitiesSyncPage']);
   });
 
-  it('ends the run on a full device during a recording, leaving no partial file and no cursor past it', async () => {
+  it.each([
+    [
+      'the free space is too small for the announced file',
+      () => undefined,
+      { storageNote: 'The download needs about 1 MB, but only 0 MB is free.' },
+    ],
+    [
+      'a file of unannounced length fills the device',
+      () => injectFault(f.server.url, { kind: 'chunked', path: '/wp-content/uploads/zub/chime_02.wav' }),
+      {},
+    ],
+  ])('ends the run when %s, leaving no partial file and no cursor past it', async (_, arrange, note) => {
     const w = await stage(english, 2);
     await servePage([
       { id: 7101, lessonsubject: w.subject, soundurl: `${f.server.url}/wp-content/uploads/zub/chime_02.wav` },
       { id: 7102, lessonsubject: w.subject, pagetype: 'mcq', updated: LAST },
     ]);
+    await arrange();
     f.platform.setDocumentSpaceLimit(0);
     try {
       await w.state.synchronizeLessons();
@@ -198,7 +234,11 @@ describe('the lessons download', () => {
     expect(w.navigator.calls).toEqual([
       {
         op: 'pushReplacement',
-        screen: { name: 'SyncRollbackPage', failureMessage: 'Lessons sync failed: Device storage is full.' },
+        screen: {
+          name: 'SyncRollbackPage',
+          failureMessage: 'Lessons sync failed: Device storage is full.',
+          ...note,
+        },
       },
     ]);
   });
@@ -215,7 +255,7 @@ describe('the lessons download', () => {
     try {
       void w.state.synchronizeLessons();
       await vi.waitFor(() =>
-        expect(log.lines).toContainEqual(expect.stringMatching(/attempt 1 failed.*cancel/i)),
+        expect(log.lines).toContainEqual(expect.stringMatching(/Audio download cancelled/)),
       );
     } finally {
       stop();
@@ -402,7 +442,7 @@ describe('media files', () => {
     const documents = f.platform.documents;
     expect(path).toBe(documents.join(documents.root, 'ZUB', 'images', expected()));
     expect(new TextDecoder().decode(await documents.readBytes(path!))).toBe('IMG');
-    expect(w.clock.waits).toEqual([200]);
+    expect(w.clock.waits).toEqual([]);
   });
 
   it('reuses a file already there without downloading it again', async () => {
@@ -414,7 +454,7 @@ describe('media files', () => {
     const progress: number[] = [];
     expect(await w.state.downloadAndStoreImage(url, 7, (p) => progress.push(p))).toBe(first);
     expect(progress).toEqual([1]);
-    expect(w.clock.waits).toEqual([200]);
+    expect(w.state.mediaStats.requests).toBe(1);
   });
 
   it.each([

@@ -12,13 +12,16 @@ import {
   embeddedImageId,
   fileNameOf,
   imageFileName,
+  MediaOffline,
+  MediaPool,
   mediaFolders,
-  storeMedia,
-  type MediaContext,
+  type MediaKind,
   type MediaProgress,
 } from './media_download';
+import { POOLED_DOWNLOADS, type MediaDownloadPolicy } from './media_policy';
+import { verifyStoredMedia } from './media_check';
 import { readLastSyncMark, StageState, type SyncDependencies } from './stage_state';
-import { failureText, isStorageFullException } from './storage_full';
+import { failureText, isStorageFullException, spaceShortageOf } from './storage_full';
 
 const LOG = 'LessonsSyncPage';
 const LESSONS_SYNC = 'lessons_sync';
@@ -37,6 +40,14 @@ interface Session {
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
+/** The pupil ended the run with "Cancel". */
+class SyncCancelled extends Error {
+  override readonly name = 'SyncCancelled';
+}
+
+/** Whole megabytes, for the pupil: rounded up, and never 0 for a download that needs something. */
+const megabytes = (bytes: number) => Math.ceil(bytes / 1_000_000);
+
 /**
  * Stage 2 of the sync run: pages through the lessons feed from the cursor on, keeps the parts of the
  * pupil's own subjects with their recordings and pictures (those inside the HTML too), stores each
@@ -45,8 +56,18 @@ const clamp = (value: number, low: number, high: number) => Math.min(high, Math.
  */
 export class LessonsSyncState extends StageState {
   private readonly api: ApiService;
-  private readonly media: MediaContext;
+  private readonly pool: MediaPool;
+  private readonly policy: MediaDownloadPolicy;
   private readonly folders: ReturnType<typeof mediaFolders>;
+  private readonly kinds: { image: MediaKind; embedded: MediaKind; audio: MediaKind };
+  /** When bytes last arrived (or a request settled), for the stalled-link notice. */
+  private lastActivity = 0;
+  private waitingNoticeShown = false;
+  private cancelRun: (error: SyncCancelled) => void = () => undefined;
+  /** Rejects when the pupil cancels, so a wait on the network ends at once. */
+  private readonly cancelled: Promise<never>;
+  /** "Kanselleer"/"Cancel" once the link has stalled; null while the run moves. */
+  override cancelLabel: string | null = null;
   private cursor = 0;
   private pageCursor = 0;
   private total = 0;
@@ -62,14 +83,76 @@ export class LessonsSyncState extends StageState {
     this.onDispose(() => downloads.abort());
     const documents = deps.platform.documents;
     this.folders = mediaFolders(documents);
-    this.media = {
+    this.kinds = {
+      image: {
+        label: 'Image',
+        folder: this.folders.images,
+        prefix: 'lesson_image_',
+        fileName: imageFileName,
+      },
+      embedded: {
+        label: 'Image',
+        folder: this.folders.embeddedImages,
+        prefix: 'lesson_image_',
+        fileName: imageFileName,
+      },
+      audio: { label: 'Audio', folder: this.folders.audio, prefix: 'lesson_audio_', fileName: audioFileName },
+    };
+    this.policy = deps.settings.mediaDownloads ?? POOLED_DOWNLOADS;
+    this.pool = new MediaPool({
       documents,
+      db: deps.db,
       delay: (ms) => this.delay(ms),
       now: () => this.clock.now(),
       signal: downloads.signal,
       logName: LOG,
-    };
+      policy: this.policy,
+      isOffline: async () => {
+        const kinds = await deps.platform.connectivity();
+        return kinds.length > 0 && kinds.every((kind) => kind === 'none');
+      },
+      onActivity: () => this.noteActivity(),
+    });
+    this.cancelled = new Promise<never>((_, reject) => (this.cancelRun = reject));
+    this.cancelled.catch(() => undefined);
     this.total = request.totalLessons;
+  }
+
+  /** What the media downloads of this run did. */
+  get mediaStats() {
+    return this.pool.stats;
+  }
+
+  /** Ends the run through the recovery: the downloads stop, the files already complete stay. */
+  override cancel(): void {
+    const error = new SyncCancelled('Cancelled by the pupil');
+    log(`${LOG}: Cancelled by the pupil`);
+    this.pool.stop(error);
+    this.cancelRun(error);
+  }
+
+  private noteActivity(): void {
+    this.lastActivity = this.clock.now().getTime();
+    if (this.waitingNoticeShown) {
+      this.waitingNoticeShown = false;
+      this.setStatus('');
+    }
+  }
+
+  /** Once a second: after a while with nothing from the network, say so and offer the way out. */
+  private watchForStall(): void {
+    if (!this.processing || this.waitingNoticeShown) return;
+    if (this.clock.now().getTime() - this.lastActivity < this.policy.stallNoticeMs) return;
+    this.waitingNoticeShown = true;
+    this.setState(() => {
+      this.statusText = this.say('Wag vir die netwerk…', 'Waiting for the network…');
+      this.cancelLabel = this.say('Kanselleer', 'Cancel');
+    });
+  }
+
+  /** `work`, unless the pupil cancels first. */
+  private orCancel<T>(work: Promise<T>): Promise<T> {
+    return Promise.race([work, this.cancelled]);
   }
 
   async synchronizeLessons(): Promise<void> {
@@ -92,25 +175,21 @@ export class LessonsSyncState extends StageState {
     id: number,
     onProgress: MediaProgress,
     customDirectoryPath?: string,
+    revalidate = false,
   ): Promise<string | null> {
-    const folder = customDirectoryPath ? customDirectoryPath : this.folders.images;
-    return storeMedia(
-      this.media,
-      { label: 'Image', folder, prefix: 'lesson_image_', fileName: imageFileName },
-      url,
-      id,
-      onProgress,
-    );
+    const kind = customDirectoryPath
+      ? { ...this.kinds.image, folder: customDirectoryPath }
+      : this.kinds.image;
+    return this.pool.get({ kind, url, id, revalidate, onProgress });
   }
 
-  downloadAndStoreAudio(url: string, id: number, onProgress: MediaProgress): Promise<string | null> {
-    return storeMedia(
-      this.media,
-      { label: 'Audio', folder: this.folders.audio, prefix: 'lesson_audio_', fileName: audioFileName },
-      url,
-      id,
-      onProgress,
-    );
+  downloadAndStoreAudio(
+    url: string,
+    id: number,
+    onProgress: MediaProgress,
+    revalidate = false,
+  ): Promise<string | null> {
+    return this.pool.get({ kind: this.kinds.audio, url, id, revalidate, onProgress });
   }
 
   /** The lessons cursor text: the holder's, else the database's (then kept in the holder). */
@@ -129,6 +208,12 @@ export class LessonsSyncState extends StageState {
     if (!this.mounted) return;
     await this.deps.syncInfoProvider.upsertSyncTrack(new SyncTrack(LESSONS_SYNC, text));
     log(`${LOG} (Lessons): Lessons last sync timestamp updated to ${text} for key '${LESSONS_SYNC}'`);
+  }
+
+  /** Never backwards: parts whose media settle in any order report their share as they go. */
+  override updatePercentage(fraction: number): void {
+    if (this.range.startPercent + fraction * this.range.percentRange > this.percentage)
+      super.updatePercentage(fraction);
   }
 
   /** The percentage inside a part: the parts done plus the share of the current download. */
@@ -162,38 +247,49 @@ export class LessonsSyncState extends StageState {
     this.pageCursor = this.cursor;
     log(`${LOG}: Starting sync with cursor: ${this.cursor}`);
     if (!this.mounted) return;
+    await this.pool.start();
+    this.lastActivity = this.clock.now().getTime();
+    this.every(1000, () => this.watchForStall());
 
+    let outcome: 'done' | 'fatal' | 'gone' | 'cancelled' = 'done';
     if (session.subjects.length === 0) {
       log(`${LOG}: No subjects found for user`);
     } else {
-      if (this.total === 0) {
-        this.total = await this.api.getZubLessonsTotalCount(
-          session.language,
-          session.grade,
-          session.token,
-          this.cursor,
-        );
-        if (!this.mounted) return;
-      }
-      log(`${LOG}: Total lessons to process: ${this.total}`);
-      const outcome = await this.pages(session);
-      if (outcome === 'gone') return;
-      if (outcome === 'fatal') {
-        await this.disableWakelock();
-        // The failure that ended the run, not a skipped part's before it: the recovery screen shows
-        // it and looks in it for a full device.
-        this.handOver({
-          name: 'SyncRollbackPage',
-          failureMessage: this.failures[this.failures.length - 1] ?? '',
-        });
-        return;
-      }
+      outcome = await this.whileCancellable(async () => {
+        if (this.total === 0) {
+          this.total = await this.orCancel(
+            this.api.getZubLessonsTotalCount(session.language, session.grade, session.token, this.cursor),
+          );
+          this.noteActivity();
+          if (!this.mounted) return 'gone';
+        }
+        log(`${LOG}: Total lessons to process: ${this.total}`);
+        return this.pages(session);
+      });
     }
+    if (outcome === 'done' && this.mounted)
+      outcome = await this.whileCancellable(() => this.checkStoredMedia(session));
+    if (outcome === 'gone') return;
+    if (outcome === 'fatal' || outcome === 'cancelled') {
+      await this.disableWakelock();
+      // The failure that ended the run, not a skipped part's before it: the recovery screen shows
+      // it and looks in it for a full device.
+      this.handOver({
+        name: 'SyncRollbackPage',
+        failureMessage:
+          outcome === 'cancelled'
+            ? this.say('Die sinkronisering is gekanselleer.', 'The sync was cancelled.')
+            : (this.failures[this.failures.length - 1] ?? ''),
+      });
+      return;
+    }
+    log(`${LOG}: Media: ${JSON.stringify(this.pool.stats)}`);
 
     await this.setLessonsLastSyncTimestamp(String(this.cursor));
     this.setState(() => {
       this.statusText = '';
       this.processing = false;
+      this.cancelLabel = null;
     });
     await this.delay(2000);
     this.handOver({
@@ -202,6 +298,57 @@ export class LessonsSyncState extends StageState {
       startPercent: 70,
       percentRange: 10,
     });
+  }
+
+  /** Runs `work`; a cancel ends it as 'cancelled' once the downloads it started have stopped. */
+  private async whileCancellable<T extends string>(work: () => Promise<T>): Promise<T | 'cancelled'> {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof SyncCancelled) return 'cancelled';
+      throw error;
+    }
+  }
+
+  /**
+   * Every stored part's media are on the device with the bytes they came with; a file that went
+   * missing is fetched again now, and one that still cannot be had is counted and logged, and asked
+   * for again by the next run.
+   */
+  private async checkStoredMedia(session: Session): Promise<'done' | 'gone'> {
+    const missing = await verifyStoredMedia(this.deps.db, this.deps.platform.documents, session.userId);
+    if (missing.length === 0) return 'done';
+    log(`${LOG}: ${missing.length} stored media files are missing; fetching them again`);
+    let stillMissing = 0;
+    await Promise.all(
+      missing.map(async (file) => {
+        const kind = this.kindOfFolder(file.folder);
+        const path = await this.orCancel(
+          this.pool.get({
+            kind,
+            url: file.url,
+            id: 0,
+            revalidate: false,
+            onProgress: () => undefined,
+            path: file.path,
+          }),
+        );
+        if (path === null) stillMissing++;
+      }),
+    );
+    if (this.pool.stopped instanceof SyncCancelled) throw this.pool.stopped;
+    if (this.pool.stopped !== null) throw this.pool.stopped;
+    if (stillMissing > 0) log(`${LOG}: ${stillMissing} stored media files are still missing`);
+    return this.mounted ? 'done' : 'gone';
+  }
+
+  private kindOfFolder(folder: string): MediaKind {
+    return (
+      [this.kinds.audio, this.kinds.embedded, this.kinds.image].find((k) => k.folder === folder) ?? {
+        ...this.kinds.image,
+        folder,
+      }
+    );
   }
 
   private session(): Session | null {
@@ -218,12 +365,16 @@ export class LessonsSyncState extends StageState {
     while (this.mounted) {
       let items: unknown[];
       try {
-        items = await this.api.getZubLessons(session.language, session.grade, session.token, this.cursor);
+        items = await this.orCancel(
+          this.api.getZubLessons(session.language, session.grade, session.token, this.cursor),
+        );
       } catch (error) {
+        if (error instanceof SyncCancelled) throw error;
         if (!this.mounted) return 'gone';
         this.pageFailed(error);
         return 'fatal';
       }
+      this.noteActivity();
       if (!this.mounted) return 'gone';
       log(`${LOG}: Fetched ${items.length} lessons with cursor ${this.cursor}`);
       if (items.length === 0) {
@@ -231,12 +382,8 @@ export class LessonsSyncState extends StageState {
         return 'done';
       }
       this.pageCursor = this.cursor;
-      const batch: Row[] = [];
-      for (const item of items) {
-        const row = await this.handleItem(item, session);
-        if (!this.mounted) return 'gone';
-        if (row !== null) batch.push(row);
-      }
+      const batch = await this.pageRows(items, session);
+      if (batch === 'fatal' || batch === 'gone') return batch;
       if (batch.length > 0) {
         try {
           await this.deps.db.batchUpsertLessons(batch);
@@ -258,6 +405,34 @@ export class LessonsSyncState extends StageState {
     return 'gone';
   }
 
+  /**
+   * The rows of one page, in feed order, once the media of all its parts have settled: the parts'
+   * downloads share the pool, so a page's files come in parallel while its rows are stored together.
+   */
+  private async pageRows(items: unknown[], session: Session): Promise<Row[] | 'fatal' | 'gone'> {
+    const ids = items.flatMap((item) => {
+      const id = isJsonObject(item) ? readInteger(item.idonserver ?? item.id ?? null) : null;
+      return id === null ? [] : [id];
+    });
+    const storedUpdates = await this.deps.db.getStoredLessonUpdates(ids);
+    const settled = await Promise.allSettled(
+      items.map((item) => this.handleItem(item, session, storedUpdates)),
+    );
+    if (!this.mounted) return 'gone';
+    const stopped = this.pool.stopped;
+    if (stopped instanceof MediaOffline) {
+      this.pageFailed(stopped.lastFailure);
+      return 'fatal';
+    }
+    if (stopped !== null) throw stopped;
+    const rows: Row[] = [];
+    for (const result of settled) {
+      if (result.status === 'rejected') throw result.reason;
+      if (result.value !== null) rows.push(result.value);
+    }
+    return rows;
+  }
+
   private pageFailed(error: unknown): void {
     const text = errorText(error);
     this.setStatus(
@@ -269,7 +444,11 @@ export class LessonsSyncState extends StageState {
   }
 
   /** One feed item: its row to store, or null when it is skipped. */
-  private async handleItem(item: unknown, session: Session): Promise<Row | null> {
+  private async handleItem(
+    item: unknown,
+    session: Session,
+    storedUpdates: ReadonlyMap<number, number>,
+  ): Promise<Row | null> {
     if (!isJsonObject(item)) {
       this.processed++;
       this.reportProgress();
@@ -285,13 +464,14 @@ export class LessonsSyncState extends StageState {
         this.processed++;
         return null;
       }
-      row = await this.withMedia(lesson);
+      const stored = lesson.idonserver === null ? undefined : storedUpdates.get(lesson.idonserver);
+      row = await this.withMedia(lesson, stored !== undefined && updated > stored);
       this.processed++;
       // A media file that failed after its retries leaves the part out, without a progress step.
       if (row === null) return null;
     } catch (error) {
-      // A full device is not one part's trouble: the whole run stops and is rolled back.
-      if (isStorageFullException(error)) throw error;
+      // A full device, a lost network or a cancel is not one part's trouble: the whole run stops.
+      if (isStorageFullException(error) || this.pool.stopped !== null) throw error;
       log(`Error processing lesson: ${errorText(error)}`);
       this.processed++;
       row = null;
@@ -300,46 +480,89 @@ export class LessonsSyncState extends StageState {
     return row;
   }
 
-  /** The part's row with its media stored and their local paths in it; null when a download failed. */
-  private async withMedia(lesson: Lesson): Promise<Row | null> {
+  /**
+   * The part's row with its media stored and their local paths in it; null when a download failed.
+   * A part newer than the one stored (`revalidate`) asks whether its stored files have changed.
+   */
+  private async withMedia(lesson: Lesson, revalidate: boolean): Promise<Row | null> {
     const row: Row = lesson.toMap();
     const lessonId = lesson.idonserver ?? 0;
     const progress: MediaProgress = (fraction) =>
       this.updateMicroProgress(this.processed, this.total, fraction * 0.3);
     const pagetype = lesson.pagetype?.toLowerCase() ?? '';
+    const none = Promise.resolve(undefined);
 
-    if (lesson.soundurl) {
-      const path = await this.downloadAndStoreAudio(lesson.soundurl, lessonId, progress);
-      if (path === null) return this.skip(`Audio download failed for lesson ${lesson.idonserver}`);
-      row.soundfile = path;
+    // All of the part's files are asked for at once; the pool decides how many run.
+    const audio = lesson.soundurl
+      ? this.downloadAndStoreAudio(lesson.soundurl, lessonId, progress, revalidate)
+      : none;
+    const picture =
+      pagetype === 'image' && lesson.imageurl
+        ? this.downloadAndStoreImage(lesson.imageurl, lessonId, progress, undefined, revalidate)
+        : none;
+    const document = pagetype === 'content' && lesson.html ? HtmlDocument.parse(lesson.html) : null;
+    const images = document?.images() ?? [];
+    const sources = [
+      ...new Set(images.flatMap((image) => (image.src?.startsWith('http') ? [image.src] : []))),
+    ];
+    const embedded = sources.map((src) =>
+      this.downloadAndStoreImage(
+        src,
+        embeddedImageId(lessonId, src),
+        progress,
+        this.folders.embeddedImages,
+        revalidate,
+      ),
+    );
+    const [soundfile, imagefile, ...embeddedPaths] = await Promise.all([audio, picture, ...embedded]);
+
+    if (soundfile === null) return this.skip(`Audio download failed for lesson ${lesson.idonserver}`);
+    if (soundfile !== undefined) row.soundfile = soundfile;
+    if (imagefile === null) return this.skip(`Image download failed for lesson ${lesson.idonserver}`);
+    if (imagefile !== undefined) {
+      row.imagefilelocal = imagefile;
+      const html = this.pointPictureAt(lesson, imagefile);
+      if (html !== null) row.html = html;
     }
-    if (pagetype === 'image' && lesson.imageurl) {
-      const path = await this.downloadAndStoreImage(lesson.imageurl, lessonId, progress);
-      if (path === null) return this.skip(`Image download failed for lesson ${lesson.idonserver}`);
-      row.imagefilelocal = path;
+    const stored = new Map<string, string>();
+    for (const [index, src] of sources.entries()) {
+      const path = embeddedPaths[index];
+      if (path === null || path === undefined) return this.skip(`Embedded image download failed: ${src}`);
+      stored.set(src, fileNameOf(path));
     }
-    if (pagetype === 'content' && lesson.html) {
-      const document = HtmlDocument.parse(lesson.html);
-      const images = document.images();
-      const stored = new Map<string, string>();
+    // Untouched HTML is kept as it came: serialising would reformat it.
+    if (document !== null && stored.size > 0) {
       for (const image of images) {
-        const src = image.src;
-        if (src === null || !src.startsWith('http') || stored.has(src)) continue;
-        const id = embeddedImageId(lessonId, src);
-        const path = await this.downloadAndStoreImage(src, id, progress, this.folders.embeddedImages);
-        if (path === null) return this.skip(`Embedded image download failed: ${src}`);
-        stored.set(src, fileNameOf(path));
+        const name = image.src === null ? undefined : stored.get(image.src);
+        if (name !== undefined) image.setSrc(EMBEDDED_IMAGES_SRC + name);
       }
-      // Untouched HTML is kept as it came: serialising would reformat it.
-      if (stored.size > 0) {
-        for (const image of images) {
-          const name = image.src === null ? undefined : stored.get(image.src);
-          if (name !== undefined) image.setSrc(EMBEDDED_IMAGES_SRC + name);
-        }
-        row.html = document.htmlElementOuterHtml();
-      }
+      row.html = document.htmlElementOuterHtml();
     }
     return row;
+  }
+
+  /**
+   * A picture page's HTML names its file by the part's own id; when the picture is shared with a
+   * part stored before it, the HTML is pointed at that one file instead. Null when nothing changes.
+   */
+  private pointPictureAt(lesson: Lesson, path: string): string | null {
+    const { documents } = this.deps.platform;
+    if (!lesson.html || !lesson.imageurl || !path.startsWith(documents.root + '/')) return null;
+    const own = documents.join(
+      'ZUB',
+      'images',
+      `lesson_image_${lesson.idonserver ?? 0}_${imageFileName(lesson.imageurl, this.clock.now().getTime())}`,
+    );
+    const shared = path.slice(documents.root.length + 1);
+    if (own === shared || !lesson.html.includes(own)) return null;
+    const document = HtmlDocument.parse(lesson.html);
+    let changed = false;
+    for (const image of document.images()) {
+      if (image.src !== own) continue;
+      image.setSrc(shared);
+      changed = true;
+    }
+    return changed ? document.htmlElementOuterHtml() : null;
   }
 
   private skip(failure: string): null {
@@ -357,6 +580,14 @@ export class LessonsSyncState extends StageState {
           'Lessons sync failed: Device storage is full.',
         )
       : this.say('Leermateriaal sinkronisering het misluk: ', 'Lessons sync failed: ') + failureText(error);
-    this.handOver({ name: 'SyncRollbackPage', failureMessage });
+    const shortage = spaceShortageOf(error);
+    const storageNote =
+      shortage === null
+        ? undefined
+        : this.say(
+            `Die aflaai het omtrent ${megabytes(shortage.neededBytes)} MB nodig, maar net ${megabytes(shortage.freeBytes)} MB is vry.`,
+            `The download needs about ${megabytes(shortage.neededBytes)} MB, but only ${megabytes(shortage.freeBytes)} MB is free.`,
+          );
+    this.handOver({ name: 'SyncRollbackPage', failureMessage, storageNote });
   }
 }

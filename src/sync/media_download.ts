@@ -1,9 +1,12 @@
 // The lesson media the download stage keeps on the device: where each file goes, what it is called,
-// and the download itself with its retries. A file only ever appears under its final name whole (the
-// documents store renames a finished temporary), so a file already there is complete and is reused.
+// and the pool that downloads them with their retries. A file only ever appears under its final name
+// whole (the documents store renames a finished temporary), so a file already there is complete.
 
-import { isStorageFullException } from './storage_full';
-import type { DocumentStore } from '../platform/platform';
+import { isStorageFullException, SpaceShortage } from './storage_full';
+import type { MediaDownloadPolicy } from './media_policy';
+import { DownloadError } from '../platform/errors';
+import type { DocumentStore, DownloadResult, MediaValidators } from '../platform/platform';
+import type { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 
 /** How the content page refers to a picture taken out of a part's HTML (relative to the documents). */
@@ -13,8 +16,9 @@ const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif', '.webp'];
 const ATTEMPTS = 3;
 /** The pause after the first and after the second failed attempt. */
 const RETRY_WAITS_MS = [1000, 2000];
-/** A short breath after each finished download, so a long run does not hammer the server. */
-const PAUSE_AFTER_SUCCESS_MS = 200;
+/** Waits a file may be told to take (429, 503) besides its attempts, and the longest of them. */
+const MAX_PUSH_BACKS = 5;
+const MAX_RETRY_AFTER_MS = 30_000;
 
 export const DOWNLOAD_OPTIONS = {
   headers: { 'User-Agent': 'ZUBApp/1.0' },
@@ -87,17 +91,6 @@ export function fileNameOf(path: string): string {
 /** A download's progress, 0 to 1. */
 export type MediaProgress = (fraction: number) => void;
 
-export interface MediaContext {
-  documents: DocumentStore;
-  /** The screen's pause: it never ends once the screen has gone, so a download simply stops. */
-  delay(ms: number): Promise<void>;
-  now(): Date;
-  /** Aborts the downloads still running when the screen goes. */
-  signal: AbortSignal;
-  /** The prefix of the log lines. */
-  logName: string;
-}
-
 export interface MediaKind {
   /** "Image" or "Audio", as the log lines name it. */
   label: string;
@@ -116,54 +109,324 @@ export function mediaFolders(documents: DocumentStore) {
   };
 }
 
+/** One file a part needs. */
+export interface MediaJob {
+  kind: MediaKind;
+  url: string;
+  /** The id its file is named with when it is new. */
+  id: number;
+  /** The part is newer than the stored one: ask whether a stored file has changed. */
+  revalidate: boolean;
+  onProgress: MediaProgress;
+  /** Where the file must lie, for a stored part whose file went missing; else found or named. */
+  path?: string;
+}
+
+export interface MediaPoolContext {
+  documents: DocumentStore;
+  db: Pick<DatabaseHelper, 'getMediaFile' | 'upsertMediaFile'>;
+  /** The screen's pause: it never ends once the screen has gone, so a download simply stops. */
+  delay(ms: number): Promise<void>;
+  now(): Date;
+  /** Aborts the downloads still running when the screen goes. */
+  signal: AbortSignal;
+  /** The prefix of the log lines. */
+  logName: string;
+  policy: MediaDownloadPolicy;
+  /** True when the platform knows that the device has no network at all. */
+  isOffline(): Promise<boolean>;
+  /** Bytes arrived or a file settled: the stage's watch for a stalled link. */
+  onActivity(): void;
+}
+
+/** The pool was stopped because the device has no network. */
+export class MediaOffline extends Error {
+  override readonly name = 'MediaOffline';
+  constructor(readonly lastFailure: unknown) {
+    super(errorText(lastFailure));
+  }
+}
+
+/** What the pool did in a run, for the log and the benchmark. */
+export interface MediaStats {
+  /** Requests sent, every attempt counted. */
+  requests: number;
+  /** Files written (new or replaced). */
+  downloaded: number;
+  /** Bytes of the files written. */
+  bytes: number;
+  /** Files found stored and used without a request. */
+  reused: number;
+  /** Stored files the server confirmed as current (304). */
+  notModified: number;
+  /** Downloads that continued a partial one. */
+  resumed: number;
+  /** Replies that asked the app to wait (429, 503). */
+  pushedBack: number;
+}
+
+interface Obtained {
+  path: string | null;
+  /** A request was made for it in this run, so it is as new as the server has it. */
+  fresh: boolean;
+}
+
+const isPushBack = (error: unknown): error is DownloadError =>
+  error instanceof DownloadError && (error.status === 429 || error.status === 503);
+
+const isConnectFailure = (error: unknown) =>
+  error instanceof DownloadError && (error.kind === 'connectionError' || error.kind === 'connectionTimeout');
+
 /**
- * Downloads `url` into the kind's folder as prefix + id + "_" + name and gives the file's path; a
- * file already there is given without a download. Three attempts, 1 s and 2 s apart; null when all
- * failed or anything else went wrong, which is logged.
+ * The media downloads of one run: each distinct address (per folder) is fetched at most once and
+ * stored once, whichever parts share it; at most `policy.poolSize` downloads run at once, fewer
+ * while the server pushes back. A full device or a lost network stops every download; any other
+ * failure after its attempts gives null for that file alone.
  */
-export async function storeMedia(
-  context: MediaContext,
-  kind: MediaKind,
-  url: string,
-  id: number,
-  onProgress: MediaProgress,
-): Promise<string | null> {
-  if (url === '' || !url.startsWith('http')) return null;
-  const { documents, logName } = context;
-  try {
-    await documents.mkdirs(kind.folder);
-    const path = documents.join(
-      kind.folder,
-      `${kind.prefix}${id}_${kind.fileName(url, context.now().getTime())}`,
-    );
-    if (await documents.exists(path)) {
-      onProgress(1);
-      return path;
+export class MediaPool {
+  readonly stats: MediaStats = {
+    requests: 0,
+    downloaded: 0,
+    bytes: 0,
+    reused: 0,
+    notModified: 0,
+    resumed: 0,
+    pushedBack: 0,
+  };
+  private readonly entries = new Map<string, Promise<Obtained>>();
+  private readonly stopper = new AbortController();
+  private readonly signal: AbortSignal;
+  private stopError: unknown = null;
+  private active = 0;
+  private limit: number;
+  private waiting: (() => void)[] = [];
+  private connectFailures = 0;
+  /** The free space when the run started; null when the platform cannot tell. */
+  private freeBytes: number | null = null;
+  /** The bytes the replies accepted so far have announced. */
+  private claimed = 0;
+  private accepted = 0;
+  /** Files asked for and not settled yet. */
+  private unsettled = 0;
+
+  constructor(private readonly context: MediaPoolContext) {
+    this.limit = context.policy.poolSize;
+    this.signal = AbortSignal.any([context.signal, this.stopper.signal]);
+  }
+
+  /** Reads the free space the downloads are measured against. */
+  async start(): Promise<void> {
+    this.freeBytes = await this.context.documents.freeSpace().catch(() => null);
+  }
+
+  /** Ends every download with `error`, which every waiting and later request then fails with. */
+  stop(error: unknown): void {
+    if (this.stopError !== null) return;
+    this.stopError = error;
+    this.stopper.abort(error);
+    for (const wake of this.waiting.splice(0)) wake();
+  }
+
+  get stopped(): unknown {
+    return this.stopError;
+  }
+
+  /**
+   * The local path of the job's file, downloaded when it is not stored yet (or has changed); null
+   * when the address is not a web address or the download failed after its attempts. Throws what
+   * stopped the pool.
+   */
+  async get(job: MediaJob): Promise<string | null> {
+    if (job.url === '' || !job.url.startsWith('http')) return null;
+    if (this.stopError !== null) throw this.stopError;
+    const key = `${job.kind.folder}\n${job.url}\n${job.path ?? ''}`;
+    const earlier = this.entries.get(key);
+    let entry: Promise<Obtained>;
+    if (earlier === undefined) entry = this.settle(() => this.obtain(job));
+    else if (!job.revalidate) entry = earlier;
+    // A part newer than the stored one asks once whether a file used unasked has changed.
+    else entry = earlier.then((found) => (found.fresh || found.path === null ? found : this.obtain(job)));
+    this.entries.set(key, entry);
+    const { path } = await entry;
+    if (path !== null) job.onProgress(1);
+    return path;
+  }
+
+  private async settle(work: () => Promise<Obtained>): Promise<Obtained> {
+    this.unsettled++;
+    try {
+      return await work();
+    } finally {
+      this.unsettled--;
+      this.context.onActivity();
     }
-    for (let attempt = 1; ; attempt++) {
+  }
+
+  private async obtain(job: MediaJob): Promise<Obtained> {
+    const { documents, db, logName } = this.context;
+    const { folder, label } = job.kind;
+    try {
+      await documents.mkdirs(folder);
+      const found = await db.getMediaFile(job.url, folder);
+      const record = job.path === undefined || found?.path === job.path ? found : null;
+      if (record !== null && (await this.intact(record.path, record.size))) {
+        if (!job.revalidate) {
+          this.stats.reused++;
+          return { path: record.path, fresh: false };
+        }
+        await this.fetch(job, record.path, { etag: record.etag, lastModified: record.lastModified });
+        return { path: record.path, fresh: true };
+      }
+      const path =
+        job.path ??
+        record?.path ??
+        documents.join(
+          folder,
+          `${job.kind.prefix}${job.id}_${job.kind.fileName(job.url, this.context.now().getTime())}`,
+        );
+      if (record === null && (await documents.exists(path))) {
+        // Stored by an earlier run, before the store kept a record of its files.
+        await this.record(job, path, await documents.size(path), { etag: null, lastModified: null });
+        this.stats.reused++;
+        return { path, fresh: false };
+      }
+      await this.fetch(job, path, null);
+      return { path, fresh: true };
+    } catch (error) {
+      if (this.stopError !== null) throw this.stopError;
+      if (this.context.signal.aborted) {
+        log(`${logName}: ${label} download cancelled: ${errorText(error)}`);
+        throw error;
+      }
+      log(`${logName}: ${label} download failed after all retries: ${errorText(error)}`);
+      // A full device ends the run: skipping the part would move the cursor past it for good, and
+      // every later part would fail the same way.
+      if (isStorageFullException(error)) {
+        this.stop(error);
+        throw error;
+      }
+      return { path: null, fresh: true };
+    }
+  }
+
+  private async intact(path: string, size: number): Promise<boolean> {
+    const { documents } = this.context;
+    try {
+      return (await documents.exists(path)) && (await documents.size(path)) === size;
+    } catch {
+      return false;
+    }
+  }
+
+  private async record(job: MediaJob, path: string, size: number, validators: MediaValidators) {
+    await this.context.db.upsertMediaFile({
+      url: job.url,
+      folder: job.kind.folder,
+      path,
+      size,
+      ...validators,
+      storedAt: this.context.now().toISOString(),
+    });
+  }
+
+  /** Downloads the job's address into `path` with its attempts; `stored` makes it conditional. */
+  private async fetch(job: MediaJob, path: string, stored: MediaValidators | null): Promise<void> {
+    const { documents, logName, policy } = this.context;
+    let pushBacks = 0;
+    for (let attempt = 1; ;) {
+      await this.acquire();
+      let result: DownloadResult;
       try {
-        await documents.download(url, path, {
+        this.stats.requests++;
+        result = await documents.download(job.url, path, {
           ...DOWNLOAD_OPTIONS,
-          signal: context.signal,
+          idleTimeoutMs: policy.idleTimeoutMs,
+          signal: this.signal,
+          stored,
+          resumable: true,
+          beforeBody: (length) => this.claim(length),
           onProgress: (received, total) => {
-            if (total > 0) onProgress(received / total);
+            this.context.onActivity();
+            if (total > 0) job.onProgress(received / total);
           },
         });
-        await context.delay(PAUSE_AFTER_SUCCESS_MS);
-        return path;
       } catch (error) {
-        log(`${logName}: ${kind.label} download attempt ${attempt} failed: ${errorText(error)}`);
+        // Judged while the slot is still held, so no new request starts on a network already gone.
+        if (this.stopError === null && isConnectFailure(error) && (await this.lostNetwork()))
+          this.stop(new MediaOffline(error));
+        this.release();
+        if (this.stopError !== null) throw this.stopError;
         // A screen that has gone cancelled the download, and a full device stays full: trying
         // again would only fail again.
-        if (attempt >= ATTEMPTS || context.signal.aborted || isStorageFullException(error)) throw error;
-        await context.delay(RETRY_WAITS_MS[attempt - 1]);
+        if (this.context.signal.aborted || isStorageFullException(error)) throw error;
+        if (isPushBack(error) && pushBacks < MAX_PUSH_BACKS) {
+          pushBacks++;
+          this.stats.pushedBack++;
+          this.limit = Math.max(1, Math.floor(this.limit / 2));
+          const wait = Math.min(error.retryAfterMs ?? RETRY_WAITS_MS[0], MAX_RETRY_AFTER_MS);
+          log(`${logName}: ${job.kind.label} download pushed back (${error.status}), waiting ${wait} ms`);
+          await this.context.delay(wait);
+          continue;
+        }
+        log(`${logName}: ${job.kind.label} download attempt ${attempt} failed: ${errorText(error)}`);
+        if (attempt >= ATTEMPTS) throw error;
+        await this.context.delay(RETRY_WAITS_MS[attempt - 1]);
+        attempt++;
+        continue;
       }
+      this.connectFailures = 0;
+      if (this.limit < policy.poolSize) this.limit++;
+      try {
+        if (result.notModified) this.stats.notModified++;
+        else {
+          this.stats.downloaded++;
+          this.stats.bytes += result.bytes;
+          if (result.resumedFrom > 0) this.stats.resumed++;
+        }
+        const size = result.notModified ? await documents.size(path) : result.bytes;
+        await this.record(job, path, size, result);
+        // The paced form holds its slot through the pause, so the next file waits for it too.
+        if (policy.pauseAfterSuccessMs > 0) await this.context.delay(policy.pauseAfterSuccessMs);
+      } finally {
+        this.release();
+      }
+      return;
     }
-  } catch (error) {
-    log(`${logName}: ${kind.label} download failed after all retries: ${errorText(error)}`);
-    // A full device ends the run: skipping the part would move the cursor past it for good, and
-    // every later part would fail the same way.
-    if (isStorageFullException(error)) throw error;
-    return null;
+  }
+
+  /**
+   * A request failed to connect: the network is gone when the platform says so, or when as many
+   * requests in a row as the pool runs at once (at least the attempts of one file) have failed so.
+   */
+  private async lostNetwork(): Promise<boolean> {
+    this.connectFailures++;
+    if (await this.context.isOffline().catch(() => false)) return true;
+    return this.connectFailures >= Math.max(this.context.policy.poolSize, ATTEMPTS);
+  }
+
+  /** Counts a reply's announced bytes against the free space, before any of them is written. */
+  private claim(length: number): void {
+    if (this.freeBytes === null || length < 0) return;
+    if (this.claimed + length > this.freeBytes) {
+      const known = this.claimed + length;
+      const average = known / (this.accepted + 1);
+      // The files still waiting are guessed at the average of those seen.
+      throw new SpaceShortage(Math.round(known + average * Math.max(0, this.unsettled - 1)), this.freeBytes);
+    }
+    this.claimed += length;
+    this.accepted++;
+  }
+
+  private async acquire(): Promise<void> {
+    while (this.active >= this.limit && this.stopError === null) {
+      await new Promise<void>((wake) => this.waiting.push(wake));
+    }
+    if (this.stopError !== null) throw this.stopError;
+    this.active++;
+  }
+
+  private release(): void {
+    this.active--;
+    for (const wake of this.waiting.splice(0)) wake();
   }
 }

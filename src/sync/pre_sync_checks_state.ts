@@ -6,6 +6,7 @@ import { errorText, log } from '../services/log';
 import { UserActivitiesApiService } from '../services/user_activities_api_service';
 import { UserManagerApi } from '../services/user_manager_api';
 import { ScreenState } from '../ui/screen_state';
+import { verifyStoredMedia } from './media_check';
 import { readLastSyncMark, type SyncDependencies } from './stage_state';
 
 export type CheckStatus = 'checking' | 'networkCheckFailed' | 'allChecksPassed';
@@ -156,7 +157,13 @@ export class PreSyncChecksState extends ScreenState {
     this.setState(() => {
       this.lessonCount = count;
     });
-    return count >= 1;
+    if (count >= 1) return true;
+    // A stored part whose file has gone is fetched again by the download, with nothing new to page.
+    const userId = userProvider.userId;
+    if (userId === null) return false;
+    const missing = await verifyStoredMedia(this.deps.db, this.deps.platform.documents, userId);
+    if (missing.length > 0) log(`PreSyncChecksPage: ${missing.length} stored media files to fetch again`);
+    return missing.length > 0;
   }
 
   /** The lessons cursor: the session's mark, else the stored one (then copied into the session). */

@@ -79,7 +79,11 @@ async function device(pageName: string | null, user: UserRecord = PUPIL) {
 }
 type Device = Awaited<ReturnType<typeof device>>;
 
-function screen(d: Device, failureMessage = 'Lessons sync failed: page 8 could not be fetched') {
+function screen(
+  d: Device,
+  failureMessage = 'Lessons sync failed: page 8 could not be fetched',
+  storageNote?: string,
+) {
   const deps = {
     ...d,
     eventManagerProvider: new EventManagerProvider(d.db, d.clock),
@@ -90,7 +94,7 @@ function screen(d: Device, failureMessage = 'Lessons sync failed: page 8 could n
       supportPhone: '27111',
     },
   };
-  return new SyncRollbackState(deps, { failureMessage });
+  return new SyncRollbackState(deps, { failureMessage, storageNote });
 }
 
 function silently(d: Device): Promise<boolean> {
@@ -326,6 +330,13 @@ describe('recovery screen', () => {
       { idonserver: 2 },
       { idonserver: 3 },
     ]);
+  });
+
+  it('says under the storage-full text how much space the download needs', async () => {
+    const d = await device('lessons_sync_page');
+    const note = 'The download needs about 120 MB, but only 40 MB is free.';
+    await screen(d, 'Lessons sync failed: Device storage is full.', note).performRecovery();
+    expect(d.dialogs.shown.map((x) => [x.title, x.footer])).toEqual([['Storage full', note]]);
   });
 
   it('shows each step and its percentage, clamped, from the start text on', async () => {

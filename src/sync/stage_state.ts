@@ -27,7 +27,8 @@ export interface SyncDependencies {
   dialogs: Dialogs;
   clock: Clock;
   theme: ThemeProvider;
-  settings: Pick<AppSettings, 'serverOrigin' | 'supportEmail' | 'supportPhone'>;
+  settings: Pick<AppSettings, 'serverOrigin' | 'supportEmail' | 'supportPhone'> &
+    Partial<Pick<AppSettings, 'mediaDownloads'>>;
 }
 
 /** The sync run's collaborators, from the app's. */
@@ -81,6 +82,8 @@ export abstract class StageState extends ScreenState {
    * way back to the dashboard, since back is refused here.
    */
   stopped = false;
+  /** The label of the button that ends the stage's job early; null while it offers none. */
+  cancelLabel: string | null = null;
   private cachedUserId: number | null = null;
 
   constructor(
@@ -178,6 +181,9 @@ export abstract class StageState extends ScreenState {
   protected handOver(next: ScreenRequest): void {
     if (this.mounted) this.deps.navigator.pushReplacement(next);
   }
+
+  /** Ends the stage's job early, where the stage offers that (`cancelLabel`). */
+  cancel(): void {}
 
   /** The way out of a stopped stage. */
   backToDashboard(): void {

@@ -7,12 +7,32 @@ function textOf(error: unknown): string {
   return String(error).toLowerCase();
 }
 
+/** The free space is too small for what the download has announced; nothing of it was written. */
+export class SpaceShortage extends Error {
+  override readonly name = 'SpaceShortage';
+  constructor(
+    /** About how many bytes the download needs. */
+    readonly neededBytes: number,
+    readonly freeBytes: number,
+  ) {
+    super(`Not enough free space: about ${neededBytes} bytes needed, ${freeBytes} free`);
+  }
+}
+
+/** The shortage behind a refused download, or null for any other error. */
+export function spaceShortageOf(error: unknown): SpaceShortage | null {
+  if (error instanceof SpaceShortage) return error;
+  if (error instanceof DownloadError && error.cause instanceof SpaceShortage) return error.cause;
+  return null;
+}
+
 /**
  * Whether an error means that the device storage is full. It reads only the platform's normalised
  * shapes: SQLite's result code, the operating-system error of a file operation, the cause of a
  * download that failed while writing, and failing those the plain words.
  */
 export function isStorageFullException(error: unknown): boolean {
+  if (error instanceof SpaceShortage) return true;
   if (error instanceof SqliteError) {
     const text = textOf(error);
     if (error.resultCode === SQLITE_FULL) return true;

@@ -13,13 +13,18 @@ const STORAGE_WORDS = ['storage is full', 'berging is vol', 'device storage'];
 /** The recovery screen: repairs what a failed stage left and ends on the pupil dashboard. */
 export class SyncRollbackState extends StageState {
   readonly failureMessage: string;
+  private readonly storageNote: string | undefined;
   /** The failure was the device running out of storage: the closing dialog says so. */
   readonly storageFull: boolean;
   private readonly procedures: RecoveryProcedures;
 
-  constructor(deps: SyncDependencies, request: Pick<RequestOf<'SyncRollbackPage'>, 'failureMessage'>) {
+  constructor(
+    deps: SyncDependencies,
+    request: Pick<RequestOf<'SyncRollbackPage'>, 'failureMessage' | 'storageNote'>,
+  ) {
     super(deps, { startPercent: 0, percentRange: 100 }, 'SyncRollbackPage');
     this.failureMessage = request.failureMessage;
+    this.storageNote = request.storageNote;
     const lower = this.failureMessage.toLowerCase();
     this.storageFull = STORAGE_WORDS.some((words) => lower.includes(words));
     // The first frame already speaks the pupil's language; the job takes it again when it starts.
@@ -175,6 +180,7 @@ export class SyncRollbackState extends StageState {
         'Jou toestel se berging is vol. Maak asseblief spasie vry en probeer weer om te sinkroniseer.',
         'Your device storage is full. Please free up space and retry to synchronise.',
       ),
+      this.storageNote,
     );
   }
 }

@@ -7,7 +7,7 @@ import { expect } from 'vitest';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { SyncTrack } from '../models/sync_tracker_model';
 import { UserActivitiesApiService } from '../services/user_activities_api_service';
-import { injectFault } from '../../server/test_faults';
+import { clearFaults, injectFault } from '../../server/test_faults';
 import { ArmedStop, closeDevice, runSync, startDevice, type CrashPoint, type Device } from './crash_points';
 import type { SchoolServerFixture } from './school_server';
 import { sql } from './store';
@@ -22,13 +22,21 @@ type Row = Record<string, unknown>;
 
 const DATABASE_FILE = 'your_app_database.db';
 
-/** The stall that leaves the next media download half-way. */
+/** The stall that leaves the next media downloads half-way: as many as the pool runs at once. */
 export const MEDIA_STALL = {
   kind: 'stall',
   keepBytes: 1000,
   stallMs: 30_000,
   pathPrefix: '/wp-content/uploads/zub/',
+  count: 8,
 } as const;
+
+/** What downloads cut half-way leave: a part kept for resuming, 1000 bytes at most, per file. */
+export function expectCutDownloads(leftovers: Buffer[]): void {
+  expect(leftovers.length).toBeGreaterThan(0);
+  expect(leftovers.length).toBeLessThanOrEqual(8);
+  expect(Math.max(...leftovers.map((b) => b.length))).toBe(1000);
+}
 
 /** What a finished run leaves, in the terms a pupil would notice. */
 export interface Digest {
@@ -93,6 +101,12 @@ export async function cloneDevice(from: string, serverOrigin: string): Promise<s
   for (const column of ['soundfile', 'imagefilelocal']) {
     await sql(device.db, `UPDATE lessonslocal SET ${column} = replace(${column}, ?, ?)`, [from, dir]);
   }
+  await sql(device.db, 'UPDATE media_files SET path = replace(path, ?, ?), folder = replace(folder, ?, ?)', [
+    from,
+    dir,
+    from,
+    dir,
+  ]);
   await closeDevice(device);
   return dir;
 }
@@ -248,7 +262,10 @@ export async function checkConsistent(
   const completed = new Set(tasks.filter((t) => t.activitystatus === '1').map(taskKey));
   expect(baseline.completed.filter((k) => !completed.has(k))).toEqual([]);
 
-  const media = filesUnder(join(device.platform.documents.root, 'ZUB'));
+  // Parts kept for resuming lie beside the files; every file under its own name is whole.
+  const media = filesUnder(join(device.platform.documents.root, 'ZUB')).filter(
+    (path) => !/\.zubpartial(\.json)?$/.test(path),
+  );
   expect(media.filter((path) => path.endsWith('.zubdownload'))).toEqual([]);
   for (const path of media) expect(readFileSync(path).equals(serverMedia(f, path)), path).toBe(true);
 
@@ -326,12 +343,14 @@ export async function restartAndFinish(
   expect(await device.db.getSyncRecovery()).toBeNull();
   await checkConsistent(f, device, baseline);
   expect(await digest(device)).toEqual(baseline.clean);
+  // What a cut download kept was continued and completed.
+  expect(temporaryFiles(dir).size).toBe(0);
   await closeDevice(device);
 }
 
 /** The temporary files of downloads under the device's documents, with their contents. */
 export function temporaryFiles(dir: string): Map<string, Buffer> {
-  const found = filesUnder(join(dir, 'documents')).filter((p) => p.endsWith('.zubdownload'));
+  const found = filesUnder(join(dir, 'documents')).filter((p) => /\.(zubdownload|zubpartial)$/.test(p));
   return new Map(found.map((p) => [p, readFileSync(p)]));
 }
 
@@ -353,10 +372,12 @@ export async function stopDeadAndRecover(
   });
   await Promise.race([stop.reached, run]);
   const leftovers = temporaryFiles(dir);
-  if (point.when === 'midway') expect([...leftovers.values()].map((b) => b.length)).toEqual([1000]);
+  if (point.when === 'midway') expectCutDownloads([...leftovers.values()]);
+  else expect(leftovers.size).toBe(0);
   // A killed process takes its downloads with it; this one has to end its own, and the file it
   // wrote stays as the kill would leave it.
   await stop.release();
+  await clearFaults(f.server.url);
   for (const [path, bytes] of leftovers) writeFileSync(path, bytes);
   await closeDevice(device);
   await restartAndFinish(f, dir, baseline, await whatWasLeft(dir));

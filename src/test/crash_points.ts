@@ -74,7 +74,7 @@ export const CRASH_POINTS: readonly CrashPoint[] = [
   ...aroundCall('the cursor save', 'first', 'upsertSyncTrack', { matches: cursorSave }),
   ...aroundCall('the final cursor save', 'first', 'upsertSyncTrack', { matches: cursorSave, nth: 2 }),
   {
-    name: 'midway through a media file',
+    name: 'midway through several media downloads',
     run: 'second',
     target: 'documents',
     method: 'download',
@@ -132,7 +132,8 @@ export class ArmedStop {
   private seen = 0;
   private readonly earlier: string[] = [];
   private readonly stalled = new AbortController();
-  private stalledDownload: Promise<unknown> = Promise.resolve();
+  /** Every download the run started, which a dead run has to end itself. */
+  private readonly downloads: Promise<unknown>[] = [];
   private markReached: () => void = () => undefined;
 
   /**
@@ -147,10 +148,13 @@ export class ArmedStop {
     this.reached = new Promise((resolve) => (this.markReached = resolve));
   }
 
-  /** Ends a download left stalled by a stop in the middle of it, once it has given up. */
+  /**
+   * Ends the downloads the dead run left going (a kill would take them with it), once they have
+   * given up: what they had received stays as the kill would leave it.
+   */
   async release(): Promise<void> {
     this.stalled.abort();
-    await this.stalledDownload;
+    await Promise.all(this.downloads);
   }
 
   private async die(): Promise<void> {
@@ -170,7 +174,13 @@ export class ArmedStop {
     const hit =
       target === point.target && method === point.method && (point.matches?.(args, this.earlier) ?? true);
     if (target === 'db') this.earlier.push(method);
-    if (!hit || ++this.seen !== (point.nth ?? 1)) return call(args);
+    const download = target === 'documents' && method === 'download';
+    if (download) args = this.ownDownload(args);
+    if (!hit || ++this.seen !== (point.nth ?? 1)) {
+      const result = call(args);
+      if (download) this.downloads.push(Promise.resolve(result).catch(() => undefined));
+      return result;
+    }
     if (point.when === 'before') return this.die().then(() => (this.dead ? never() : call(args)));
     if (point.when === 'after') {
       return Promise.resolve(call(args)).then(async (value) => {
@@ -181,18 +191,26 @@ export class ArmedStop {
     return this.stallDownload(args, call);
   }
 
+  /** The download's arguments, with a signal that `release` ends it with. */
+  private ownDownload(args: unknown[]): unknown[] {
+    const [url, path, options = {}] = args as Parameters<DocumentStore['download']>;
+    const signal = options.signal
+      ? AbortSignal.any([options.signal, this.stalled.signal])
+      : this.stalled.signal;
+    return [url, path, { ...options, signal }];
+  }
+
   /** Lets the download write its first bytes, then dies while the rest is still to come. */
   private stallDownload(args: unknown[], call: (args: unknown[]) => unknown): Promise<unknown> {
     const [url, path, options = {}] = args as Parameters<DocumentStore['download']>;
     const own: Parameters<DocumentStore['download']>[2] = {
       ...options,
-      signal: options.signal ? AbortSignal.any([options.signal, this.stalled.signal]) : this.stalled.signal,
       onProgress: (received, total) => {
         options.onProgress?.(received, total);
         if (!this.dead && received > 0 && (total < 0 || received < total)) void this.die();
       },
     };
-    this.stalledDownload = (call([url, path, own]) as Promise<unknown>).catch(() => undefined);
+    this.downloads.push((call([url, path, own]) as Promise<unknown>).catch(() => undefined));
     return never();
   }
 

@@ -38,6 +38,8 @@ export async function signedInPupil(
   await db.clearSyncRecovery();
   for (const key of ['auth_token', 'user_id', 'username']) await f.platform.secureStorage.remove(key);
   await f.platform.documents.delete(f.platform.documents.root);
+  // The records of stored media describe the files just deleted.
+  await (await db.database).run('DELETE FROM media_files');
 
   const clock = new FakeClock();
   const userProvider = new UserProvider();

@@ -28,7 +28,12 @@ export type ScreenRequest =
       startPercent: number;
       percentRange: number;
     }
-  | { name: 'SyncRollbackPage'; failureMessage: string }
+  | {
+      name: 'SyncRollbackPage';
+      failureMessage: string;
+      /** How much space a download that did not fit needs, and how much is free. */
+      storageNote?: string;
+    }
   | { name: 'BooksListPage' }
   | { name: 'BookPage'; subject: string; initialBookIndexId: number }
   | { name: 'CreateNewProfilePage' }

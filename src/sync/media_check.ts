@@ -1,0 +1,53 @@
+import type { DocumentStore } from '../platform/platform';
+import type { DatabaseHelper } from '../services/database_helper';
+import { log } from '../services/log';
+import { EMBEDDED_IMAGES_SRC, fileNameOf } from './media_download';
+
+/** A media file a stored part needs that is not on the device as it was received. */
+export interface MissingMedia {
+  url: string;
+  folder: string;
+  path: string;
+}
+
+const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+
+/**
+ * The media files the pupil's stored parts need that are missing or no longer have the size they
+ * were received with. A record of a missing file that no part needs any more is forgotten.
+ */
+export async function verifyStoredMedia(
+  db: Pick<
+    DatabaseHelper,
+    'getAllMediaFiles' | 'getStoredLessonMedia' | 'isMediaPathReferenced' | 'deleteMediaFile'
+  >,
+  documents: DocumentStore,
+  userId: number,
+): Promise<MissingMedia[]> {
+  const missing: MissingMedia[] = [];
+  const recorded = new Set<string>();
+  const intact = async (path: string, size: number | null) => {
+    try {
+      return (await documents.exists(path)) && (size === null || (await documents.size(path)) === size);
+    } catch {
+      return false;
+    }
+  };
+  for (const file of await db.getAllMediaFiles()) {
+    recorded.add(file.path);
+    if (await intact(file.path, file.size)) continue;
+    if (await db.isMediaPathReferenced(file.path, EMBEDDED_IMAGES_SRC + fileNameOf(file.path))) {
+      log(`Media check: ${file.path} is missing or incomplete (from ${file.url})`);
+      missing.push({ url: file.url, folder: file.folder, path: file.path });
+    } else {
+      await db.deleteMediaFile(file.url, file.folder);
+    }
+  }
+  // Files stored before the store kept a record of them.
+  for (const { url, path } of await db.getStoredLessonMedia(userId)) {
+    if (recorded.has(path) || (await intact(path, null))) continue;
+    log(`Media check: ${path} is missing (from ${url})`);
+    missing.push({ url, folder: folderOf(path), path });
+  }
+  return missing;
+}
