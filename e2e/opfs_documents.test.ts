@@ -157,6 +157,61 @@ test.describe('OPFS downloads and file management', () => {
     expect(copied.names).toEqual(['logo.png']);
   });
 
+  test('a cut download keeps what came, and the next one continues it with a checked range', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const whole = new Uint8Array(3 * 1024 * 1024).map((_, i) => (i * 7) % 251);
+    const ranges: { range?: string; ifRange?: string }[] = [];
+    await page.route('**/media/cut.wav', async (route) => {
+      const headers = route.request().headers();
+      ranges.push({ range: headers['range'], ifRange: headers['if-range'] });
+      const from = /^bytes=(\d+)-$/.exec(headers['range'] ?? '');
+      const validators = { 'last-modified': 'Mon, 21 Dec 2026 08:00:00 GMT', 'accept-ranges': 'bytes' };
+      if (from && headers['if-range'] === validators['last-modified']) {
+        const start = Number(from[1]);
+        await route.fulfill({
+          status: 206,
+          headers: { ...validators, 'content-range': `bytes ${start}-${whole.length - 1}/${whole.length}` },
+          body: Buffer.from(whole.subarray(start)),
+        });
+      } else {
+        await route.fulfill({ status: 200, headers: validators, body: Buffer.from(whole) });
+      }
+    });
+    const result = await page.evaluate(async () => {
+      const d = window.harness.documents;
+      const url = new URL('/media/cut.wav', location.href).href;
+      const cut = new AbortController();
+      const first = await window.harness.failureOf(() =>
+        d.download(url, 'ZUB/sounds/cut.wav', {
+          resumable: true,
+          signal: cut.signal,
+          onProgress: () => cut.abort(),
+        }),
+      );
+      const kept = await d.list('ZUB/sounds');
+      const second = await d.download(url, 'ZUB/sounds/cut.wav', { resumable: true });
+      return {
+        first,
+        kept,
+        second,
+        bytes: Array.from(await d.readBytes('ZUB/sounds/cut.wav')),
+        names: await d.list('ZUB/sounds'),
+      };
+    });
+    expect(result.first).toMatchObject({ name: 'DownloadError', kind: 'cancel' });
+    expect(result.kept).toEqual(['cut.wav.zubpartial', 'cut.wav.zubpartial.json']);
+    expect(result.second.resumedFrom).toBeGreaterThan(0);
+    expect(result.second.bytes).toBe(whole.length);
+    expect(ranges).toEqual([
+      { range: undefined, ifRange: undefined },
+      { range: `bytes=${result.second.resumedFrom}-`, ifRange: 'Mon, 21 Dec 2026 08:00:00 GMT' },
+    ]);
+    expect(sha256(new Uint8Array(result.bytes))).toBe(sha256(whole));
+    expect(result.names).toEqual(['cut.wav']);
+  });
+
   test('a refused download and a full quota leave the old file and no temporary', async ({ page }) => {
     await openHarness(page);
     const attempt = (url: string) =>

@@ -194,41 +194,32 @@ async function wholeFeed(request: APIRequestContext, pupil: Pupil): Promise<Feed
 }
 
 /**
- * The names the device should keep the pupil's media under, per folder, from the feed itself: each
- * address once, named by the first part (in feed order) that uses it.
+ * Where the device should keep the pupil's media, from the feed itself: each address once, in the
+ * folder and under the name of the first part (in feed order) that uses it.
  */
 function expectedMedia(feed: FeedItem[], subjects: string[]) {
-  const audio = new Map<string, string>();
-  const images = new Map<string, string>();
-  const embedded = new Map<string, string>();
-  const once = (names: Map<string, string>, url: string, name: () => string) => {
-    if (!names.has(url)) names.set(url, name());
+  const files = new Map<string, string>();
+  const once = (url: string, file: () => string) => {
+    if (!files.has(url)) files.set(url, file());
   };
   const parts = feed.filter((item) => item.lessonsubject !== null && subjects.includes(item.lessonsubject));
   for (const item of parts) {
     const sound = item.soundurl;
-    if (sound) once(audio, sound, () => `lesson_audio_${item.id}_${audioFileName(sound, 0)}`);
+    if (sound) once(sound, () => `audio/lesson_audio_${item.id}_${audioFileName(sound, 0)}`);
     const picture = item.imageurl;
     if (item.pagetype?.toLowerCase() === 'image' && picture) {
-      once(images, picture, () => `lesson_image_${item.id}_${imageFileName(picture, 0)}`);
+      once(picture, () => `images/lesson_image_${item.id}_${imageFileName(picture, 0)}`);
     }
     if (item.pagetype?.toLowerCase() === 'content' && item.html) {
       for (const [, src] of item.html.matchAll(/<img[^>]*\ssrc="([^"]+)"/g)) {
         if (src.startsWith('http')) {
-          once(embedded, src, () => `lesson_image_${embeddedImageId(item.id, src)}_${imageFileName(src, 0)}`);
+          const name = `lesson_image_${embeddedImageId(item.id, src)}_${imageFileName(src, 0)}`;
+          once(src, () => `images/embedded_images/${name}`);
         }
       }
     }
   }
-  const names = (found: Map<string, string>) => new Set(found.values());
-  const addresses = new Set([...audio.keys(), ...images.keys(), ...embedded.keys()]);
-  return {
-    parts: parts.length,
-    audio: names(audio),
-    images: names(images),
-    embedded: names(embedded),
-    addresses,
-  };
+  return { parts: parts.length, files: new Set(files.values()), addresses: files.size };
 }
 
 /** The file names in each media folder of the documents folder in OPFS. */
@@ -241,11 +232,13 @@ function listMedia(page: Page) {
       for await (const [name, handle] of dir.entries()) if (handle.kind === 'file') files.push(name);
       return files.sort();
     };
-    return {
-      images: await folder('images'),
-      embedded: await folder('images', 'embedded_images'),
-      audio: await folder('audio'),
-    };
+    const within = async (...path: string[]) =>
+      (await folder(...path).catch(() => [])).map((name) => [...path, name].join('/'));
+    return [
+      ...(await within('audio')),
+      ...(await within('images')),
+      ...(await within('images', 'embedded_images')),
+    ].sort();
   });
 }
 
@@ -321,8 +314,6 @@ function readDevice(files: Map<string, Buffer>, username: string) {
   }
 }
 
-const fileName = (path: string | null) => (path ?? '').slice((path ?? '').lastIndexOf('/') + 1);
-
 test('a full sync from the dashboard runs every stage up to 100 % and keeps the lessons and their media', async ({
   page,
   context,
@@ -366,22 +357,21 @@ test('a full sync from the dashboard runs every stage up to 100 % and keeps the 
   const expected = expectedMedia(await wholeFeed(request, pupil), subjects);
   expect(expected.parts).toBeGreaterThan(0);
   // One request and one stored file per distinct address, however many parts share it.
-  expect(mediaRequests.length).toBe(expected.addresses.size);
+  expect(mediaRequests.length).toBe(expected.addresses);
   expect(new Set(mediaRequests).size).toBe(mediaRequests.length);
-  expect(media.audio.length + media.images.length + media.embedded.length).toBe(expected.addresses.size);
-  expect(media.audio).toEqual([...expected.audio].sort());
-  expect(media.images).toEqual([...expected.images].sort());
-  expect(media.embedded).toEqual([...expected.embedded].sort());
+  expect(media).toEqual([...expected.files].sort());
   expect(lessons.length).toBe(expected.parts);
   expect(new Set(lessons.map((l) => l.idonserver)).size).toBe(expected.parts);
-  const sounds = lessons.filter((l) => l.soundfile).map((l) => fileName(l.soundfile));
-  expect([...new Set(sounds)].sort()).toEqual(media.audio);
-  const pictures = lessons.filter((l) => l.imagefilelocal).map((l) => fileName(l.imagefilelocal));
-  expect([...new Set(pictures)].sort()).toEqual(media.images);
-  const embedded = lessons.flatMap((l) =>
-    [...(l.html ?? '').matchAll(/src="ZUB\/images\/embedded_images\/([^"]+)"/g)].map(([, name]) => name),
-  );
-  expect([...new Set(embedded)].sort()).toEqual(media.embedded);
+  // Every part points at stored files: its recording, its picture and the pictures in its HTML.
+  const under = (path: string | null) => (path ?? '').slice((path ?? '').indexOf('/ZUB/') + 5);
+  const referenced = new Set([
+    ...lessons.filter((l) => l.soundfile).map((l) => under(l.soundfile)),
+    ...lessons.filter((l) => l.imagefilelocal).map((l) => under(l.imagefilelocal)),
+    ...lessons.flatMap((l) =>
+      [...(l.html ?? '').matchAll(/<img[^>]*src="ZUB\/([^"]+)"/g)].map(([, path]) => path),
+    ),
+  ]);
+  expect([...referenced].sort()).toEqual(media);
 });
 
 test('a second sync with nothing new goes from the checks straight to the exchange, 0 to 85 to 100', async ({

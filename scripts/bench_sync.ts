@@ -1,24 +1,22 @@
 // Sync run benchmark: a synthetic pack from the school server (test mode, on a throw-away data folder)
 // downloaded by the real stage chain in Node, from the pre-sync checks to the dashboard, for a pupil
-// signed in through the app's own sign-in on a fresh Node device. Prints parts and media per second,
-// the total time and how much of it was the run's own fixed waits, and the peak memory of the app's
-// process (rss and heapUsed, sampled every 50 ms). A measurement, not a test.
+// signed in through the app's own sign-in on a fresh Node device. A measurement, not a test; every
+// figure is printed against its bound from the same run.
 //
-// Three runs, each on a fresh server and a fresh device:
-//  1. the baseline: 1,000 parts from 500 media files, the server delaying every media reply by 100 ms,
-//     on the real clock, so the run's pauses (200 ms after each media file, the stages' 0.5–2 s
-//     breaths) count as a pupil would see them;
-//  2. and 3. the size comparison: 1,000 and 10,000 parts, both from 500 media files, with no server
-//     delay and a clock whose waits end at once (they are counted and reported, not slept). The app
-//     keeps a copy of a file per part that uses it (three downloads per lesson of four parts), so the
-//     10,000-part run makes 7,500 media requests: with the real waits and the delay that alone is
-//     7,500 × 0.3 s, well over half an hour, which is why its time is measured without them. Keeping
-//     500 files in both keeps the ratios about the cost per part (a feed page, its rows, its media
-//     downloads) rather than about a larger media pool. The ratios printed (10k ÷ 1k) compare runs 2
-//     and 3, which have the same shape.
-// The server runs in a child process, so the memory figures are the app's alone.
+// The baseline pack (1,000 parts from 500 media files) runs on the real clock with every media reply
+// delayed by the server, at 100 ms and again at 300 ms, once with the download pool (the default) and
+// once paced (one file at a time, 200 ms after each), side by side. Each run prints its total time,
+// the media requests against the distinct media addresses of the pupil's parts, the media bytes on
+// the device against the bytes of those distinct addresses, and the round-trip bound (distinct
+// addresses × delay ÷ pool size, plus the stage pauses the run asked for) with the ratio of the run
+// to it. Targets: the pool within 1.25× of its bound at both delays, one request per distinct address.
+//
+// Then the size comparison: 1,000 and 10,000 parts, both from 500 media files, no server delay and a
+// clock whose waits end at once, with the pool; it prints the 10k ÷ 1k peak memory (target: peak rss
+// at most 1.5×) and time per part. The server runs in a child process, so the memory figures are the
+// app's alone.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -41,10 +39,13 @@ import { setConsoleLogging } from '../src/services/log';
 import { RecordingDialogs } from '../src/test/recording_ui';
 import { sql } from '../src/test/store';
 import { FULL_RUN_SCREENS, headlessSyncDeps, SyncChain } from '../src/test/sync_chain';
+import { PACED_DOWNLOADS, POOLED_DOWNLOADS, type MediaDownloadPolicy } from '../src/sync/media_policy';
 import type { ScreenRequest } from '../src/ui/screens';
 
 const MEDIA = 500;
-const DELAY_MS = 100;
+const DELAYS_MS = [100, 300];
+const POOL_TARGET = 1.25;
+const RSS_TARGET = 1.5;
 /** The fault switch's largest count: more than any run's media requests. */
 const FAULT_COUNT = 1_000_000;
 const SAMPLE_MS = 50;
@@ -153,13 +154,16 @@ interface Shape {
   parts: number;
   realClock: boolean;
   delayMs: number;
+  policy: MediaDownloadPolicy;
 }
 
 interface Result extends Shape {
   ms: number;
   storedParts: number;
   storedMedia: number;
+  mediaBytes: number;
   mediaRequests: number;
+  distinct: { addresses: number; bytes: number };
   waits: number;
   askedMs: number;
   waitedMs: number;
@@ -170,12 +174,55 @@ interface Result extends Shape {
   stages: string;
 }
 
-function filesUnder(folder: string): number {
+/** The media files under `folder` (kept partial downloads left out) and their bytes. */
+function mediaUnder(folder: string): { files: number; bytes: number } {
+  let entries;
   try {
-    return readdirSync(folder, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length;
+    entries = readdirSync(folder, { recursive: true, withFileTypes: true });
   } catch {
-    return 0;
+    return { files: 0, bytes: 0 };
   }
+  const files = entries.filter((e) => e.isFile() && !/\.zub(partial|download)/.test(e.name));
+  const bytes = files.reduce((sum, e) => sum + statSync(join(e.parentPath, e.name)).size, 0);
+  return { files: files.length, bytes };
+}
+
+/**
+ * The distinct media addresses of the pupil's parts (recordings, pictures of picture pages, pictures
+ * in the HTML), read from the feed, and their bytes, asked of the server with HEAD.
+ */
+async function distinctMedia(apiBase: string, token: string, user: UserProvider) {
+  const subjects = user.getActiveSubjects();
+  const addresses = new Set<string>();
+  for (let page = 1; ; page++) {
+    const query = new URLSearchParams({
+      per_page: '100',
+      page: String(page),
+      studentgrade: user.studentGrade ?? '',
+      preferredlanguage: user.preferredlanguage ?? '',
+    });
+    const reply = await fetch(`${apiBase}/zublessons/v1/zublessons?${query}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const items = ((await reply.json()) as { data: Record<string, unknown>[] }).data;
+    if (items.length === 0) break;
+    for (const item of items) {
+      if (!subjects.includes(String(item.lessonsubject))) continue;
+      const text = (key: string) => (typeof item[key] === 'string' ? (item[key] as string) : '');
+      if (text('soundurl').startsWith('http')) addresses.add(text('soundurl'));
+      const type = text('pagetype').toLowerCase();
+      if (type === 'image' && text('imageurl').startsWith('http')) addresses.add(text('imageurl'));
+      if (type === 'content')
+        for (const [, src] of text('html').matchAll(/<img[^>]*\ssrc="([^"]+)"/g))
+          if (src.startsWith('http')) addresses.add(src);
+    }
+  }
+  let bytes = 0;
+  for (const url of addresses) {
+    const head = await fetch(url, { method: 'HEAD' });
+    bytes += Number(head.headers.get('content-length') ?? 0);
+  }
+  return { addresses: addresses.size, bytes };
 }
 
 async function runOnce(shape: Shape): Promise<Result> {
@@ -203,6 +250,7 @@ async function runOnce(shape: Shape): Promise<Result> {
     });
     if (!signedIn?.success) throw new Error(`Sign-in failed: ${JSON.stringify(signedIn)}`);
     const deps = headlessSyncDeps({
+      mediaDownloads: shape.policy,
       db,
       platform,
       userProvider,
@@ -213,13 +261,13 @@ async function runOnce(shape: Shape): Promise<Result> {
       theme: new ThemeProvider(platform.preferences),
       serverOrigin: server.url,
     });
-    if (shape.delayMs > 0)
-      await injectFault(server.url, {
-        kind: 'delay',
-        delayMs: shape.delayMs,
-        pathPrefix: MEDIA_PREFIX,
-        count: FAULT_COUNT,
-      });
+    // Every media request is counted by the fault switch; without a delay, 1 ms is the least it takes.
+    await injectFault(server.url, {
+      kind: 'delay',
+      delayMs: Math.max(1, shape.delayMs),
+      pathPrefix: MEDIA_PREFIX,
+      count: FAULT_COUNT,
+    });
     // "Sync Completed" is answered with its OK.
     dialogs.answers.push(true);
     clock.reset();
@@ -251,12 +299,11 @@ async function runOnce(shape: Shape): Promise<Result> {
         `${shape.label}: the run did not complete: ${opened.join(' → ')}; dialogs ` +
           JSON.stringify(dialogs.shown.map((d) => d.title)),
       );
-    let mediaRequests = 0;
-    if (shape.delayMs > 0) {
-      const left = (await listFaults(server.url)).find((f) => f.rule.kind === 'delay');
-      mediaRequests = FAULT_COUNT - (left?.remaining ?? 0);
-      await clearFaults(server.url);
-    }
+    const left = (await listFaults(server.url)).find((f) => f.rule.kind === 'delay');
+    const mediaRequests = FAULT_COUNT - (left?.remaining ?? 0);
+    await clearFaults(server.url);
+    const distinct = await distinctMedia(apiBase, userProvider.token!, userProvider);
+    const onDevice = mediaUnder(join(platform.documents.root, 'ZUB'));
     const [{ n }] = await sql(db, 'SELECT COUNT(*) AS n FROM lessonslocal');
     const stages = chain.at
       .slice(0, -1)
@@ -267,8 +314,10 @@ async function runOnce(shape: Shape): Promise<Result> {
       ...shape,
       ms,
       storedParts: Number(n),
-      storedMedia: filesUnder(join(platform.documents.root, 'ZUB')),
+      storedMedia: onDevice.files,
+      mediaBytes: onDevice.bytes,
       mediaRequests,
+      distinct,
       waits: clock.waits,
       askedMs: clock.askedMs,
       waitedMs: clock.waitedMs,
@@ -286,52 +335,100 @@ async function runOnce(shape: Shape): Promise<Result> {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const ratio = (a: number, b: number) => `${(a / Math.max(1e-9, b)).toFixed(2)}×`;
+
+const policyName = (p: MediaDownloadPolicy) =>
+  p.pauseAfterSuccessMs > 0
+    ? `paced (1 at a time, ${p.pauseAfterSuccessMs} ms after each)`
+    : `pool of ${p.poolSize}`;
+
+/** The stage pauses the run asked for: its waits, less the pauses after each media file. */
+const stagePausesMs = (r: Result) => r.askedMs - r.policy.pauseAfterSuccessMs * r.storedMedia;
+/** The round trips of the distinct addresses over the pool, plus the stage pauses. */
+const boundMs = (r: Result) => (r.distinct.addresses * r.delayMs) / r.policy.poolSize + stagePausesMs(r);
 
 function report(r: Result): void {
-  const seconds = r.ms / 1000;
   const clock = r.realClock ? 'real clock' : 'waits skipped';
   const delay = r.delayMs > 0 ? `media replies delayed ${r.delayMs} ms` : 'no server delay';
-  const waits = r.realClock
-    ? `fixed waits ${s(r.waitedMs)} of it (${r.waits} waits, ${Math.round((r.waitedMs / r.ms) * 100)} %)`
-    : `fixed waits skipped: ${r.waits} waits, ${s(r.askedMs)} on a pupil's clock ` +
-      `(with them and ${DELAY_MS} ms per media reply, about ${s(r.ms + r.askedMs + r.storedMedia * DELAY_MS)})`;
-  console.log(
-    `sync run (Node), ${r.label}: ${r.parts.toLocaleString('en-US')} parts from ${MEDIA} media files, ${delay}, ${clock}\n` +
-      `  total ${s(r.ms)}, ${waits}\n` +
-      `  stored ${r.storedParts.toLocaleString('en-US')} parts (${(r.storedParts / seconds).toFixed(1)} parts/s), ` +
-      `${r.storedMedia.toLocaleString('en-US')} media files (${(r.storedMedia / seconds).toFixed(1)} media/s)` +
-      (r.delayMs > 0 ? `, ${r.mediaRequests} media replies delayed` : '') +
-      '\n' +
-      `  peak rss ${mb(r.peakRss)} (+${mb(r.peakRss - r.startRss)} over the start), ` +
-      `peak heapUsed ${mb(r.peakHeap)} (+${mb(r.peakHeap - r.startHeap)})\n` +
-      `  screens: ${r.stages}`,
+  const lines = [
+    `sync run (Node), ${r.label}: ${r.parts.toLocaleString('en-US')} parts from ${MEDIA} media files, ` +
+      `${policyName(r.policy)}, ${delay}, ${clock}`,
+    `  total ${s(r.ms)}; stored ${r.storedParts.toLocaleString('en-US')} parts`,
+    `  media requests ${r.mediaRequests} for ${r.distinct.addresses} distinct addresses ` +
+      `(${ratio(r.mediaRequests, r.distinct.addresses)}); media on the device ${r.storedMedia} files, ` +
+      `${mb(r.mediaBytes)} for ${mb(r.distinct.bytes)} of distinct bytes (${ratio(r.mediaBytes, r.distinct.bytes)})`,
+  ];
+  if (r.realClock) {
+    lines.push(
+      `  bound ${s(boundMs(r))} = ${r.distinct.addresses} × ${r.delayMs} ms ÷ ${r.policy.poolSize} ` +
+        `+ stage pauses ${s(stagePausesMs(r))}; run ÷ bound ${ratio(r.ms, boundMs(r))}`,
+    );
+  } else {
+    lines.push(`  waits skipped: ${r.waits} waits, ${s(r.askedMs)} on a pupil's clock`);
+  }
+  lines.push(
+    `  peak rss ${mb(r.peakRss)} (+${mb(r.peakRss - r.startRss)} over the start), ` +
+      `peak heapUsed ${mb(r.peakHeap)} (+${mb(r.peakHeap - r.startHeap)})`,
+    `  screens: ${r.stages}`,
   );
+  console.log(lines.join('\n'));
 }
+
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
 async function main(): Promise<void> {
   setConsoleLogging(false);
-  const baseline = await runOnce({ label: 'baseline', parts: 1_000, realClock: true, delayMs: DELAY_MS });
-  report(baseline);
-  // The delay applies per request, not once: every media download was delayed, and the wall time
-  // holds at least all the delays.
-  if (baseline.mediaRequests < baseline.storedMedia || baseline.ms < baseline.mediaRequests * DELAY_MS)
-    throw new Error(
-      `The delay did not hold for every media request: ${baseline.mediaRequests} delayed, ` +
-        `${baseline.storedMedia} files, ${s(baseline.ms)}`,
+  const summary: string[] = [];
+  for (const delayMs of DELAYS_MS) {
+    const runs: Result[] = [];
+    for (const policy of [POOLED_DOWNLOADS, PACED_DOWNLOADS]) {
+      const run = await runOnce({
+        label: `baseline, ${delayMs} ms`,
+        parts: 1_000,
+        realClock: true,
+        delayMs,
+        policy,
+      });
+      report(run);
+      runs.push(run);
+    }
+    const [pool, paced] = runs;
+    const within = pool.ms / boundMs(pool);
+    summary.push(
+      `at ${delayMs} ms: pool ${s(pool.ms)} (${ratio(pool.ms, boundMs(pool))} its bound, target ≤ ${POOL_TARGET}×: ` +
+        `${verdict(within <= POOL_TARGET)}), paced ${s(paced.ms)} (${ratio(paced.ms, boundMs(paced))} its bound); ` +
+        `paced ÷ pool ${ratio(paced.ms, pool.ms)}; requests ÷ distinct addresses: pool ` +
+        `${ratio(pool.mediaRequests, pool.distinct.addresses)}, paced ${ratio(paced.mediaRequests, paced.distinct.addresses)} ` +
+        `(target 1×: ${verdict(pool.mediaRequests === pool.distinct.addresses && paced.mediaRequests === paced.distinct.addresses)}); ` +
+        `device bytes ÷ distinct bytes ${ratio(pool.mediaBytes, pool.distinct.bytes)} (target ≤ 1.05×: ` +
+        `${verdict(pool.mediaBytes <= 1.05 * pool.distinct.bytes)})`,
     );
-  const small = await runOnce({ label: 'size 1k', parts: 1_000, realClock: false, delayMs: 0 });
+  }
+  const small = await runOnce({
+    label: 'size 1k',
+    parts: 1_000,
+    realClock: false,
+    delayMs: 0,
+    policy: POOLED_DOWNLOADS,
+  });
   report(small);
-  const large = await runOnce({ label: 'size 10k', parts: 10_000, realClock: false, delayMs: 0 });
+  const large = await runOnce({
+    label: 'size 10k',
+    parts: 10_000,
+    realClock: false,
+    delayMs: 0,
+    policy: POOLED_DOWNLOADS,
+  });
   report(large);
   const perPart = (r: Result) => r.ms / r.storedParts;
-  console.log(
-    `sync run (Node), 10k ÷ 1k (no delay, waits skipped): ` +
-      `peak rss ${(large.peakRss / small.peakRss).toFixed(2)}x ` +
-      `(growth over the start ${((large.peakRss - large.startRss) / Math.max(1, small.peakRss - small.startRss)).toFixed(2)}x), ` +
-      `peak heapUsed ${(large.peakHeap / small.peakHeap).toFixed(2)}x, ` +
-      `time per part ${(perPart(large) / perPart(small)).toFixed(2)}x ` +
+  const rss = large.peakRss / small.peakRss;
+  summary.push(
+    `10k ÷ 1k (no delay, waits skipped): peak rss ${rss.toFixed(2)}× (target ≤ ${RSS_TARGET}×: ${verdict(rss <= RSS_TARGET)}; ` +
+      `growth over the start ${ratio(large.peakRss - large.startRss, Math.max(1, small.peakRss - small.startRss))}), ` +
+      `peak heapUsed ${ratio(large.peakHeap, small.peakHeap)}, time per part ${ratio(perPart(large), perPart(small))} ` +
       `(${perPart(small).toFixed(2)} → ${perPart(large).toFixed(2)} ms)`,
   );
+  console.log(`\nsync run (Node), summary:\n  ${summary.join('\n  ')}`);
 }
 
 await main();

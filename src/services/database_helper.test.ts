@@ -73,7 +73,7 @@ describe('opening the store', () => {
       lastModified: null,
       storedAt: null,
     });
-    expect((await again.getMediaFile('https://school.example/a.png', '/d/ZUB/images'))?.size).toBe(3);
+    expect((await again.getMediaFile('https://school.example/a.png'))?.size).toBe(3);
     expect(logs.lines).toContain('Database onUpgrade: to version 2');
   });
 

@@ -144,14 +144,13 @@ export class DatabaseHelper {
   getSyncTrack = (syncName: string) => bookkeeping.getSyncTrack(this.db, syncName);
 
   // Stored media
-  getMediaFile = (url: string, folder: string) => media.getMediaFile(this.db, url, folder);
+  getMediaFile = (url: string) => media.getMediaFile(this.db, url);
   upsertMediaFile = (file: media.MediaFile) => media.upsertMediaFile(this.db, file);
-  deleteMediaFile = (url: string, folder: string) => media.deleteMediaFile(this.db, url, folder);
+  deleteMediaFile = (url: string) => media.deleteMediaFile(this.db, url);
   getAllMediaFiles = () => media.getAllMediaFiles(this.db);
   getStoredLessonMedia = (userId: number) => media.getStoredLessonMedia(this.db, userId);
   getStoredLessonUpdates = (ids: readonly number[]) => media.getStoredLessonUpdates(this.db, ids);
-  isMediaPathReferenced = (path: string, embeddedSrc: string) =>
-    media.isMediaPathReferenced(this.db, path, embeddedSrc);
+  isMediaPathReferenced = (path: string, src: string) => media.isMediaPathReferenced(this.db, path, src);
   getAllSyncTracks = () => bookkeeping.getAllSyncTracks(this.db);
   getSyncRecovery = () => bookkeeping.getSyncRecovery(this.db);
   upsertSyncRecovery = (lessonsToDownload: boolean, pageName: string) =>

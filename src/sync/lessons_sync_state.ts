@@ -7,10 +7,8 @@ import { HtmlDocument } from '../services/html_document';
 import { errorText, log } from '../services/log';
 import type { RequestOf } from '../ui/screens';
 import {
-  EMBEDDED_IMAGES_SRC,
   audioFileName,
   embeddedImageId,
-  fileNameOf,
   imageFileName,
   MediaOffline,
   MediaPool,
@@ -19,7 +17,7 @@ import {
   type MediaProgress,
 } from './media_download';
 import { POOLED_DOWNLOADS, type MediaDownloadPolicy } from './media_policy';
-import { verifyStoredMedia } from './media_check';
+import { documentsRelative, verifyStoredMedia } from './media_check';
 import { readLastSyncMark, StageState, type SyncDependencies } from './stage_state';
 import { failureText, isStorageFullException, spaceShortageOf } from './storage_full';
 
@@ -45,7 +43,7 @@ class SyncCancelled extends Error {
   override readonly name = 'SyncCancelled';
 }
 
-/** Whole megabytes, for the pupil: rounded up, and never 0 for a download that needs something. */
+/** Whole megabytes, for the pupil: rounded up, so a download that needs a little is not "0 MB". */
 const megabytes = (bytes: number) => Math.ceil(bytes / 1_000_000);
 
 /**
@@ -66,7 +64,10 @@ export class LessonsSyncState extends StageState {
   private cancelRun: (error: SyncCancelled) => void = () => undefined;
   /** Rejects when the pupil cancels, so a wait on the network ends at once. */
   private readonly cancelled: Promise<never>;
-  /** "Kanselleer"/"Cancel" once the link has stalled; null while the run moves. */
+  /**
+   * "Kanselleer"/"Cancel" from the first stall on; it stays when bytes come again, so the button
+   * never goes from under the pupil's finger.
+   */
   override cancelLabel: string | null = null;
   private cursor = 0;
   private pageCursor = 0;
@@ -490,6 +491,7 @@ export class LessonsSyncState extends StageState {
     const progress: MediaProgress = (fraction) =>
       this.updateMicroProgress(this.processed, this.total, fraction * 0.3);
     const pagetype = lesson.pagetype?.toLowerCase() ?? '';
+    const { documents } = this.deps.platform;
     const none = Promise.resolve(undefined);
 
     // All of the part's files are asked for at once; the pool decides how many run.
@@ -528,13 +530,15 @@ export class LessonsSyncState extends StageState {
     for (const [index, src] of sources.entries()) {
       const path = embeddedPaths[index];
       if (path === null || path === undefined) return this.skip(`Embedded image download failed: ${src}`);
-      stored.set(src, fileNameOf(path));
+      // "ZUB/images/embedded_images/" + its name, unless the picture is shared with a part stored
+      // before it and lies where that part's went.
+      stored.set(src, documentsRelative(documents, path));
     }
     // Untouched HTML is kept as it came: serialising would reformat it.
     if (document !== null && stored.size > 0) {
       for (const image of images) {
-        const name = image.src === null ? undefined : stored.get(image.src);
-        if (name !== undefined) image.setSrc(EMBEDDED_IMAGES_SRC + name);
+        const src = image.src === null ? undefined : stored.get(image.src);
+        if (src !== undefined) image.setSrc(src);
       }
       row.html = document.htmlElementOuterHtml();
     }
@@ -553,7 +557,7 @@ export class LessonsSyncState extends StageState {
       'images',
       `lesson_image_${lesson.idonserver ?? 0}_${imageFileName(lesson.imageurl, this.clock.now().getTime())}`,
     );
-    const shared = path.slice(documents.root.length + 1);
+    const shared = documentsRelative(documents, path);
     if (own === shared || !lesson.html.includes(own)) return null;
     const document = HtmlDocument.parse(lesson.html);
     let changed = false;

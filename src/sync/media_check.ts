@@ -1,7 +1,6 @@
 import type { DocumentStore } from '../platform/platform';
 import type { DatabaseHelper } from '../services/database_helper';
 import { log } from '../services/log';
-import { EMBEDDED_IMAGES_SRC, fileNameOf } from './media_download';
 
 /** A media file a stored part needs that is not on the device as it was received. */
 export interface MissingMedia {
@@ -11,6 +10,11 @@ export interface MissingMedia {
 }
 
 const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+
+/** A path inside the documents folder as the HTML of a part names it: relative to the folder. */
+export function documentsRelative(documents: DocumentStore, path: string): string {
+  return path.startsWith(documents.root + '/') ? path.slice(documents.root.length + 1) : path;
+}
 
 /**
  * The media files the pupil's stored parts need that are missing or no longer have the size they
@@ -36,11 +40,11 @@ export async function verifyStoredMedia(
   for (const file of await db.getAllMediaFiles()) {
     recorded.add(file.path);
     if (await intact(file.path, file.size)) continue;
-    if (await db.isMediaPathReferenced(file.path, EMBEDDED_IMAGES_SRC + fileNameOf(file.path))) {
+    if (await db.isMediaPathReferenced(file.path, documentsRelative(documents, file.path))) {
       log(`Media check: ${file.path} is missing or incomplete (from ${file.url})`);
       missing.push({ url: file.url, folder: file.folder, path: file.path });
     } else {
-      await db.deleteMediaFile(file.url, file.folder);
+      await db.deleteMediaFile(file.url);
     }
   }
   // Files stored before the store kept a record of them.

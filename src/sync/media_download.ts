@@ -9,9 +9,6 @@ import type { DocumentStore, DownloadResult, MediaValidators } from '../platform
 import type { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 
-/** How the content page refers to a picture taken out of a part's HTML (relative to the documents). */
-export const EMBEDDED_IMAGES_SRC = 'ZUB/images/embedded_images/';
-
 const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif', '.webp'];
 const ATTEMPTS = 3;
 /** The pause after the first and after the second failed attempt. */
@@ -81,11 +78,6 @@ export function imageFileName(url: string, nowMs: number): string {
 export function audioFileName(url: string, nowMs: number): string {
   const segment = lastSegment(url);
   return segment === null ? `audio_${nowMs}.mp3` : safeName(segment);
-}
-
-/** The last component of a path. */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** A download's progress, 0 to 1. */
@@ -178,8 +170,8 @@ const isConnectFailure = (error: unknown) =>
   error instanceof DownloadError && (error.kind === 'connectionError' || error.kind === 'connectionTimeout');
 
 /**
- * The media downloads of one run: each distinct address (per folder) is fetched at most once and
- * stored once, whichever parts share it; at most `policy.poolSize` downloads run at once, fewer
+ * The media downloads of one run: each distinct address is fetched at most once and stored once
+ * (in the folder of the first part that asks for it), whichever parts share it; at most `policy.poolSize` downloads run at once, fewer
  * while the server pushes back. A full device or a lost network stops every download; any other
  * failure after its attempts gives null for that file alone.
  */
@@ -194,6 +186,8 @@ export class MediaPool {
     pushedBack: 0,
   };
   private readonly entries = new Map<string, Promise<Obtained>>();
+  /** The file each path of this run is being stored from, settling when it is done. */
+  private readonly paths = new Map<string, Promise<void> & { url: string }>();
   private readonly stopper = new AbortController();
   private readonly signal: AbortSignal;
   private stopError: unknown = null;
@@ -239,13 +233,16 @@ export class MediaPool {
   async get(job: MediaJob): Promise<string | null> {
     if (job.url === '' || !job.url.startsWith('http')) return null;
     if (this.stopError !== null) throw this.stopError;
-    const key = `${job.kind.folder}\n${job.url}\n${job.path ?? ''}`;
+    const key = `${job.url}\n${job.path ?? ''}`;
     const earlier = this.entries.get(key);
     let entry: Promise<Obtained>;
     if (earlier === undefined) entry = this.settle(() => this.obtain(job));
     else if (!job.revalidate) entry = earlier;
     // A part newer than the stored one asks once whether a file used unasked has changed.
-    else entry = earlier.then((found) => (found.fresh || found.path === null ? found : this.obtain(job)));
+    else
+      entry = earlier.then((found) =>
+        found.fresh || found.path === null ? found : this.settle(() => this.obtain(job)),
+      );
     this.entries.set(key, entry);
     const { path } = await entry;
     if (path !== null) job.onProgress(1);
@@ -267,7 +264,7 @@ export class MediaPool {
     const { folder, label } = job.kind;
     try {
       await documents.mkdirs(folder);
-      const found = await db.getMediaFile(job.url, folder);
+      const found = await db.getMediaFile(job.url);
       const record = job.path === undefined || found?.path === job.path ? found : null;
       if (record !== null && (await this.intact(record.path, record.size))) {
         if (!job.revalidate) {
@@ -284,14 +281,17 @@ export class MediaPool {
           folder,
           `${job.kind.prefix}${job.id}_${job.kind.fileName(job.url, this.context.now().getTime())}`,
         );
-      if (record === null && (await documents.exists(path))) {
-        // Stored by an earlier run, before the store kept a record of its files.
-        await this.record(job, path, await documents.size(path), { etag: null, lastModified: null });
-        this.stats.reused++;
-        return { path, fresh: false };
-      }
-      await this.fetch(job, path, null);
-      return { path, fresh: true };
+      // Two addresses can give one name (the same last segment for one part): the second waits for
+      // the first, so two downloads never write one file, and then finds it there.
+      const holder = this.paths.get(path);
+      if (holder !== undefined && holder.url !== job.url) await holder;
+      const storing = this.store(job, path, record !== null);
+      const settled = storing.then(
+        () => undefined,
+        () => undefined,
+      );
+      this.paths.set(path, Object.assign(settled, { url: job.url }));
+      return await storing;
     } catch (error) {
       if (this.stopError !== null) throw this.stopError;
       if (this.context.signal.aborted) {
@@ -307,6 +307,21 @@ export class MediaPool {
       }
       return { path: null, fresh: true };
     }
+  }
+
+  /** A file not stored yet (or gone from under its record): found under its name, or downloaded. */
+  private async store(job: MediaJob, path: string, recorded: boolean): Promise<Obtained> {
+    if (!recorded && (await this.context.documents.exists(path))) {
+      // Stored by an earlier run, before the store kept a record of its files.
+      await this.record(job, path, await this.context.documents.size(path), {
+        etag: null,
+        lastModified: null,
+      });
+      this.stats.reused++;
+      return { path, fresh: false };
+    }
+    await this.fetch(job, path, null);
+    return { path, fresh: true };
   }
 
   private async intact(path: string, size: number): Promise<boolean> {

@@ -10,6 +10,7 @@ import { signedInPupil, type SyncWorld } from '../test/sync_fixture';
 import type { ScreenRequest } from '../ui/screens';
 import { LessonsSyncState } from './lessons_sync_state';
 import { PreSyncChecksState } from './pre_sync_checks_state';
+import { embeddedImageId } from './media_download';
 import { POOLED_DOWNLOADS, type MediaDownloadPolicy } from './media_policy';
 
 // The media downloads of the lessons stage against the school server and its faults: each address
@@ -104,6 +105,44 @@ describe('the pool', () => {
       shared.body,
     );
     expect(lastScreen(w)?.name).toBe('UserActivitiesSyncPage');
+  });
+
+  it('never lets two addresses that give one file name write it at once', async () => {
+    const w = await stage();
+    const first = serverFile('pic.png', 30_000, 1);
+    const second = { url: `${f.server.url}/other/pic.png`, path: '/other/pic.png' };
+    await injectFault(f.server.url, { kind: 'chunked', chunkBytes: 1000, intervalMs: 5, path: first.path });
+    await injectFault(f.server.url, { kind: 'status', status: 200, text: 'OTHER', path: second.path });
+    // Two parts whose embedded pictures get the same id, and so the same name.
+    const idOf = (part: number, url: string) => embeddedImageId(part, url);
+    const other = idOf(9100, first.url) - idOf(0, second.url);
+    expect(idOf(other, second.url)).toBe(idOf(9100, first.url));
+    await servePage([
+      {
+        id: 9100,
+        lessonsubject: w.subject,
+        pagetype: 'content',
+        html: `<img src="${first.url}">`,
+        updated: 1,
+      },
+      {
+        id: other,
+        lessonsubject: w.subject,
+        pagetype: 'content',
+        html: `<img src="${second.url}">`,
+        updated: 2,
+      },
+      { id: 99_999, lessonsubject: 'Nie my vak nie', updated: LAST },
+    ]);
+    await servePage([]);
+    const state = w.start();
+    await state.synchronizeLessons();
+    expect((await rows(w)).length).toBe(2);
+    const names = await f.platform.documents.list('ZUB/images/embedded_images');
+    expect(names).toEqual([`lesson_image_${idOf(9100, first.url)}_pic.png`]);
+    // The file is the first address's, whole.
+    const stored = await f.platform.documents.readBytes(`ZUB/images/embedded_images/${names[0]}`);
+    expect(Buffer.from(stored)).toEqual(first.body);
   });
 
   it('ends the run when the device fills mid-pool: the other downloads stop and nothing is half-stored', async () => {

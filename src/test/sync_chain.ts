@@ -1,3 +1,4 @@
+import type { MediaDownloadPolicy } from '../sync/media_policy';
 import type { PreSyncChecksState } from '../sync/pre_sync_checks_state';
 import type { SyncDependencies } from '../sync/stage_state';
 import { SYNC_SCREENS } from '../sync/sync_screens';
@@ -28,13 +29,16 @@ export const FULL_RUN_SCREENS: readonly ScreenRequest['name'][] = [
  * replaces, and the support settings the recovery dialogs name.
  */
 export function headlessSyncDeps(
-  parts: Omit<SyncDependencies, 'navigator' | 'settings'> & { serverOrigin: string },
+  parts: Omit<SyncDependencies, 'navigator' | 'settings'> & {
+    serverOrigin: string;
+    mediaDownloads?: MediaDownloadPolicy;
+  },
 ): SyncDependencies {
-  const { serverOrigin, ...rest } = parts;
+  const { serverOrigin, mediaDownloads, ...rest } = parts;
   return {
     ...rest,
     navigator: new RecordingNavigator(),
-    settings: { serverOrigin, supportEmail: 'help@school.example', supportPhone: '27111' },
+    settings: { serverOrigin, supportEmail: 'help@school.example', supportPhone: '27111', mediaDownloads },
   };
 }
 

@@ -1,6 +1,9 @@
 import type { Db, Row } from './connection';
 
-/** One stored media file: the address it came from, where it lies and what it was received with. */
+/**
+ * One stored media file: the address it came from, where it lies (the folder of the part that first
+ * asked for it) and what it was received with.
+ */
 export interface MediaFile {
   url: string;
   folder: string;
@@ -25,8 +28,8 @@ function fromRow(row: Row): MediaFile {
   };
 }
 
-export async function getMediaFile(db: Db, url: string, folder: string): Promise<MediaFile | null> {
-  const row = await db.first('SELECT * FROM media_files WHERE url = ? AND folder = ?', [url, folder]);
+export async function getMediaFile(db: Db, url: string): Promise<MediaFile | null> {
+  const row = await db.first('SELECT * FROM media_files WHERE url = ?', [url]);
   return row ? fromRow(row) : null;
 }
 
@@ -38,8 +41,8 @@ export async function upsertMediaFile(db: Db, file: MediaFile): Promise<void> {
   );
 }
 
-export async function deleteMediaFile(db: Db, url: string, folder: string): Promise<void> {
-  await db.run('DELETE FROM media_files WHERE url = ? AND folder = ?', [url, folder]);
+export async function deleteMediaFile(db: Db, url: string): Promise<void> {
+  await db.run('DELETE FROM media_files WHERE url = ?', [url]);
 }
 
 export async function getAllMediaFiles(db: Db): Promise<MediaFile[]> {
@@ -79,12 +82,15 @@ export async function getStoredLessonUpdates(db: Db, ids: readonly number[]): Pr
   return updates;
 }
 
-/** Whether a stored part points at the file: as its recording or picture, or inside its HTML. */
-export async function isMediaPathReferenced(db: Db, path: string, embeddedSrc: string): Promise<boolean> {
+/**
+ * Whether a stored part points at the file: as its recording or picture (`path`), or from its HTML
+ * (`src`, the path relative to the documents folder).
+ */
+export async function isMediaPathReferenced(db: Db, path: string, src: string): Promise<boolean> {
   const row = await db.first(
     `SELECT 1 AS found FROM lessonslocal
        WHERE soundfile = ? OR imagefilelocal = ? OR instr(html, ?) > 0 LIMIT 1`,
-    [path, path, embeddedSrc],
+    [path, path, src],
   );
   return row !== null;
 }

@@ -292,12 +292,12 @@ export const TABLES: TableDefinition[] = [
     ],
   },
   {
-    // Each media address the lessons download stored, once per folder: where it lies, the bytes it
-    // was received with and the reply's validators, so a shared file is stored once and a changed
-    // one can be asked for again. The files outlive the wipes of user data, and so do these rows.
+    // Each media address the lessons download stored, once: where it lies, the bytes it was
+    // received with and the reply's validators, so a shared file is stored once and a changed one
+    // can be asked for again. The files outlive the wipes of user data, and so do these rows.
     name: 'media_files',
     columns: [
-      ['url', 'TEXT NOT NULL'],
+      ['url', 'TEXT PRIMARY KEY'],
       ['folder', 'TEXT NOT NULL'],
       ['path', 'TEXT NOT NULL'],
       ['size', 'INTEGER NOT NULL'],
@@ -305,7 +305,6 @@ export const TABLES: TableDefinition[] = [
       ['last_modified', 'TEXT'],
       ['stored_at', 'TEXT'],
     ],
-    constraints: ['PRIMARY KEY (url, folder)'],
     indexes: [['idx_media_files_path', 'path']],
   },
 ];
