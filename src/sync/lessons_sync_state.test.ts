@@ -106,14 +106,14 @@ describe('the lessons download', () => {
       const served = new Uint8Array(await (await fetch(sounded.soundurl as string)).arrayBuffer());
       expect(await documents.readBytes(sounded.soundfile as string)).toEqual(served);
       // Pictures in the HTML point at stored files (a shared one where the first part's went).
-    const local = rows.flatMap((r) =>
-      [...String(r.html).matchAll(/<img[^>]*src="(ZUB\/[^"]+)"/g)].map(([, src]) => src),
-    );
-    expect(local.length).toBeGreaterThan(0);
-    for (const src of new Set(local)) expect(await documents.exists(src), src).toBe(true);
-    expect(rows.some((r) => String(r.html).includes('/wp-content/'))).toBe(false);
+      const local = rows.flatMap((r) =>
+        [...String(r.html).matchAll(/<img[^>]*src="(ZUB\/[^"]+)"/g)].map(([, src]) => src),
+      );
+      expect(local.length).toBeGreaterThan(0);
+      for (const src of new Set(local)) expect(await documents.exists(src), src).toBe(true);
+      expect(rows.some((r) => String(r.html).includes('/wp-content/'))).toBe(false);
 
-    expect(await storedCursor(w)).toBe(String(rows.at(-1)!.syncfilterdate));
+      expect(await storedCursor(w)).toBe(String(rows.at(-1)!.syncfilterdate));
       expect(w.clock.waits.at(-1)).toBe(2000);
       expect([...new Set(w.clock.waits.slice(0, -1))]).toEqual(pauses);
       // Each address once, and each stored once, however many parts share it.
