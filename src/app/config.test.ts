@@ -27,4 +27,20 @@ describe('app settings', () => {
     if (failure) expect(read).toThrow(failure);
     else expect(read().serverOrigin).toBe(origin);
   });
+
+  it.each([
+    [undefined, { poolSize: 4, pauseAfterSuccessMs: 0 }],
+    ['paced', { poolSize: 1, pauseAfterSuccessMs: 200 }],
+    [' 8 ', { poolSize: 8, pauseAfterSuccessMs: 0 }],
+    ['1', { poolSize: 1, pauseAfterSuccessMs: 0 }],
+  ])('media downloads %j', (value, policy) => {
+    const s = readSettings({ VITE_MEDIA_DOWNLOADS: value }, 'http://127.0.0.1:8080', true);
+    expect(s.mediaDownloads).toMatchObject({ ...policy, idleTimeoutMs: 20_000, stallNoticeMs: 10_000 });
+  });
+
+  it.each(['0', '9', 'fast', '2.5'])('refuses media downloads %j', (value) => {
+    expect(() => readSettings({ VITE_MEDIA_DOWNLOADS: value }, 'http://127.0.0.1:8080', true)).toThrow(
+      /VITE_MEDIA_DOWNLOADS/,
+    );
+  });
 });
