@@ -351,6 +351,10 @@ export class MediaPool {
     for (let attempt = 1; ;) {
       await this.acquire();
       let result: DownloadResult;
+      // What this attempt counted against the free space, and how far it got.
+      let claimed = 0;
+      let resumedAt = 0;
+      let reached = 0;
       try {
         this.stats.requests++;
         result = await documents.download(job.url, path, {
@@ -359,13 +363,21 @@ export class MediaPool {
           signal: this.signal,
           stored,
           resumable: true,
-          beforeBody: (length) => this.claim(length),
+          beforeBody: (length, resumedFrom) => {
+            this.claim(length);
+            claimed = Math.max(0, length);
+            resumedAt = reached = resumedFrom;
+          },
           onProgress: (received, total) => {
+            reached = received;
             this.context.onActivity();
             if (total > 0) job.onProgress(received / total);
           },
         });
       } catch (error) {
+        // The bytes a failed attempt did not write are not needed from the free space; a retry
+        // counts only what it still has to fetch.
+        this.claimed -= Math.max(0, claimed - (reached - resumedAt));
         // Judged while the slot is still held, so no new request starts on a network already gone.
         if (this.stopError === null && isConnectFailure(error) && (await this.lostNetwork()))
           this.stop(new MediaOffline(error));

@@ -20,6 +20,22 @@ const server = createServer((request, response) => {
   } else if (request.url === '/broken') {
     response.writeHead(200, { 'content-length': String(BODY.length) });
     response.write(BODY.subarray(0, 50_000), () => response.destroy());
+  } else if (request.url === '/resumable') {
+    // Broken off after 50,000 bytes, unless asked for the rest with the date it was sent with.
+    const validators = { 'last-modified': 'Mon, 21 Dec 2026 08:00:00 GMT', 'accept-ranges': 'bytes' };
+    const from = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
+    if (from && request.headers['if-range'] === validators['last-modified']) {
+      const start = Number(from[1]);
+      response.writeHead(206, {
+        ...validators,
+        'content-length': String(BODY.length - start),
+        'content-range': `bytes ${start}-${BODY.length - 1}/${BODY.length}`,
+      });
+      response.end(BODY.subarray(start));
+    } else {
+      response.writeHead(200, { ...validators, 'content-length': String(BODY.length) });
+      response.write(BODY.subarray(0, 50_000), () => response.destroy());
+    }
   } else if (request.url === '/stall') {
     response.writeHead(200, { 'content-length': String(BODY.length) });
     response.write(BODY.subarray(0, 1000));
@@ -168,6 +184,28 @@ describe('downloads into the native documents folder', () => {
     expect(appends.length).toBe(progress.length);
     expect(appends.every(([, path]) => path === temporary)).toBe(true);
     expect(fs.calls.filter(([method]) => method === 'rename').at(-1)).toEqual(['rename', temporary]);
+  });
+
+  it('keeps what a broken-off download received and appends the rest to it on the next', async () => {
+    const { fs, documents, onDisk } = storeOnDisk();
+    const cut = await documents
+      .download(`${base}/resumable`, 'ZUB/sounds/chime.wav', { resumable: true })
+      .catch((e: unknown) => e);
+    expect(cut).toMatchObject({ kind: 'connectionError' });
+    expect(readdirSync(onDisk('ZUB/sounds')).sort()).toEqual([
+      'chime.wav.zubpartial',
+      'chime.wav.zubpartial.json',
+    ]);
+    const kept = readFileSync(onDisk('ZUB/sounds/chime.wav.zubpartial')).length;
+    expect(kept).toBeGreaterThan(0);
+
+    const writes = fs.calls.length;
+    const result = await documents.download(`${base}/resumable`, 'ZUB/sounds/chime.wav', { resumable: true });
+    expect(result).toMatchObject({ bytes: BODY.length, resumedFrom: kept });
+    expect(readFileSync(onDisk('ZUB/sounds/chime.wav')).equals(BODY)).toBe(true);
+    expect(readdirSync(onDisk('ZUB/sounds'))).toEqual(['chime.wav']);
+    // The kept part was appended to, not written again from nothing.
+    expect(fs.calls.slice(writes).some(([method]) => method === 'writeFile')).toBe(false);
   });
 
   it('leaves the old file and no temporary when the connection breaks off or the server refuses', async () => {
