@@ -46,6 +46,17 @@ async function stage(policy: Partial<MediaDownloadPolicy> = {}) {
   return { ...world, subject, start };
 }
 
+/** Runs the stage to its end and gives the log lines it wrote. */
+async function runLogged(state: LessonsSyncState): Promise<string[]> {
+  const log = captureLog();
+  try {
+    await state.synchronizeLessons();
+  } finally {
+    log.stop();
+  }
+  return log.lines;
+}
+
 function servePage(items: unknown[]) {
   return injectFault(f.server.url, { kind: 'status', status: 200, json: { data: items }, path: FEED });
 }
@@ -194,18 +205,13 @@ describe('the pool', () => {
         path: file.path,
       });
     await servePages(w.subject, [{ id: 8201, sound: file.url }]);
-    const log = captureLog();
     const state = w.start();
-    try {
-      await state.synchronizeLessons();
-    } finally {
-      log.stop();
-    }
+    const lines = await runLogged(state);
     expect((await rows(w)).map((r) => r.idonserver)).toEqual([8201]);
     // Retry-After in seconds, at most 30 s; none of it counted as a failed attempt.
     expect(w.clock.waits).toEqual([2000, 30_000, 2000, 2000]);
     expect(state.mediaStats).toMatchObject({ pushedBack: 3, requests: 4 });
-    expect(log.lines.filter((l) => l.includes('attempt'))).toEqual([]);
+    expect(lines.filter((l) => l.includes('attempt'))).toEqual([]);
   });
 
   it('yields to the server’s own limit on replies in flight', async () => {
@@ -251,14 +257,9 @@ describe('a stalled or lost link', () => {
     const file = serverFile('stall.wav', 5000);
     await injectFault(f.server.url, { kind: 'stall', keepBytes: 1000, stallMs: 10_000, path: file.path });
     await servePages(w.subject, [{ id: 8401, sound: file.url }]);
-    const log = captureLog();
     const state = w.start();
-    try {
-      await state.synchronizeLessons();
-    } finally {
-      log.stop();
-    }
-    expect(log.lines).toContainEqual(expect.stringMatching(/attempt 1 failed: .*No data within 300 ms/));
+    const lines = await runLogged(state);
+    expect(lines).toContainEqual(expect.stringMatching(/attempt 1 failed: .*No data within 300 ms/));
     const [row] = await rows(w);
     expect(Buffer.from(await f.platform.documents.readBytes(row.soundfile as string))).toEqual(file.body);
     // The second attempt continued from the kilobyte the first had.
@@ -400,14 +401,9 @@ describe('stored files', () => {
     expect(await new PreSyncChecksState(w.deps).checkForPendingLessons()).toBe(true);
 
     await servePage([]);
-    const log = captureLog();
     const state = w.start();
-    try {
-      await state.synchronizeLessons();
-    } finally {
-      log.stop();
-    }
-    expect(log.lines).toContainEqual(expect.stringMatching(/2 stored media files are missing/));
+    const lines = await runLogged(state);
+    expect(lines).toContainEqual(expect.stringMatching(/2 stored media files are missing/));
     expect(Buffer.from(await documents.readBytes(first.soundfile as string))).toEqual(kept.body);
     expect(Buffer.from(await documents.readBytes(second.soundfile as string))).toEqual(lost.body);
     expect(state.mediaStats.downloaded).toBe(2);

@@ -85,7 +85,7 @@ export function StageFrame({ state }: { state: StageState }) {
       </Box>
       <StageStatus text={state.statusText} />
       {state.cancelLabel !== null && !state.stopped && (
-        <Button variant="outlined" onClick={() => state.cancel()} sx={{ minHeight: 48, minWidth: 120 }}>
+        <Button variant="contained" onClick={() => state.cancel()} sx={{ minHeight: 48, minWidth: 120 }}>
           {state.cancelLabel}
         </Button>
       )}
