@@ -78,6 +78,8 @@ export function createAppServices(
   theme: ThemeProvider,
 ): AppServices {
   const clock = systemClock;
+  // The store's time stamps and the day tracker's "today" come from the app's one clock.
+  db.useClock(clock);
   return {
     platform,
     settings,

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { onLog } from '../services/log';
+import { FakeClock } from '../test/fake_clock';
 import { BatchUserActivityResponseItem, UserActivity, parseServerTimestamp } from './user_activity';
 
 function captureLog(): { lines: string[]; stop: () => void } {
@@ -146,10 +147,6 @@ describe('UserActivity to the server and the database', () => {
     lessonsSubject: 'Engels FAL',
   });
 
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it('writes the upload item in order, with the optional keys only when present', () => {
     expect(Object.entries(completed.toJsonForServer())).toEqual([
       ['user_id', 41],
@@ -194,9 +191,9 @@ describe('UserActivity to the server and the database', () => {
     expect(UserActivity.fromMap(row)).toEqual(completed);
   });
 
-  it('stamps a row without a date stamp with the current UTC time, and leaves out a missing local id', () => {
-    vi.useFakeTimers({ now: new Date('2026-01-12T08:00:00.250Z') });
-    const row = new UserActivity({ ...fresh, localId: null }).toMapForDb();
+  it("stamps a row without a date stamp with the clock's time in UTC, and leaves out a missing local id", () => {
+    const clock = new FakeClock({ start: new Date('2026-01-12T08:00:00.250Z') });
+    const row = new UserActivity({ ...fresh, localId: null }).toMapForDb(clock);
     expect(row).toEqual({
       userid: 41,
       activitiesday: '4',

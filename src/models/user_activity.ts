@@ -1,4 +1,5 @@
 import { isValid, parseISO } from 'date-fns';
+import { type Clock, systemClock } from '../services/clock';
 import { errorText, log } from '../services/log';
 import { readInteger } from './number_text';
 import {
@@ -138,8 +139,8 @@ export class UserActivity {
     return json;
   }
 
-  /** The `useractivities` row; a missing date stamp becomes the current UTC time. */
-  toMapForDb(): Record<string, unknown> {
+  /** The `useractivities` row; a missing date stamp becomes the clock's time, in UTC. */
+  toMapForDb(clock: Clock = systemClock): Record<string, unknown> {
     const row: Record<string, unknown> = {
       userid: this.userId,
       activitiesday: this.activitiesDay,
@@ -149,7 +150,7 @@ export class UserActivity {
       lessonssubject: this.lessonsSubject,
       amountofparts: this.amountOfParts,
       userCompletionTimestamp: this.userCompletionTimestamp,
-      datestamp: this.dateStamp ?? new Date().toISOString(),
+      datestamp: this.dateStamp ?? clock.now().toISOString(),
       server_timestamp: this.serverTimestamp,
       id_on_server: this.idOnServer,
       lessons_date_stamp: this.lessonsDateStamp,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { setPlatform } from '../platform/platform';
 import { SqliteError } from '../platform/errors';
+import { FakeClock } from '../test/fake_clock';
 import { captureLog, freshStore, sql } from '../test/store';
 import { DatabaseHelper } from './database_helper';
 
@@ -109,6 +110,45 @@ describe('opening the store', () => {
     await expect(insert(7)).rejects.toMatchObject({ resultCode: 19 });
     await sql(db, 'INSERT INTO DayTracker (UserID) VALUES (3)');
     await expect(sql(db, 'INSERT INTO DayTracker (UserID) VALUES (3)')).rejects.toBeInstanceOf(SqliteError);
+  });
+});
+
+describe("the store's clock", () => {
+  const task = {
+    userid: 1,
+    activitiesday: '1',
+    studentgrade: '4',
+    lessonssubject: 'Wiskunde',
+    activitystatus: '0',
+  };
+  const latestStaged = 'SELECT created_at AS stamp FROM useractivities_safe_sync ORDER BY id DESC LIMIT 1';
+  const taskStamp = 'SELECT datestamp AS stamp FROM useractivities WHERE id = 7';
+
+  it.each<[string, (db: DatabaseHelper) => Promise<unknown>, string]>([
+    ['staging a task', (db) => db.insertUserActivitySafeSync(task, 's1'), latestStaged],
+    ['staging a batch', (db) => db.insertBatchUserActivitiesSafeSync([task, task], 's1'), latestStaged],
+    ['marking a task synced', (db) => db.updateUserActivitySyncSuccess(null, 7, null), taskStamp],
+    ['completing a task', (db) => db.updateDayTaskStatus('1', 'done', 'Wiskunde', '4', 1), taskStamp],
+    [
+      'indexing a book',
+      (db) => db.batchInsertBooksIndex([{ lessonsubject: 'Wiskunde' }]),
+      'SELECT created_at AS stamp FROM books_index ORDER BY id DESC LIMIT 1',
+    ],
+  ])('stamps %s with the time of the clock it was given', async (_name, write, read) => {
+    const { db } = freshStore();
+    const clock = new FakeClock({ start: new Date(2026, 2, 31, 23, 59, 59, 500), auto: false });
+    db.useClock(clock);
+    await sql(
+      db,
+      "INSERT INTO useractivities (id, userid, activitiesday, studentgrade, lessonssubject, activitystatus, datestamp) VALUES (7, 1, '1', '4', 'Wiskunde', '0', 'old')",
+    );
+    const stamps: unknown[] = [];
+    await write(db);
+    stamps.push((await sql(db, read))[0].stamp);
+    await clock.advance(1000);
+    await write(db);
+    stamps.push((await sql(db, read))[0].stamp);
+    expect(stamps).toEqual(['2026-03-31T23:59:59.500', '2026-04-01T00:00:00.500']);
   });
 });
 

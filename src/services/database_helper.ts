@@ -1,5 +1,6 @@
 import { platform, type Platform, type SqlDriver } from '../platform/platform';
 import type { SyncTrack } from '../models/sync_tracker_model';
+import { type Clock, systemClock } from './clock';
 import { log } from './log';
 import * as activities from './database/activities';
 import * as bookkeeping from './database/bookkeeping';
@@ -87,6 +88,7 @@ async function migrate(driver: SqlDriver): Promise<void> {
 export class DatabaseHelper {
   private opening: Promise<SqlDriver> | null = null;
   private readonly db!: Db;
+  private clock: Clock = systemClock;
 
   constructor() {
     const p = platform();
@@ -94,6 +96,14 @@ export class DatabaseHelper {
     if (existing) return existing;
     this.db = new Db(() => this.database);
     instances.set(p, this);
+  }
+
+  /**
+   * The clock the store reads the time from: its time stamps and the day tracker's "today". The app
+   * hands in its own clock when it builds its services; until then it is the system clock.
+   */
+  useClock(clock: Clock): void {
+    this.clock = clock;
   }
 
   /** The open connection; opened (and on a new file, the schema created) on first use, then kept. */
@@ -166,9 +176,9 @@ export class DatabaseHelper {
 
   // Day tasks and their staging table
   insertUserActivitySafeSync = (row: RowInput, sessionId: string) =>
-    activities.insertUserActivitySafeSync(this.db, row, sessionId);
+    activities.insertUserActivitySafeSync(this.db, row, sessionId, this.clock);
   insertBatchUserActivitiesSafeSync = (rows: readonly RowInput[], sessionId: string) =>
-    activities.insertBatchUserActivitiesSafeSync(this.db, rows, sessionId);
+    activities.insertBatchUserActivitiesSafeSync(this.db, rows, sessionId, this.clock);
   commitSafeSyncToUserActivities = () => activities.commitSafeSyncToUserActivities(this.db);
   rollbackSafeSync = () => activities.rollbackSafeSync(this.db);
   getPendingUserActivities = (userId: number) => activities.getPendingUserActivities(this.db, userId);
@@ -176,18 +186,19 @@ export class DatabaseHelper {
     idOnServer: number | null,
     localId: number,
     serverTimestamp: string | null,
-  ) => activities.updateUserActivitySyncSuccess(this.db, idOnServer, localId, serverTimestamp);
+  ) => activities.updateUserActivitySyncSuccess(this.db, idOnServer, localId, serverTimestamp, this.clock);
   getUserActivityByKey = (userId: number, day: string, subject: string, grade: string) =>
     activities.getUserActivityByKey(this.db, userId, day, subject, grade);
   deleteFutureActivitiesFromDay = (userId: number, day: number) =>
     activities.deleteFutureActivitiesFromDay(this.db, userId, day);
   calculateDayTrackerValuesFromUserActivities = (userId: number, grade: string) =>
-    calculateDayTrackerValuesFromUserActivities(this.db, userId, grade);
+    calculateDayTrackerValuesFromUserActivities(this.db, userId, grade, this.clock);
 
   // Book index
   getAllLessonsForBookIndexing = () => books.getAllLessonsForBookIndexing(this.db);
   clearAllBooksIndex = () => books.clearAllBooksIndex(this.db);
-  batchInsertBooksIndex = (entries: readonly RowInput[]) => books.batchInsertBooksIndex(this.db, entries);
+  batchInsertBooksIndex = (entries: readonly RowInput[]) =>
+    books.batchInsertBooksIndex(this.db, entries, this.clock);
 
   // Content for the learning screens
   getDayTasksForDay = (day: number, grade: string, userId: number) =>
@@ -202,7 +213,7 @@ export class DatabaseHelper {
     subject: string,
     grade: string,
     userId: number,
-  ) => content.updateDayTaskStatus(this.db, day, completionTime, subject, grade, userId);
+  ) => content.updateDayTaskStatus(this.db, day, completionTime, subject, grade, userId, this.clock);
   getLessonPartDetails = (day: number, part: number, subject: string, grade: string, userId: number) =>
     content.getLessonPartDetails(this.db, day, part, subject, grade, userId);
   getContentLessonPartNrBySharedLessonPartId = (

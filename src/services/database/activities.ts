@@ -1,4 +1,5 @@
 import { localIsoNow } from '../../models/time_text';
+import type { Clock } from '../clock';
 import { errorText, log } from '../log';
 import { type Db, insertStatement, type Row, type RowInput, updateStatement } from './connection';
 import { TABLES } from './schema';
@@ -7,12 +8,17 @@ import { TABLES } from './schema';
 // useractivities_safe_sync, tagged with its session id, and reaches useractivities only in one
 // transaction (commit) or is thrown away (roll-back).
 
-function stagedRow(row: RowInput, sessionId: string): RowInput {
-  return { ...row, sync_session_id: sessionId, created_at: localIsoNow() };
+function stagedRow(row: RowInput, sessionId: string, createdAt: string): RowInput {
+  return { ...row, sync_session_id: sessionId, created_at: createdAt };
 }
 
-export async function insertUserActivitySafeSync(db: Db, row: RowInput, sessionId: string): Promise<number> {
-  const s = insertStatement('useractivities_safe_sync', stagedRow(row, sessionId));
+export async function insertUserActivitySafeSync(
+  db: Db,
+  row: RowInput,
+  sessionId: string,
+  clock: Clock,
+): Promise<number> {
+  const s = insertStatement('useractivities_safe_sync', stagedRow(row, sessionId, localIsoNow(clock)));
   return (await db.run(s.sql, s.params)).lastInsertRowid;
 }
 
@@ -20,8 +26,12 @@ export async function insertBatchUserActivitiesSafeSync(
   db: Db,
   rows: readonly RowInput[],
   sessionId: string,
+  clock: Clock,
 ): Promise<void> {
-  await db.batch(rows.map((row) => insertStatement('useractivities_safe_sync', stagedRow(row, sessionId))));
+  const createdAt = localIsoNow(clock);
+  await db.batch(
+    rows.map((row) => insertStatement('useractivities_safe_sync', stagedRow(row, sessionId, createdAt))),
+  );
   log(`Inserted ${rows.length} activities into safe sync table with session: ${sessionId}`);
 }
 
@@ -80,12 +90,13 @@ export async function updateUserActivitySyncSuccess(
   idOnServer: number | null,
   localId: number,
   serverTimestamp: string | null,
+  clock: Clock,
 ): Promise<number> {
   try {
     const values: RowInput = {};
     if (idOnServer != null) values.id_on_server = idOnServer;
     if (serverTimestamp != null) values.server_timestamp = serverTimestamp;
-    Object.assign(values, { sync_status: 'synced', sent_to_server: 1, datestamp: localIsoNow() });
+    Object.assign(values, { sync_status: 'synced', sent_to_server: 1, datestamp: localIsoNow(clock) });
     const s = updateStatement('useractivities', values, 'id = ?', [localId]);
     const changed = (await db.run(s.sql, s.params)).changes;
     if (changed === 0) {

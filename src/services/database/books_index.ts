@@ -1,4 +1,5 @@
 import { localIsoNow } from '../../models/time_text';
+import type { Clock } from '../clock';
 import { errorText, log } from '../log';
 import { type Db, insertStatement, type Row, type RowInput } from './connection';
 
@@ -33,9 +34,13 @@ export async function clearAllBooksIndex(db: Db): Promise<number> {
 }
 
 /** All entries in one transaction; on failure nothing is inserted and nothing is raised. */
-export async function batchInsertBooksIndex(db: Db, entries: readonly RowInput[]): Promise<void> {
+export async function batchInsertBooksIndex(
+  db: Db,
+  entries: readonly RowInput[],
+  clock: Clock,
+): Promise<void> {
   try {
-    const createdAt = localIsoNow();
+    const createdAt = localIsoNow(clock);
     await db.batch(entries.map((e) => insertStatement('books_index', { ...e, created_at: createdAt })));
     log(`Batch insert completed for ${entries.length} books index entries.`);
   } catch (error) {

@@ -1,4 +1,5 @@
 import { localIsoNow } from '../../models/time_text';
+import type { Clock } from '../clock';
 import { errorText, log } from '../log';
 import type { Db, Row } from './connection';
 import type { SqlValue } from '../../platform/platform';
@@ -68,8 +69,9 @@ export async function updateDayTaskStatus(
   subject: string,
   grade: string,
   userId: number,
+  clock: Clock,
 ): Promise<number> {
-  const now = localIsoNow();
+  const now = localIsoNow(clock);
   const task = await db.first(
     'SELECT id, id_on_server, server_timestamp FROM useractivities WHERE userid = ? AND activitiesday = ? AND lessonssubject = ? AND studentgrade = ? LIMIT 1',
     [userId, day, subject, grade],

@@ -1,14 +1,21 @@
-import { addDays, format, startOfDay } from 'date-fns';
+import { addDays, format } from 'date-fns';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../test/fake_clock';
 import { freshStore, sql } from '../../test/store';
 import type { DatabaseHelper } from '../database_helper';
 
+// The store's today: a fixed day, whatever the date of the run.
+const TODAY = new Date(2026, 2, 16, 9, 0);
+
 let db: DatabaseHelper;
+let clock: FakeClock;
 beforeEach(() => {
   db = freshStore().db;
+  clock = new FakeClock({ start: TODAY, auto: false });
+  db.useClock(clock);
 });
 
-const day = (offset: number) => format(addDays(startOfDay(new Date()), offset), 'yyyy-MM-dd');
+const day = (offset: number) => format(addDays(TODAY, offset), 'yyyy-MM-dd');
 
 /** Tasks as [day, completed subjects, open subjects], all ending on `endDate`. */
 async function plan(days: [number, number, number][], endDate: string | null, grade = '4') {
@@ -101,6 +108,27 @@ describe('day tracker computation', () => {
     const result = await db.calculateDayTrackerValuesFromUserActivities(1, '4');
     expect(result.endDate).toBe(day(5));
     expect(result.isTermOver).toBe(false);
+  });
+
+  it("ends the term at the clock's midnight, not the system's", async () => {
+    clock = new FakeClock({ start: new Date(2026, 2, 31, 23, 59, 59), auto: false });
+    db.useClock(clock);
+    await plan(
+      [
+        [1, 1, 0],
+        [2, 0, 1],
+      ],
+      '2026-03-31',
+    );
+    const onTheLastDay = await db.calculateDayTrackerValuesFromUserActivities(1, '4');
+    await clock.advance(1000);
+    const afterMidnight = await db.calculateDayTrackerValuesFromUserActivities(1, '4');
+    expect(
+      [onTheLastDay, afterMidnight].map(({ activeDay, isTermOver }) => ({ activeDay, isTermOver })),
+    ).toEqual([
+      { activeDay: 2, isTermOver: false },
+      { activeDay: 0, isTermOver: true },
+    ]);
   });
 
   it('keeps the stored end date when the computation finds none', async () => {

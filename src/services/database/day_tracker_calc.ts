@@ -1,4 +1,5 @@
 import { isBefore, isValid, parse, startOfDay } from 'date-fns';
+import type { Clock } from '../clock';
 import { errorText, log } from '../log';
 import type { Db } from './connection';
 
@@ -12,7 +13,8 @@ export interface DayTrackerComputation {
 }
 
 function readDate(text: string): Date {
-  const date = parse(text, 'yyyy-MM-dd', new Date());
+  // The text gives year, month and day, so the reference date plays no part (the time is midnight).
+  const date = parse(text, 'yyyy-MM-dd', new Date(0));
   if (!isValid(date)) throw new Error(`Invalid date format: ${text}`);
   return date;
 }
@@ -98,8 +100,10 @@ export async function calculateDayTrackerValuesFromUserActivities(
   db: Db,
   userId: number,
   grade: string,
+  clock: Clock,
 ): Promise<DayTrackerComputation> {
-  const today = startOfDay(new Date());
+  // Today as the app's clock has it, so the term's last day ends at the clock's midnight.
+  const today = startOfDay(clock.now());
   const endDate = await termEndDate(db, userId, grade, today);
   const isTermOver = termIsOver(endDate, today);
   log(`DB Helper: isTermOver: ${isTermOver}`);
