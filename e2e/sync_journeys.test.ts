@@ -205,15 +205,15 @@ function expectedMedia(feed: FeedItem[], subjects: string[]) {
   const parts = feed.filter((item) => item.lessonsubject !== null && subjects.includes(item.lessonsubject));
   for (const item of parts) {
     const sound = item.soundurl;
-    if (sound) once(sound, () => `audio/lesson_audio_${item.id}_${audioFileName(sound, 0)}`);
+    if (sound) once(sound, () => `audio/lesson_audio_${item.id}_${audioFileName(sound)}`);
     const picture = item.imageurl;
     if (item.pagetype?.toLowerCase() === 'image' && picture) {
-      once(picture, () => `images/lesson_image_${item.id}_${imageFileName(picture, 0)}`);
+      once(picture, () => `images/lesson_image_${item.id}_${imageFileName(picture)}`);
     }
     if (item.pagetype?.toLowerCase() === 'content' && item.html) {
       for (const [, src] of item.html.matchAll(/<img[^>]*\ssrc="([^"]+)"/g)) {
         if (src.startsWith('http')) {
-          const name = `lesson_image_${embeddedImageId(item.id, src)}_${imageFileName(src, 0)}`;
+          const name = `lesson_image_${embeddedImageId(item.id, src)}_${imageFileName(src)}`;
           once(src, () => `images/embedded_images/${name}`);
         }
       }

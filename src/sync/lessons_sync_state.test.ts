@@ -321,7 +321,7 @@ describe('the lessons download', () => {
         await servePage(bigPart(w.subject));
         await sql(w.db, 'PRAGMA max_page_count = 1');
       },
-      message: /^Database error: .*database or disk is full/,
+      message: /^Leermateriaal sinkronisering misluk: Toestelberging is vol\.$/,
       status: '',
     },
     {
@@ -362,6 +362,23 @@ describe('the lessons download', () => {
     expect(rollbackMessage(w)).toMatch(message);
     expect(w.state.statusText).toBe(status);
     expect(f.platform.wakeLock.enabled).toBe(false);
+  });
+
+  it('ends the run as a failed page when a page does not move the cursor on', async () => {
+    const w = await stage(english, 3);
+    // Missing, non-integer and old "updated" values: the cursor would stay at 0 for ever.
+    await servePage([
+      { id: 7401, lessonsubject: w.subject, pagetype: 'mcq' },
+      { id: 7402, lessonsubject: w.subject, pagetype: 'mcq', updated: 'gister' },
+      { id: 7403, lessonsubject: w.subject, pagetype: 'mcq', updated: -5 },
+    ]);
+    const before = feedRequests().length;
+    await w.state.synchronizeLessons();
+    expect(feedRequests().length - before).toBe(1);
+    const text = 'The lessons server sent the same page again (cursor 0); the sync was stopped.';
+    expect(rollbackMessage(w)).toBe(text);
+    expect(w.state.statusText).toBe(text);
+    expect(w.navigator.trail).toEqual(['pushReplacement SyncRollbackPage']);
   });
 
   it('opens the recovery with the error’s text when the count cannot be had', async () => {
@@ -422,7 +439,6 @@ describe('the lessons download', () => {
 });
 
 describe('media files', () => {
-  const ms = () => new Date(2026, 0, 12, 9, 0).getTime();
   it.each([
     [
       'a name with an extension of its own',
@@ -437,7 +453,8 @@ describe('media files', () => {
       '/pics/my%20pic%20(1).png',
       () => 'lesson_image_7_my_pic__1_.png',
     ],
-    ['no path segments', '', '/', () => `lesson_image_7_image_${ms()}.jpg`],
+    // Named by the address's hash, so the next run finds it under the same name.
+    ['no path segments', '', '/', () => `lesson_image_7_image_${textHash(`${f.server.url}`)}.jpg`],
   ])('a picture address with %s', async (_, urlPath, servedPath, expected) => {
     const w = await stage(english);
     await serveFile(servedPath, 'IMG');
@@ -462,7 +479,7 @@ describe('media files', () => {
 
   it.each([
     ['/snd/clip', '/snd/clip', () => 'lesson_audio_3_clip'],
-    ['', '/', () => `lesson_audio_3_audio_${ms()}.mp3`],
+    ['', '/', () => `lesson_audio_3_audio_${textHash(`${f.server.url}`)}.mp3`],
   ])('a recording at %j keeps its name without an extension rule', async (urlPath, servedPath, expected) => {
     const w = await stage(english);
     await serveFile(servedPath, 'WAV');

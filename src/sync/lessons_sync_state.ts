@@ -390,11 +390,24 @@ export class LessonsSyncState extends StageState {
           await this.deps.db.batchUpsertLessons(batch);
           log(`${LOG}: Saved ${batch.length} lessons to database`);
         } catch (error) {
+          // A full database is the device's storage, as a full disk during a download is.
+          if (isStorageFullException(error)) throw error;
           const text = `Database error: ${errorText(error)}`;
           log(text);
           this.failures.push(text);
           return 'fatal';
         }
+      }
+      // A page that leaves the cursor where it was would be asked for again and again.
+      if (this.pageCursor <= this.cursor) {
+        const text = this.say(
+          `Die lesse-bediener het dieselfde bladsy weer gestuur (merker ${this.cursor}); die sinkronisering is gestop.`,
+          `The lessons server sent the same page again (cursor ${this.cursor}); the sync was stopped.`,
+        );
+        log(`${LOG}: Page ${this.pageCount + 1} does not move the cursor past ${this.cursor}`);
+        this.setStatus(text);
+        this.failures.push(text);
+        return 'fatal';
       }
       this.pageCount++;
       if (this.pageCount % PAGES_PER_SAVE === 0) {
@@ -555,7 +568,7 @@ export class LessonsSyncState extends StageState {
     const own = documents.join(
       'ZUB',
       'images',
-      `lesson_image_${lesson.idonserver ?? 0}_${imageFileName(lesson.imageurl, this.clock.now().getTime())}`,
+      `lesson_image_${lesson.idonserver ?? 0}_${imageFileName(lesson.imageurl)}`,
     );
     const shared = documentsRelative(documents, path);
     if (own === shared || !lesson.html.includes(own)) return null;

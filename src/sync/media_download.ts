@@ -63,21 +63,22 @@ function safeName(name: string): string {
 /**
  * The name a picture is kept under (after the "lesson_image_" + id + "_" prefix): the address's last
  * path segment with unsafe characters replaced; a name without an extension gets the address's when it
- * is a picture extension, else ".jpg".
+ * is a picture extension, else ".jpg". An address without a last segment (one ending in "/") is named
+ * by its hash, so it keeps one name from run to run.
  */
-export function imageFileName(url: string, nowMs: number): string {
+export function imageFileName(url: string): string {
   const segment = lastSegment(url);
   const found = extensionOf(segment ?? '');
   const extension = IMAGE_EXTENSIONS.includes(found.toLowerCase()) ? found : '.jpg';
-  if (segment === null) return `image_${nowMs}${extension}`;
+  if (segment === null) return `image_${textHash(url)}${extension}`;
   const name = safeName(segment);
   return extensionOf(name) === '' ? name + extension : name;
 }
 
 /** The name a recording is kept under (after "lesson_audio_" + id + "_"); no extension rule. */
-export function audioFileName(url: string, nowMs: number): string {
+export function audioFileName(url: string): string {
   const segment = lastSegment(url);
-  return segment === null ? `audio_${nowMs}.mp3` : safeName(segment);
+  return segment === null ? `audio_${textHash(url)}.mp3` : safeName(segment);
 }
 
 /** A download's progress, 0 to 1. */
@@ -88,7 +89,7 @@ export interface MediaKind {
   label: string;
   folder: string;
   prefix: string;
-  fileName(url: string, nowMs: number): string;
+  fileName(url: string): string;
 }
 
 /** Where the stage keeps its media, under the documents folder. */
@@ -277,10 +278,7 @@ export class MediaPool {
       const path =
         job.path ??
         record?.path ??
-        documents.join(
-          folder,
-          `${job.kind.prefix}${job.id}_${job.kind.fileName(job.url, this.context.now().getTime())}`,
-        );
+        documents.join(folder, `${job.kind.prefix}${job.id}_${job.kind.fileName(job.url)}`);
       // Two addresses can give one name (the same last segment for one part): the second waits for
       // the first, so two downloads never write one file, and then finds it there.
       const holder = this.paths.get(path);

@@ -78,6 +78,21 @@ async function servePages(subject: string, ...pages: { id: number; sound?: strin
   await servePage([{ id: 99_999, lessonsubject: 'Nie my vak nie', updated: LAST }]);
 }
 
+/** One part as the feed's only news: the page, then the empty page that ends the download. */
+async function serveOnly(subject: string, part: { id: number; sound?: string; updated: number }) {
+  await servePage([
+    {
+      id: part.id,
+      lessonsubject: subject,
+      pagetype: 'content',
+      soundurl: part.sound,
+      updated: part.updated,
+      syncfilterdate: part.updated,
+    },
+  ]);
+  await servePage([]);
+}
+
 const rows = (w: { db: Parameters<typeof sql>[0] }) =>
   sql(w.db, 'SELECT idonserver, soundfile FROM lessonslocal ORDER BY id');
 
@@ -327,13 +342,14 @@ describe('stored files', () => {
     const w = await stage();
     const file = serverFile('cut.wav', 8000);
     await injectFault(f.server.url, { kind: 'truncate', keepBytes: 3000, path: file.path, count: 3 });
-    await servePages(w.subject, [{ id: 8701, sound: file.url }]);
+    await serveOnly(w.subject, { id: 8701, sound: file.url, updated: 10 });
     const first = w.start();
     await first.synchronizeLessons();
     expect(await rows(w)).toEqual([]);
     expect(first.failures).toEqual(['Audio download failed for lesson 8701']);
 
-    await servePages(w.subject, [{ id: 8701, sound: file.url }]);
+    // The part comes again (the server changed it since, as a re-sent part always is).
+    await serveOnly(w.subject, { id: 8701, sound: file.url, updated: 20 });
     const second = w.start();
     await second.synchronizeLessons();
     const [row] = await rows(w);
@@ -359,26 +375,26 @@ describe('stored files', () => {
   it('asks again for the files of a newer part: 304 keeps the file, 200 replaces it', async () => {
     const w = await stage();
     const file = serverFile('changing.wav', 2000, 1);
-    await servePages(w.subject, [{ id: 8901, sound: file.url, updated: 100 }]);
+    await serveOnly(w.subject, { id: 8901, sound: file.url, updated: 100 });
     await w.start().synchronizeLessons();
 
     // The same part again, newer, with its file unchanged on the server.
-    await servePages(w.subject, [{ id: 8901, sound: file.url, updated: 200 }]);
+    await serveOnly(w.subject, { id: 8901, sound: file.url, updated: 200 });
     const unchanged = w.start();
     await unchanged.synchronizeLessons();
     expect(unchanged.mediaStats).toMatchObject({ requests: 1, notModified: 1, downloaded: 0 });
 
     const replaced = serverFile('changing.wav', 2500, 2);
     utimesSync(join(f.server.dataDir, 'media', 'changing.wav'), new Date(), new Date(Date.now() + 60_000));
-    await servePages(w.subject, [{ id: 8901, sound: file.url, updated: 300 }]);
+    await serveOnly(w.subject, { id: 8901, sound: file.url, updated: 300 });
     const changed = w.start();
     await changed.synchronizeLessons();
     expect(changed.mediaStats).toMatchObject({ requests: 1, notModified: 0, downloaded: 1 });
     const [row] = await rows(w);
     expect(Buffer.from(await f.platform.documents.readBytes(row.soundfile as string))).toEqual(replaced.body);
 
-    // The same part again, not newer: its file is used as stored, without a request.
-    await servePages(w.subject, [{ id: 8901, sound: file.url, updated: 300 }]);
+    // A new part with the same file: it is used as stored, without a request.
+    await serveOnly(w.subject, { id: 8902, sound: file.url, updated: 400 });
     const same = w.start();
     await same.synchronizeLessons();
     expect(same.mediaStats).toMatchObject({ requests: 0, reused: 1 });
