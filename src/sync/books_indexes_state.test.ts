@@ -95,17 +95,16 @@ describe('the book index rebuild', () => {
     expect(f.platform.wakeLock.enabled).toBe(false);
   });
 
-  it('leaves the old index and stops when there is nothing to index, within 100 per cent', async () => {
+  it('empties the index and goes on when there is nothing to index, within 100 per cent', async () => {
     const world = await signedInPupil(f);
     await oldEntry(world);
     // A range reaching past 100 is held at 100 on this screen.
     const { state, shown } = await rebuild(world, { startPercent: 95, percentRange: 8 });
     expect(shown.at(-1)).toBe(100);
-    expect(await rowCount(world.db, 'books_index')).toBe(1);
-    expect((await eventTable(world.db, world.userId)).Create_books_index).toBe('4');
-    expect(world.navigator.calls).toEqual([]);
-    expect(state.stopped).toBe(true);
-    expect(state.processing).toBe(false);
+    expect(await rowCount(world.db, 'books_index')).toBe(0);
+    expect((await eventTable(world.db, world.userId)).Create_books_index).toBe('2');
+    expect(world.navigator.calls).toEqual([TO_TRACKER]);
+    expect(state.stopped).toBe(false);
     expect(f.platform.wakeLock.enabled).toBe(false);
   });
 

@@ -60,14 +60,7 @@ export class BooksIndexesState extends EventStageState {
     if (!this.mounted) return this.disableWakelock();
     this.updatePercentage(0.3);
 
-    if (rows.length === 0) {
-      // The old index stays, and so does the checkpoint: the next start completes the run.
-      this.setStatus('');
-      if (userId !== null) await this.events.setEventStatus(EVENT, '4', userId);
-      this.updatePercentage(1.0);
-      return this.stopHere();
-    }
-
+    // With no lessons at all the index ends empty, and the run goes on to complete.
     const entries = buildBookIndexEntries(rows, {
       onRow: (count) => this.updatePercentage(0.3 + 0.3 * (count / rows.length)),
       keepGoing: () => this.mounted,

@@ -121,17 +121,14 @@ describe('day task creation', () => {
     expect(f.platform.wakeLock.enabled).toBe(false);
   });
 
-  it('stops where it is, with the checkpoint kept, when the grade has no lessons', async () => {
+  it('makes nothing and goes on to the book index when the grade has no lessons', async () => {
     const world = await signedInPupil(f);
     await world.db.batchUpsertLessons([lessonPart(world.userId, 'another grade')]);
     const { state } = await createDayTasks(world);
-    expect((await eventTable(world.db, world.userId))[EVENT]).toBe('4');
-    expect(await checkpoint(world.db)).toEqual([
-      { lessons_to_download: 1, page_name: 'daytask_creation_page' },
-    ]);
+    expect((await eventTable(world.db, world.userId))[EVENT]).toBe('2');
     expect(await rowCount(world.db, 'useractivities')).toBe(0);
-    expect(world.navigator.calls).toEqual([]);
-    expect(state.stopped).toBe(true);
+    expect(world.navigator.calls).toEqual([TO_BOOKS]);
+    expect(state.stopped).toBe(false);
     expect(f.platform.wakeLock.enabled).toBe(false);
   });
 

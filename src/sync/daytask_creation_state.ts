@@ -52,14 +52,6 @@ export class DayTaskCreationState extends EventStageState {
     const rows = await db.getAllLessonsForUserGrade(userId, grade);
     if (!this.mounted) return;
     this.updatePercentage(0.3);
-    if (rows.length === 0) {
-      // The checkpoint stays: the next start completes the run once lessons are there.
-      this.setStatus('');
-      await this.events.setEventStatus(EVENT, '4', userId);
-      await this.stopHere();
-      return;
-    }
-
     const batch = await buildDayTaskBatch(db, userId, rows, {
       onRow: (count) => this.updatePercentage(0.3 + 0.4 * (count / rows.length)),
       keepGoing: () => this.mounted,
@@ -67,6 +59,8 @@ export class DayTaskCreationState extends EventStageState {
     if (!this.mounted) return;
     this.updatePercentage(0.7);
 
+    // No lessons (nothing for the pupil's grade and subjects yet) or no new tasks: the run goes on,
+    // so a pupil with nothing to learn still completes it.
     if (batch.length === 0) {
       this.setStatus('');
       await this.events.setEventStatus(EVENT, '2', userId);

@@ -76,4 +76,23 @@ describe('a whole sync run', () => {
     expect(shown.DayTrackerProcessingPage[1]).toBeCloseTo(100);
     expect(await db.getSyncRecovery()).toBeNull();
   });
+
+  it('completes for a pupil whose subjects match no lessons, and the next run has nothing to offer', async () => {
+    const world = await signedInPupil(f, (a) => a.grade === '5');
+    const user = world.userProvider.user!;
+    const blank = Object.fromEntries(Array.from({ length: 14 }, (_, i) => [`subject${i + 1}`, '']));
+    const other = { ...blank, subject1: 'Nie een van die vakke nie' };
+    world.userProvider.setUser({ ...user, ...other }, world.token);
+
+    const first = await run(world);
+    expect(first.opened.map((r) => r.name)).toEqual(FULL_RUN_SCREENS);
+    expect(world.dialogs.shown.map((d) => d.title)).toEqual(['Sinkronisasie Voltooi']);
+    expect(await world.db.getSyncRecovery()).toBeNull();
+    expect(await sql(world.db, 'SELECT COUNT(*) AS n FROM lessonslocal')).toEqual([{ n: 0 }]);
+
+    world.dialogs.shown.length = 0;
+    const second = await run(world);
+    expect(second.opened.map((r) => r.name)).not.toContain('LessonsSyncPage');
+    expect(world.dialogs.shown.map((d) => d.title)).toEqual(['Sinkronisasie Voltooi']);
+  });
 });
