@@ -11,6 +11,16 @@ export class ApiException extends Error {
   }
 }
 
+/** The server refused the request's token or its rights (401, 403): the session is no longer good. */
+export class RefusedException extends ApiException {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
 /** The first 200 characters of a reply body (all of it when shorter), as failure texts quote it. */
 export function bodyStart(body: string): string {
   return body.substring(0, 200);

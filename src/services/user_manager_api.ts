@@ -1,7 +1,7 @@
 import { isJsonObject } from '../models/map_fields';
 import type { HttpRequest } from '../platform/http';
 import { platform } from '../platform/platform';
-import { ApiException, decodeJsonObject, jsonKind } from './api_support';
+import { ApiException, decodeJsonObject, jsonKind, RefusedException } from './api_support';
 import { errorText, log } from './log';
 
 export type UserProfile = Record<string, unknown>;
@@ -49,7 +49,11 @@ export class UserManagerApi {
     });
     log(`UserManagerApi: Response status code: ${reply.status}`);
     const refusal = ({ 401: UNAUTHORIZED, ...refusals } as Record<number, string | undefined>)[reply.status];
-    if (refusal) throw new ApiException(refusal);
+    if (refusal) {
+      throw reply.status === 401 || reply.status === 403
+        ? new RefusedException(refusal, reply.status)
+        : new ApiException(refusal);
+    }
     if (reply.status !== 200) {
       throw new ApiException(`Server error (${reply.status}): ${replyMessage(reply.body, fallback)}`);
     }

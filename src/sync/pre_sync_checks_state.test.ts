@@ -79,7 +79,7 @@ describe('pre-sync checks', () => {
     expect(offline.status).toBe('networkCheckFailed');
     expect(offline.statusText).toBe('Koppel asseblief aan die internet om te sinkroniseer.');
     offline.goBack();
-    expect(world.navigator.trail).toEqual(['pushReplacement DashboardPage']);
+    expect(world.navigator.trail).toEqual(['pop']);
 
     f.platform.setConnectivity(['wifi']);
     const later = await checks(world);
@@ -87,11 +87,16 @@ describe('pre-sync checks', () => {
     f.platform.setConnectivity(['none']);
     await later.startSync();
     expect(later.status).toBe('networkCheckFailed');
-    expect(world.navigator.trail).toEqual(['pushReplacement DashboardPage']);
+    expect(world.navigator.trail).toEqual(['pop']);
   });
 
   it.each([
-    [['wifi'], 'Sessie verval', 'Jou sessie het verval. Teken asseblief in om te kan sinkroniseer.'],
+    // The device has a connection, but the server cannot be reached: that is no expired session.
+    [
+      ['wifi'],
+      'Geen internet',
+      'Dit lyk of die ZUB server aflyn is. Gee dit so 5 minute en probeer weer. Kontak asseblief vir ZUB as die probleem nie oor 5 minute opgelos is nie.',
+    ],
     [['none'], 'Geen internet', 'Koppel asseblief aan die internet om te sinkroniseer.'],
   ] as const)(
     'a count that cannot be had with connectivity %j shows "%s", whose OK leads home',
@@ -103,7 +108,7 @@ describe('pre-sync checks', () => {
       const state = await checks(world);
       expect(world.dialogs.shown).toMatchObject([{ title, message, barrierDismissible: false }]);
       expect(state.status).toBe('checking');
-      expect(world.navigator.trail).toEqual(['pushReplacement DashboardPage']);
+      expect(world.navigator.trail).toEqual(['pop']);
     },
   );
 });
@@ -112,12 +117,28 @@ describe('subject change', () => {
   const subjectFetches = (from: number) =>
     f.requests.slice(from).filter((r) => /\/mivo\/v1\/users\/\d+$/.test(r.url) && r.method === 'GET');
 
-  it.each(['9', 'Graad R'])('is never looked for in grade %j', async (grade) => {
+  it('says the session expired only when the server refuses the token', async () => {
     const world = await signedInPupil(f, (a) => a.grade === '5');
-    world.userProvider.updateUserData({ studentgrade: grade });
+    f.platform.setConnectivity(['wifi']);
+    world.userProvider.setUser(world.userProvider.user, 'not-a-token');
+    world.dialogs.answers.push(true);
+    await checks(world);
+    expect(world.dialogs.shown).toMatchObject([
+      {
+        title: 'Sessie verval',
+        message: 'Jou sessie het verval. Teken asseblief in om te kan sinkroniseer.',
+      },
+    ]);
+  });
+
+  it('leaves the subjects of a pupil below grade 10 as the device has them', async () => {
+    const world = await signedInPupil(f, (a) => a.grade === '5');
+    await world.db.updateZubUser(world.userId, { subject4: 'Old subject' });
     const first = f.requests.length;
     expect(await new PreSyncChecksState(world.deps).checkAndHandleSubjectChanges()).toBe(false);
-    expect(subjectFetches(first)).toEqual([]);
+    // The profile is asked for (grade and language are compared at every grade), the subjects not.
+    expect(subjectFetches(first)).toHaveLength(1);
+    expect((await world.db.getZubUserByIdOrUsername(world.userId, ''))?.subject4).toBe('Old subject');
   });
 
   it('in grade 11 throws away what the old subjects built, keeping completed and earlier tasks', async () => {

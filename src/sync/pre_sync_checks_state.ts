@@ -1,12 +1,16 @@
 import { parseDecimalInteger } from '../models/number_text';
 import { speaksAfrikaans } from '../providers/language';
 import type { UserRecord } from '../providers/user_provider';
+import { PlatformTimeoutError } from '../platform/errors';
+import { SocketError } from '../platform/http';
 import { ApiService } from '../services/api_service';
+import { RefusedException } from '../services/api_support';
 import { errorText, log } from '../services/log';
 import { UserActivitiesApiService } from '../services/user_activities_api_service';
 import { UserManagerApi } from '../services/user_manager_api';
 import { ScreenState } from '../ui/screen_state';
 import { verifyStoredMedia } from './media_check';
+import { uploadPendingTasks } from './task_upload';
 import { readLastSyncMark, type SyncDependencies } from './stage_state';
 
 export type CheckStatus = 'checking' | 'networkCheckFailed' | 'allChecksPassed';
@@ -27,6 +31,14 @@ const TEXTS = {
     noInternetTitle: 'Geen internet',
     sessionTitle: 'Sessie verval',
     sessionMessage: 'Jou sessie het verval. Teken asseblief in om te kan sinkroniseer.',
+    serverOffline:
+      'Dit lyk of die ZUB server aflyn is. Gee dit so 5 minute en probeer weer. Kontak asseblief vir ZUB as die probleem nie oor 5 minute opgelos is nie.',
+    profileTitle: 'Jou profiel is verander',
+    gradeChanged: (grade: string) => `Jou graad is verander na ${grade}.`,
+    languageChanged: (language: string) => `Jou taal is verander na ${language}.`,
+    languageName: (language: string) => (speaksAfrikaans(language) ? 'Afrikaans' : 'Engels'),
+    freshStart: 'Jou lesse word van voor af gesinkroniseer.',
+    uploadRefused: 'Jou voltooide take kon nie gestuur word nie. Probeer asseblief weer om te sinkroniseer.',
   },
   en: {
     gettingReady: 'Getting everything ready for a smooth sync.',
@@ -38,6 +50,14 @@ const TEXTS = {
     noInternetTitle: 'No internet',
     sessionTitle: 'Session expired',
     sessionMessage: 'Your session expired. Please sign in to synchronise.',
+    serverOffline:
+      'It looks like the ZUB server is offline. Give it about 5 minutes and try again. Please contact ZUB if the problem is not solved within 5 minutes.',
+    profileTitle: 'Your profile has changed',
+    gradeChanged: (grade: string) => `Your grade has changed to ${grade}.`,
+    languageChanged: (language: string) => `Your language has changed to ${language}.`,
+    languageName: (language: string) => (speaksAfrikaans(language) ? 'Afrikaans' : 'English'),
+    freshStart: 'Your lessons will be synchronised from the beginning.',
+    uploadRefused: 'Your completed tasks could not be sent. Please try again to synchronise.',
   },
 };
 
@@ -46,6 +66,59 @@ function sameSubject(a: unknown, b: unknown): boolean {
   const absent = (v: unknown) => v === null || v === undefined;
   if (absent(a) || absent(b)) return absent(a) && absent(b);
   return a === b;
+}
+
+/** The grade and language the server now gives the pupil, where they differ from the device's. */
+interface LevelChange {
+  grade?: string;
+  language?: string;
+}
+
+const profileText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+function levelChange(server: Record<string, unknown>, local: UserRecord): LevelChange | null {
+  const change: LevelChange = {};
+  const grade = profileText(server.studentgrade);
+  const language = profileText(server.preferredlanguage);
+  // A server that leaves a value out is not taken to have emptied it.
+  if (grade !== '' && grade !== profileText(local.studentgrade)) change.grade = grade;
+  if (language !== '' && language !== profileText(local.preferredlanguage)) change.language = language;
+  return change.grade === undefined && change.language === undefined ? null : change;
+}
+
+/** From grade 10 on a pupil chooses subjects, so only then do the device's have to follow. */
+function subjectsChanged(server: Record<string, unknown>, local: UserRecord): boolean {
+  const number = parseDecimalInteger(profileText(local.studentgrade).replace(/[^0-9]/g, ''));
+  if (local.studentgrade != null && (number === null || number < FIRST_GRADE_WITH_CHOSEN_SUBJECTS)) {
+    log(
+      `PreSyncChecksPage: Skipping subject change check - Grade ${String(local.studentgrade)} cannot change subjects`,
+    );
+    return false;
+  }
+  for (let slot = 1; slot <= SUBJECT_SLOTS; slot++) {
+    const key = `subject${slot}`;
+    if (!sameSubject(server[key], local[key])) {
+      log(
+        `PreSyncChecksPage: Subject change detected at ${key}: "${String(local[key])}" -> "${String(server[key])}"`,
+      );
+      return true;
+    }
+  }
+  return false;
+}
+
+/** "8" for "Graad 8" or "8". */
+const gradeNumber = (grade: string) => grade.replace(/[^0-9]/g, '') || grade;
+
+/** No session to check with: no token, or no grade. */
+class SessionGone extends Error {}
+
+/** The server refused completed tasks, so the clean-up that would follow them waits. */
+class UploadRefused extends Error {}
+
+/** The request never got an answer: no network, or a server that cannot be reached. */
+function isNetworkFailure(error: unknown): boolean {
+  return error instanceof SocketError || error instanceof PlatformTimeoutError;
 }
 
 /**
@@ -122,8 +195,13 @@ export class PreSyncChecksState extends ScreenState {
       log(`Error during pre-sync checks: ${errorText(error)}`);
       const online = await this.checkNetworkStatus();
       if (!this.mounted) return;
-      if (online) await this.showSessionExpiredDialog(this.afrikaans);
-      else await this.showNoInternetDialog(this.afrikaans);
+      // Only a refused token means the session is over; a server that cannot be reached does not.
+      if (error instanceof SessionGone || error instanceof RefusedException)
+        await this.showSessionExpiredDialog(this.afrikaans);
+      else if (!online) await this.showNoInternetDialog(this.afrikaans);
+      else if (error instanceof UploadRefused)
+        await this.failureDialog(this.texts.noInternetTitle, this.texts.uploadRefused);
+      else await this.failureDialog(this.texts.noInternetTitle, this.texts.serverOffline);
     }
   }
 
@@ -144,7 +222,7 @@ export class PreSyncChecksState extends ScreenState {
     const token = userProvider.token;
     const grade = userProvider.studentGrade;
     if (!token || grade === null) {
-      throw new Error("User is not properly logged in or 'studentgrade' is not set.");
+      throw new SessionGone("User is not properly logged in or 'studentgrade' is not set.");
     }
     const text = (await this.getLessonsLastSyncTimestamp()) ?? DEFAULT_CURSOR_TEXT;
     log(`PreSyncChecksPage: Checking for lessons after: ${text}`);
@@ -172,69 +250,84 @@ export class PreSyncChecksState extends ScreenState {
   }
 
   /**
-   * A pupil from grade 10 on may change subjects on the server. When the server's subjects differ
-   * from the device's, everything built from the old ones goes; true when it cleaned up.
+   * The server's profile against the device's: a new grade or language (any grade), or from grade
+   * 10 on new subjects. On a change, everything built from the old profile goes (the completed tasks
+   * waiting are sent first) and the device takes the new profile; true when it cleaned up. A refused
+   * token or an unreachable server is raised; any other trouble is logged and the checks go on.
    */
   async checkAndHandleSubjectChanges(): Promise<boolean> {
     if (!this.mounted) return false;
     const { userProvider, db } = this.deps;
     const token = userProvider.token;
     const userId = userProvider.userId;
-    const grade = userProvider.studentGrade;
     if (!token || userId === null) {
       log('PreSyncChecksPage: Cannot check subject changes - missing token or userId');
       return false;
     }
-    if (grade !== null) {
-      const digits = grade.replace(/[^0-9]/g, '');
-      const number = parseDecimalInteger(digits);
-      if (number === null || number < FIRST_GRADE_WITH_CHOSEN_SUBJECTS) {
-        log(`PreSyncChecksPage: Skipping subject change check - Grade ${grade} cannot change subjects`);
-        return false;
-      }
-    }
+    let server: Record<string, unknown>;
+    let local: UserRecord | null;
     try {
-      const server = await this.userManager.getUserById(token, userId);
-      const local = await db.getZubUserByIdOrUsername(userId, userProvider.username ?? '');
-      if (!local) {
-        log('PreSyncChecksPage: No local user data found');
-        return false;
-      }
-      let changed = false;
-      for (let slot = 1; slot <= SUBJECT_SLOTS; slot++) {
-        const key = `subject${slot}`;
-        if (!sameSubject(server[key], local[key])) {
-          log(
-            `PreSyncChecksPage: Subject change detected at ${key}: "${String(local[key])}" -> "${String(server[key])}"`,
-          );
-          changed = true;
-          break;
-        }
-      }
-      if (!changed) {
-        log('PreSyncChecksPage: No subject changes detected');
-        return false;
-      }
-      await this.cleanUpAfterSubjectChange(token, userId, server);
-      const subjects = Array.from({ length: SUBJECT_SLOTS }, (_, i) => {
-        const key = `subject${i + 1}`;
-        return `${key}=${String(userProvider.user?.[key] ?? null)}`;
-      });
-      log(`PreSyncChecksPage: Subjects now: ${subjects.join(', ')}`);
-      log(`PreSyncChecksPage: Active subjects: ${userProvider.getActiveSubjects().join(', ')}`);
-      log('PreSyncChecksPage: SUBJECT CHANGE CLEANUP COMPLETED SUCCESSFULLY');
-      return true;
+      server = await this.userManager.getUserById(token, userId);
+      local = await db.getZubUserByIdOrUsername(userId, userProvider.username ?? '');
     } catch (error) {
+      if (error instanceof RefusedException || isNetworkFailure(error)) throw error;
       log(`PreSyncChecksPage: ERROR during subject change check: ${errorText(error)}`);
       return false;
     }
+    if (!local) {
+      log('PreSyncChecksPage: No local user data found');
+      return false;
+    }
+    const level = levelChange(server, local);
+    const subjects = subjectsChanged(server, local);
+    if (level === null && !subjects) {
+      log('PreSyncChecksPage: No subject changes detected');
+      return false;
+    }
+    if (level !== null) {
+      log(`PreSyncChecksPage: Profile change detected: ${JSON.stringify(level)}`);
+      // The tasks the pupil completed are the one thing the clean-up could lose: they go first,
+      // and nothing is cleaned while any of them has not reached the server.
+      const upload = await uploadPendingTasks(db, this.activitiesApi, userId, token, 'PreSyncChecksPage');
+      if (upload.refused > 0) throw new UploadRefused(`${upload.refused} of ${upload.pending} refused`);
+    }
+    await this.cleanUpAfterSubjectChange(token, userId, server, level);
+    log(`PreSyncChecksPage: Active subjects: ${userProvider.getActiveSubjects().join(', ')}`);
+    log('PreSyncChecksPage: SUBJECT CHANGE CLEANUP COMPLETED SUCCESSFULLY');
+    if (level !== null) await this.tellProfileChange(level);
+    return true;
   }
 
-  /** Throws away what the old subjects built, in order; completed and earlier tasks stay. */
+  /** Tells the pupil, in the language the profile now has, what changed and what happens next. */
+  private async tellProfileChange(level: LevelChange): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.afrikaans = speaksAfrikaans(this.deps.userProvider.preferredlanguage);
+    });
+    const texts = this.texts;
+    const lines = [
+      ...(level.grade === undefined ? [] : [texts.gradeChanged(gradeNumber(level.grade))]),
+      ...(level.language === undefined ? [] : [texts.languageChanged(texts.languageName(level.language))]),
+      texts.freshStart,
+    ];
+    await this.deps.dialogs.showDialog({
+      title: texts.profileTitle,
+      message: lines.join(' '),
+      actions: [{ label: 'OK', value: true }],
+      barrierDismissible: false,
+    });
+  }
+
+  /**
+   * Throws away what the old subjects (or grade, or language) built, in order; completed and earlier
+   * tasks stay. The device then takes the server's subjects, and its grade and language when they
+   * changed.
+   */
   private async cleanUpAfterSubjectChange(
     token: string,
     userId: number,
     server: Record<string, unknown>,
+    level: LevelChange | null,
   ): Promise<void> {
     const { db, userProvider, eventManagerProvider, syncInfoProvider } = this.deps;
     const activeDay = userProvider.activeDay;
@@ -268,6 +361,8 @@ export class PreSyncChecksState extends ScreenState {
       const key = `subject${slot}`;
       if (key in server) subjects[key] = server[key] as UserRecord[string];
     }
+    if (level?.grade !== undefined) subjects.studentgrade = level.grade;
+    if (level?.language !== undefined) subjects.preferredlanguage = level.language;
     await db.updateZubUser(userId, subjects);
     if (this.mounted) userProvider.updateUserData(subjects);
   }
@@ -287,9 +382,12 @@ export class PreSyncChecksState extends ScreenState {
     }
   }
 
-  /** The back button shown without a connection. */
+  /**
+   * The back button shown without a connection: back to the dashboard that opened this screen, not a
+   * second one on top of it.
+   */
   goBack(): void {
-    this.deps.navigator.pushReplacement({ name: 'DashboardPage' });
+    this.deps.navigator.pop();
   }
 
   async showNoInternetDialog(afrikaans: boolean): Promise<void> {
@@ -309,6 +407,6 @@ export class PreSyncChecksState extends ScreenState {
       actions: [{ label: 'OK', value: true }],
       barrierDismissible: false,
     });
-    if (this.mounted) this.deps.navigator.pushReplacement({ name: 'DashboardPage' });
+    if (this.mounted) this.deps.navigator.pop();
   }
 }
