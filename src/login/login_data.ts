@@ -15,6 +15,7 @@ import { TABLE_COLUMNS } from '../services/database/schema';
 import type { DatabaseHelper, RowInput } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import { Observable } from '../services/observable';
+import { recoverAfterSignIn } from '../sync/silent_recovery';
 import type { DialogRequest, Dialogs } from '../ui/dialogs';
 import { loginTexts, type LoginTexts } from './login_texts';
 
@@ -234,6 +235,7 @@ export class LoginData extends Observable {
     }
 
     if (outcome !== null && outcome.failure === null && outcome.details !== null) {
+      await this.finishInterruptedSync(screen);
       // The device is shared: whoever finds the form after sign-out must not find this password in
       // it. The user name stays, the same pupil usually signs in again.
       this._password = '';
@@ -337,6 +339,26 @@ export class LoginData extends Observable {
   }
 
   /**
+   * A sync run the start-up could not repair ends at this form, and signing in again as the same user
+   * keeps its checkpoint: the repair runs once more with the session just filled from the fresh
+   * profile, and when it fails again the run is rolled back for the next sync, so the pupil is not
+   * sent back here at every start. The session's events are read again afterwards, as the repair
+   * has rewritten them.
+   */
+  private async finishInterruptedSync(screen: LoginScreenContext): Promise<void> {
+    const userId = screen.userProvider.userId;
+    if (!screen.mounted || userId === null) return;
+    const outcome = await recoverAfterSignIn(
+      { db: this.db, syncInfoProvider: screen.syncInfoProvider, clock: this.clock },
+      userId,
+      screen.userProvider,
+    );
+    if (outcome === 'nothingToDo') return;
+    log(`LoginData: Interrupted sync run after sign-in: ${outcome}`);
+    if (screen.mounted) await screen.eventManagerProvider.fetchEventsForUser(userId);
+  }
+
+  /**
    * Another user's data on the device is only given up with consent, and never while that user has
    * work waiting for upload. Gives the failure that ends the sign-in, or null to go on.
    */
@@ -365,6 +387,12 @@ export class LoginData extends Observable {
       );
     }
     await this.db.nukeAllUserData();
+    // The checkpoint of the previous user's interrupted run speaks of data that has just gone.
+    try {
+      await this.db.clearSyncRecovery();
+    } catch (error) {
+      log(`LoginData: Could not clear the sync recovery checkpoint: ${errorText(error)}`);
+    }
     await this.removeStoredKeys();
     if (screen.mounted) {
       screen.userProvider.clearUser();

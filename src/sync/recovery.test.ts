@@ -9,7 +9,7 @@ import { onLog } from '../services/log';
 import { FakeClock } from '../test/fake_clock';
 import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
 import { captureLog, freshStore, sql } from '../test/store';
-import { performSilentRecovery } from './silent_recovery';
+import { performSilentRecovery, recoverAfterSignIn } from './silent_recovery';
 import { SyncRollbackState } from './sync_rollback_state';
 
 const PUPIL: UserRecord = {
@@ -204,17 +204,19 @@ describe.each<Form>(['screen', 'silent'])('recovery, %s form', (form) => {
     expect(await d.platform.documents.exists(LEFTOVER)).toBe(false);
   });
 
+  // The screen still tells the failure it was handed, and its dialog leads to the dashboard.
+  const TOLD = `dialog | Sync Failed | ${TO_DASHBOARD}`;
   it.each([
     // case, checkpoint, pupil, how each form ends, the events at start-up after it
-    ['no checkpoint', null, PUPIL, 'stopped', 'opens', {}],
+    ['no checkpoint', null, PUPIL, TOLD, 'opens', {}],
     // The pupil has to synchronise again: the start-up opens the app and keeps the mark.
-    ['a rolled-back run', 're_sync', PUPIL, 'stopped', 'opens', ALL_DONE],
-    ['a checkpoint no form can repair', 'quiz_page', PUPIL, 'stopped', BLOCKED, {}],
+    ['a rolled-back run', 're_sync', PUPIL, TOLD, 'opens', ALL_DONE],
+    ['a checkpoint no form can repair', 'quiz_page', PUPIL, TOLD, BLOCKED, {}],
     [
       'day tasks to recreate for a pupil without a grade',
       'daytask_creation_page',
       { ...PUPIL, studentgrade: null },
-      'stopped',
+      TOLD,
       BLOCKED,
       {},
     ],
@@ -222,7 +224,7 @@ describe.each<Form>(['screen', 'silent'])('recovery, %s form', (form) => {
       'the day tracker of a pupil without a grade',
       'daytracker_processing_page',
       { ...PUPIL, studentgrade: '' },
-      'stopped',
+      TOLD,
       BLOCKED,
       {},
     ],
@@ -332,6 +334,13 @@ describe('recovery screen', () => {
     ]);
   });
 
+  it('tells a full device even when the run died before its first checkpoint', async () => {
+    const d = await device(null);
+    await screen(d, 'Lessons sync failed: Device storage is full.').performRecovery();
+    expect(d.dialogs.shown.map((x) => x.title)).toEqual(['Storage full']);
+    expect(d.navigator.trail).toEqual([TO_DASHBOARD]);
+  });
+
   it('says under the storage-full text how much space the download needs', async () => {
     const d = await device('lessons_sync_page');
     const note = 'The download needs about 120 MB, but only 40 MB is free.';
@@ -367,10 +376,10 @@ describe('recovery screen', () => {
     expect([state.statusText, state.percentage]).toEqual(['Herbou indeks...', 0]);
   });
 
-  it('stops with the way back when it cannot tell whose data it is', async () => {
+  it('stops with the way back when it cannot tell whose data it is and has no failure to tell', async () => {
     const d = await device('daytask_creation_page');
     d.userProvider.clearUser();
-    const state = screen(d);
+    const state = screen(d, '');
     await state.performRecovery();
     expect([state.stopped, d.dialogs.shown, d.navigator.trail]).toEqual([true, [], []]);
     expect((await stored(d)).checkpoint).toBe('daytask_creation_page');
@@ -400,5 +409,123 @@ describe('recovery screen', () => {
     const state = screen(d);
     await Promise.all([state.performRecovery(), state.performRecovery()]);
     expect(d.dialogs.shown.map((x) => x.title)).toEqual(['Sync Completed']);
+  });
+});
+
+describe('recovery once more after a sign-in', () => {
+  const PENDING_DAY = '2 Wiskunde 1 pending_upload';
+  const SESSION_CURSOR = 'the session';
+  const STORED_CURSOR = 'the store alone';
+  const KEEP_CHECKPOINT =
+    "CREATE TRIGGER keep BEFORE DELETE ON sync_recovery BEGIN SELECT RAISE(ABORT, 'kept'); END";
+  const REFUSE_TASKS =
+    "CREATE TRIGGER refuse BEFORE INSERT ON useractivities BEGIN SELECT RAISE(ABORT, 'refused'); END";
+  // Given up: the part stored past the cursor and the staged pull go, the index is rebuilt from the
+  // three parts left, the tasks stay as they were (the completed day waiting for upload with them).
+  const ROLLED_BACK = {
+    checkpoint: 're_sync',
+    lessons: 3,
+    staged: 0,
+    tasks: [DONE_TASK, PENDING_DAY],
+    index: 3,
+  };
+
+  it.each<[string, string | null, UserRecord, string, string | null, string, object, object]>([
+    // case, checkpoint, profile, where the lessons cursor is, sabotage, outcome, store after, events
+    [
+      'no checkpoint',
+      null,
+      PUPIL,
+      SESSION_CURSOR,
+      null,
+      'nothingToDo',
+      { checkpoint: null, lessons: 4, staged: 1, index: 0, tracker: null },
+      {},
+    ],
+    [
+      'a checkpoint the fresh profile lets it repair',
+      'daytask_creation_page',
+      PUPIL,
+      SESSION_CURSOR,
+      null,
+      'recovered',
+      {
+        checkpoint: null,
+        lessons: 4,
+        staged: 0,
+        tasks: [DONE_TASK, '1 Wiskunde 2 pending_creation', PENDING_DAY],
+        index: 4,
+        tracker: [1, 2],
+      },
+      ALL_DONE,
+    ],
+    [
+      'a checkpoint no form can repair',
+      'quiz_page',
+      PUPIL,
+      SESSION_CURSOR,
+      null,
+      'rolledBack',
+      { ...ROLLED_BACK, tracker: [2, 2] },
+      ALL_DONE,
+    ],
+    [
+      'the same, its cursor only stored',
+      'quiz_page',
+      PUPIL,
+      STORED_CURSOR,
+      null,
+      'rolledBack',
+      { ...ROLLED_BACK, tracker: [2, 2] },
+      ALL_DONE,
+    ],
+    [
+      // Without a grade neither the day tasks nor the tracker can be made: the next sync's.
+      'a pupil the server gives no grade either',
+      'daytask_creation_page',
+      { ...PUPIL, studentgrade: null },
+      SESSION_CURSOR,
+      null,
+      'rolledBack',
+      { ...ROLLED_BACK, tracker: null },
+      ALL_DONE,
+    ],
+    [
+      'day tasks the store refuses every time',
+      'daytask_creation_page',
+      PUPIL,
+      SESSION_CURSOR,
+      REFUSE_TASKS,
+      'rolledBack',
+      { ...ROLLED_BACK, tracker: [2, 2] },
+      ALL_DONE,
+    ],
+    [
+      'a checkpoint that cannot be replaced',
+      'quiz_page',
+      PUPIL,
+      SESSION_CURSOR,
+      KEEP_CHECKPOINT,
+      'failed',
+      { checkpoint: 'quiz_page' },
+      {},
+    ],
+  ])('%s', async (_case, pageName, user, cursorIn, sabotage, outcome, after, events) => {
+    const d = await device(pageName, user);
+    await sql(
+      d.db,
+      "INSERT INTO useractivities (userid, activitiesday, studentgrade, activitystatus, lessonsenddate, lessonssubject, amountofparts, sync_status) VALUES (7, '2', 'Graad 5', '1', '2099-12-31', 'Wiskunde', 1, 'pending_upload')",
+    );
+    let marks = d.syncInfoProvider;
+    if (cursorIn === STORED_CURSOR) {
+      marks = new SyncInfoProvider(d.db);
+      await d.db.upsertSyncTrack(new SyncTrack('lessons_sync', '500'));
+    }
+    if (sabotage) await sql(d.db, sabotage);
+
+    const context = { db: d.db, syncInfoProvider: marks, clock: d.clock, documents: d.platform.documents };
+    expect(await recoverAfterSignIn(context, 7, d.userProvider)).toBe(outcome);
+    expect(await stored(d)).toMatchObject(after);
+    expect(await eventStatuses(d)).toEqual(events);
   });
 });

@@ -79,7 +79,7 @@ export interface RecoveryContext {
 /** What the two forms add to the procedures. */
 export interface RecoveryForm {
   /** The prefix of every log line. */
-  logName: 'SyncRollbackPage' | 'StartupLoadingPage';
+  logName: 'SyncRollbackPage' | 'StartupLoadingPage' | 'LoginData';
   /**
    * Whether a "re_sync" checkpoint counts as recovered. At start-up it does (the app opens and the
    * dashboard shows the failed sync); on the recovery screen it is no page it can repair.
@@ -242,6 +242,55 @@ export class RecoveryProcedures {
       this.log('All Event Manager statuses set to SUCCESS');
     } catch (error) {
       this.log(`Error setting Event Manager statuses: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The way out for a checkpoint whose recovery keeps failing: the interrupted run is given up and
+   * the store put back where the next sync run picks it up.
+   * - The lesson parts stored past the saved cursor go; the next download fetches them again.
+   * - The local stages still ahead of the checkpoint are rebuilt where they can be, each on its own,
+   *   so one that fails again does not hold back the others: the day tasks only when the exchange
+   *   had finished (before it they would go up ahead of what the server holds), the book index and
+   *   the day tracker always, as they follow from the stored lessons and tasks alone.
+   * - Whatever is left staged goes: an uncommitted pull, or a batch of day tasks that would not
+   *   commit.
+   * The pupil's day tasks are never deleted, so work waiting for upload stays. The checkpoint ends as
+   * "re_sync" with lessons to download: the start-up lets the pupil in, the dashboard shows the last
+   * sync as failed, and the next run takes the way of a download, which makes whatever is still
+   * missing. True when that checkpoint was written.
+   */
+  async rollBackInterruptedRun(
+    pageName: string,
+    userId: number,
+    userProvider: UserProvider,
+  ): Promise<boolean> {
+    const { db, syncInfoProvider } = this.context;
+    const grade = userProvider.studentGrade || null;
+    const cursor = syncInfoProvider.getLastSyncDate('lessons_sync');
+    if (cursor) {
+      try {
+        const n = await db.rollbackLessonsAfterFailedSync(cursor);
+        this.log(`Rolled back ${n} lessons stored after ${cursor}`);
+      } catch (error) {
+        this.log(`Could not roll back the lessons stored after ${cursor}: ${errorText(error)}`);
+      }
+    }
+    if (pageName === 'daytask_creation_page' && grade !== null) await this.recreateDayTasks(userId, grade);
+    await this.recreateBooksIndex();
+    if (grade !== null) await this.recalculateDayTracker(userId, grade, userProvider);
+    else this.log('Cannot recalculate day tracker - student grade is null');
+    try {
+      await db.rollbackSafeSync();
+    } catch (error) {
+      this.log(`Could not empty the staging table: ${errorText(error)}`);
+    }
+    try {
+      await db.upsertSyncRecovery(true, 're_sync');
+      this.log('Interrupted sync run rolled back - the next sync redoes it');
+      return true;
+    } catch (error) {
+      return this.fail('Error rolling back the interrupted sync run', error);
     }
   }
 

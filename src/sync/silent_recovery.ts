@@ -4,7 +4,7 @@ import type { SyncInfoProvider } from '../providers/sync_info_provider';
 import type { UserProvider } from '../providers/user_provider';
 import type { Clock } from '../services/clock';
 import type { DatabaseHelper } from '../services/database_helper';
-import { log } from '../services/log';
+import { errorText, log } from '../services/log';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
 import { RecoveryProcedures } from './recovery_procedures';
@@ -78,4 +78,82 @@ async function showStartupRecoveryFailed(context: SilentRecoveryContext, afrikaa
     barrierDismissible: false,
   });
   if (context.isMounted()) context.navigator.pushReplacementNamed('/login');
+}
+
+export interface SignInRecoveryContext {
+  db: DatabaseHelper;
+  /** The session's sync marks; the stored ones stand in for a mark the session does not hold. */
+  syncInfoProvider: Pick<SyncInfoProvider, 'getLastSyncDate'>;
+  clock: Clock;
+  documents?: Pick<DocumentStore, 'deleteTemporaryFiles'>;
+}
+
+/**
+ * How the recovery after a sign-in ended: no checkpoint; repaired; given up and rolled back for the
+ * next sync; or not even that (the store would not take the roll-back).
+ */
+export type SignInRecoveryOutcome = 'nothingToDo' | 'recovered' | 'rolledBack' | 'failed';
+
+/**
+ * The recovery once more, after a sign-in. A failed silent recovery sends the pupil to sign in, and
+ * signing in again as the same user keeps the checkpoint; without this the next start would fail
+ * the same way, every time. Now the session holds the fresh profile (a grade missing from the stored
+ * one, say), so the repair may well succeed. When it still fails, the interrupted run is rolled back
+ * to a state the next sync run repairs, so that the start-up lets the pupil in from now on. Shows
+ * nothing and never raises.
+ */
+export async function recoverAfterSignIn(
+  context: SignInRecoveryContext,
+  userId: number,
+  userProvider: UserProvider,
+): Promise<SignInRecoveryOutcome> {
+  let procedures: RecoveryProcedures;
+  let pageName: string;
+  try {
+    const checkpoint = await context.db.getSyncRecovery();
+    if (!checkpoint) return 'nothingToDo';
+    pageName = String(checkpoint.page_name);
+    log(`LoginData: Recovery needed after sign-in for page: ${pageName}`);
+    const stored = await context.db.getAllSyncTracks();
+    const marks = {
+      getLastSyncDate: (name: string) =>
+        context.syncInfoProvider.getLastSyncDate(name) ??
+        stored.find((t) => t.syncName === name)?.lastSyncDate ??
+        null,
+    };
+    procedures = new RecoveryProcedures(
+      {
+        db: context.db,
+        syncInfoProvider: marks,
+        clock: context.clock,
+        documents: context.documents ?? platform().documents,
+      },
+      { logName: 'LoginData', acceptsReSync: true },
+    );
+  } catch (error) {
+    log(`LoginData: Could not read the sync recovery checkpoint: ${errorText(error)}`);
+    return 'failed';
+  }
+
+  try {
+    await procedures.deleteDownloadLeftovers();
+    if ((await procedures.dispatch(pageName, userId, userProvider)).ok) {
+      await procedures.setAllEventManagerStatusesToSuccess(userId);
+      log('LoginData: Recovery after sign-in completed successfully');
+      return 'recovered';
+    }
+  } catch (error) {
+    log(`LoginData: Error during recovery after sign-in: ${errorText(error)}`);
+  }
+
+  log('LoginData: Recovery failed again after sign-in - rolling the interrupted sync run back');
+  try {
+    if (!(await procedures.rollBackInterruptedRun(pageName, userId, userProvider))) return 'failed';
+    // The run has ended, as after a roll-back on the recovery screen.
+    await procedures.setAllEventManagerStatusesToSuccess(userId);
+    return 'rolledBack';
+  } catch (error) {
+    log(`LoginData: Error rolling back the interrupted sync run: ${errorText(error)}`);
+    return 'failed';
+  }
 }

@@ -97,14 +97,14 @@ export class SyncRollbackState extends StageState {
     const userProvider = this.deps.userProvider;
     if (userId === null) {
       log('SyncRollbackPage: Cannot perform recovery - user ID is null');
-      return this.stopHere();
+      return this.stopWithFailure();
     }
     this.updatePercentage('', 0);
     const checkpoint = await this.deps.db.getSyncRecovery();
     if (!this.mounted) return;
     if (!checkpoint) {
       log('SyncRollbackPage: No sync_recovery record found');
-      return this.stopHere();
+      return this.stopWithFailure();
     }
     const pageName = String(checkpoint.page_name);
     log(
@@ -126,9 +126,20 @@ export class SyncRollbackState extends StageState {
     }
     await this.finish();
     if (outcome.kind === 'syncFailed') return this.showSyncFailedDialog(this.failureMessage);
-    // A failing procedure has told the pupil already; otherwise nothing could be repaired here and
-    // the screen offers the way back (back itself is refused).
-    if (!outcome.procedureFailed) await this.stopHere();
+    // A failing procedure has told the pupil already; otherwise nothing could be repaired here.
+    if (!outcome.procedureFailed) await this.stopWithFailure();
+  }
+
+  /**
+   * Nothing to repair, or nothing that could be: the pupil still hears why the run ended, and the
+   * dialog leads back to the dashboard. Without a failure to tell, the screen offers the way back
+   * itself (back is refused).
+   */
+  private async stopWithFailure(): Promise<void> {
+    if (this.failureMessage === '') return this.stopHere();
+    await this.finish();
+    if (this.storageFull) return this.showStorageFullDialog();
+    return this.showSyncFailedDialog(this.failureMessage);
   }
 
   /** The job is over: the flag goes before the closing dialog, and so does the wake lock. */
