@@ -10,8 +10,9 @@ import { API, MEDIA_PREFIX } from './routes/context';
  * origins listed get an answer, so that no other page a pupil opens can read the API through the
  * pupil's browser on the school network.
  *
- * A cross-origin page reads only a few reply headers unless told more, and the app's media downloads
- * need the validators to resume a file and Retry-After to wait when the server is busy; their resumed
+ * A cross-origin page reads only a few reply headers unless told more: the app's media downloads
+ * need the validators to resume a file and Retry-After to wait when the server is busy, and the
+ * activity exchange the Date of the server's replies for its pull cursor; the resumed
  * requests carry Range and If-Range, which take a preflight.
  */
 export function installCors(app: FastifyInstance, allowed: readonly string[]): void {
@@ -23,7 +24,7 @@ export function installCors(app: FastifyInstance, allowed: readonly string[]): v
     reply.header('vary', 'Origin');
     if (!origins.has(origin)) return;
     reply.header('access-control-allow-origin', origin);
-    reply.header('access-control-expose-headers', 'Retry-After, ETag, Content-Range, Accept-Ranges');
+    reply.header('access-control-expose-headers', 'Retry-After, ETag, Content-Range, Accept-Ranges, Date');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .code(204)

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ThemeProvider } from '../app/theme_provider';
+import { SyncTrack } from '../models/sync_tracker_model';
+import { SyncInfoProvider } from '../providers/sync_info_provider';
 import { UserProvider, type UserRecord } from '../providers/user_provider';
+import { LAST_COMPLETED_SYNC } from '../sync/completed_run';
 import { FakeClock } from '../test/fake_clock';
 import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
 import { captureLog, freshStore, sql } from '../test/store';
+import { lessonPart } from '../test/sync_stages';
 import { BooksListState, type BookEntryRow, type BooksListBody } from './books_list_state';
 
 const PUPIL: UserRecord = { user_id: 7, username: 'thandi', studentgrade: 'Graad 5' };
@@ -12,9 +16,19 @@ const ENGLISH: UserRecord = { ...PUPIL, preferredlanguage: 'English' };
 /** A `books_index` row: chapter 1 "Getalle" of Wiskunde for Graad 5 on page 1, unless told otherwise. */
 type IndexRow = { id: number } & Record<string, string | number | null | undefined>;
 
-async function setUp(options: { user?: UserRecord | null; rows?: IndexRow[] } = {}) {
-  const { user = PUPIL, rows = [] } = options;
+async function setUp(
+  options: {
+    user?: UserRecord | null;
+    rows?: IndexRow[];
+    /** The names of the sync marks the session holds. */
+    marks?: string[];
+    /** The school days of the pupil's stored lesson parts; none of them is in the index. */
+    lessonDays?: number[];
+  } = {},
+) {
+  const { user = PUPIL, rows = [], marks = [], lessonDays = [] } = options;
   const { db, platform } = freshStore();
+  await db.batchUpsertLessons(lessonDays.map((daynr) => lessonPart(7, 'Graad 5', { daynr })));
   for (const row of rows) {
     const full = Object.entries({
       lessonsubject: 'Wiskunde',
@@ -35,7 +49,10 @@ async function setUp(options: { user?: UserRecord | null; rows?: IndexRow[] } = 
   const theme = new ThemeProvider(platform.preferences);
   const navigator = new RecordingNavigator();
   const dialogs = new RecordingDialogs();
-  const state = new BooksListState({ db, userProvider, theme, navigator, dialogs, clock: new FakeClock() });
+  const syncInfoProvider = new SyncInfoProvider(db);
+  syncInfoProvider.setAllSyncTracks(marks.map((name) => new SyncTrack(name, '2026-03-10T10:00:00.000')));
+  const clock = new FakeClock();
+  const state = new BooksListState({ db, userProvider, syncInfoProvider, theme, navigator, dialogs, clock });
   return { db, userProvider, theme, navigator, dialogs, state };
 }
 
@@ -209,6 +226,33 @@ describe('the subject list and the notices', () => {
       body: { kind: 'empty', text: 'No books found. Please synchronize.' },
     },
     {
+      name: 'the same without lessons before any completed run, with only the exchange having run',
+      marks: ['user_activities', 'lessons_sync'],
+      title: 'Vakke',
+      body: { kind: 'empty', text: 'Geen boeke gevind nie. Sinkroniseer asseblief.' },
+    },
+    {
+      name: 'the same after a completed run when lessons are stored but not indexed',
+      marks: [LAST_COMPLETED_SYNC],
+      lessonDays: [1],
+      title: 'Vakke',
+      body: { kind: 'empty', text: 'Geen boeke gevind nie. Sinkroniseer asseblief.' },
+    },
+    {
+      name: 'no lessons for the grade and subjects after a completed run that brought none',
+      marks: [LAST_COMPLETED_SYNC],
+      rows: [rows[3]],
+      title: 'Vakke',
+      body: { kind: 'empty', text: 'Daar is nog geen lesse vir jou graad en vakke nie.' },
+    },
+    {
+      name: 'the same in English',
+      user: ENGLISH,
+      marks: [LAST_COMPLETED_SYNC],
+      title: 'Subjects',
+      body: { kind: 'empty', text: 'There are no lessons for your grade and subjects yet.' },
+    },
+    {
       name: 'the request to sign in again without a user',
       user: null,
       rows,
@@ -229,17 +273,22 @@ describe('the subject list and the notices', () => {
       title: 'Subjects',
       body: { kind: 'error', text: 'User information not available. Please log in again.' },
     },
-  ] satisfies { name: string; user?: UserRecord | null; rows?: IndexRow[]; title: string; body: unknown }[])(
-    '$name',
-    async ({ user, rows: fixture, title, body }) => {
-      const { state } = await setUp({ user, rows: fixture });
-      expect(state.body).toEqual({ kind: 'loading' });
-      await state.loadAndStructureBookIndex();
-      expect(state.loading).toBe(false);
-      expect(state.title).toBe(title);
-      expect(state.body).toEqual(body);
-    },
-  );
+  ] satisfies {
+    name: string;
+    user?: UserRecord | null;
+    rows?: IndexRow[];
+    marks?: string[];
+    lessonDays?: number[];
+    title: string;
+    body: unknown;
+  }[])('$name', async ({ title, body, ...options }) => {
+    const { state } = await setUp(options);
+    expect(state.body).toEqual({ kind: 'loading' });
+    await state.loadAndStructureBookIndex();
+    expect(state.loading).toBe(false);
+    expect(state.title).toBe(title);
+    expect(state.body).toEqual(body);
+  });
 
   it.each([
     [PUPIL, 'Kon nie die boekindeks laai nie: '],

@@ -10,6 +10,7 @@ import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
 import { ScreenState } from '../ui/screen_state';
 import { GradeAdaptiveStyle } from './grade_adaptive_style';
+import { NO_LESSONS_YET, noLessonsYet, type NoLessonsYetDependencies } from './no_lessons_yet';
 
 export interface BooksListTexts {
   subjects: string;
@@ -17,6 +18,8 @@ export interface BooksListTexts {
   userInfoUnavailable: string;
   loadFailed: (error: string) => string;
   noBooks: string;
+  /** After a completed sync run that left the pupil without any lesson. */
+  noLessonsForPupil: string;
   /** The name of a chapter whose index rows give none. */
   chapter: (number: string) => string;
   unknownSubject: string;
@@ -30,6 +33,7 @@ export const AFRIKAANS_BOOKS_LIST_TEXTS: BooksListTexts = {
   userInfoUnavailable: 'Gebruikersinligting nie beskikbaar nie. Meld asseblief weer aan.',
   loadFailed: (error) => `Kon nie die boekindeks laai nie: ${error}`,
   noBooks: 'Geen boeke gevind nie. Sinkroniseer asseblief.',
+  noLessonsForPupil: NO_LESSONS_YET.afrikaans,
   chapter: (number) => `Hoofstuk ${number}`,
   unknownSubject: 'Onbekende Vak',
   missingNavigationData: 'Fout: Ontbrekende data vir navigasie.',
@@ -42,6 +46,7 @@ export const ENGLISH_BOOKS_LIST_TEXTS: BooksListTexts = {
   userInfoUnavailable: 'User information not available. Please log in again.',
   loadFailed: (error) => `Could not load the book index: ${error}`,
   noBooks: 'No books found. Please synchronize.',
+  noLessonsForPupil: NO_LESSONS_YET.english,
   chapter: (number) => `Chapter ${number}`,
   unknownSubject: 'Unknown Subject',
   missingNavigationData: 'Error: Missing data for navigation.',
@@ -89,8 +94,11 @@ export type BooksListBody =
   | { kind: 'chapters'; subject: string; chapters: BookChapterCard[] }
   | { kind: 'empty'; text: string };
 
-export interface BooksListDependencies {
-  db: Pick<DatabaseHelper, 'getBookIndexForGrade' | 'getBookIndexIdWithMinPageNumber'>;
+export interface BooksListDependencies extends NoLessonsYetDependencies {
+  db: Pick<
+    DatabaseHelper,
+    'getBookIndexForGrade' | 'getBookIndexIdWithMinPageNumber' | 'countUniqueLessonDaysForUser'
+  >;
   userProvider: UserProvider;
   theme: ThemeProvider;
   navigator: Navigator;
@@ -146,6 +154,8 @@ export class BooksListState extends ScreenState {
   error: string | null = null;
   userId: number | null = null;
   selectedSubject: string | null = null;
+  /** A completed sync run left the pupil without any lesson; read when the index turns out empty. */
+  noLessonsYet = false;
 
   constructor(private readonly deps: BooksListDependencies) {
     super(deps.clock);
@@ -181,7 +191,7 @@ export class BooksListState extends ScreenState {
       if (subject === null) return { kind: 'subjects', subjects: this.subjectList() };
       return { kind: 'chapters', subject, chapters: this.chapterList(subject) };
     }
-    return { kind: 'empty', text: this.texts.noBooks };
+    return { kind: 'empty', text: this.noLessonsYet ? this.texts.noLessonsForPupil : this.texts.noBooks };
   }
 
   /** The view's start, right after the first frame. */
@@ -208,9 +218,12 @@ export class BooksListState extends ScreenState {
     try {
       const rows = await this.deps.db.getBookIndexForGrade(grade);
       if (!this.mounted) return;
+      const withoutLessons = rows.length === 0 && (await noLessonsYet(this.deps, this.userId));
+      if (!this.mounted) return;
       const tree = this.structure(rows);
       this.setState(() => {
         this.structuredIndex = tree;
+        this.noLessonsYet = withoutLessons;
         this.loading = false;
       });
     } catch (error) {

@@ -132,6 +132,11 @@ export function DashboardPage(_props: ScreenProps<'DashboardPage'>) {
           style={style}
         />
       </Card>
+      {state.noLessonsNotice !== null && (
+        <Alert severity="info" role="status" sx={{ mt: '12px', fontFamily: SEGOE_UI }}>
+          {state.noLessonsNotice}
+        </Alert>
+      )}
       <Box sx={sized({ height: '24px' }, { height: '16px' })} />
       <TileGrid reserved={{ normal: 280, compact: 230 }}>
         {state.tiles.map((tile) => (

@@ -12,6 +12,8 @@ import { UserProvider, type UserRecord } from '../providers/user_provider';
 import { FakeClock } from '../test/fake_clock';
 import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
 import { captureLog, freshStore, sql } from '../test/store';
+import { lessonPart } from '../test/sync_stages';
+import { LAST_COMPLETED_SYNC } from '../sync/completed_run';
 import { DashboardState } from './dashboard_state';
 
 // A fixed local afternoon, so "today" and the day counts do not depend on when the tests run.
@@ -75,6 +77,55 @@ describe('schedule status', () => {
   });
 });
 
+describe('schedule status without lessons', () => {
+  it.each([
+    {
+      name: 'a completed run that brought no lessons says so, in the colour of an unknown plan',
+      marks: [LAST_COMPLETED_SYNC],
+      status: { text: 'Nog geen lesse nie', color: '#FBBF24' },
+      notice: 'Daar is nog geen lesse vir jou graad en vakke nie.',
+    },
+    {
+      name: 'the same in English',
+      user: { ...PUPIL, preferredlanguage: 'English' },
+      marks: [LAST_COMPLETED_SYNC, 'user_activities'],
+      status: { text: 'No lessons yet', color: '#FBBF24' },
+      notice: 'There are no lessons for your grade and subjects yet.',
+    },
+    {
+      name: 'before any completed run the plan is only unavailable',
+      marks: ['user_activities', 'lessons_sync'],
+      status: { text: 'Status onbeskikbaar', color: '#FBBF24' },
+      notice: null,
+    },
+    {
+      name: 'with lessons stored the plan is only unavailable',
+      marks: [LAST_COMPLETED_SYNC],
+      lessonDays: [1, 2],
+      status: { text: 'Status onbeskikbaar', color: '#FBBF24' },
+      notice: null,
+    },
+    {
+      name: 'a plan that can be worked out is shown as ever',
+      marks: [LAST_COMPLETED_SYNC],
+      plan: [5, 40, day(50)] as const,
+      status: { text: '15 dae voor', color: '#34D399' },
+      notice: null,
+    },
+  ])(
+    '$name',
+    async ({ user = PUPIL, marks, lessonDays = [], plan = [0, 0, null] as const, status, notice }) => {
+      const { state, db, userProvider, syncInfoProvider } = setUp(user);
+      await db.batchUpsertLessons(lessonDays.map((daynr) => lessonPart(7, 'Graad 5', { daynr })));
+      syncInfoProvider.setAllSyncTracks(marks.map((name) => new SyncTrack(name, formatLocalIso(NOW))));
+      // What the day tracker makes of a pupil without tasks: day 0 of 0, no end date.
+      userProvider.initializeDayTracker(plan[0], plan[2], plan[1]);
+      await state.refreshLastSync();
+      expect([state._formatScheduleStatusMessage(), state.noLessonsNotice]).toEqual([status, notice]);
+    },
+  );
+});
+
 describe('last sync status', () => {
   const ago = (hours: number) => formatLocalIso(addHours(NOW, -hours));
 
@@ -89,23 +140,30 @@ describe('last sync status', () => {
     [ago(7 * 24 + 23), '7 dae gelede', '#FB923C'],
     [ago(8 * 24), '8 dae gelede', '#F87171'],
     [addHours(NOW, -25).toISOString(), 'Gister', '#34D399'],
-  ])('last "user_activities" sync %j: %s', async (date, text, color) => {
+  ])('last completed sync run %j: %s', async (date, text, color) => {
     const { state, syncInfoProvider } = setUp();
-    if (date !== null) syncInfoProvider.setAllSyncTracks([new SyncTrack('user_activities', date)]);
+    if (date !== null) syncInfoProvider.setAllSyncTracks([new SyncTrack(LAST_COMPLETED_SYNC, date)]);
     expect(state._buildLastSyncStatus()).toEqual({ text: '...', color: '#9E9E9E' });
     await state.refreshLastSync();
     expect(state._buildLastSyncStatus()).toEqual({ text, color });
   });
 
-  it('reads only the "user_activities" mark, and speaks English for an English profile', async () => {
+  it('reads the end of the last completed run, else the last exchange, never the lessons cursor', async () => {
     const { state, syncInfoProvider } = setUp({ ...PUPIL, preferredlanguage: 'English' });
     syncInfoProvider.setAllSyncTracks([new SyncTrack('lessons_sync', ago(1))]);
     await state.refreshLastSync();
     expect(state._buildLastSyncStatus().text).toBe('NEVER');
+    // A device that has not completed a run since it began to note the end of one.
     syncInfoProvider.setAllSyncTracks([new SyncTrack('user_activities', ago(30))]);
     expect(state._buildLastSyncStatus().text).toBe('Yesterday');
     syncInfoProvider.setAllSyncTracks([new SyncTrack('user_activities', ago(100))]);
     expect(state._buildLastSyncStatus().text).toBe('4 days ago');
+    // The exchange's mark is its pull cursor, which stays old while the server has nothing new.
+    syncInfoProvider.setAllSyncTracks([
+      new SyncTrack('user_activities', ago(30 * 24)),
+      new SyncTrack(LAST_COMPLETED_SYNC, ago(2)),
+    ]);
+    expect(state._buildLastSyncStatus()).toEqual({ text: 'Today', color: '#34D399' });
   });
 
   it('shows "MISLUK" while an unfinished sync run left its marker, even after a sync today', async () => {

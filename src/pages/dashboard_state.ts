@@ -14,8 +14,10 @@ import {
 } from '../ui/home_screen_state';
 import type { Navigator } from '../ui/navigator';
 import type { ScreenRequest } from '../ui/screens';
+import { lastCompletedSync } from '../sync/completed_run';
 import { SYNC_SCREENS } from '../sync/sync_screens';
 import { GradeAdaptiveStyle } from './grade_adaptive_style';
+import { NO_LESSONS_YET, noLessonsYet, type NoLessonsYetDependencies } from './no_lessons_yet';
 
 export const GREEN = '#34D399';
 export const AMBER = '#FBBF24';
@@ -51,18 +53,39 @@ export function scheduleDifference(
   return daysLeft - lessonDaysLeft;
 }
 
+function allLessonsCompleted(activeDay: number | null, totalLessonDays: number | null): boolean {
+  return activeDay !== null && totalLessonDays !== null && totalLessonDays > 0 && totalLessonDays < activeDay;
+}
+
+/**
+ * Whether the schedule status tells a pupil whom a completed sync run left without lessons
+ * (`noLessonsYet`) just that, in place of a plan that cannot be worked out.
+ */
+function showsNoLessons(
+  difference: number | null,
+  activeDay: number | null,
+  totalLessonDays: number | null,
+  noLessonsYet: boolean,
+): boolean {
+  return noLessonsYet && difference === null && !allLessonsCompleted(activeDay, totalLessonDays);
+}
+
+/** The schedule status; see `showsNoLessons` for `noLessonsYet`. */
 export function scheduleStatus(
   difference: number | null,
   activeDay: number | null,
   totalLessonDays: number | null,
   afrikaans: boolean,
+  noLessonsYet = false,
 ): StatusValue {
   const color = difference === null || difference === TERM_ENDED ? AMBER : difference < 0 ? RED : GREEN;
   const days = (n: number) =>
     afrikaans ? `${n} ${n === 1 ? 'dag' : 'dae'}` : `${n} ${n === 1 ? 'day' : 'days'}`;
   let text: string;
-  if (activeDay !== null && totalLessonDays !== null && totalLessonDays > 0 && totalLessonDays < activeDay) {
+  if (allLessonsCompleted(activeDay, totalLessonDays)) {
     text = afrikaans ? 'Alle lesse voltooi' : 'All lessons completed';
+  } else if (showsNoLessons(difference, activeDay, totalLessonDays, noLessonsYet)) {
+    text = afrikaans ? 'Nog geen lesse nie' : 'No lessons yet';
   } else if (difference === null) {
     text = afrikaans ? 'Status onbeskikbaar' : 'Status unavailable';
   } else if (difference === TERM_ENDED) {
@@ -116,8 +139,8 @@ export interface DashboardItem {
   action: (screen: DashboardState) => void;
 }
 
-export interface DashboardDependencies extends HomeScreenDependencies {
-  db: Pick<DatabaseHelper, 'getSyncRecovery'>;
+export interface DashboardDependencies extends HomeScreenDependencies, NoLessonsYetDependencies {
+  db: Pick<DatabaseHelper, 'getSyncRecovery' | 'countUniqueLessonDaysForUser'>;
   syncInfoProvider: SyncInfoProvider;
   /** The sync events; one with status "1" is a stage under way. */
   eventManagerProvider?: Pick<EventManagerProvider, 'events'>;
@@ -150,6 +173,8 @@ export class DashboardState extends HomeScreenState {
   private markerReads = 0;
   /** Whether the marker names a stage (a run not ended) rather than a rolled-back run; null until read. */
   private stageCheckpoint: boolean | null = null;
+  /** A completed sync run left the pupil without lessons; false until read. */
+  private noLessonsYet = false;
 
   constructor(private readonly dashboard: DashboardDependencies) {
     super(dashboard, 'DashboardPage');
@@ -201,19 +226,43 @@ export class DashboardState extends HomeScreenState {
 
   _formatScheduleStatusMessage(): StatusValue {
     const u = this.deps.userProvider;
-    return scheduleStatus(this._getScheduleDifference(), u.activeDay, u.totalLessonDays, this.afrikaans);
-  }
-
-  _buildLastSyncStatus(): StatusValue {
-    return lastSyncStatus(
-      this.recoveryMarker,
-      this.dashboard.syncInfoProvider.getLastSyncDate('user_activities'),
-      this.clock.now(),
+    return scheduleStatus(
+      this._getScheduleDifference(),
+      u.activeDay,
+      u.totalLessonDays,
       this.afrikaans,
+      this.noLessonsYet,
     );
   }
 
-  /** Reads the recovery marker again; a read that fails counts as no marker. */
+  /**
+   * The notice under the statistics for a pupil whom a completed sync run left without lessons,
+   * shown with the status that says so; null otherwise.
+   */
+  get noLessonsNotice(): string | null {
+    const u = this.deps.userProvider;
+    const difference = this._getScheduleDifference();
+    if (!showsNoLessons(difference, u.activeDay, u.totalLessonDays, this.noLessonsYet)) return null;
+    return this.afrikaans ? NO_LESSONS_YET.afrikaans : NO_LESSONS_YET.english;
+  }
+
+  /**
+   * The end of the last completed sync run. A device that has not completed a run since the app
+   * began to note that still has the activity exchange's mark, which was the last sync until then.
+   */
+  private get lastSyncDate(): string | null {
+    const marks = this.dashboard.syncInfoProvider;
+    return lastCompletedSync(marks) ?? marks.getLastSyncDate('user_activities');
+  }
+
+  _buildLastSyncStatus(): StatusValue {
+    return lastSyncStatus(this.recoveryMarker, this.lastSyncDate, this.clock.now(), this.afrikaans);
+  }
+
+  /**
+   * Reads the recovery marker again, and whether the pupil has lessons; a marker read that fails
+   * counts as no marker.
+   */
   async refreshLastSync(): Promise<void> {
     const read = ++this.markerReads;
     let present: boolean;
@@ -226,11 +275,13 @@ export class DashboardState extends HomeScreenState {
       log(`DashboardPage: Error reading the sync recovery marker: ${errorText(error)}`);
       present = false;
     }
+    const withoutLessons = await noLessonsYet(this.dashboard, this.deps.userProvider.userId);
     // A slower earlier read must not overwrite a later one.
     if (read !== this.markerReads) return;
     this.setState(() => {
       this.recoveryMarker = present;
       this.stageCheckpoint = stagePage;
+      this.noLessonsYet = withoutLessons;
     });
   }
 

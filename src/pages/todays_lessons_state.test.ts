@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ThemeProvider } from '../app/theme_provider';
+import { SyncTrack } from '../models/sync_tracker_model';
+import { SyncInfoProvider } from '../providers/sync_info_provider';
 import { UserProvider, type UserRecord } from '../providers/user_provider';
 import type { DayTaskSummary } from '../services/database/content';
 import type { DatabaseHelper } from '../services/database_helper';
 import { FakeClock } from '../test/fake_clock';
 import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
 import { captureLog, freshStore, sql } from '../test/store';
+import { lessonPart } from '../test/sync_stages';
+import { LAST_COMPLETED_SYNC } from '../sync/completed_run';
 import type { ScreenRequest } from '../ui/screens';
 import { TodaysLessonsState, type TodaysLessonsBody } from './todays_lessons_state';
 
@@ -55,11 +59,16 @@ async function setUp(
     /** The stored `DayTracker` row's active day and total lesson days; none when absent. */
     stored?: [number, number | null] | null;
     tasks?: Task[];
+    /** The names of the sync marks the session holds. */
+    marks?: string[];
+    /** The school days of the pupil's stored lesson parts. */
+    lessonDays?: number[];
   } = {},
 ) {
-  const { user = PUPIL, session = [5, 20], tasks = [] } = options;
+  const { user = PUPIL, session = [5, 20], tasks = [], marks = [], lessonDays = [] } = options;
   const stored = options.stored === undefined ? session : options.stored;
   const { db, platform } = freshStore();
+  await db.batchUpsertLessons(lessonDays.map((daynr) => lessonPart(7, 'Graad 5', { daynr })));
   if (stored && stored[0] !== null) {
     await db.upsertDayTrackerForUser(7, { activeDay: stored[0], totalLessonDays: stored[1] });
   }
@@ -85,7 +94,17 @@ async function setUp(
   const navigator = new LessonNavigator(db);
   const dialogs = new RecordingDialogs();
   const clock = new FakeClock();
-  const state = new TodaysLessonsState({ db, userProvider, theme, navigator, dialogs, clock });
+  const syncInfoProvider = new SyncInfoProvider(db);
+  syncInfoProvider.setAllSyncTracks(marks.map((name) => new SyncTrack(name, '2026-03-10T10:00:00.000')));
+  const state = new TodaysLessonsState({
+    db,
+    userProvider,
+    syncInfoProvider,
+    theme,
+    navigator,
+    dialogs,
+    clock,
+  });
   return { db, userProvider, theme, navigator, dialogs, state };
 }
 
@@ -168,6 +187,41 @@ describe('what the screen shows once loaded', () => {
       body: { kind: 'notice', text: 'Press synchronize on the main screen to get your learning material.' },
     },
     {
+      name: 'the request to synchronise for a new pupil without lessons before any completed run',
+      session: [null, null],
+      stored: null,
+      marks: ['user_activities'],
+      title: 'Dag 1 Lesse',
+      body: { kind: 'notice', text: 'Druk sinkroniseer op die hoofskerm om jou leermateriaal te kry.' },
+    },
+    {
+      name: 'no lessons for the grade and subjects after a completed run that brought none',
+      session: [null, null],
+      stored: null,
+      marks: [LAST_COMPLETED_SYNC],
+      title: 'Vandag se Lesse',
+      body: { kind: 'notice', text: 'Daar is nog geen lesse vir jou graad en vakke nie.' },
+    },
+    {
+      // The day tracker of a pupil without tasks: day 0 of 0.
+      name: 'the same in English, without a day 0 in the title',
+      user: ENGLISH,
+      session: [0, 0],
+      marks: [LAST_COMPLETED_SYNC],
+      title: "Today's Lessons",
+      body: { kind: 'notice', text: 'There are no lessons for your grade and subjects yet.' },
+    },
+    {
+      name: 'the no-lessons text for the day after a completed run that left lessons',
+      marks: [LAST_COMPLETED_SYNC],
+      lessonDays: [1, 2],
+      title: 'Dag 5 Lesse',
+      body: {
+        kind: 'notice',
+        text: 'Geen lesse vir Dag 5 nie, of alles is reeds voltooi vir hierdie dag.',
+      },
+    },
+    {
       name: 'the stored day when the session has none',
       session: [null, 20],
       stored: [3, 20],
@@ -203,6 +257,8 @@ describe('what the screen shows once loaded', () => {
     session?: [number | null, number | null];
     stored?: [number, number | null] | null;
     tasks?: Task[];
+    marks?: string[];
+    lessonDays?: number[];
     title: string;
     body: unknown;
   }[])('$name', async ({ title, body, ...options }) => {

@@ -10,6 +10,7 @@ import type { Navigator } from '../ui/navigator';
 import { ScreenState } from '../ui/screen_state';
 import { isInteger } from '../models/number_text';
 import { GradeAdaptiveStyle } from './grade_adaptive_style';
+import { NO_LESSONS_YET, noLessonsYet, type NoLessonsYetDependencies } from './no_lessons_yet';
 
 export interface TodaysLessonsTexts {
   todaysLessons: string;
@@ -18,6 +19,8 @@ export interface TodaysLessonsTexts {
   loading: string;
   pressSync: string;
   noLessons: (day: number) => string;
+  /** After a completed sync run that left the pupil without any lesson. */
+  noLessonsForPupil: string;
   allCompleted: string;
   backToDashboard: string;
   userInfoMissing: string;
@@ -32,6 +35,7 @@ export const AFRIKAANS_TODAYS_LESSONS_TEXTS: TodaysLessonsTexts = {
   loading: 'Besig om te laai...',
   pressSync: 'Druk sinkroniseer op die hoofskerm om jou leermateriaal te kry.',
   noLessons: (day) => `Geen lesse vir Dag ${day} nie, of alles is reeds voltooi vir hierdie dag.`,
+  noLessonsForPupil: NO_LESSONS_YET.afrikaans,
   allCompleted: 'Alle lesse suksesvol voltooi!',
   backToDashboard: 'Terug na Dashboard',
   userInfoMissing: 'Gebruikersinligting ontbreek. Teken asseblif in om voort te gaan.',
@@ -46,6 +50,7 @@ export const ENGLISH_TODAYS_LESSONS_TEXTS: TodaysLessonsTexts = {
   loading: 'Loading...',
   pressSync: 'Press synchronize on the main screen to get your learning material.',
   noLessons: (day) => `No lessons for Day ${day}, or everything is already completed for this day.`,
+  noLessonsForPupil: NO_LESSONS_YET.english,
   allCompleted: 'All lessons successfully completed!',
   backToDashboard: 'Back to Dashboard',
   userInfoMissing: 'User information missing. Please sign in to continue.',
@@ -64,10 +69,14 @@ export type TodaysLessonsBody =
   | { kind: 'tasks'; tasks: readonly DayTaskSummary[] }
   | { kind: 'notice'; text: string };
 
-export interface TodaysLessonsDependencies {
+export interface TodaysLessonsDependencies extends NoLessonsYetDependencies {
   db: Pick<
     DatabaseHelper,
-    'getDayTrackerData' | 'getDayTasksForDay' | 'areAllTasksForDayCompleted' | 'updateUserActiveDay'
+    | 'getDayTrackerData'
+    | 'getDayTasksForDay'
+    | 'areAllTasksForDayCompleted'
+    | 'updateUserActiveDay'
+    | 'countUniqueLessonDaysForUser'
   >;
   userProvider: UserProvider;
   theme: ThemeProvider;
@@ -86,6 +95,8 @@ export class TodaysLessonsState extends ScreenState {
   userId: number | null = null;
   grade: string | null = null;
   totalLessonDays: number | null = null;
+  /** A completed sync run left the pupil without any lesson; read once, when the screen loads. */
+  noLessonsYet = false;
 
   constructor(private readonly deps: TodaysLessonsDependencies) {
     super(deps.clock);
@@ -127,10 +138,17 @@ export class TodaysLessonsState extends ScreenState {
     return total !== null && total >= 1 && day !== null && day > total;
   }
 
+  /** Nothing to list, and nothing ever will be until the server has lessons for the pupil. */
+  private get nothingToLearn(): boolean {
+    return this.noLessonsYet && !this.loading && this.tasks.length === 0;
+  }
+
   get title(): string {
     if (this.allLessonDaysCompleted) return '';
     const day = this._currentDayNr;
-    return day === null ? this.texts.todaysLessons : this.texts.dayLessons(day);
+    // Without lessons the plan has no days, so the day number (0 then) means nothing to the pupil.
+    if (day === null || this.nothingToLearn) return this.texts.todaysLessons;
+    return this.texts.dayLessons(day);
   }
 
   get body(): TodaysLessonsBody {
@@ -140,6 +158,7 @@ export class TodaysLessonsState extends ScreenState {
     if (this.allLessonDaysCompleted) return { kind: 'completed' };
     if (this.loading) return { kind: 'loading' };
     if (this.tasks.length > 0) return { kind: 'tasks', tasks: this.tasks };
+    if (this.nothingToLearn) return { kind: 'notice', text: t.noLessonsForPupil };
     if (day === null) return { kind: 'notice', text: t.loading };
     if (this.totalLessonDays === null || this.totalLessonDays < day) {
       return { kind: 'notice', text: t.pressSync };
@@ -190,6 +209,9 @@ export class TodaysLessonsState extends ScreenState {
       }
     }
     this._currentDayNr = day;
+    const withoutLessons = await noLessonsYet(this.deps, userId);
+    if (!this.mounted) return;
+    this.noLessonsYet = withoutLessons;
 
     if (this.allLessonDaysCompleted) {
       log(`${TAG}: All lesson days completed. Skipping task fetch.`);

@@ -171,3 +171,34 @@ describe('deleting future tasks', () => {
     await expect(service.deleteFutureActivities(1, token, userId)).resolves.toBe(false);
   });
 });
+
+describe("the server's time of the last reply", () => {
+  it('is read from the Date of every reply, starting with none', async () => {
+    const fresh = new UserActivitiesApiService(f.server.apiBase);
+    expect(fresh.lastReplyDate).toBeNull();
+    const before = Math.floor(Date.now() / 1000) * 1000;
+    await fresh.getUserActivities(1, token);
+    const after = Date.now();
+    const read = fresh.lastReplyDate!.getTime();
+    expect(read).toBeGreaterThanOrEqual(before);
+    expect(read).toBeLessThanOrEqual(after);
+
+    await fresh.createUserActivitiesBatch([task(30, 'Tyd', 3)], token);
+    expect(fresh.lastReplyDate!.getTime()).toBeGreaterThanOrEqual(read);
+  });
+
+  it.each<[number, string, 'read' | 'failed', string | null]>([
+    [200, 'Tue, 15 Dec 2026 08:00:00 GMT', 'read', '2026-12-15T08:00:00.000Z'],
+    [500, 'Wed, 16 Dec 2026 09:30:05 GMT', 'failed', '2026-12-16T09:30:05.000Z'],
+    [200, 'soon', 'read', null],
+  ])('after a %i reply with Date %j (%s) it is %j', async (status, date, outcome, expected) => {
+    await service.getUserActivities(1, token);
+    expect(service.lastReplyDate).not.toBeNull();
+    await injectFault(f.server.url, { kind: 'status', status, json: [], path: ROUTE, headers: { date } });
+    const read = await service.getUserActivities(1, token).then(
+      () => 'read',
+      () => 'failed',
+    );
+    expect([read, service.lastReplyDate?.toISOString() ?? null]).toEqual([outcome, expected]);
+  });
+});

@@ -1,15 +1,28 @@
 import { isJsonObject } from '../models/map_fields';
 import { BatchUserActivityResponseItem, UserActivity } from '../models/user_activity';
-import { HttpTimeoutError } from '../platform/http';
+import { HttpTimeoutError, type HttpRequest, type HttpResponse } from '../platform/http';
 import { platform } from '../platform/platform';
 import { ApiException, withQuery } from './api_support';
+import { parseHttpDate } from './http_date';
 import { errorText, log } from './log';
 
 const text = (value: unknown) => JSON.stringify(value);
 
 /** The pupil's day tasks on the server. `baseUrl` is the server origin + "/wp-json". */
 export class UserActivitiesApiService {
+  /**
+   * The server's time in the Date header of its last reply; null before the first reply, or when the
+   * last one carried no Date that could be read.
+   */
+  lastReplyDate: Date | null = null;
+
   constructor(readonly baseUrl: string) {}
+
+  private async send(request: HttpRequest): Promise<HttpResponse> {
+    const reply = await platform().http.request(request);
+    this.lastReplyDate = parseHttpDate(reply.headers['date']);
+    return reply;
+  }
 
   getAuthHeaders(token: string): Record<string, string> {
     return { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` };
@@ -28,7 +41,7 @@ export class UserActivitiesApiService {
     ]);
     log(`Requesting user activities from: ${url} (updatedAfter: ${updatedAfter})`);
     try {
-      const reply = await platform().http.request({
+      const reply = await this.send({
         method: 'GET',
         url,
         headers: this.getAuthHeaders(token),
@@ -83,7 +96,7 @@ export class UserActivitiesApiService {
     log(`Creating ${activities.length} user activities in batch at: ${url}`);
     log(`POST Batch UserActivities - Request Body being SENT: ${body}`);
     try {
-      const reply = await platform().http.request({
+      const reply = await this.send({
         method: 'POST',
         url,
         headers: this.getAuthHeaders(token),
@@ -122,7 +135,7 @@ export class UserActivitiesApiService {
   async deleteFutureActivities(fromDay: number, token: string, userId: number): Promise<boolean> {
     log(`UserActivitiesApiService: Deleting future activities for user ${userId} from day ${fromDay}`);
     try {
-      const reply = await platform().http.request({
+      const reply = await this.send({
         method: 'POST',
         url: `${this.baseUrl}/useractivities/v1/useractivities/delete-future-activities`,
         headers: this.getAuthHeaders(token),

@@ -1,5 +1,8 @@
 import { addDays, format, startOfDay } from 'date-fns';
 import { describe, expect, it, vi } from 'vitest';
+import { SyncTrack } from '../models/sync_tracker_model';
+import { formatLocalIso } from '../models/time_text';
+import { DashboardState } from '../pages/dashboard_state';
 import type { DatabaseHelper } from '../services/database_helper';
 import type { DialogRequest } from '../ui/dialogs';
 import type { ScreenRequest } from '../ui/screens';
@@ -11,7 +14,16 @@ import { signedInPupil, type SyncWorld } from '../test/sync_fixture';
 import { BooksIndexesState } from './books_indexes_state';
 import { DayTaskCreationState } from './daytask_creation_state';
 import { DayTrackerProcessingState } from './daytracker_processing_state';
-import { checkpoint, eventTable, lessonPart, percentTrail, refuseInserts } from '../test/sync_stages';
+import { SyncChain } from '../test/sync_chain';
+import {
+  checkpoint,
+  eventTable,
+  lessonPart,
+  percentTrail,
+  refuseInserts,
+  rowCount,
+} from '../test/sync_stages';
+import { LAST_COMPLETED_SYNC } from './completed_run';
 import type { SyncDependencies } from './stage_state';
 
 const f = schoolServerForTests();
@@ -125,6 +137,44 @@ describe('the day tracker', () => {
     ]);
     expect(dialogs.checkpointWhenShown).toEqual([[]]);
     expect(world.navigator.calls).toEqual([{ op: 'pushAndRemoveAll', screen: { name: 'DashboardPage' } }]);
+    // The end of the run is noted at the app clock's time, when the tracker is done.
+    const end = formatLocalIso(clock.now());
+    expect(world.syncInfoProvider.getLastSyncDate(LAST_COMPLETED_SYNC)).toBe(end);
+    expect((await world.db.getSyncTrack(LAST_COMPLETED_SYNC))?.lastSyncDate).toBe(end);
+  });
+
+  it("notes the end of the run, so a run that pulls nothing moves the dashboard's last sync to now", async () => {
+    const world = await signedInPupil(f, (a) => a.language === 'Afrikaans');
+    // The last run ended ten days ago, and the server has nothing newer than the exchange's cursor.
+    world.syncInfoProvider.setAllSyncTracks([
+      new SyncTrack('user_activities', new Date().toISOString()),
+      new SyncTrack(LAST_COMPLETED_SYNC, formatLocalIso(addDays(world.clock.now(), -10))),
+    ]);
+    const dashboard = new DashboardState({ ...world.deps, platform: f.platform });
+    await dashboard.refreshLastSync();
+    expect(dashboard._buildLastSyncStatus()).toEqual({ text: '10 dae gelede', color: '#F87171' });
+
+    const chain = new SyncChain(world.deps);
+    world.dialogs.answers.push(true);
+    await chain.run({
+      name: 'UserActivitiesSyncPage',
+      lessonsDownloaded: false,
+      startPercent: 0,
+      percentRange: 85,
+    });
+    expect(chain.opened.map((r) => r.name)).toEqual([
+      'UserActivitiesSyncPage',
+      'DayTrackerProcessingPage',
+      'DashboardPage',
+    ]);
+    expect(await rowCount(world.db, 'useractivities')).toBe(0);
+    expect(world.syncInfoProvider.getLastSyncDate(LAST_COMPLETED_SYNC)).toBe(
+      formatLocalIso(world.clock.now()),
+    );
+
+    await dashboard.refreshLastSync();
+    expect(dashboard._buildLastSyncStatus()).toEqual({ text: 'Vandag', color: '#34D399' });
+    dashboard.dispose();
   });
 
   it('runs from the day tasks through the index to the end, leaving the events of a finished run', async () => {
@@ -187,6 +237,7 @@ describe('the day tracker', () => {
       },
     ]);
     expect(f.platform.wakeLock.enabled).toBe(false);
+    expect(world.syncInfoProvider.getLastSyncDate(LAST_COMPLETED_SYNC)).toBeNull();
   });
 
   it('stops where it is when the profile has no grade', async () => {
@@ -197,5 +248,6 @@ describe('the day tracker', () => {
     expect(await eventTable(world.db, world.userId)).toEqual({});
     expect(world.navigator.calls).toEqual([]);
     expect(state.stopped).toBe(true);
+    expect(world.syncInfoProvider.getLastSyncDate(LAST_COMPLETED_SYNC)).toBeNull();
   });
 });

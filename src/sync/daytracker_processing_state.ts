@@ -1,6 +1,7 @@
 import { SyncEventNames } from '../models/event_manager_model';
 import { errorText, log } from '../services/log';
 import type { RequestOf } from '../ui/screens';
+import { markRunCompleted } from './completed_run';
 import { EventStageState } from './event_stage_state';
 import type { SyncDependencies } from './stage_state';
 
@@ -73,6 +74,9 @@ export class DayTrackerProcessingState extends EventStageState {
    */
   async showSyncCompletedDialog(): Promise<void> {
     if (!this.mounted) return;
+    // Noted while the checkpoint is still there: an app killed in between leaves the checkpoint for
+    // the start-up's recovery to finish, rather than a completed run without its mark.
+    await markRunCompleted(this.deps.syncInfoProvider, this.clock);
     await this.deps.db.clearSyncRecovery();
     log(`${LOG}: Sync recovery record cleared`);
     await this.deps.dialogs.showDialog({

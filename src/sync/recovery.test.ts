@@ -198,6 +198,9 @@ describe.each<Form>(['screen', 'silent'])('recovery, %s form', (form) => {
     const ending = await recover(form, d);
     expect(ending).toBe(form === 'screen' ? `dialog | ${closing} | ${TO_DASHBOARD}` : 'opens');
     expect(await stored(d)).toEqual(after);
+    // Finishing the local stages completes the run; a roll-back does not.
+    const mark = (await d.db.getSyncTrack('last_completed_sync'))?.lastSyncDate ?? null;
+    expect(mark === null).toBe(after.checkpoint === 're_sync');
     expect(await eventStatuses(d)).toEqual(ALL_DONE);
     if (after.tracker)
       expect([d.userProvider.activeDay, d.userProvider.totalLessonDays]).toEqual(after.tracker);

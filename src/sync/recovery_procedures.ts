@@ -1,3 +1,4 @@
+import { markRunCompleted } from './completed_run';
 import { SyncEventNames } from '../models/event_manager_model';
 import type { DocumentStore } from '../platform/platform';
 import { EventManagerProvider } from '../providers/event_manager_provider';
@@ -70,8 +71,11 @@ export interface RecoveryOutcome {
 
 export interface RecoveryContext {
   db: DatabaseHelper;
-  /** The session holder: the lessons cursor of the roll-back comes from it. */
-  syncInfoProvider: Pick<SyncInfoProvider, 'getLastSyncDate'>;
+  /**
+   * The session holder: the lessons cursor of the roll-back comes from it, and a run the recovery
+   * completes is marked in it.
+   */
+  syncInfoProvider: Pick<SyncInfoProvider, 'getLastSyncDate' | 'upsertSyncTrack'>;
   clock: Clock;
   documents: Pick<DocumentStore, 'deleteTemporaryFiles'>;
 }
@@ -294,10 +298,22 @@ export class RecoveryProcedures {
     }
   }
 
+  private async markCompleted(): Promise<void> {
+    try {
+      await markRunCompleted(this.context.syncInfoProvider, this.context.clock);
+    } catch (error) {
+      this.log(`Could not note the completed run: ${errorText(error)}`);
+    }
+  }
+
   /** Runs the procedures the checkpoint `pageName` calls for, each only after the one before succeeded. */
   async dispatch(pageName: string, userId: number, userProvider: UserProvider): Promise<RecoveryOutcome> {
     const grade = userProvider.studentGrade || null;
-    const completed = (ok: boolean): RecoveryOutcome => ({ ok, kind: 'completed', procedureFailed: !ok });
+    // The local stages finished here complete the interrupted run, as its last stage would have.
+    const completed = async (ok: boolean): Promise<RecoveryOutcome> => {
+      if (ok) await this.markCompleted();
+      return { ok, kind: 'completed', procedureFailed: !ok };
+    };
     const noGrade = (what: string): RecoveryOutcome => {
       this.log(`Cannot ${what} - student grade is null`);
       return { ok: false, kind: 'completed', procedureFailed: false };

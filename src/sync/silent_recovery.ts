@@ -1,3 +1,4 @@
+import type { SyncTrack } from '../models/sync_tracker_model';
 import { platform, type DocumentStore } from '../platform/platform';
 import { speaksAfrikaans } from '../providers/language';
 import type { SyncInfoProvider } from '../providers/sync_info_provider';
@@ -15,7 +16,7 @@ export interface SilentRecoveryContext {
   navigator: Navigator;
   isMounted(): boolean;
   /** The session holder, already filled with the stored sync marks (the lessons cursor). */
-  syncInfoProvider: Pick<SyncInfoProvider, 'getLastSyncDate'>;
+  syncInfoProvider: Pick<SyncInfoProvider, 'getLastSyncDate' | 'upsertSyncTrack'>;
   /** Stamps the events and the staged day tasks. */
   clock: Clock;
   /** Where a killed download left its temporary files; the platform's documents folder by default. */
@@ -83,7 +84,7 @@ async function showStartupRecoveryFailed(context: SilentRecoveryContext, afrikaa
 export interface SignInRecoveryContext {
   db: DatabaseHelper;
   /** The session's sync marks; the stored ones stand in for a mark the session does not hold. */
-  syncInfoProvider: Pick<SyncInfoProvider, 'getLastSyncDate'>;
+  syncInfoProvider: Pick<SyncInfoProvider, 'getLastSyncDate' | 'upsertSyncTrack'>;
   clock: Clock;
   documents?: Pick<DocumentStore, 'deleteTemporaryFiles'>;
 }
@@ -116,6 +117,7 @@ export async function recoverAfterSignIn(
     log(`LoginData: Recovery needed after sign-in for page: ${pageName}`);
     const stored = await context.db.getAllSyncTracks();
     const marks = {
+      upsertSyncTrack: (track: SyncTrack) => context.syncInfoProvider.upsertSyncTrack(track),
       getLastSyncDate: (name: string) =>
         context.syncInfoProvider.getLastSyncDate(name) ??
         stored.find((t) => t.syncName === name)?.lastSyncDate ??

@@ -1,5 +1,6 @@
 import { UserActivity } from '../models/user_activity';
 import type { DatabaseHelper } from '../services/database_helper';
+import { ApiException } from '../services/api_support';
 import { log } from '../services/log';
 import type { UserActivitiesApiService } from '../services/user_activities_api_service';
 
@@ -11,11 +12,22 @@ export interface TaskUpload {
   pending: number;
   /** Tasks the server refused; they stay waiting. */
   refused: number;
+  /** The caller stopped it once the batch was sent (its screen went); no answer was recorded. */
+  stopped: boolean;
+}
+
+export interface TaskUploadHooks {
+  /** The batch is about to go. */
+  sending?(): void;
+  /** The server has answered; false stops here, before any answer is recorded. */
+  sent?(): boolean;
+  /** Each answer as it is recorded. */
+  acknowledged?(handled: number, of: number): void;
 }
 
 /**
- * Sends the completed tasks waiting on the device and marks each one the server accepted; a refused
- * one stays waiting. `onAcknowledged` sees each answer as it is handled (for a progress bar).
+ * Sends the tasks waiting on the device in one batch and marks each one the server accepted; a
+ * refused one stays waiting.
  */
 export async function uploadPendingTasks(
   db: Pick<DatabaseHelper, 'getPendingUserActivities' | 'updateUserActivitySyncSuccess'>,
@@ -23,26 +35,29 @@ export async function uploadPendingTasks(
   userId: number,
   token: string,
   logName: string,
-  onAcknowledged: (handled: number, of: number) => void = () => undefined,
+  hooks: TaskUploadHooks = {},
 ): Promise<TaskUpload> {
   const pending = await db.getPendingUserActivities(userId);
-  if (pending.length === 0) return { pending: 0, refused: 0 };
+  if (pending.length === 0) return { pending: 0, refused: 0, stopped: false };
+  hooks.sending?.();
   const acknowledgements = await api.createUserActivitiesBatch(
     pending.map((row) => UserActivity.fromMap(row)),
     token,
   );
+  if (hooks.sent && !hooks.sent()) return { pending: pending.length, refused: 0, stopped: true };
   let refused = 0;
   for (const [index, ack] of acknowledgements.entries()) {
     const status = ack.status.toLowerCase();
     if (ACCEPTED.some((word) => status.includes(word))) {
-      if (ack.localId === null)
-        throw new Error(`The server acknowledged a task without its local id: ${ack.status}`);
+      if (ack.localId === null) {
+        throw new ApiException(`The server acknowledged a task without its local id: ${ack.status}`);
+      }
       await db.updateUserActivitySyncSuccess(ack.idOnServer, ack.localId, ack.updated);
     } else {
       refused++;
       log(`${logName}: Upload of local task ${ack.localId} refused: ${ack.status} ${ack.message ?? ''}`);
     }
-    onAcknowledged(index + 1, acknowledgements.length);
+    hooks.acknowledged?.(index + 1, acknowledgements.length);
   }
-  return { pending: pending.length, refused };
+  return { pending: pending.length, refused, stopped: false };
 }

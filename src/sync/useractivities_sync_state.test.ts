@@ -3,6 +3,7 @@ import { injectFault } from '../../server/test_faults';
 import { SyncTrack } from '../models/sync_tracker_model';
 import { UserActivity } from '../models/user_activity';
 import { UserActivitiesApiService } from '../services/user_activities_api_service';
+import { FakeClock } from '../test/fake_clock';
 import { schoolServerForTests } from '../test/school_server';
 import { captureLog, sql } from '../test/store';
 import { signedInPupil, type SyncWorld } from '../test/sync_fixture';
@@ -84,10 +85,11 @@ describe('the activity exchange', () => {
     expect(await checkpoint(world.db)).toEqual([
       { lessons_to_download: 0, page_name: 'useractivities_sync_page' },
     ]);
-    // The first exchange has no mark to start from: it takes the time of the exchange (before its
-    // closing pause), in UTC.
-    const mark = started;
-    expect(world.syncInfoProvider.getLastSyncDate('user_activities')).toBe(mark);
+    // The first exchange has no mark to start from and pulls nothing: it takes the server's time of
+    // its reply (whole seconds, in UTC), not the device's.
+    const mark = world.syncInfoProvider.getLastSyncDate('user_activities')!;
+    expect(mark).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.000Z$/);
+    expect(mark).not.toBe(started);
     expect((await world.db.getSyncTrack('user_activities'))?.lastSyncDate).toBe(mark);
     expect(world.clock.waits).toEqual([2000]);
     expect(world.navigator.calls).toEqual([
@@ -107,12 +109,58 @@ describe('the activity exchange', () => {
     await vi.waitFor(() => expect(f.platform.wakeLock.enabled).toBe(false));
 
     // The next exchange pulls from the stored mark (read from the store when the session lost it), and
-    // an empty pull keeps it.
+    // an empty pull moves it on to the server's time again.
     world.syncInfoProvider.clearSyncInfo();
     const first = f.requests.length;
     await exchange(world, false).synchronizeUserActivities();
     expect(pulls(first).map((r) => new URL(r.url).searchParams.get('updated_after'))).toEqual([mark]);
-    expect(world.syncInfoProvider.getLastSyncDate('user_activities')).toBe(mark);
+    const next = world.syncInfoProvider.getLastSyncDate('user_activities')!;
+    expect(Date.parse(next)).toBeGreaterThanOrEqual(Date.parse(mark));
+    expect(next).not.toBe(world.clock.now().toISOString());
+  });
+
+  describe('when nothing newer comes, the next pull starts from', () => {
+    // The device's clock runs years ahead of the server's.
+    const AHEAD = new Date('2031-05-01T12:00:00.000Z');
+    const SINCE = '2026-01-01T00:00:00.000Z';
+
+    it.each([
+      ["the server's time", null, 'Tue, 15 Dec 2026 08:00:00 GMT', '2026-12-15T08:00:00.000Z'],
+      [
+        "the server's time rather than the old mark",
+        SINCE,
+        'Tue, 15 Dec 2026 08:00:00 GMT',
+        '2026-12-15T08:00:00.000Z',
+      ],
+      [
+        "the server's time in the old two-digit form",
+        null,
+        'Tuesday, 15-Dec-26 08:00:00 GMT',
+        '2026-12-15T08:00:00.000Z',
+      ],
+      ['the old mark when the Date cannot be read', SINCE, 'soon', SINCE],
+      ["the device's time when there is neither", null, 'soon', AHEAD.toISOString()],
+    ])('%s', async (_name, since, date, mark) => {
+      const world = await pupil('demo-en-g3');
+      const clock = new FakeClock({ start: AHEAD });
+      if (since) await world.syncInfoProvider.upsertSyncTrack(new SyncTrack('user_activities', since));
+      await injectFault(f.server.url, {
+        kind: 'status',
+        status: 200,
+        json: [],
+        path: ROUTE,
+        method: 'GET',
+        headers: { date },
+      });
+      const state = new UserActivitiesSyncState(
+        { ...world.deps, clock },
+        { name: 'UserActivitiesSyncPage', lessonsDownloaded: false, startPercent: 0, percentRange: 85 },
+      );
+      await state.synchronizeUserActivities();
+      expect(world.navigator.trail).toEqual(['pushReplacement DayTrackerProcessingPage']);
+      expect(world.syncInfoProvider.getLastSyncDate('user_activities')).toBe(mark);
+      expect((await world.db.getSyncTrack('user_activities'))?.lastSyncDate).toBe(mark);
+    });
   });
 
   it('uploads the pending tasks, and takes them back from the pull in place of the local rows', async () => {

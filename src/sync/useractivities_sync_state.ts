@@ -2,14 +2,13 @@ import { SyncTrack } from '../models/sync_tracker_model';
 import { UserActivity } from '../models/user_activity';
 import { errorText, log } from '../services/log';
 import { UserActivitiesApiService } from '../services/user_activities_api_service';
+import { uploadPendingTasks } from './task_upload';
 import type { RequestOf } from '../ui/screens';
 import { readLastSyncMark, StageState, type SyncDependencies } from './stage_state';
 import { failureText, isStorageFullException } from './storage_full';
 
 const LOG = 'UserActivitiesSyncPage';
 const USER_ACTIVITIES = 'user_activities';
-const ACCEPTED = ['success', 'created', 'updated'];
-
 /** A failure the exchange decides on itself; its text reads like the clients' failures. */
 class ExchangeException extends Error {
   override readonly name = 'Exception';
@@ -111,7 +110,12 @@ export class UserActivitiesSyncState extends StageState {
     }
     this.updatePercentage(0.95);
 
-    const mark = newest ?? since ?? this.clock.now().toISOString();
+    // The mark is the next pull's cursor, which the server compares with its own time stamps. When
+    // nothing newer came, the server's time of its last reply (the empty page) says up to when there
+    // was nothing; the device's clock may run ahead of the server's and would skip the changes in
+    // between. Only a server that sends no Date leaves it to the old mark or the device's time.
+    const serverTime = this.api.lastReplyDate?.toISOString() ?? null;
+    const mark = newest ?? serverTime ?? since ?? this.clock.now().toISOString();
     await this.deps.syncInfoProvider.upsertSyncTrack(new SyncTrack(USER_ACTIVITIES, mark));
 
     this.updatePercentage(1.0);
@@ -129,33 +133,16 @@ export class UserActivitiesSyncState extends StageState {
    * meanwhile. Rows marked before a failure stay marked: the server has them.
    */
   private async push(userId: number, token: string): Promise<boolean> {
-    const pending = await this.deps.db.getPendingUserActivities(userId);
-    if (pending.length === 0) {
-      this.updatePercentage(0.5);
-      return this.mounted;
-    }
-    const records = pending.map((row) => UserActivity.fromMap(row));
-    this.updatePercentage(0.1);
-    const acknowledgements = await this.api.createUserActivitiesBatch(records, token);
-    if (!this.mounted) return false;
-    this.updatePercentage(0.3);
-    let errors = 0;
-    let handled = 0;
-    for (const ack of acknowledgements) {
-      const status = ack.status.toLowerCase();
-      if (ACCEPTED.some((word) => status.includes(word))) {
-        if (ack.localId === null) {
-          throw new ExchangeException(`The server acknowledged a task without its local id: ${ack.status}`);
-        }
-        await this.deps.db.updateUserActivitySyncSuccess(ack.idOnServer, ack.localId, ack.updated);
-      } else {
-        errors++;
-        log(`${LOG}: Upload of local task ${ack.localId} refused: ${ack.status} ${ack.message ?? ''}`);
-      }
-      handled++;
-      this.updatePercentage(0.3 + 0.2 * (handled / acknowledgements.length));
-    }
-    if (errors > 0) {
+    const upload = await uploadPendingTasks(this.deps.db, this.api, userId, token, LOG, {
+      sending: () => this.updatePercentage(0.1),
+      sent: () => {
+        if (this.mounted) this.updatePercentage(0.3);
+        return this.mounted;
+      },
+      acknowledged: (handled, of) => this.updatePercentage(0.3 + 0.2 * (handled / of)),
+    });
+    if (upload.pending === 0) this.updatePercentage(0.5);
+    if (upload.refused > 0) {
       throw new ExchangeException(
         this.say('Foute tydens oplaai. Sinkronisering gestop.', 'Push phase had errors. Halting sync.'),
       );
