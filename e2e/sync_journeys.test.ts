@@ -464,3 +464,86 @@ test('a download whose replies stall says it waits for the network and Cancel en
     await expect(page.getByText('Welkom,')).toBeVisible();
   }
 });
+
+test('a grade, then a language, changed by an administrator reach the device and its textbooks', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(240_000);
+  // A demo pupil no other journey uses, moved from grade 11 to grade 8 as the administrator's
+  // screen would: the grade and the subjects of grade 8 (those of the grade-8 demo pupil).
+  const username = 'demo-af-g11';
+  await signInAs(page, username);
+  await fullSync(page);
+  const before = await pupilOnServer(request, username);
+  const oldSubjects = [...new Set((await wholeFeed(request, before)).flatMap((p) => p.lessonsubject ?? []))];
+
+  const admin = await request.post('/wp-json/jwt-auth/v1/token', {
+    data: { username: 'demo-admin', password: 'zub-admin-demo' },
+  });
+  expect(admin.ok()).toBe(true);
+  const adminToken = ((await admin.json()) as { data: { token: string } }).data.token;
+  const headers = { Authorization: `Bearer ${adminToken}` };
+  const users = (await (await request.get('/wp-json/mivo/v1/users', { headers })).json()) as Record<
+    string,
+    unknown
+  >[];
+  const pupil = users.find((u) => u.username === username)!;
+  const model = users.find((u) => u.username === 'demo-af-g8')!;
+  const subjects = Object.fromEntries(
+    Array.from({ length: 14 }, (_, i) => [`subject${i + 1}`, model[`subject${i + 1}`] ?? '']),
+  );
+  const update = await request.post(`/wp-json/mivo/v1/users/${String(pupil.user_id)}`, {
+    headers,
+    data: { studentgrade: '8', ...subjects },
+  });
+  expect(update.ok()).toBe(true);
+
+  await openSync(page);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Jou profiel is verander', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(dialog).toContainText('Jou graad is verander na 8.');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await startDownload(page);
+  await closeRun(page, 'Sinkronisasie Voltooi', 170_000);
+
+  const after = await pupilOnServer(request, username);
+  // The textbooks list the subjects of the pupil's new profile that the feed has lessons for.
+  const chosen = new Set(Object.values(subjects).filter((s) => typeof s === 'string' && s !== ''));
+  const newSubjects = [
+    ...new Set((await wholeFeed(request, after)).flatMap((p) => p.lessonsubject ?? [])),
+  ].filter((s) => chosen.has(s));
+  expect(newSubjects.length).toBeGreaterThan(0);
+  await page.getByText('Handboeke', { exact: true }).click();
+  for (const subject of newSubjects) {
+    await expect(page.getByRole('button', { name: subject, exact: true })).toBeVisible();
+  }
+  for (const subject of oldSubjects.filter((s) => !newSubjects.includes(s))) {
+    await expect(page.getByRole('button', { name: subject, exact: true })).toHaveCount(0);
+  }
+
+  // Then to English, for which the demo pack has no grade-8 lessons: the run still completes, and
+  // the screens say that there is nothing yet instead of asking for a sync.
+  await page
+    .getByRole('button', { name: /terug|back/i })
+    .first()
+    .click();
+  const english = await request.post(`/wp-json/mivo/v1/users/${String(pupil.user_id)}`, {
+    headers,
+    data: { preferredlanguage: 'English' },
+  });
+  expect(english.ok()).toBe(true);
+  await openSync(page);
+  await expect(dialog.getByText('Your profile has changed', { exact: true })).toBeVisible({
+    timeout: 30_000,
+  });
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog.getByText('Sync Completed', { exact: true })).toBeVisible({ timeout: 60_000 });
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  const nothingYet = page.getByText('There are no lessons for your grade and subjects yet.');
+  await expect(nothingYet).toBeVisible();
+  await page.getByText('Textbooks', { exact: true }).click();
+  // The dashboard under the textbooks keeps its own notice, hidden.
+  await expect(nothingYet.filter({ visible: true })).toHaveCount(1);
+  await expect(page.getByRole('paragraph').filter({ hasText: 'There are no lessons' })).toBeVisible();
+});
