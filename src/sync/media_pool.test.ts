@@ -166,9 +166,14 @@ describe('the pool', () => {
     expect((await rows(w)).length).toBe(2);
     const names = await f.platform.documents.list('ZUB/images/embedded_images');
     expect(names).toEqual([`lesson_image_${idOf(9100, first.url)}_pic.png`]);
-    // The file is the first address's, whole.
-    const stored = await f.platform.documents.readBytes(`ZUB/images/embedded_images/${names[0]}`);
-    expect(Buffer.from(stored)).toEqual(first.body);
+    // One of the two came (whichever asked first), whole, and the other found it there.
+    const stored = Buffer.from(
+      await f.platform.documents.readBytes(`ZUB/images/embedded_images/${names[0]}`),
+    );
+    expect([first.body.toString('hex'), Buffer.from('OTHER').toString('hex')]).toContain(
+      stored.toString('hex'),
+    );
+    expect(state.mediaStats).toMatchObject({ downloaded: 1, reused: 1 });
   });
 
   it('ends the run when the device fills mid-pool: the other downloads stop and nothing is half-stored', async () => {
