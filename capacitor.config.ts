@@ -6,6 +6,7 @@ interface CapacitorConfig {
   webDir: string;
   server: { androidScheme: 'http' | 'https'; cleartext: boolean };
   android: { allowMixedContent: boolean; overrideUserAgent: string };
+  plugins: { CapacitorSQLite: { androidIsEncryption: boolean } };
 }
 
 // The Android app loads the web build bundled into it (no server.url) from https://localhost and
@@ -24,6 +25,15 @@ const config: CapacitorConfig = {
     // Every request of the web view says it comes from the app, media downloads included (they run
     // on fetch to stream into storage, and a fetch may not set its own User-Agent).
     overrideUserAgent: 'ZUBApp/1.0',
+  },
+  plugins: {
+    CapacitorSQLite: {
+      // The databases are opened unencrypted. Left on (the plugin's default), the plugin creates a
+      // Keystore key and an encrypted preferences file (sqlite_encrypted_shared_prefs) when it loads;
+      // the key never travels with a backup, so on a phone restored from one the file could not be
+      // opened and the plugin would fail to load. The backup rules leave the file out as well.
+      androidIsEncryption: false,
+    },
   },
 };
 
