@@ -5,36 +5,47 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isStorageFullException } from '../../sync/storage_full';
 import { DownloadError, FileSystemError } from '../errors';
-import { createNativeDocumentStore, NATIVE_DOCUMENTS_ROOT } from './native_documents';
+import { APPEND_BATCH_BYTES, createNativeDocumentStore, NATIVE_DOCUMENTS_ROOT } from './native_documents';
 import { FakeFilesystem } from './native_fakes';
+import { FakeFilesystemWithUri } from './native_file_src_fakes';
 
-// A body of many distinct bytes, so a chunk lost, doubled or out of order shows.
-const BODY = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7 + (i >> 8)) % 256));
+// Bodies of many distinct bytes, so a chunk lost, doubled or out of order shows: one that fits in a
+// single append, one of two and a half.
+const pattern = (length: number) => Buffer.from(Array.from({ length }, (_, i) => (i * 7 + (i >> 8)) % 256));
+const BODY = pattern(200_000);
+const LARGE = pattern(Math.floor(APPEND_BATCH_BYTES * 2.5) + 1);
+// Each resumable body breaks off after `cut` bytes: within the first append, and past it.
+const RESUMABLE: Record<string, { body: Buffer; cut: number }> = {
+  '/resumable': { body: BODY, cut: 50_000 },
+  '/resumable-large': { body: LARGE, cut: APPEND_BATCH_BYTES + 175_001 },
+};
 
 // Replies the test sends: whole, broken off half way, or stalled after a first part until released.
 const stalled: ServerResponse[] = [];
 const server = createServer((request, response) => {
-  if (request.url === '/whole') {
-    response.writeHead(200, { 'content-length': String(BODY.length) });
-    response.end(BODY);
+  if (request.url === '/whole' || request.url === '/large') {
+    const body = request.url === '/whole' ? BODY : LARGE;
+    response.writeHead(200, { 'content-length': String(body.length) });
+    response.end(body);
   } else if (request.url === '/broken') {
     response.writeHead(200, { 'content-length': String(BODY.length) });
     response.write(BODY.subarray(0, 50_000), () => response.destroy());
-  } else if (request.url === '/resumable') {
-    // Broken off after 50,000 bytes, unless asked for the rest with the date it was sent with.
+  } else if (request.url && request.url in RESUMABLE) {
+    // Broken off after its cut, unless asked for the rest with the date it was sent with.
+    const { body, cut } = RESUMABLE[request.url];
     const validators = { 'last-modified': 'Mon, 21 Dec 2026 08:00:00 GMT', 'accept-ranges': 'bytes' };
     const from = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
     if (from && request.headers['if-range'] === validators['last-modified']) {
       const start = Number(from[1]);
       response.writeHead(206, {
         ...validators,
-        'content-length': String(BODY.length - start),
-        'content-range': `bytes ${start}-${BODY.length - 1}/${BODY.length}`,
+        'content-length': String(body.length - start),
+        'content-range': `bytes ${start}-${body.length - 1}/${body.length}`,
       });
-      response.end(BODY.subarray(start));
+      response.end(body.subarray(start));
     } else {
-      response.writeHead(200, { ...validators, 'content-length': String(BODY.length) });
-      response.write(BODY.subarray(0, 50_000), () => response.destroy());
+      response.writeHead(200, { ...validators, 'content-length': String(body.length) });
+      response.write(body.subarray(0, cut), () => response.destroy());
     }
   } else if (request.url === '/stall') {
     response.writeHead(200, { 'content-length': String(BODY.length) });
@@ -162,51 +173,94 @@ describe('the native documents folder', () => {
   it('says it cannot tell the free space', async () => {
     expect(await storeOnDisk().documents.freeSpace()).toBeNull();
   });
+
+  it("names a file by the plugin's URI for it, and fails for a missing file or a folder", async () => {
+    const fs = new FakeFilesystemWithUri();
+    const documents = createNativeDocumentStore(fs);
+    const bytes = new Uint8Array([1, 2, 3, 250]);
+    await documents.write('ZUB/audio/a b.mp3', bytes);
+    await documents.mkdirs('ZUB/folder');
+
+    const uri = await documents.fileUri('ZUB/audio/a b.mp3');
+    expect(uri).toMatch(/^file:\/\/\/.*\/documents\/ZUB\/audio\/a%20b\.mp3$/);
+    expect([...readFileSync(new URL(String(uri)))]).toEqual([...bytes]);
+    // A plugin without getUri: the caller reads the file through the store.
+    expect(
+      await createNativeDocumentStore(new FakeFilesystem(fs.dataDir)).fileUri('ZUB/audio/a b.mp3'),
+    ).toBeNull();
+
+    await expect(documents.fileUri('ZUB/audio/none.mp3')).rejects.toMatchObject({
+      name: 'FileSystemError',
+      osError: { errorCode: 2 },
+    });
+    await expect(documents.fileUri('ZUB/folder')).rejects.toMatchObject({ osError: { errorCode: 21 } });
+    await expect(documents.fileUri('../outside.mp3')).rejects.toBeInstanceOf(FileSystemError);
+  });
 });
 
 describe('downloads into the native documents folder', () => {
-  it('appends the body to a temporary name in the same folder and renames it when complete', async () => {
-    const { fs, documents, onDisk } = storeOnDisk();
-    await documents.write('ZUB/sounds/chime.wav', 'an older recording');
-    const progress: number[] = [];
-    const { bytes: count } = await documents.download(`${base}/whole`, 'ZUB/sounds/chime.wav', {
-      onProgress: (received) => progress.push(received),
-    });
+  it.each([
+    ['/whole', BODY],
+    ['/large', LARGE],
+  ])(
+    'appends the body of %s to a temporary name in the same folder, in batches, and renames it when complete',
+    async (route, body) => {
+      const { fs, documents, onDisk } = storeOnDisk();
+      await documents.write('ZUB/sounds/chime.wav', 'an older recording');
+      const progress: number[] = [];
+      const { bytes: count } = await documents.download(`${base}${route}`, 'ZUB/sounds/chime.wav', {
+        onProgress: (received) => progress.push(received),
+      });
 
-    expect(count).toBe(BODY.length);
-    expect(readFileSync(onDisk('ZUB/sounds/chime.wav')).equals(BODY)).toBe(true);
-    expect(readdirSync(onDisk('ZUB/sounds'))).toEqual(['chime.wav']);
-    expect(progress.at(-1)).toBe(BODY.length);
+      expect(count).toBe(body.length);
+      expect(readFileSync(onDisk('ZUB/sounds/chime.wav')).equals(body)).toBe(true);
+      expect(readdirSync(onDisk('ZUB/sounds'))).toEqual(['chime.wav']);
+      expect(progress.at(-1)).toBe(body.length);
+      // Progress still follows each chunk from the network, though the chunks are written in batches.
+      expect(progress.length).toBeGreaterThan(1);
+      expect(progress.every((received, i) => i === 0 || received > progress[i - 1])).toBe(true);
 
-    const temporary = fs.calls.find(([method]) => method === 'appendFile')?.[1];
-    expect(temporary).toMatch(/^documents\/ZUB\/sounds\/chime\.wav\.[0-9a-f]{16}\.zubdownload$/);
-    const appends = fs.calls.filter(([method]) => method === 'appendFile');
-    expect(appends.length).toBe(progress.length);
-    expect(appends.every(([, path]) => path === temporary)).toBe(true);
-    expect(fs.calls.filter(([method]) => method === 'rename').at(-1)).toEqual(['rename', temporary]);
-  });
+      const temporary = fs.calls.find(([method]) => method === 'appendFile')?.[1];
+      expect(temporary).toMatch(/^documents\/ZUB\/sounds\/chime\.wav\.[0-9a-f]{16}\.zubdownload$/);
+      const appends = fs.calls.filter(([method]) => method === 'appendFile');
+      expect(appends.length).toBe(Math.ceil(body.length / APPEND_BATCH_BYTES));
+      expect(appends.every(([, path]) => path === temporary)).toBe(true);
+      expect(fs.calls.filter(([method]) => method === 'rename').at(-1)).toEqual(['rename', temporary]);
+    },
+  );
 
-  it('keeps what a broken-off download received and appends the rest to it on the next', async () => {
-    const { fs, documents, onDisk } = storeOnDisk();
-    const cut = await documents
-      .download(`${base}/resumable`, 'ZUB/sounds/chime.wav', { resumable: true })
-      .catch((e: unknown) => e);
-    expect(cut).toMatchObject({ kind: 'connectionError' });
-    expect(readdirSync(onDisk('ZUB/sounds')).sort()).toEqual([
-      'chime.wav.zubpartial',
-      'chime.wav.zubpartial.json',
-    ]);
-    const kept = readFileSync(onDisk('ZUB/sounds/chime.wav.zubpartial')).length;
-    expect(kept).toBeGreaterThan(0);
+  it.each(Object.keys(RESUMABLE))(
+    'keeps all that a broken-off download of %s received and appends the rest to it on the next',
+    async (route) => {
+      const { body } = RESUMABLE[route];
+      const { fs, documents, onDisk } = storeOnDisk();
+      let received = 0;
+      const cut = await documents
+        .download(`${base}${route}`, 'ZUB/sounds/chime.wav', {
+          resumable: true,
+          onProgress: (bytes) => (received = bytes),
+        })
+        .catch((e: unknown) => e);
+      expect(cut).toMatchObject({ kind: 'connectionError' });
+      expect(readdirSync(onDisk('ZUB/sounds')).sort()).toEqual([
+        'chime.wav.zubpartial',
+        'chime.wav.zubpartial.json',
+      ]);
+      // Every byte received was appended before the part was kept, and in order.
+      const partial = readFileSync(onDisk('ZUB/sounds/chime.wav.zubpartial'));
+      expect(partial.length).toBeGreaterThan(0);
+      expect(partial.length).toBe(received);
+      expect(partial.equals(body.subarray(0, partial.length))).toBe(true);
 
-    const writes = fs.calls.length;
-    const result = await documents.download(`${base}/resumable`, 'ZUB/sounds/chime.wav', { resumable: true });
-    expect(result).toMatchObject({ bytes: BODY.length, resumedFrom: kept });
-    expect(readFileSync(onDisk('ZUB/sounds/chime.wav')).equals(BODY)).toBe(true);
-    expect(readdirSync(onDisk('ZUB/sounds'))).toEqual(['chime.wav']);
-    // The kept part was appended to, not written again from nothing.
-    expect(fs.calls.slice(writes).some(([method]) => method === 'writeFile')).toBe(false);
-  });
+      const writes = fs.calls.length;
+      const result = await documents.download(`${base}${route}`, 'ZUB/sounds/chime.wav', { resumable: true });
+      expect(result).toMatchObject({ bytes: body.length, resumedFrom: partial.length });
+      expect(readFileSync(onDisk('ZUB/sounds/chime.wav')).equals(body)).toBe(true);
+      expect(readdirSync(onDisk('ZUB/sounds'))).toEqual(['chime.wav']);
+      // The kept part was appended to, not written again from nothing.
+      expect(fs.calls.slice(writes).some(([method]) => method === 'writeFile')).toBe(false);
+    },
+  );
 
   it('leaves the old file and no temporary when the connection breaks off or the server refuses', async () => {
     const { documents, onDisk } = storeOnDisk();

@@ -8,11 +8,20 @@ import { ENOSPC, FileSystemError, type OsError } from '../errors';
 import { DOCUMENTS_ROOT, isInside, joinPosix, resolveInRoot } from '../document_paths';
 import type { Bytes, DocumentStore } from '../platform';
 import { BUSY, DOWNLOAD_RUNTIME, INVALID, IS_A_DIRECTORY, NOT_EMPTY } from '../web/opfs_documents';
+import { encodeBase64 } from './base64';
 
 export const NATIVE_DOCUMENTS_ROOT = DOCUMENTS_ROOT;
 
 /** The value of the plugin's `Directory.Data`: the app's private data directory. */
 export const DATA_DIRECTORY = 'DATA';
+
+/**
+ * Bytes a download gathers before it hands them to the plugin in one `appendFile`. Each call is a
+ * message over the bridge, and on the device the file is opened, written and closed again; for the
+ * 16–64 KiB chunks the network gives, that costs more than the writing. Half a MiB per call makes the
+ * calls few while one call's text (some 700 KB of base64) stays a modest message for the bridge.
+ */
+export const APPEND_BATCH_BYTES = 512 * 1024;
 
 interface Where {
   path: string;
@@ -38,6 +47,17 @@ export interface FilesystemPort {
   readdir(options: Where): Promise<{ files: Entry[] }>;
   stat(options: Where): Promise<Entry>;
   rename(options: { from: string; to: string; directory?: string; toDirectory?: string }): Promise<void>;
+  /** The file's URI on the device ("file:///data/user/0/…"); absent where the plugin has none. */
+  getUri?(options: Where): Promise<{ uri: string }>;
+}
+
+/** The Android app's document store, which can also name a file by its URI on the device. */
+export interface NativeDocumentStore extends DocumentStore {
+  /**
+   * The device URI of a file in the folder, for the WebView to load it from itself; null when the
+   * plugin cannot give one. A `FileSystemError` when the file is missing or a folder.
+   */
+  fileUri(path: string): Promise<string | null>;
 }
 
 function parentPath(full: string): string {
@@ -69,16 +89,6 @@ function fileError(error: unknown, path: string, what: string): FileSystemError 
   return new FileSystemError(what, path, os);
 }
 
-// The bridge carries bytes as base64 text; built in slices so a large chunk does not overflow the
-// argument list of fromCharCode.
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(binary);
-}
-
 function fromBase64(text: string): Uint8Array {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
@@ -90,7 +100,7 @@ function fromBase64(text: string): Uint8Array {
 export function createNativeDocumentStore(
   port: FilesystemPort,
   directory: string = DATA_DIRECTORY,
-): DocumentStore {
+): NativeDocumentStore {
   function inside(path: string): string {
     const full = resolveInRoot(path);
     if (!isInside(full)) throw new FileSystemError('Path is outside the documents folder', path, null);
@@ -154,15 +164,35 @@ export function createNativeDocumentStore(
       await port.deleteFile(at(temporary)).catch(() => undefined);
       throw fileError(error, temporary, 'Cannot write file');
     }
+    // The chunks gathered since the last append, copied: the sink does not hold on to the caller's
+    // buffers. A batch is appended when full, and what is left when the download completes or is kept,
+    // so a kept partial holds every byte the download was given.
+    let batch: Uint8Array | null = new Uint8Array(APPEND_BATCH_BYTES);
+    let filled = 0;
+    async function flush(): Promise<void> {
+      if (!batch || filled === 0) return;
+      const data = encodeBase64(batch.subarray(0, filled));
+      filled = 0;
+      try {
+        await port.appendFile({ ...at(temporary), data });
+      } catch (error) {
+        throw fileError(error, temporary, 'Cannot write file');
+      }
+    }
     return {
       async write(chunk) {
-        try {
-          await port.appendFile({ ...at(temporary), data: toBase64(chunk) });
-        } catch (error) {
-          throw fileError(error, temporary, 'Cannot write file');
+        if (!batch) throw new FileSystemError('Cannot write file', temporary, null);
+        for (let taken = 0; taken < chunk.length;) {
+          const part = chunk.subarray(taken, taken + APPEND_BATCH_BYTES - filled);
+          batch.set(part, filled);
+          filled += part.length;
+          taken += part.length;
+          if (filled === APPEND_BATCH_BYTES) await flush();
         }
       },
       async complete() {
+        await flush();
+        batch = null;
         try {
           await moveFile(temporary, path);
         } catch (error) {
@@ -170,10 +200,15 @@ export function createNativeDocumentStore(
         }
       },
       async discard() {
+        batch = null;
         await port.deleteFile(at(temporary)).catch(() => undefined);
       },
-      // Each chunk was appended to the file already.
-      keep: async () => undefined,
+      async keep() {
+        // A failed last append still leaves the file a beginning of the body, which is all a resume
+        // asks of it: it continues from the file's size.
+        await flush().catch(() => undefined);
+        batch = null;
+      },
     };
   }
 
@@ -199,7 +234,7 @@ export function createNativeDocumentStore(
     return deleted;
   }
 
-  const store: DocumentStore = {
+  const store: NativeDocumentStore = {
     root: NATIVE_DOCUMENTS_ROOT,
     join: (...parts: string[]) => joinPosix(...parts),
     contains: (path: string) => isInside(resolveInRoot(path)),
@@ -231,6 +266,24 @@ export function createNativeDocumentStore(
       }
     },
 
+    async fileUri(path) {
+      const full = fileInside(path, 'Cannot open file');
+      let entry: Entry;
+      try {
+        entry = await port.stat(at(full));
+      } catch (error) {
+        throw fileError(error, full, 'Cannot open file');
+      }
+      if (entry.type === 'directory') throw new FileSystemError('Cannot open file', full, IS_A_DIRECTORY);
+      if (!port.getUri) return null;
+      try {
+        return (await port.getUri(at(full))).uri;
+      } catch {
+        // The file is there; the caller reads it through the plugin instead.
+        return null;
+      }
+    },
+
     async write(path, data) {
       const full = fileInside(path, 'Cannot write file');
       if ((await kindOf(full)) === 'directory')
@@ -240,7 +293,7 @@ export function createNativeDocumentStore(
         await port.writeFile(
           typeof data === 'string'
             ? { ...at(full), data, encoding: 'utf8' }
-            : { ...at(full), data: toBase64(data) },
+            : { ...at(full), data: encodeBase64(data) },
         );
       } catch (error) {
         throw fileError(error, full, 'Cannot write file');

@@ -1,8 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { resolveObjectURL } from 'node:buffer';
+import { Window } from 'happy-dom';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../node/node_platform';
 import type { Platform } from '../platform';
 import { startPlatform, type StartedPlatform } from './choose_platform';
-import { fakePlugins } from './native_fakes';
+import { FakeFilesystem, fakePlugins } from './native_fakes';
+import {
+  coreConvertFileSrc,
+  fakeConvertFileSrc,
+  FakeFilesystemWithUri,
+  startWebViewFileServer,
+} from './native_file_src_fakes';
 import { createNativePlatform } from './native_platform';
 
 describe('the platform chosen at start', () => {
@@ -72,5 +80,77 @@ describe('the native platform', () => {
     const { plugins, platform } = await nativeOver(web);
     plugins.network.status = new Error('plugin not implemented');
     expect(await platform.connectivity()).toEqual(['wifi']);
+  });
+});
+
+describe("the native platform's audio player", () => {
+  // happy-dom's audio element stands in for the WebView's; the test keeps each one a player makes.
+  const window = new Window();
+  const elements: HTMLAudioElement[] = [];
+  let webView: Awaited<ReturnType<typeof startWebViewFileServer>>;
+  beforeAll(async () => {
+    webView = await startWebViewFileServer();
+    vi.stubGlobal(
+      'Audio',
+      class extends window.Audio {
+        constructor() {
+          super();
+          elements.push(this as unknown as HTMLAudioElement);
+        }
+      },
+    );
+  });
+  afterAll(async () => {
+    vi.unstubAllGlobals();
+    await window.happyDOM.close();
+    await webView.close();
+  });
+
+  /** What the element loads from its address: the WebView's server, or a blob the player made. */
+  async function loaded(src: string): Promise<Buffer> {
+    const blob = src.startsWith('blob:') ? resolveObjectURL(src) : await (await fetch(src)).blob();
+    return Buffer.from((await blob?.arrayBuffer()) ?? new ArrayBuffer(0));
+  }
+
+  const RECORDING = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 31 + (i >> 9)) % 256));
+  const PATH = 'ZUB/audio/lesson_audio_7_chime.mp3';
+
+  it.each([
+    ["the WebView's server for the file's URI", () => new FakeFilesystemWithUri(), 'server', 'address'],
+    ['the store without a convertFileSrc', () => new FakeFilesystemWithUri(), 'none', 'bridge'],
+    [
+      "the store where convertFileSrc is core's stand-in",
+      () => new FakeFilesystemWithUri(),
+      'core',
+      'bridge',
+    ],
+    ['the store when the plugin gives no URI', () => new FakeFilesystem(), 'server', 'bridge'],
+  ] as const)('plays what the native store wrote, through %s', async (_, filesystem, convert, through) => {
+    const plugins = { ...fakePlugins(), filesystem: filesystem() };
+    const convertFileSrc = { server: fakeConvertFileSrc(webView.url), core: coreConvertFileSrc, none: null };
+    const web = createNodePlatform({ inMemory: true });
+    const platform = await createNativePlatform(plugins, async () => web, convertFileSrc[convert]);
+    await platform.documents.write(PATH, RECORDING);
+
+    const player = platform.createAudioPlayer();
+    const element = elements[elements.length - 1];
+    const states: string[] = [];
+    player.onState((state) => states.push(state));
+    const before = plugins.filesystem.calls.length;
+    await player.play({ kind: 'file', path: PATH });
+
+    expect(states).toEqual(['playing']);
+    expect(element.src).toMatch(through === 'address' ? `${webView.url}/_capacitor_file_/` : /^blob:/);
+    expect((await loaded(element.src)).equals(RECORDING)).toBe(true);
+    // The recording crosses the bridge as base64 only where the WebView cannot load it by itself.
+    const read = plugins.filesystem.calls.slice(before).some(([method]) => method === 'readFile');
+    expect(read).toBe(through === 'bridge');
+    expect(web.audioPlayers).toEqual([]);
+
+    const playing = element.src;
+    const missing = await player.play({ kind: 'file', path: 'ZUB/audio/none.mp3' }).catch((e: unknown) => e);
+    expect(missing).toMatchObject({ name: 'FileSystemError', osError: { errorCode: 2 } });
+    expect(element.src).toBe(playing);
+    await player.dispose();
   });
 });

@@ -1,23 +1,27 @@
 // The Android app's Platform: the browser's pieces, which work the same inside the WebView (the
-// documents in the origin private file system, the preferences, the audio, the content frame,
-// fetch), with plugins where the WebView has nothing as good. The database is a file in the app's
-// own data folder, which the system never clears with the WebView's site data.
+// preferences, the audio element, the content frame, fetch), with plugins where the WebView has
+// nothing as good. The database and the documents live in the app's own data folder, which the
+// system never clears with the WebView's site data.
 
 import type { Platform } from '../platform';
-import { createWebPlatform } from '../web/web_platform';
+import { createWebPlatform, webAudioPlayers } from '../web/web_platform';
 import { createNativeConnectivity } from './native_connectivity';
 import { ANDROID_DATABASES_DIR, createNativeSqlDriver } from './native_database';
 import { createNativeLaunchUrl, createNativeWakeLock } from './native_device';
 import { createNativeDocumentStore } from './native_documents';
+import { capacitorConvertFileSrc, nativeFileAddress, type ConvertFileSrc } from './native_file_src';
 import type { NativePlugins } from './native_plugins';
 import { createNativeSecureStorage } from './native_secure_storage';
 
 export async function createNativePlatform(
   plugins: NativePlugins,
   webPlatform: () => Promise<Platform> = createWebPlatform,
+  convertFileSrc: ConvertFileSrc | null = capacitorConvertFileSrc(),
 ): Promise<Platform> {
   const web = await webPlatform();
   let databasesDir = ANDROID_DATABASES_DIR;
+  // In the app's data directory rather than the WebView's storage, which the system may clear.
+  const documents = createNativeDocumentStore(plugins.filesystem);
   return {
     ...web,
     kind: 'native',
@@ -36,7 +40,9 @@ export async function createNativePlatform(
     wakeLock: createNativeWakeLock(plugins.keepAwake),
     connectivity: createNativeConnectivity(plugins.network, web.connectivity),
     launchUrl: createNativeLaunchUrl(plugins.appLauncher),
-    // In the app's data directory rather than the WebView's storage, which the system may clear.
-    documents: createNativeDocumentStore(plugins.filesystem),
+    documents,
+    // The WebView's player, but on these documents: the browser's own store holds none of the files
+    // that downloads put in the data directory.
+    createAudioPlayer: webAudioPlayers(documents, nativeFileAddress(documents, convertFileSrc)),
   } satisfies Platform;
 }

@@ -80,7 +80,15 @@ function isAbort(error: unknown): boolean {
 const toMs = (seconds: number) => Math.round(seconds * 1000);
 
 /**
- * An `HTMLAudioElement` player. A local file is read from the document store (the documents live in
+ * An address the audio element can load a documents file from by itself, or null when there is none
+ * and the file must be read through the store; fails as the store does for a missing file.
+ */
+export type FileAddress = (path: string) => Promise<string | null>;
+
+/**
+ * An `HTMLAudioElement` player. A local file is loaded from the address `fileAddress` gives for it,
+ * where there is one (in the Android app the WebView's own server streams the file from the device as
+ * the element reads it). Otherwise it is read whole from the document store (in the browser the documents live in
  * the origin private file system, which an element cannot load from) and played from a blob address,
  * released when the next source is loaded or the player stops.
  */
@@ -99,7 +107,10 @@ export class WebAudioPlayer implements AudioPlayer {
   private disposed = false;
   private readonly detach: () => void;
 
-  constructor(private readonly documents: DocumentStore) {
+  constructor(
+    private readonly documents: DocumentStore,
+    private readonly fileAddress: FileAddress | null = null,
+  ) {
     this.audio.preload = 'auto';
     const events: [string, () => void][] = [
       ['durationchange', () => this.reportDuration()],
@@ -123,16 +134,22 @@ export class WebAudioPlayer implements AudioPlayer {
     let src: string;
     let blobUrl: string | null = null;
     if (source.kind === 'file') {
-      let bytes: Uint8Array;
+      let file: { address: string } | { bytes: Uint8Array };
       try {
-        bytes = await this.documents.readBytes(source.path);
+        const address = this.fileAddress ? await this.fileAddress(source.path) : null;
+        file = address !== null ? { address } : { bytes: await this.documents.readBytes(source.path) };
       } catch (error) {
         if (generation === this.generation) this.starting = false;
         throw error;
       }
       if (generation !== this.generation) return;
-      blobUrl = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: audioTypeOf(source.path) }));
-      src = blobUrl;
+      if ('address' in file) {
+        src = file.address;
+      } else {
+        const type = audioTypeOf(source.path);
+        blobUrl = URL.createObjectURL(new Blob([new Uint8Array(file.bytes)], { type }));
+        src = blobUrl;
+      }
     } else {
       src = source.url;
     }
