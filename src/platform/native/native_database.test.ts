@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { isStorageFullException } from '../../sync/storage_full';
 import { SqliteError } from '../errors';
 import { createNodePlatform } from '../node/node_platform';
+import { setPlatform, type SqlStatement } from '../platform';
+import { DatabaseHelper } from '../../services/database_helper';
 import { createNativeSqlDriver, resultCodeFromMessage } from './native_database';
 import { FakeSqlite, fakePlugins } from './native_fakes';
 import { createNativePlatform } from './native_platform';
@@ -34,7 +36,8 @@ describe('the native database driver', () => {
     const plugin = onDisk();
     const db = await createNativeSqlDriver(plugin, 'zub.db');
 
-    expect(plugin.calls.slice(0, 2)).toEqual([
+    expect(plugin.calls.slice(0, 3)).toEqual([
+      ['isDBOpen', 'zub'],
       ['createConnection', 'zub'],
       ['open', 'zub'],
     ]);
@@ -106,45 +109,104 @@ describe('the native database driver', () => {
     expect(await db.query('SELECT x FROM t')).toEqual([{ x: 2 }]);
   });
 
-  it('applies a batch in one transaction and gives each result', async () => {
+  it("applies a batch in one executeSet with its transaction and gives the set's figures", async () => {
     const plugin = new FakeSqlite();
     const db = await createNativeSqlDriver(plugin, 'zub.db');
     await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, x TEXT)');
+    const before = plugin.calls.length;
     const results = await db.batch([
       { sql: 'INSERT INTO t (x) VALUES (?)', params: ['a'] },
       { sql: 'INSERT INTO t (x) VALUES (?)', params: ['b'] },
       { sql: 'DELETE FROM t WHERE x = ?', params: ['a'] },
     ]);
+    const sent = plugin.calls.slice(before);
+    // The plugin reports the set as a whole, so the last entry carries it.
+    expect(results).toEqual([
+      { changes: 0, lastInsertRowid: 0 },
+      { changes: 0, lastInsertRowid: 0 },
+      { changes: 3, lastInsertRowid: 2 },
+    ]);
+    expect(await db.query('SELECT x FROM t')).toEqual([{ x: 'b' }]);
+    expect(sent).toEqual([
+      [
+        'executeSet',
+        'zub',
+        [
+          { statement: 'INSERT INTO t (x) VALUES (?)', values: ['a'] },
+          { statement: 'INSERT INTO t (x) VALUES (?)', values: ['b'] },
+          { statement: 'DELETE FROM t WHERE x = ?', values: ['a'] },
+        ],
+        true,
+      ],
+    ]);
+    expect(await db.batch([{ sql: 'UPDATE t SET x = ?', params: ['c'] }])).toEqual([
+      { changes: 1, lastInsertRowid: 2 },
+    ]);
+    expect(await db.batch([])).toEqual([]);
+  });
+
+  it("sends a batch with a blob statement by statement, in the plugin's transaction", async () => {
+    const plugin = new FakeSqlite();
+    const db = await createNativeSqlDriver(plugin, 'zub.db');
+    await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, icon BLOB)');
+    const before = plugin.calls.length;
+    const results = await db.batch([
+      { sql: 'INSERT INTO t (icon) VALUES (?)', params: [new Uint8Array([0, 7, 255])] },
+      { sql: 'INSERT INTO t (icon) VALUES (?)', params: [null] },
+    ]);
     expect(results).toEqual([
       { changes: 1, lastInsertRowid: 1 },
       { changes: 1, lastInsertRowid: 2 },
-      { changes: 1, lastInsertRowid: 2 },
     ]);
-    expect(await db.query('SELECT x FROM t')).toEqual([{ x: 'b' }]);
-    const methods = plugin.calls.map((c) => c[0]);
-    expect(
-      methods.slice(methods.indexOf('beginTransaction'), methods.indexOf('commitTransaction') + 1),
-    ).toEqual(['beginTransaction', 'run', 'run', 'run', 'commitTransaction']);
+    expect(plugin.calls.slice(before).map((c) => c[0])).toEqual([
+      'beginTransaction',
+      'run',
+      'run',
+      'commitTransaction',
+    ]);
+    expect(plugin.calls[before + 1][3]).toEqual([{ type: 'Buffer', data: [0, 7, 255] }]);
+    expect(await db.query('SELECT icon FROM t ORDER BY id')).toEqual([
+      { icon: new Uint8Array([0, 7, 255]) },
+      { icon: null },
+    ]);
   });
 
-  it('writes nothing of a batch whose statement fails, and keeps working after', async () => {
-    const db = await createNativeSqlDriver(new FakeSqlite(), 'zub.db');
-    await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, x TEXT UNIQUE)');
-    await db.run("INSERT INTO t (x) VALUES ('kept')");
+  const failingBatches: [kind: string, statement: SqlStatement, code: number, words: string][] = [
+    ['a UNIQUE violation', { sql: 'INSERT INTO t (x) VALUES (?)', params: ['new'] }, 19, 'UNIQUE'],
+    ['a NOT NULL violation', { sql: 'INSERT INTO t (x, y) VALUES (?, NULL)', params: ['z'] }, 19, 'NOT NULL'],
+    ['a missing table', { sql: 'INSERT INTO missing VALUES (?)', params: [1] }, 1, 'no such table'],
+    [
+      'a blob among the values',
+      { sql: 'INSERT INTO t (x) VALUES (?)', params: [new Uint8Array([1])] },
+      19,
+      'UNIQUE',
+    ],
+  ];
 
-    const error = await failure(
-      db.batch([
-        { sql: 'INSERT INTO t (x) VALUES (?)', params: ['new'] },
-        { sql: 'UPDATE t SET x = ? WHERE x = ?', params: ['changed', 'kept'] },
-        { sql: 'INSERT INTO t (x) VALUES (?)', params: ['new'] },
-      ]),
-    );
-    expect(error.resultCode).toBe(19);
-    expect(await db.query('SELECT x FROM t ORDER BY id')).toEqual([{ x: 'kept' }]);
+  it.each(failingBatches)(
+    'writes nothing of a batch that meets %s, reports its code, and keeps working after',
+    async (_kind, failing, code, words) => {
+      const db = await createNativeSqlDriver(new FakeSqlite(), 'zub.db');
+      await db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, x UNIQUE, y TEXT NOT NULL DEFAULT '')");
+      await db.run("INSERT INTO t (x) VALUES ('kept')");
+      // The blob matches the row the batch inserts first, so its statement fails as a duplicate.
+      const first = failing.params?.[0] instanceof Uint8Array ? new Uint8Array([1]) : 'new';
 
-    await db.batch([{ sql: 'INSERT INTO t (x) VALUES (?)', params: ['after'] }]);
-    expect(await db.query('SELECT x FROM t ORDER BY id')).toEqual([{ x: 'kept' }, { x: 'after' }]);
-  });
+      const error = await failure(
+        db.batch([
+          { sql: 'INSERT INTO t (x) VALUES (?)', params: [first] },
+          { sql: 'UPDATE t SET x = ? WHERE x = ?', params: ['changed', 'kept'] },
+          failing,
+        ]),
+      );
+      expect(error.resultCode).toBe(code);
+      expect(error.message).toContain(words);
+      expect(await db.query('SELECT x FROM t ORDER BY id')).toEqual([{ x: 'kept' }]);
+
+      await db.batch([{ sql: 'INSERT INTO t (x) VALUES (?)', params: ['after'] }]);
+      expect(await db.query('SELECT x FROM t ORDER BY id')).toEqual([{ x: 'kept' }, { x: 'after' }]);
+    },
+  );
 
   it('keeps calls issued together in order, so none lands inside a batch', async () => {
     const db = await createNativeSqlDriver(new FakeSqlite(), 'zub.db');
@@ -169,23 +231,32 @@ describe('the native database driver', () => {
     expect(error.message).toContain('UNIQUE constraint failed');
   });
 
-  it('reports a full database with code 13, which the storage-full check recognises', async () => {
-    const plugin = onDisk();
-    const db = await createNativeSqlDriver(plugin, 'zub.db');
-    await db.exec('CREATE TABLE t (x BLOB)');
-    const real = plugin.connection('zub');
-    real.pragma(`max_page_count = ${Number(real.pragma('page_count', { simple: true })) + 2}`);
+  // A blob goes statement by statement, text in one executeSet; both must come back as a full database.
+  it.each([
+    ['blobs', new Uint8Array(64 * 1024)],
+    ['text', 'x'.repeat(64 * 1024)],
+  ])(
+    'reports a full database with code 13 for a batch of %s, which the storage-full check recognises',
+    async (_kind, big) => {
+      const plugin = onDisk();
+      const db = await createNativeSqlDriver(plugin, 'zub.db');
+      await db.exec('CREATE TABLE t (x)');
+      const real = plugin.connection('zub');
+      real.pragma(`max_page_count = ${Number(real.pragma('page_count', { simple: true })) + 2}`);
 
-    const big = new Uint8Array(64 * 1024);
-    const statements = Array.from({ length: 4 }, () => ({ sql: 'INSERT INTO t VALUES (?)', params: [big] }));
-    const error = await failure(db.batch(statements));
-    expect(error.resultCode).toBe(13);
-    expect(isStorageFullException(error)).toBe(true);
-    expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+      const statements = Array.from({ length: 4 }, () => ({
+        sql: 'INSERT INTO t VALUES (?)',
+        params: [big],
+      }));
+      const error = await failure(db.batch(statements));
+      expect(error.resultCode).toBe(13);
+      expect(isStorageFullException(error)).toBe(true);
+      expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
 
-    const single = await failure(db.run('INSERT INTO t VALUES (?)', [new Uint8Array(256 * 1024)]));
-    expect(single.resultCode).toBe(13);
-  });
+      const single = await failure(db.run('INSERT INTO t VALUES (?)', [new Uint8Array(256 * 1024)]));
+      expect(single.resultCode).toBe(13);
+    },
+  );
 
   it('reports other failures with code 1', async () => {
     const db = await createNativeSqlDriver(new FakeSqlite(), 'zub.db');
@@ -194,11 +265,150 @@ describe('the native database driver', () => {
     expect(error.message).toContain('no such table');
   });
 
-  it('fails to open with a SqliteError when the plugin cannot open the file', async () => {
+  it('fails to open with a SqliteError when the plugin cannot open the file, and lets go of it', async () => {
     const plugin = new FakeSqlite(() => '/nonexistent-folder/for/sure/zubSQLite.db');
     const error = await failure(createNativeSqlDriver(plugin, 'zub.db'));
     expect(error.message).toContain('directory does not exist');
-    expect(plugin.calls).toEqual([['createConnection', 'zub']]);
+    expect(plugin.calls).toEqual([
+      ['isDBOpen', 'zub'],
+      ['createConnection', 'zub'],
+      ['open', 'zub'],
+      ['closeConnection', 'zub'],
+    ]);
+  });
+
+  it('turns off the foreign-key enforcement the plugin turns on at open', async () => {
+    const plugin = new FakeSqlite();
+    const db = await createNativeSqlDriver(plugin, 'zub.db');
+    const opened = plugin.calls.findIndex((c) => c[0] === 'open');
+    expect(
+      plugin.calls
+        .slice(opened + 1)
+        .filter((c) => c[0] === 'query')
+        .map((c) => c[2]),
+    ).toEqual(expect.arrayContaining(['PRAGMA foreign_keys = OFF', 'PRAGMA foreign_keys']));
+    expect(plugin.connection('zub').pragma('foreign_keys', { simple: true })).toBe(0);
+
+    await db.exec('CREATE TABLE parent (id INTEGER PRIMARY KEY)');
+    await db.exec('CREATE TABLE child (id INTEGER PRIMARY KEY, parent INTEGER REFERENCES parent(id))');
+    await db.batch([{ sql: 'INSERT INTO child (parent) VALUES (?)', params: [42] }]);
+    await db.run('INSERT INTO child (parent) VALUES (?)', [43]);
+    expect(await db.query('SELECT parent FROM child ORDER BY id')).toEqual([{ parent: 42 }, { parent: 43 }]);
+  });
+
+  it('fails the open clearly when foreign keys stay on, and lets go of the connection', async () => {
+    class Enforcing extends FakeSqlite {
+      override query(options: { database: string; statement: string; values: unknown[] }) {
+        const statement = options.statement === 'PRAGMA foreign_keys = OFF' ? 'SELECT 1' : options.statement;
+        return super.query({ ...options, statement });
+      }
+    }
+    const plugin = new Enforcing();
+    const error = await failure(createNativeSqlDriver(plugin, 'zub.db'));
+    expect(error.message).toContain('still enforces foreign keys');
+    expect(plugin.calls.at(-1)).toEqual(['closeConnection', 'zub']);
+  });
+
+  // A page that went away leaves the plugin's connection behind: open, perhaps inside a transaction,
+  // or closed but still known.
+  it.each([
+    ['open inside a transaction', false, ['isDBOpen', 'rollbackTransaction']],
+    ['closed but kept', true, ['isDBOpen', 'open']],
+  ])('takes over the connection an earlier page left %s', async (_left, closed, calls) => {
+    const plugin = onDisk();
+    const earlier = await createNativeSqlDriver(plugin, 'zub.db');
+    await earlier.exec('CREATE TABLE t (x); PRAGMA user_version = 1');
+    await earlier.run('INSERT INTO t VALUES (1)');
+    await earlier.exec('BEGIN');
+    await earlier.run('INSERT INTO t VALUES (2)');
+    if (closed) {
+      await earlier.exec('ROLLBACK');
+      await plugin.close({ database: 'zub' });
+    }
+
+    const before = plugin.calls.length;
+    const db = await createNativeSqlDriver(plugin, 'zub.db');
+    const methods = plugin.calls.slice(before).map((c) => c[0]);
+    expect(methods.slice(0, 2)).toEqual(calls);
+    expect(methods).not.toContain('createConnection');
+    expect(db.isNew).toBe(false);
+    expect(plugin.connection('zub').pragma('foreign_keys', { simple: true })).toBe(0);
+    expect(await db.query('SELECT x FROM t')).toEqual([{ x: 1 }]);
+    await db.batch([{ sql: 'INSERT INTO t VALUES (?)', params: [3] }]);
+    expect(await db.query('SELECT x FROM t ORDER BY x')).toEqual([{ x: 1 }, { x: 3 }]);
+    await db.close();
+  });
+
+  it('opens again after a start that failed, as the store tries once more', async () => {
+    class Failing extends FakeSqlite {
+      refuse = true;
+      override query(options: { database: string; statement: string; values: unknown[] }) {
+        if (this.refuse && options.statement === 'PRAGMA user_version')
+          return Promise.reject(new Error('Query: disk I/O error'));
+        return super.query(options);
+      }
+    }
+    const flaky = new Failing();
+    expect((await failure(createNativeSqlDriver(flaky, 'zub.db'))).resultCode).toBe(10);
+    flaky.refuse = false;
+    const db = await createNativeSqlDriver(flaky, 'zub.db');
+    expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
+
+  it('runs a script one statement to an entry, quotes and comments and all', async () => {
+    const plugin = new FakeSqlite();
+    const db = await createNativeSqlDriver(plugin, 'zub.db');
+    const before = plugin.calls.length;
+    await db.exec(
+      [
+        '-- the notes; one table',
+        "CREATE TABLE note (id INTEGER PRIMARY KEY, body TEXT DEFAULT 'a;\n-- not a comment');",
+        "INSERT INTO note (body) VALUES ('the end;\n'); /* two; */ INSERT INTO note DEFAULT VALUES;",
+        'PRAGMA user_version = 5',
+      ].join('\n'),
+    );
+    expect(plugin.calls.slice(before).map((c) => [c[0], (c[2] as unknown[]).length, c[3]])).toEqual([
+      ['executeSet', 4, false],
+    ]);
+    expect(await db.query('SELECT body FROM note ORDER BY id')).toEqual([
+      { body: 'the end;\n' },
+      { body: 'a;\n-- not a comment' },
+    ]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    await db.exec('-- nothing but a comment\n');
+    expect(plugin.calls.at(-1)?.[0]).toBe('query');
+  });
+});
+
+describe('the plugin fake', () => {
+  // What the plugin's Java does with a value that is not the {type: 'Buffer'} form of a blob.
+  it.each([
+    ['a plain array of bytes', [1, 2, 3], 'Cannot bind'],
+    ['a Uint8Array, which JSON makes an object', new Uint8Array([1, 2, 3]), 'No value for type'],
+    ['another object', { type: 'Blob', data: [1] }, 'Object not implemented'],
+  ])('refuses %s as a value', async (_kind, value, words) => {
+    const plugin = new FakeSqlite();
+    await plugin.createConnection({ database: 'zub' });
+    await plugin.open({ database: 'zub' });
+    await expect(
+      plugin.query({ database: 'zub', statement: 'SELECT ? AS v', values: [value] }),
+    ).rejects.toThrow(words);
+    await expect(
+      plugin.executeSet({
+        database: 'zub',
+        set: [{ statement: 'SELECT 1 WHERE ? IS NULL', values: [0, value] }],
+      }),
+    ).rejects.toThrow('Cannot bind');
+  });
+
+  it('runs only one statement to a text, as Android compiles no more', async () => {
+    const plugin = new FakeSqlite();
+    await plugin.createConnection({ database: 'zub' });
+    await plugin.open({ database: 'zub' });
+    const set = [{ statement: 'CREATE TABLE a (x); CREATE TABLE b (x)', values: [] }];
+    await expect(plugin.executeSet({ database: 'zub', set, transaction: false })).rejects.toThrow(
+      'more than one statement',
+    );
   });
 });
 
@@ -210,10 +420,28 @@ describe('the native platform database', () => {
     const db = await platform.openDatabase('zub.db');
     await db.exec('CREATE TABLE t (x)');
 
-    expect(plugins.sqlite.calls[0]).toEqual(['createConnection', 'zub']);
+    expect(plugins.sqlite.calls.slice(0, 2)).toEqual([
+      ['isDBOpen', 'zub'],
+      ['createConnection', 'zub'],
+    ]);
     expect(plugins.sqlite.connection('zub').prepare('SELECT count(*) FROM t').pluck().get()).toBe(0);
     expect(platform.databasesDir).toBe('/data/user/0/za.zub.learn/databases');
     await db.close();
+  });
+});
+
+describe('the store on the native driver', () => {
+  it('keeps a page of lessons whose pupil has no zubuser row, as the other platforms do', async () => {
+    const plugin = new FakeSqlite();
+    setPlatform({
+      ...createNodePlatform({ inMemory: true }),
+      openDatabase: (name) => createNativeSqlDriver(plugin, name),
+    });
+    const store = new DatabaseHelper();
+    const page = [1, 2].map((id) => ({ idonserver: id, userid: 42, studentgrade: '4', daynr: id }));
+    await store.batchUpsertLessons(page);
+    const kept = await store.getAllLessonsForUserGrade(42, '4');
+    expect(kept.map((row) => row.idonserver)).toEqual([1, 2]);
   });
 });
 

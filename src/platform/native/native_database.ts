@@ -4,23 +4,35 @@
 
 import { SqliteError } from '../errors';
 import type { SqlDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../platform';
+import { splitSqlScript } from './sql_script';
 
 interface Target {
   database: string;
   readonly?: boolean;
 }
 
+/** One statement of an executeSet, its values in the order of its "?" marks. */
+export interface PluginSetEntry {
+  statement: string;
+  values: unknown[];
+}
+
+/** What `run` and `executeSet` answer: rows changed (all of a set's together) and the last row id. */
+export interface PluginChanges {
+  changes?: { changes?: number; lastId?: number };
+}
+
 /** The calls of the SQLite plugin that the driver uses. */
 export interface SqlitePluginPort {
+  /** Fails when the plugin holds no connection of that name. */
+  isDBOpen(options: Target): Promise<{ result?: boolean }>;
   createConnection(options: Target & { version?: number; encrypted?: boolean; mode?: string }): Promise<void>;
   open(options: Target): Promise<void>;
   getUrl(options: Target): Promise<{ url?: string }>;
-  execute(
-    options: Target & { statements: string; transaction: boolean },
-  ): Promise<{ changes?: { changes?: number } }>;
+  executeSet(options: Target & { set: PluginSetEntry[]; transaction: boolean }): Promise<PluginChanges>;
   run(
     options: Target & { statement: string; values: unknown[]; transaction: boolean },
-  ): Promise<{ changes?: { changes?: number; lastId?: number } }>;
+  ): Promise<PluginChanges>;
   query(options: Target & { statement: string; values: unknown[] }): Promise<{ values?: unknown[] }>;
   beginTransaction(options: Target): Promise<unknown>;
   commitTransaction(options: Target): Promise<unknown>;
@@ -71,9 +83,11 @@ function normalise(error: unknown): unknown {
   return new SqliteError(String(error), 1);
 }
 
-// The bridge carries JSON: a blob travels as an array of bytes, a big integer as a number.
+// The bridge carries JSON. A blob travels as {type: 'Buffer', data: [bytes]}, the one form of binary
+// value the plugin turns back into bytes (UtilsSQLite.objectJSArrayToArrayList); a plain array would
+// reach SQLite as a JSON array it cannot bind. A big integer travels as a number.
 function toBridge(value: SqlValue): unknown {
-  if (value instanceof Uint8Array) return Array.from(value);
+  if (value instanceof Uint8Array) return { type: 'Buffer', data: Array.from(value) };
   if (typeof value === 'bigint') {
     if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
       throw new SqliteError(`Integer ${value} is beyond what the plugin can carry`, 25);
@@ -112,6 +126,26 @@ export interface NativeSqlDriver extends SqlDriver {
   readonly folder: string;
 }
 
+async function pragma(plugin: SqlitePluginPort, target: Target, statement: string): Promise<SqlRow[]> {
+  return toRows((await plugin.query({ ...target, statement, values: [] })).values);
+}
+
+// A batch goes as one executeSet, which reports the set as a whole: the changes of all its statements
+// and the row id after the last. So a batch of one statement gets its own figures; in a longer one the
+// last entry carries the set's and those before it are zeros (the store reads none of them).
+function setResults(count: number, answer: PluginChanges): SqlRunResult[] {
+  const results = Array.from({ length: count }, () => ({ changes: 0, lastInsertRowid: 0 }));
+  results[count - 1] = {
+    changes: answer.changes?.changes ?? 0,
+    lastInsertRowid: answer.changes?.lastId ?? 0,
+  };
+  return results;
+}
+
+function hasBlob(statements: readonly SqlStatement[]): boolean {
+  return statements.some((s) => s.params?.some((p) => p instanceof Uint8Array));
+}
+
 /**
  * Opens `name` through the plugin. The plugin adds its own suffix to the file name, so "zub.db" is
  * stored as "zubSQLite.db"; `path` is the file the plugin reports.
@@ -124,20 +158,47 @@ export async function createNativeSqlDriver(
   const target: Target = { database, readonly: false };
   let url: string | undefined;
   let isNew: boolean;
+  let connected = false;
   try {
-    await plugin.createConnection({ ...target, version: 1, encrypted: false, mode: 'no-encryption' });
-    await plugin.open(target);
-    // As in the other drivers: the write-ahead log with NORMAL syncing, so a commit syncs nothing
-    // and only a checkpoint does. journal_mode answers with a row, so both go through query.
-    await plugin.query({ ...target, statement: 'PRAGMA journal_mode = WAL', values: [] });
-    await plugin.query({ ...target, statement: 'PRAGMA synchronous = NORMAL', values: [] });
-    await plugin.query({ ...target, statement: 'PRAGMA wal_autocheckpoint = 4000', values: [] });
-    const version = toRows(
-      (await plugin.query({ ...target, statement: 'PRAGMA user_version', values: [] })).values,
+    // The plugin keeps its connections for the life of the app's process, beyond the page's: after the
+    // WebView reloads, or when a start that failed is tried again, createConnection would fail with
+    // "Connection zub already exists". The plugin's SQLiteConnection.isConnection cannot tell, as it
+    // looks only in a list the page keeps; isDBOpen asks the native side, and fails when it holds no
+    // such connection.
+    const open = await plugin.isDBOpen(target).then(
+      (answer) => answer.result === true,
+      () => null,
     );
+    if (open === null) {
+      await plugin.createConnection({ ...target, version: 1, encrypted: false, mode: 'no-encryption' });
+    }
+    connected = true;
+    if (open) {
+      // A page that went away inside a transaction left it open: its writes go, and the pragmas below
+      // would not take inside it. The plugin does nothing here when no transaction is open.
+      await plugin.rollbackTransaction(target);
+    } else {
+      await plugin.open(target);
+    }
+    // As in the other drivers: the write-ahead log with NORMAL syncing, so a commit syncs nothing
+    // and only a checkpoint does. journal_mode answers with a row, so these go through query.
+    await pragma(plugin, target, 'PRAGMA journal_mode = WAL');
+    await pragma(plugin, target, 'PRAGMA synchronous = NORMAL');
+    await pragma(plugin, target, 'PRAGMA wal_autocheckpoint = 4000');
+    // The plugin turns foreign-key enforcement on at every open (Database.open); the store is built
+    // and tested with SQLite's default, off; with it on, a page of lessons whose pupil has no zubuser
+    // row would be refused whole.
+    await pragma(plugin, target, 'PRAGMA foreign_keys = OFF');
+    const enforced = Number((await pragma(plugin, target, 'PRAGMA foreign_keys'))[0]?.foreign_keys ?? 1);
+    if (enforced !== 0) {
+      throw new SqliteError(`${name} still enforces foreign keys after PRAGMA foreign_keys = OFF`, 1);
+    }
+    const version = await pragma(plugin, target, 'PRAGMA user_version');
     isNew = Number(version[0]?.user_version ?? 0) === 0;
     url = (await plugin.getUrl(target).catch(() => ({ url: undefined }))).url;
   } catch (error) {
+    // Let go of the connection, so that trying again starts afresh.
+    if (connected) await plugin.closeConnection(target).catch(() => undefined);
     throw normalise(error);
   }
 
@@ -163,6 +224,24 @@ export async function createNativeSqlDriver(
     return { changes: answer.changes?.changes ?? 0, lastInsertRowid: answer.changes?.lastId ?? 0 };
   }
 
+  // executeSet binds each value as it arrives from the bridge, without the step that turns a
+  // {type: 'Buffer'} value back into bytes, so it cannot carry a blob. A batch with one goes statement
+  // by statement inside the plugin's transaction instead.
+  async function batchOneByOne(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    await plugin.beginTransaction(target);
+    const results: SqlRunResult[] = [];
+    try {
+      for (const s of statements) results.push(await runOne(s.sql, s.params));
+      await plugin.commitTransaction(target);
+      return results;
+    } catch (error) {
+      // SQLite may already have rolled back on its own (a full database, for one); the plugin then
+      // does nothing, and the statement's own failure is the one to report.
+      await plugin.rollbackTransaction(target).catch(() => undefined);
+      throw error;
+    }
+  }
+
   const folder = folderOf(url) ?? ANDROID_DATABASES_DIR;
   return {
     path: url ? decodeURI(url.replace(/^file:\/\//, '')) : `${ANDROID_DATABASES_DIR}/${database}SQLite.db`,
@@ -173,23 +252,22 @@ export async function createNativeSqlDriver(
         toRows((await plugin.query({ ...target, statement: sql, values: params.map(toBridge) })).values),
       ),
     run: (sql, params) => queued(() => runOne(sql, params)),
+    // The plugin's own execute splits a script at ";\n", cuts each line at "--" even inside quotes and
+    // joins the lines; and Android runs only the first statement of each piece it is given. So the
+    // script is split here, where quotes and comments are understood, and goes one statement to an
+    // entry, without a transaction of the plugin's: the script may be the store's own BEGIN or COMMIT.
     exec: (sql) =>
       queued(async () => {
-        await plugin.execute({ ...target, statements: sql, transaction: false });
+        const set = splitSqlScript(sql).map((statement) => ({ statement, values: [] }));
+        if (set.length) await plugin.executeSet({ ...target, set, transaction: false });
       }),
+    // In one call, within the plugin's transaction: every statement or, on a failure, none.
     batch: (statements: readonly SqlStatement[]) =>
       queued(async () => {
-        await plugin.beginTransaction(target);
-        const results: SqlRunResult[] = [];
-        try {
-          for (const s of statements) results.push(await runOne(s.sql, s.params));
-          await plugin.commitTransaction(target);
-          return results;
-        } catch (error) {
-          // SQLite may already have rolled back on its own (a full database, for one).
-          await plugin.rollbackTransaction(target).catch(() => undefined);
-          throw error;
-        }
+        if (statements.length === 0) return [];
+        if (hasBlob(statements)) return batchOneByOne(statements);
+        const set = statements.map((s) => ({ statement: s.sql, values: (s.params ?? []).map(toBridge) }));
+        return setResults(statements.length, await plugin.executeSet({ ...target, set, transaction: true }));
       }),
     close: () =>
       queued(async () => {

@@ -17,7 +17,7 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { AppPort } from './native_back';
 import type { NetworkPort, NetworkStatus } from './native_connectivity';
-import type { SqlitePluginPort } from './native_database';
+import type { PluginSetEntry, SqlitePluginPort } from './native_database';
 import type { AppLauncherPort, KeepAwakePort } from './native_device';
 import { DATA_DIRECTORY, type FilesystemPort } from './native_documents';
 import type { NativePlugins } from './native_plugins';
@@ -25,21 +25,33 @@ import type { SecureStoragePort } from './native_secure_storage';
 
 export type Call = [method: string, ...args: unknown[]];
 
+// KeyStoreException.java: the message the plugin rejects with for each code.
+const KEYSTORE_MESSAGES: Record<string, string> = {
+  invalidData: 'The data in the store is in an invalid format',
+  osError: 'An OS error occurred (AEADBadTagException)',
+  unknownError: 'An unknown error occurred: IllegalArgumentException',
+};
+
 export class FakeSecureStorage implements SecureStoragePort {
   readonly calls: Call[] = [];
   readonly entries = new Map<string, string>();
-  /** Keys whose entry the Keystore can no longer open, and the code the plugin fails with then. */
+  /**
+   * Keys whose entry the plugin cannot open, and the code it fails the read with then (SecureStorage
+   * .java, getDataFromKeyStore and decryptString through tryStorageOp); the key stays listed, and
+   * removeItem or setItem clear it.
+   */
   readonly unreadable = new Map<string, string>();
 
   async getItem(key: string) {
     this.calls.push(['getItem', key]);
     const code = this.unreadable.get(key);
-    if (code) throw Object.assign(new Error(`Cannot read ${key}`), { code });
+    if (code) throw Object.assign(new Error(KEYSTORE_MESSAGES[code] ?? code), { code });
     return this.entries.get(key) ?? null;
   }
   async setItem(key: string, value: string) {
     this.calls.push(['setItem', key, value]);
     this.entries.set(key, value);
+    this.unreadable.delete(key);
   }
   async removeItem(key: string) {
     this.calls.push(['removeItem', key]);
@@ -48,7 +60,7 @@ export class FakeSecureStorage implements SecureStoragePort {
   }
   async keys() {
     this.calls.push(['keys']);
-    return [...this.entries.keys(), ...this.unreadable.keys()];
+    return [...new Set([...this.entries.keys(), ...this.unreadable.keys()])];
   }
 }
 
@@ -233,140 +245,322 @@ export class FakeFilesystem implements FilesystemPort {
 }
 
 /**
- * The SQLite plugin over a real SQLite (better-sqlite3), so the driver's SQL really runs. Like the
- * plugin it takes blobs as arrays of bytes, gives them back so, wraps `run` and `execute` in a
- * transaction of their own unless told not to, and fails with SQLite's message text (no code).
+ * The SQLite plugin over a real SQLite (better-sqlite3), so the driver's SQL really runs, doing what
+ * the plugin's Android code in @capacitor-community/sqlite does (CapacitorSQLite.java, Database.java,
+ * UtilsSQLite.java; each method names what it follows). Options and answers cross as JSON, as on the
+ * bridge. Failures carry SQLite's message text behind the plugin's prefix, without a code.
  * `fileFor` gives the file behind a database name; in memory by default.
  */
 export class FakeSqlite implements SqlitePluginPort {
   readonly calls: Call[] = [];
-  readonly connections = new Map<string, Database.Database>();
-  private readonly opened = new Set<string>();
+  /** Each connection by database name, with its open file; null while the connection is not open. */
+  private readonly connections = new Map<string, Database.Database | null>();
 
   constructor(private readonly fileFor: (database: string) => string = () => ':memory:') {}
 
   /** The better-sqlite3 connection behind `database`, for a test to look at or to tighten. */
   connection(database: string): Database.Database {
     const db = this.connections.get(database);
-    if (!db) throw new Error(`No connection ${database}`);
+    if (!db) throw new Error(`No open connection ${database}`);
     return db;
   }
 
-  private call<T>(record: Call, work: () => T): Promise<T> {
-    this.calls.push(record);
+  private call<O extends object, T>(
+    method: string,
+    raw: O,
+    record: (options: O) => unknown[],
+    work: (options: O) => T,
+  ): Promise<T> {
+    // The bridge carries JSON: what does not survive JSON.stringify never reaches the plugin.
+    let options: O;
     try {
-      return Promise.resolve(work());
+      options = JSON.parse(JSON.stringify(raw)) as O;
     } catch (error) {
-      // The plugin passes on SQLite's text behind its own prefix and nothing of the code.
-      return Promise.reject(new Error(`${record[0]}: ${(error as Error).message}`));
+      return Promise.reject(error as Error);
     }
+    this.calls.push([method, ...record(options)]);
+    try {
+      return Promise.resolve(JSON.parse(JSON.stringify(work(options) ?? null)) as T);
+    } catch (error) {
+      // CapacitorSQLitePlugin rejects with its own prefix and SQLite's text, and nothing of the code.
+      const prefix = method[0].toUpperCase() + method.slice(1);
+      return Promise.reject(new Error(`${prefix}: ${(error as Error).message}`));
+    }
+  }
+
+  private has(database: string): void {
+    if (!this.connections.has(database)) throw new Error(`No available connection for database ${database}`);
   }
 
   private openDb(database: string): Database.Database {
-    if (!this.opened.has(database)) throw new Error(`database ${database} not opened`);
-    return this.connection(database);
+    this.has(database);
+    const db = this.connections.get(database);
+    if (!db) throw new Error(`database ${database} not opened`);
+    return db;
   }
 
-  private inTransaction<T>(db: Database.Database, transaction: boolean, work: () => T): T {
-    if (!transaction) return work();
+  /** Database.beginTransaction, commitTransaction and rollbackTransaction. */
+  private begin(db: Database.Database): void {
+    if (db.inTransaction) throw new Error('Failed in beginTransactionAlready in transaction');
     db.exec('BEGIN');
-    try {
-      const result = work();
-      db.exec('COMMIT');
-      return result;
-    } catch (error) {
-      if (db.inTransaction) db.exec('ROLLBACK');
-      throw error;
-    }
+  }
+  private commit(db: Database.Database): void {
+    if (!db.inTransaction) throw new Error('Failed in commitTransactionNo transaction active');
+    db.exec('COMMIT');
+  }
+  private rollback(db: Database.Database): void {
+    if (db.inTransaction) db.exec('ROLLBACK');
   }
 
-  createConnection(options: { database: string }) {
-    return this.call(['createConnection', options.database], () => {
-      if (this.connections.has(options.database))
-        throw new Error(`Connection ${options.database} already exists`);
-      const db = new Database(this.fileFor(options.database));
-      db.defaultSafeIntegers(false);
-      this.connections.set(options.database, db);
-    });
+  /**
+   * Database.prepareSQL: one statement compiled and run, its row id read after. Android compiles only
+   * the first statement of a text and drops the rest without a word; the fake refuses the text
+   * instead (better-sqlite3's prepare does), so the loss shows in a test.
+   */
+  private prepareSql(db: Database.Database, sql: string, values: unknown[]): number {
+    if (/^\s*DELETE\b/i.test(sql)) refuseRewrittenDelete(db);
+    const statement = db.prepare(sql);
+    // Run through executeInsert or executeUpdateDelete, which fail on a statement that gives rows.
+    if (statement.reader)
+      throw new Error('Queries can be performed using SQLiteDatabase query or rawQuery methods only.');
+    statement.run(...values);
+    return db.prepare('SELECT last_insert_rowid()').pluck().get() as number;
   }
-  open(options: { database: string }) {
-    return this.call(['open', options.database], () => {
-      this.connection(options.database);
-      this.opened.add(options.database);
-    });
-  }
-  getUrl(options: { database: string }) {
-    return this.call(['getUrl', options.database], () => ({
-      url: `file:///data/user/0/za.zub.learn/databases/${options.database}SQLite.db`,
-    }));
-  }
-  execute(options: { database: string; statements: string; transaction: boolean }) {
-    return this.call(['execute', options.database, options.statements, options.transaction], () => {
-      const db = this.openDb(options.database);
-      const before = db.prepare('SELECT total_changes() AS n').pluck().get() as number;
-      this.inTransaction(db, options.transaction, () => db.exec(options.statements));
-      const after = db.prepare('SELECT total_changes() AS n').pluck().get() as number;
-      return { changes: { changes: after - before } };
-    });
-  }
-  run(options: { database: string; statement: string; values: unknown[]; transaction: boolean }) {
+
+  /** CapacitorSQLite.isDBOpen: fails when no connection of that name exists. */
+  isDBOpen(options: { database: string }) {
     return this.call(
-      ['run', options.database, options.statement, options.values, options.transaction],
-      () => {
-        const db = this.openDb(options.database);
-        const info = this.inTransaction(db, options.transaction, () =>
-          db.prepare(options.statement).run(...options.values.map(fromBridge)),
-        );
-        return { changes: { changes: info.changes, lastId: Number(info.lastInsertRowid) } };
+      'isDBOpen',
+      options,
+      (o) => [o.database],
+      (o) => {
+        this.has(o.database);
+        return { result: this.connections.get(o.database) !== null };
       },
     );
   }
+  /** CapacitorSQLite.createConnection: a second one of the same name fails. */
+  createConnection(options: { database: string }) {
+    return this.call(
+      'createConnection',
+      options,
+      (o) => [o.database],
+      (o) => {
+        if (this.connections.has(o.database)) throw new Error(`Connection ${o.database} already exists`);
+        this.connections.set(o.database, null);
+      },
+    );
+  }
+  /** Database.open: opens (or creates) the file and turns foreign-key enforcement on. */
+  open(options: { database: string }) {
+    return this.call(
+      'open',
+      options,
+      (o) => [o.database],
+      (o) => {
+        this.has(o.database);
+        let db = this.connections.get(o.database);
+        try {
+          db ??= new Database(this.fileFor(o.database));
+        } catch (error) {
+          throw new Error(`Error in creating the database${(error as Error).message}`, { cause: error });
+        }
+        db.defaultSafeIntegers(false);
+        db.pragma('foreign_keys = ON');
+        this.connections.set(o.database, db);
+      },
+    );
+  }
+  getUrl(options: { database: string }) {
+    return this.call(
+      'getUrl',
+      options,
+      (o) => [o.database],
+      (o) => {
+        this.has(o.database);
+        return { url: `file:///data/user/0/za.zub.learn/databases/${o.database}SQLite.db` };
+      },
+    );
+  }
+  /**
+   * Database.executeSet: the statements in order, inside a transaction unless told not to; the answer
+   * has the changes of the whole set and the row id after its last statement. Values go to SQLite as
+   * they came (oneRowStatement), and a first value that is an array makes the entry a multi-row insert
+   * (multipleRowsStatement), which the app never sends and the fake refuses.
+   */
+  executeSet(options: { database: string; set: PluginSetEntry[]; transaction?: boolean }) {
+    return this.call(
+      'executeSet',
+      options,
+      (o) => [o.database, o.set, o.transaction],
+      (o) => {
+        const { database, set, transaction = true } = o;
+        if (!set?.length) throw new Error('Must provide a non-empty set of SQL statements');
+        const db = this.openDb(database);
+        const before = totalChanges(db);
+        let lastId = -1;
+        try {
+          if (transaction) this.begin(db);
+          for (const entry of set) {
+            if (Array.isArray(entry.values[0]))
+              throw new Error('multi-row values are not modelled by the fake');
+            lastId = this.prepareSql(db, entry.statement, entry.values.map(boundValue));
+          }
+          if (transaction) this.commit(db);
+          return { changes: { changes: totalChanges(db) - before, lastId, values: [] } };
+        } finally {
+          // As the plugin does, even when the transaction it ends is one the caller began.
+          if (transaction) this.rollback(db);
+        }
+      },
+    );
+  }
+  /** Database.runSQL, its values through UtilsSQLite.objectJSArrayToArrayList. */
+  run(options: { database: string; statement: string; values: unknown[]; transaction?: boolean }) {
+    return this.call(
+      'run',
+      options,
+      (o) => [o.database, o.statement, o.values, o.transaction],
+      (o) => {
+        const { database, statement, values, transaction = true } = o;
+        const db = this.openDb(database);
+        const params = values.map(runValue);
+        const before = totalChanges(db);
+        try {
+          if (transaction) this.begin(db);
+          const lastId = this.prepareSql(db, statement, params);
+          if (transaction) this.commit(db);
+          return { changes: { changes: totalChanges(db) - before, lastId, values: [] } };
+        } finally {
+          if (transaction) this.rollback(db);
+        }
+      },
+    );
+  }
+  /** Database.selectSQL: a blob comes back as an array of bytes; a statement without rows still runs. */
   query(options: { database: string; statement: string; values: unknown[] }) {
-    return this.call(['query', options.database, options.statement, options.values], () => {
-      const statement = this.openDb(options.database).prepare(options.statement);
-      const params = options.values.map(fromBridge);
-      if (!statement.reader) {
-        statement.run(...params);
-        return { values: [] };
-      }
-      const rows = statement.all(...params) as Record<string, unknown>[];
-      return { values: rows.map(toBridgeRow) };
-    });
+    return this.call(
+      'query',
+      options,
+      (o) => [o.database, o.statement, o.values],
+      (o) => {
+        const statement = this.openDb(o.database).prepare(o.statement);
+        const params = o.values.map(runValue);
+        if (!statement.reader) {
+          statement.run(...params);
+          return { values: [] };
+        }
+        const rows = statement.all(...params) as Record<string, unknown>[];
+        return { values: rows.map(toBridgeRow) };
+      },
+    );
   }
   beginTransaction(options: { database: string }) {
-    return this.call(['beginTransaction', options.database], () => {
-      this.openDb(options.database).exec('BEGIN');
-      return { changes: { changes: 0 } };
-    });
+    return this.call(
+      'beginTransaction',
+      options,
+      (o) => [o.database],
+      (o) => {
+        this.begin(this.openDb(o.database));
+        return { changes: { changes: 0 } };
+      },
+    );
   }
   commitTransaction(options: { database: string }) {
-    return this.call(['commitTransaction', options.database], () => {
-      this.openDb(options.database).exec('COMMIT');
-      return { changes: { changes: 0 } };
-    });
+    return this.call(
+      'commitTransaction',
+      options,
+      (o) => [o.database],
+      (o) => {
+        this.commit(this.openDb(o.database));
+        return { changes: { changes: 0 } };
+      },
+    );
   }
   rollbackTransaction(options: { database: string }) {
-    return this.call(['rollbackTransaction', options.database], () => {
-      this.openDb(options.database).exec('ROLLBACK');
-      return { changes: { changes: 0 } };
-    });
+    return this.call(
+      'rollbackTransaction',
+      options,
+      (o) => [o.database],
+      (o) => {
+        this.rollback(this.openDb(o.database));
+        return { changes: { changes: 0 } };
+      },
+    );
   }
+  /** CapacitorSQLite.close: refused inside a transaction; the connection stays, closed. */
   close(options: { database: string }) {
-    return this.call(['close', options.database], () => {
-      this.openDb(options.database);
-      this.opened.delete(options.database);
-    });
+    return this.call(
+      'close',
+      options,
+      (o) => [o.database],
+      (o) => {
+        const db = this.openDb(o.database);
+        if (db.inTransaction) throw new Error(`database ${o.database} failed to close still in transaction`);
+        db.close();
+        this.connections.set(o.database, null);
+      },
+    );
   }
+  /** CapacitorSQLite.closeConnection: closes the file if open and forgets the connection. */
   closeConnection(options: { database: string }) {
-    return this.call(['closeConnection', options.database], () => {
-      this.connection(options.database).close();
-      this.connections.delete(options.database);
-    });
+    return this.call(
+      'closeConnection',
+      options,
+      (o) => [o.database],
+      (o) => {
+        this.has(o.database);
+        this.connections.get(o.database)?.close();
+        this.connections.delete(o.database);
+      },
+    );
   }
 }
 
-function fromBridge(value: unknown): unknown {
-  return Array.isArray(value) ? Buffer.from(value as number[]) : value;
+// UtilsSQLite.dbChanges: the plugin's change counts are differences of total_changes().
+function totalChanges(db: Database.Database): number {
+  return db.prepare('SELECT total_changes()').pluck().get() as number;
+}
+
+/**
+ * What SimpleSQLiteQuery.bind accepts: null, a number (a whole one from JSON is an Integer or a Long,
+ * bound as an integer), text, a boolean (as 1 or 0) and bytes. Anything else fails as it does there.
+ */
+function boundValue(value: unknown, index: number): unknown {
+  if (value === null || typeof value === 'string' || Buffer.isBuffer(value)) return value;
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? BigInt(value) : value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  throw new Error(`Cannot bind ${JSON.stringify(value)} at index ${index + 1}`);
+}
+
+// UtilsSQLite.objectJSArrayToArrayList: an object {type: 'Buffer', data} becomes bytes and any other
+// object fails; an array is left as it is, for bind to refuse.
+function runValue(value: unknown, index: number): unknown {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const { type, data } = value as { type?: unknown; data?: unknown };
+    if (type !== 'Buffer')
+      throw new Error(type === undefined ? 'No value for type' : 'Object not implemented');
+    return Buffer.from(data as number[]);
+  }
+  return boundValue(value, index);
+}
+
+/**
+ * Database.deleteSQL: once some table has a last_modified column and some table a sql_deleted one,
+ * the plugin turns each DELETE into "UPDATE … SET sql_deleted = 1" for its own sync scheme. The store
+ * has the first (media_files) and not the second; the fake refuses rather than copy the rewrite, so a
+ * column named sql_deleted would show here first.
+ */
+function refuseRewrittenDelete(db: Database.Database): void {
+  const has = (column: string) =>
+    db
+      .prepare(
+        "SELECT 1 FROM sqlite_master m, pragma_table_info(m.name) c WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND c.name = ?",
+      )
+      .get(column) !== undefined;
+  if (has('last_modified') && has('sql_deleted')) {
+    throw new Error('the plugin would turn this DELETE into an UPDATE of sql_deleted');
+  }
 }
 
 function toBridgeRow(row: Record<string, unknown>): Record<string, unknown> {

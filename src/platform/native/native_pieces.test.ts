@@ -47,25 +47,44 @@ describe('native secure storage', () => {
     });
   });
 
-  it('treats a value the Keystore can no longer open as absent and deletes it', async () => {
+  // An entry that is not in the plugin's form goes; one the Keystore would not open stays, as a
+  // Keystore that fails for a moment gives the same code, and the next sign-in writes over it.
+  it.each([
+    [
+      'invalidData',
+      [
+        ['getItem', 'auth_token'],
+        ['removeItem', 'auth_token'],
+      ],
+      [],
+    ],
+    ['osError', [['getItem', 'auth_token']], ['auth_token']],
+  ])('treats a value the plugin cannot open (%s) as missing and says so', async (code, calls, left) => {
     const plugin = new FakeSecureStorage();
-    plugin.unreadable.set('auth_token', 'invalidData');
-    const store = createNativeSecureStorage(plugin);
+    plugin.entries.set('auth_token', 'eyJ.secret');
+    plugin.unreadable.set('auth_token', code);
+    const lines: string[] = [];
+    const store = createNativeSecureStorage(plugin, (line) => lines.push(line));
     expect(await store.get('auth_token')).toBeNull();
-    expect(plugin.calls).toEqual([
-      ['getItem', 'auth_token'],
-      ['removeItem', 'auth_token'],
-    ]);
-    expect(await store.keys()).toEqual([]);
+    expect(plugin.calls).toEqual(calls);
+    expect(await store.keys()).toEqual(left);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`auth_token cannot be read (${code}`);
+    expect(lines[0]).not.toContain('eyJ');
+
+    await store.set('auth_token', 'eyJ.new');
+    expect(await store.get('auth_token')).toBe('eyJ.new');
   });
 
-  it.each(['osError', 'unknownError'])('passes a %s failure on and keeps the value', async (code) => {
+  it('passes an unknownError failure on and keeps the value', async () => {
     const plugin = new FakeSecureStorage();
-    plugin.unreadable.set('auth_token', code);
-    const store = createNativeSecureStorage(plugin);
-    await expect(store.get('auth_token')).rejects.toMatchObject({ code });
+    plugin.unreadable.set('auth_token', 'unknownError');
+    const lines: string[] = [];
+    const store = createNativeSecureStorage(plugin, (line) => lines.push(line));
+    await expect(store.get('auth_token')).rejects.toMatchObject({ code: 'unknownError' });
     expect(plugin.calls).toEqual([['getItem', 'auth_token']]);
     expect(await store.keys()).toEqual(['auth_token']);
+    expect(lines).toEqual([]);
   });
 });
 

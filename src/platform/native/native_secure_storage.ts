@@ -12,26 +12,36 @@ export interface SecureStoragePort {
   keys(): Promise<string[]>;
 }
 
-/**
- * The plugin's code for a value it cannot open: the Keystore key that sealed it is gone (the app's
- * data restored onto another device, the lock screen reset) or the entry is damaged.
- */
-const UNREADABLE = 'invalidData';
+// What the plugin's Android code (SecureStorage.java) fails a read with when the value is there but
+// cannot come back. "invalidData": the stored entry is not in the plugin's form (not text, or not
+// sealed data and its IV), so it never will be readable. "osError": the Keystore or the cipher
+// refused (AEADBadTagException when the sealed data no longer matches its key, an entry damaged or
+// its key made anew); but a Keystore that fails for a moment gives the same code, so that entry
+// stays, for the next set to write over or a later read to open after all. A value whose key is gone
+// altogether, as after a restore onto another device, comes back as null without a failure.
+type Unreadable = 'invalidData' | 'osError';
 
-function isUnreadable(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === UNREADABLE;
+function unreadable(error: unknown): Unreadable | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'invalidData' || code === 'osError' ? code : null;
 }
 
-export function createNativeSecureStorage(plugin: SecureStoragePort): KeyValueStore {
+export function createNativeSecureStorage(
+  plugin: SecureStoragePort,
+  report: (line: string) => void = (line) => console.warn(line),
+): KeyValueStore {
   return {
     async get(key) {
       try {
         return await plugin.getItem(key);
       } catch (error) {
-        if (!isUnreadable(error)) throw error;
-        // The value cannot come back, so it counts as absent (for the token: sign in again), and it
-        // goes, so the next read does not fail the same way.
-        await plugin.removeItem(key);
+        const code = unreadable(error);
+        if (!code) throw error;
+        // The value counts as absent (for the token: sign in again).
+        report(
+          `Secure storage: ${key} cannot be read (${code}: ${(error as Error).message}); taken as missing`,
+        );
+        if (code === 'invalidData') await plugin.removeItem(key);
         return null;
       }
     },
