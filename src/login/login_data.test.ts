@@ -456,6 +456,22 @@ describe('LoginData with another user on the device', () => {
     expect(await f.platform.secureStorage.get('auth_token')).toBe('token-of-someone-else');
   });
 
+  it('keeps everything when the server refuses the new user after the consent', async () => {
+    await storeOtherUser('synced');
+    const form = signInForm({ username: 'nobody-at-this-school' });
+    form.dialogs.answers.push(true);
+    const result = failed(await form.run());
+
+    expect(form.dialogs.shown.map((d) => d.title)).toEqual(['Nuwe gebruiker opgespoor']);
+    expect(result.technicalDetails.rawMessage).toMatch(/invalid_username/);
+    expect([
+      await countRows('zubuser'),
+      await countRows('useractivities'),
+      await countRows('lessonslocal'),
+      await countRows('sync_tracking'),
+    ]).toEqual([1, 1, 1, 1]);
+  });
+
   it('empties the store and the session when confirmed, then signs the new user in', async () => {
     await storeOtherUser('synced');
     const form = signInForm();

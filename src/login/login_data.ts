@@ -107,6 +107,14 @@ function differentUserDialog(afrikaans: boolean): DialogRequest {
   };
 }
 
+/** What the sign-in may do to another user's data on the device. */
+interface TakeOver {
+  /** The failure that ends the sign-in before the server is asked. */
+  refusal: LoginResult | null;
+  /** Whether the device is emptied once the server accepts the new user (set until it is). */
+  wipe: boolean;
+}
+
 /** How one attempt ended when it did not sign the user in. */
 interface AttemptFailure {
   message: string | null;
@@ -220,12 +228,12 @@ export class LoginData extends Observable {
       return this.failure(NO_INTERNET, 'NO_INTERNET', 'No internet connection detected');
     }
 
-    const refusal = await this.protectPreviousUser(screen);
-    if (refusal) return refusal;
+    const takeOver = await this.protectPreviousUser(screen);
+    if (takeOver.refusal) return takeOver.refusal;
 
     let outcome: AttemptOutcome | null = null;
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
-      outcome = await this.attempt(screen, attempt);
+      outcome = await this.attempt(screen, attempt, takeOver);
       if (outcome.failure === null || !outcome.failure.retried) break;
       if (attempt === MAX_ATTEMPTS) {
         log('Max retries reached.');
@@ -249,8 +257,16 @@ export class LoginData extends Observable {
     return this.failed(screen, outcome?.failure ?? null, outcome?.reply ?? null);
   }
 
-  /** One attempt: the token, the stored keys, the profile and its local copy. */
-  private async attempt(screen: LoginScreenContext, attempt: number): Promise<AttemptOutcome> {
+  /**
+   * One attempt: the token, the stored keys, the profile and its local copy. A consented take-over
+   * empties the device only here, once the server has taken the user name and password: a mistyped
+   * name must not cost the previous user's lessons and books.
+   */
+  private async attempt(
+    screen: LoginScreenContext,
+    attempt: number,
+    takeOver: TakeOver,
+  ): Promise<AttemptOutcome> {
     const fail = (reply: LoginResponse | null, error: unknown, failure: AttemptFailure): AttemptOutcome => {
       this.clearUser(screen);
       log(`Login attempt ${attempt} failed: ${errorText(error)}`);
@@ -271,6 +287,10 @@ export class LoginData extends Observable {
       }
       token = data.token;
       userId = data.id;
+      if (takeOver.wipe) {
+        await this.wipePreviousUser(screen);
+        takeOver.wipe = false;
+      }
       const storage = platform().secureStorage;
       await storage.set(AUTH_TOKEN_KEY, token);
       await storage.set(USER_ID_KEY, String(userId));
@@ -360,19 +380,21 @@ export class LoginData extends Observable {
 
   /**
    * Another user's data on the device is only given up with consent, and never while that user has
-   * work waiting for upload. Gives the failure that ends the sign-in, or null to go on.
+   * work waiting for upload. Gives the failure that ends the sign-in, or whether the device is to be
+   * emptied once the server accepts the new user.
    */
-  private async protectPreviousUser(screen: LoginScreenContext): Promise<LoginResult | null> {
+  private async protectPreviousUser(screen: LoginScreenContext): Promise<TakeOver> {
+    const keep: TakeOver = { refusal: null, wipe: false };
     const previous = await this.db.getAnyZubUser();
-    if (previous === null) return null;
+    if (previous === null) return keep;
     const previousName = typeof previous.username === 'string' ? previous.username : '';
-    if (previousName.trim().toLowerCase() === this._username.trim().toLowerCase()) return null;
+    if (previousName.trim().toLowerCase() === this._username.trim().toLowerCase()) return keep;
 
     this.setBusy(false);
     const pending = await this.db.countPendingUploadsForUser(Number(previous.user_id));
     if (pending > 0) {
       await screen.dialogs.showDialog(pendingSyncDialog(this.afrikaans));
-      return this.failure(
+      return this.refused(
         'Inteken geblokkeer. Sinkroniseer eers die huidige gebruiker se data.',
         'PENDING_SYNC_REQUIRED',
         `User has ${pending} pending upload(s)`,
@@ -380,12 +402,22 @@ export class LoginData extends Observable {
     }
     const confirmed = await screen.dialogs.showDialog(differentUserDialog(this.afrikaans));
     if (!confirmed) {
-      return this.failure(
+      return this.refused(
         'Inteken gekanselleer.',
         'USER_CANCELLED',
         'User cancelled login due to different user detection',
       );
     }
+    this.setBusy(true);
+    return { refusal: null, wipe: true };
+  }
+
+  private refused(message: string, errorCode: string, rawMessage: string): TakeOver {
+    return { refusal: this.failure(message, errorCode, rawMessage), wipe: false };
+  }
+
+  /** Empties the device and the session of the previous user, for the user just accepted. */
+  private async wipePreviousUser(screen: LoginScreenContext): Promise<void> {
     await this.db.nukeAllUserData();
     // The checkpoint of the previous user's interrupted run speaks of data that has just gone.
     try {
@@ -399,8 +431,6 @@ export class LoginData extends Observable {
       screen.eventManagerProvider.clearAll();
       screen.syncInfoProvider.clearSyncInfo();
     }
-    this.setBusy(true);
-    return null;
   }
 
   private async isOnline(): Promise<boolean> {

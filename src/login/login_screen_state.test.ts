@@ -160,6 +160,49 @@ describe('reset', () => {
     expect(dialogs.toasts).toEqual([{ text: 'Data suksesvol verwyder', kind: 'success' }]);
   });
 
+  async function unsentLessons(count: number) {
+    for (let day = 1; day <= count; day++) {
+      await sql(
+        db,
+        "INSERT INTO useractivities (userid, activitiesday, activitystatus, sync_status) VALUES (?, ?, '1', 'pending_upload')",
+        [screen.userProvider.userId, String(day)],
+      );
+    }
+  }
+
+  it('names the unsent lessons and, on "sync first", keeps everything and points to signing in', async () => {
+    await signedInDevice();
+    await unsentLessons(3);
+    await screen._handleReset();
+    const [warning] = dialogs.shown.slice(-1);
+    expect(warning.message).toBe(
+      '3 voltooide lesse is nog nie gestuur nie. As jy nou terugstel, gaan dit permanent verlore. Sinkroniseer eers om dit te stuur.\n\nGaan voort?',
+    );
+    expect(warning.actions.map((a) => [a.label, a.value])).toEqual([
+      ['Sinkroniseer eers', false],
+      ['Ja, stel terug', true],
+    ]);
+    expect(await sql(db, 'SELECT COUNT(*) n FROM useractivities')).toEqual([{ n: 3 }]);
+    expect(await sql(db, 'SELECT COUNT(*) n FROM lessonslocal')).toEqual([{ n: 1 }]);
+    expect(await db.getAnyZubUser()).not.toBeNull();
+    expect(dialogs.snackbars).toEqual(['Teken in om jou lesse te sinkroniseer.']);
+    expect(dialogs.toasts).toEqual([]);
+  });
+
+  it('still resets with unsent lessons when confirmed, warning in English', async () => {
+    makeScreen(false);
+    await signedInDevice();
+    await unsentLessons(1);
+    dialogs.answers.push(true);
+    await screen._handleReset();
+    expect(dialogs.shown.at(-1)?.message).toBe(
+      '1 completed lesson has not been sent yet. Resetting now deletes it permanently. Sync first to send it.\n\nContinue?',
+    );
+    expect(await sql(db, 'SELECT COUNT(*) n FROM useractivities')).toEqual([{ n: 0 }]);
+    expect(await db.getAnyZubUser()).toBeNull();
+    expect(dialogs.toasts).toEqual([{ text: 'Data deleted successfully', kind: 'success' }]);
+  });
+
   it('changes nothing when cancelled', async () => {
     await signedInDevice();
     dialogs.answers.push(false);

@@ -122,20 +122,28 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
     }
   }
 
-  /** Wipes everything the device holds of its users, after a confirmation. */
+  /**
+   * Wipes everything the device holds of its users, after a confirmation. While completed lessons
+   * still wait for upload the confirmation says how many and offers to sync first instead, which
+   * means signing in here: the dashboard sends them.
+   */
   async _handleReset(): Promise<void> {
     const { dialogs, db, secureStorage, loginData } = this.deps;
     const texts = this.texts;
+    const unsent = await this.countUnsentLessons();
     const confirmed = await dialogs.showDialog({
       title: texts.resetTitle,
-      message: texts.resetMessage,
+      message: unsent > 0 ? texts.resetUnsentMessage(unsent) : texts.resetMessage,
       actions: [
-        { label: texts.cancel, value: false },
+        { label: unsent > 0 ? texts.syncFirst : texts.cancel, value: false },
         { label: texts.confirmReset, value: true, tone: 'danger' },
       ],
       barrierDismissible: false,
     });
-    if (!confirmed) return;
+    if (!confirmed) {
+      if (unsent > 0) dialogs.showSnackbar(texts.signInToSync);
+      return;
+    }
     try {
       await db.nukeAllUserData();
       for (const key of [AUTH_TOKEN_KEY, USER_ID_KEY, USERNAME_KEY]) await secureStorage.remove(key);
@@ -149,6 +157,21 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
     } catch (error) {
       log(`Reset failed: ${errorText(error)}`);
       dialogs.showToast(texts.resetFailed, 'error');
+    }
+  }
+
+  /** The completed lessons of every user on the device that were never sent; 0 when unreadable. */
+  private async countUnsentLessons(): Promise<number> {
+    const { db } = this.deps;
+    try {
+      let count = 0;
+      for (const user of await db.getAllZubUsers()) {
+        count += await db.countPendingUploadsForUser(Number(user.user_id));
+      }
+      return count;
+    } catch (error) {
+      log(`Could not count the lessons waiting for upload: ${errorText(error)}`);
+      return 0;
     }
   }
 }

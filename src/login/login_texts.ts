@@ -25,6 +25,11 @@ export interface LoginTexts {
   confirmReset: string;
   resetDone: string;
   resetFailed: string;
+  /** The reset's warning while completed lessons still wait for upload. */
+  resetUnsentMessage: (count: number) => string;
+  syncFirst: string;
+  /** Where "sync first" sends the pupil: signing in, after which the dashboard syncs. */
+  signInToSync: string;
   /** The text the support chat opens with. */
   chatText: string;
 }
@@ -54,6 +59,10 @@ export const AFRIKAANS_LOGIN_TEXTS: LoginTexts = {
   confirmReset: 'Ja, stel terug',
   resetDone: 'Data suksesvol verwyder',
   resetFailed: 'Stel terug het misluk',
+  resetUnsentMessage: (count) =>
+    `${count} ${count === 1 ? 'voltooide les' : 'voltooide lesse'} is nog nie gestuur nie. As jy nou terugstel, gaan dit permanent verlore. Sinkroniseer eers om dit te stuur.\n\nGaan voort?`,
+  syncFirst: 'Sinkroniseer eers',
+  signInToSync: 'Teken in om jou lesse te sinkroniseer.',
   chatText: 'Kontak ZUB.',
 };
 
@@ -82,6 +91,10 @@ export const ENGLISH_LOGIN_TEXTS: LoginTexts = {
   confirmReset: 'Yes, reset',
   resetDone: 'Data deleted successfully',
   resetFailed: 'Reset failed',
+  resetUnsentMessage: (count) =>
+    `${count} ${count === 1 ? 'completed lesson has' : 'completed lessons have'} not been sent yet. Resetting now deletes ${count === 1 ? 'it' : 'them'} permanently. Sync first to send ${count === 1 ? 'it' : 'them'}.\n\nContinue?`,
+  syncFirst: 'Sync first',
+  signInToSync: 'Sign in to sync your lessons.',
   chatText: 'Contact ZUB.',
 };
 
