@@ -171,6 +171,31 @@ describe('profile writes', () => {
     );
   });
 
+  it('refuses to lock another administrator, who keeps their role and can still sign in', async () => {
+    const created = await call(server, CREATE_PATH, {
+      token: admin.token,
+      body: {
+        username: 'other-admin',
+        password: 'other-secret',
+        email: 'other@example.org',
+        roles: ['um_admin'],
+      },
+    });
+    const id = created.json.id as number;
+    const reply = await call(server, `${USERS_PATH}/${id}`, {
+      token: admin.token,
+      body: { role: 'um_closed' },
+    });
+    expect([reply.status, reply.json.message]).toEqual([
+      403,
+      "Sorry, an administrator cannot be locked. An administrator's role is changed on the school server.",
+    ]);
+    const again = await call(server, TOKEN_PATH, {
+      body: { username: 'other-admin', password: 'other-secret' },
+    });
+    expect(again.json.data.role).toBe('um_admin');
+  });
+
   it('locks and unlocks a pupil, taking effect on the token the pupil already holds', async () => {
     const pupil = await signIn(server, 'demo-en-g3');
     const lessons = () =>

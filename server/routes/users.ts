@@ -104,6 +104,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: RouteContext): voi
     if (id === caller.id && fields.role !== undefined && fields.role !== caller.role) {
       throw forbidden('An administrator cannot change their own role.');
     }
+    // The role before a lock is kept nowhere, so an unlock could only make an administrator a pupil.
+    if (fields.role === 'um_closed' && user.role === 'um_admin') {
+      throw forbidden(
+        "Sorry, an administrator cannot be locked. An administrator's role is changed on the school server.",
+      );
+    }
     try {
       store.transaction(() => updateProfile(store, id, fields));
     } catch (error) {

@@ -9,7 +9,9 @@ import { schoolServerForTests } from '../test/school_server';
 import { AppNavigator } from '../ui/app_navigator';
 import type { Navigator } from '../ui/navigator';
 import type { ScreenRequest } from '../ui/screens';
+import { AppDialogs } from '../ui/app_dialogs';
 import { AdminUpdateUserProfileState } from './admin_update_user_profile_state';
+import { ManageUserProfileState } from './manage_user_profile_state';
 import { getAvailableSubjects, SUBJECT_RULES } from './subject_rules';
 
 const f = schoolServerForTests();
@@ -226,6 +228,23 @@ describe('saving the changes', () => {
     const backed = navigator.push({ name: 'AdminUpdateUserProfile', user: record });
     await navigator.maybePop();
     expect(await backed).toBeUndefined();
+  });
+
+  it('is back at the users list with the success message still showing', async () => {
+    const record = await pupil();
+    const navigator = new AppNavigator<ScreenRequest>({ name: 'UsersListPage' });
+    const dialogs = new AppDialogs();
+    const settings = { serverOrigin: f.server.url, newUserEmailDomain: 'learners.example' };
+    const deps = { userProvider: signedIn, navigator, dialogs, settings, clock: new FakeClock() };
+    void navigator.push({ name: 'ManageUserProfilePage', user: record });
+    const view = new ManageUserProfileState(deps, record);
+    const opened = view.openUpdateForm();
+    const form = new AdminUpdateUserProfileState({ ...deps, user: record });
+    form.setNickname('Ntombi');
+    await form.updateProfile();
+    await opened;
+    expect(navigator.top.request.name).toBe('UsersListPage');
+    expect(dialogs.toast).toMatchObject({ text: 'Profile updated successfully', kind: 'success' });
   });
 
   it('sends nothing on "Cancel", or while a required field is empty', async () => {

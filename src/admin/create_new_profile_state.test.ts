@@ -79,6 +79,7 @@ async function storedProfile(username: string): Promise<UserProfile | undefined>
 describe('checking the ZUB ID and the password', () => {
   it.each<[string, Partial<Entry>, { zubId?: string; password?: string }]>([
     ['two letters with blanks', { zubId: '  ab  ' }, { zubId: 'ZUB ID must be at least 3 characters' }],
+    ['61 characters', { zubId: 'a'.repeat(61) }, { zubId: 'ZUB ID must be at most 60 characters' }],
     ['a dot', { zubId: 'sipho.d' }, { zubId: 'ZUB ID can only contain letters, numbers, _ and -' }],
     [
       'a letter with an accent',
@@ -281,6 +282,17 @@ describe('creating a profile', () => {
     expect(f.requests.length).toBe(before);
   });
 
+  it('creates an account with a ZUB ID of 60 characters, the most the server takes', async () => {
+    const zubId = `long-${++serial}-`.padEnd(60, 'x');
+    fill({ zubId });
+    await create();
+    expect([form.zubIdError, dialogs.shown.map((d) => d.title)]).toEqual([
+      null,
+      ['Verify Details', 'Profile Created'],
+    ]);
+    expect(await storedProfile(zubId)).toMatchObject({ username: zubId, studentgrade: '4' });
+  });
+
   it('changes nothing on "Change"', async () => {
     fill({ nickname: 'Sisi' });
     const before = f.requests.length;
@@ -308,7 +320,7 @@ describe('a creation that fails', () => {
       'the ZUB ID is taken',
       () => ({ zubId: f.account('um_user').username }),
       null,
-      'Error: Exception: Sorry, that username already exists!',
+      'Sorry, that username already exists!',
     ],
     [
       'the profile members are refused',
@@ -320,7 +332,7 @@ describe('a creation that fails', () => {
         pathPrefix: '/wp-json/mivo/v1/users/',
         method: 'POST',
       },
-      'Error: Exception: database is down',
+      'database is down',
     ],
   ])('shows the error when %s and keeps what was entered', async (_name, entry, fault, message) => {
     fill(entry());

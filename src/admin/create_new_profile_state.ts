@@ -1,6 +1,7 @@
 import type { AppSettings } from '../app/config';
 import type { UserProvider } from '../providers/user_provider';
 import { createPupilAccount } from '../services/account_creation';
+import { ApiException } from '../services/api_support';
 import type { Clock } from '../services/clock';
 import { errorText, log } from '../services/log';
 import type { Dialogs } from '../ui/dialogs';
@@ -179,6 +180,8 @@ export abstract class ProfileFormState extends ScreenState {
 }
 
 const ZUB_ID_PATTERN = /^[a-zA-Z0-9_-]+$/;
+/** The school server takes 3 to 60 characters. */
+const ZUB_ID_MAX = 60;
 const PASSWORD_MASK = '••••••••';
 
 /** What the success dialog lists of the new account; never its password. */
@@ -225,6 +228,7 @@ export class CreateNewProfileState extends ProfileFormState {
     let error: string | null = null;
     if (id === '') error = 'ZUB ID is required';
     else if (id.length < 3) error = 'ZUB ID must be at least 3 characters';
+    else if (id.length > ZUB_ID_MAX) error = `ZUB ID must be at most ${ZUB_ID_MAX} characters`;
     else if (!ZUB_ID_PATTERN.test(id)) error = 'ZUB ID can only contain letters, numbers, _ and -';
     this.setState(() => (this.zubIdError = error));
     return error === null;
@@ -300,7 +304,8 @@ export class CreateNewProfileState extends ProfileFormState {
       log(`CreateNewProfilePage: Creating ${username} failed - ${errorText(error)}`);
       if (!this.mounted) return;
       this.setState(() => (this.busy = false));
-      await this.showErrorDialog(`Error: ${errorText(error)}`);
+      // The server's own words ("Sorry, that username already exists!"), without the wrapping.
+      await this.showErrorDialog(error instanceof ApiException ? error.message : errorText(error));
       return;
     }
     if (!this.mounted) return;

@@ -6,7 +6,7 @@ import { UserManagerApi, type UserProfile } from '../services/user_manager_api';
 import { FakeClock } from '../test/fake_clock';
 import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
 import { schoolServerForTests } from '../test/school_server';
-import { ManageUserProfileState } from './manage_user_profile_state';
+import { ADMIN_NOT_LOCKED, ManageUserProfileState } from './manage_user_profile_state';
 import { NO_TOKEN_MESSAGE } from './users_list_state';
 
 const f = schoolServerForTests();
@@ -168,7 +168,6 @@ describe('lock and unlock', () => {
 
   it.each<[string, () => Promise<UserProfile>]>([
     ['a pupil', () => serverProfile('demo-en-g7')],
-    ['an administrator', () => serverProfile('second-admin')],
     [
       'a profile that carries its id as "id"',
       async () => {
@@ -257,7 +256,7 @@ describe('lock and unlock', () => {
     [
       'the administrator tries to lock their own account',
       () => serverProfile('demo-admin'),
-      'Error updating profile: Exception: Access denied. You do not have permission to update users.',
+      ADMIN_NOT_LOCKED,
       false,
     ],
   ])('keeps the old role when %s', async (_name, profile, message, fault) => {
@@ -283,6 +282,26 @@ describe('lock and unlock', () => {
     expect(state.currentUser.role).toBe(user.role);
     expect(await serverRole(id)).toBe(user.role);
     expect(state.busy).toBe(false);
+    expect(dialogs.toasts).toEqual([]);
+  });
+
+  it('refuses to lock another administrator, asking nothing and sending nothing', async () => {
+    const user = await serverProfile('second-admin');
+    const { state, dialogs } = openProfile(user);
+    dialogs.answers.push(true);
+    const writes = profileWrites().length;
+    await state.toggleLockStatus();
+    expect(dialogs.shown).toEqual([
+      {
+        title: 'Error',
+        message:
+          "An administrator cannot be locked. An administrator's role is changed on the school server, not here.",
+        actions: [{ label: 'OK', value: true }],
+      },
+    ]);
+    expect(profileWrites().length).toBe(writes);
+    expect([state.status, state.currentUser.role, state.busy]).toEqual(['Active', 'um_admin', false]);
+    expect(await serverRole(user.user_id as number)).toBe('um_admin');
     expect(dialogs.toasts).toEqual([]);
   });
 

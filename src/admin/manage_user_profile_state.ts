@@ -11,6 +11,10 @@ import { NO_TOKEN_MESSAGE } from './users_list_state';
 
 const LOCKED_ROLE = 'um_closed';
 const ACTIVE_ROLE = 'um_user';
+const ADMIN_ROLE = 'um_admin';
+
+export const ADMIN_NOT_LOCKED =
+  "An administrator cannot be locked. An administrator's role is changed on the school server, not here.";
 const SUBJECT_SLOTS = 14;
 
 /** A caption above its value. */
@@ -132,6 +136,11 @@ export class ManageUserProfileState extends ScreenState {
   /** The lock button: locks an active profile or unlocks a locked one, after a confirmation. */
   async toggleLockStatus(): Promise<void> {
     if (this.busy) return;
+    // An unlock gives a pupil's role, so locking an administrator would demote them.
+    if (this.currentUser.role === ADMIN_ROLE) {
+      await this.showError(ADMIN_NOT_LOCKED);
+      return;
+    }
     const wasLocked = this.isProfileLocked;
     const texts = wasLocked ? CONFIRMATIONS.unlock : CONFIRMATIONS.lock;
     const confirmed = await this.deps.dialogs.showDialog({
@@ -155,7 +164,7 @@ export class ManageUserProfileState extends ScreenState {
       await this.showError(NO_TOKEN_MESSAGE);
       return;
     }
-    // Unlocking always gives a pupil's role, whatever the profile had before it was locked.
+    // Unlocking gives a pupil's role: only pupils are ever locked.
     const newRole = wasLocked ? ACTIVE_ROLE : LOCKED_ROLE;
     try {
       const userId = profileUserId(this.currentUser);

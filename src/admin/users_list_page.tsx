@@ -67,9 +67,16 @@ function UserCardView({ user, onTap }: { user: UserProfile; onTap: () => void })
             {card.title}
           </Typography>
           {card.name !== null && <Typography sx={{ wordBreak: 'break-word' }}>{card.name}</Typography>}
-          <Typography color="text.secondary">{card.grade}</Typography>
+          {card.grade !== null && <Typography color="text.secondary">{card.grade}</Typography>}
         </Box>
-        <StatusBadge status={card.status} />
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
+          <StatusBadge status={card.status} />
+          {card.administrator && (
+            <Typography variant="caption" color="text.secondary">
+              Administrator
+            </Typography>
+          )}
+        </Box>
       </CardActionArea>
     </Card>
   );

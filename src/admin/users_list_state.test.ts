@@ -128,8 +128,8 @@ describe('search', () => {
 
 describe('cards', () => {
   it.each<[string, Partial<ReturnType<typeof userCard>>]>([
-    ['demo-admin', { status: 'Locked', name: 'Demo Administrator' }],
-    ['demo-closed', { status: 'Locked', name: 'Pieter Nel', grade: 'Grade: 6' }],
+    ['demo-admin', { status: 'Active', administrator: true, name: 'Demo Administrator', grade: null }],
+    ['demo-closed', { status: 'Locked', administrator: false, name: 'Pieter Nel', grade: 'Grade: 6' }],
     ['demo-en-g3', { status: 'Active', title: 'demo-en-g3', name: 'Thabo Mokoena', grade: 'Grade: 3' }],
     ['zz-grade-r', { status: 'Active', grade: 'Grade: 13' }],
   ])('shows the server profile of %s', async (username, expected) => {
@@ -142,17 +142,22 @@ describe('cards', () => {
     [
       'without role, username, names or grade',
       {},
-      { title: 'Unknown', name: null, grade: 'Grade: N/A', status: 'Active' },
+      { title: 'Unknown', name: null, grade: null, status: 'Active', administrator: false },
     ],
     [
       'with a surname only and a number for a grade',
       { username: 'x1', last_name: 'Nel', studentgrade: 7, role: 'um_user' },
-      { title: 'x1', name: 'Nel', grade: 'Grade: 7', status: 'Active' },
+      { title: 'x1', name: 'Nel', grade: 'Grade: 7', status: 'Active', administrator: false },
     ],
     [
       'with blank names and an unknown role',
       { username: 'x2', first_name: ' ', last_name: '', role: 'editor' },
-      { title: 'x2', name: null, grade: 'Grade: N/A', status: 'Locked' },
+      { title: 'x2', name: null, grade: null, status: 'Locked', administrator: false },
+    ],
+    [
+      'of an administrator with a blank grade',
+      { username: 'x3', first_name: 'Ann', studentgrade: ' ', role: 'um_admin' },
+      { title: 'x3', name: 'Ann', grade: null, status: 'Active', administrator: true },
     ],
   ])('shows a profile %s', (_name, user, card) => {
     expect(userCard(user)).toEqual(card);

@@ -43,24 +43,30 @@ export interface UserCard {
   title: string;
   /** Left out of the card when null. */
   name: string | null;
-  grade: string;
+  /** Left out of the card when null: the profile has no grade. */
+  grade: string | null;
   /**
-   * The list counts only pupils as active (and profiles without a role): an administrator's card
-   * reads "Locked" too, as the list has no third badge.
+   * Pupils, administrators and profiles without a role are active; "um_closed" and any other role
+   * read "Locked", as the list has no third badge.
    */
   status: 'Active' | 'Locked';
+  /** Marked on the card, beside its badge. */
+  administrator: boolean;
 }
 
 export function userCard(user: UserProfile): UserCard {
   const role = user.role;
   const name = fullName(user);
   const present = (key: string) => user[key] !== undefined && user[key] !== null;
+  const grade = memberText(user, 'studentgrade');
+  const active = role === 'um_user' || role === 'um_admin' || role === undefined || role === null;
   return {
     title: present('username') ? memberText(user, 'username') : 'Unknown',
     name: name === '' ? null : name,
     // The stored grade as it is: grade R reads "13" here.
-    grade: `Grade: ${present('studentgrade') ? memberText(user, 'studentgrade') : 'N/A'}`,
-    status: role === 'um_user' || role === undefined || role === null ? 'Active' : 'Locked',
+    grade: grade.trim() === '' ? null : `Grade: ${grade}`,
+    status: active ? 'Active' : 'Locked',
+    administrator: role === 'um_admin',
   };
 }
 
