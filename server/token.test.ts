@@ -11,10 +11,11 @@ import {
 } from './test/helpers';
 
 const SECRET = 'a-test-secret-that-is-long-enough-for-hs256';
+const TTL_SECONDS = 24 * 3600;
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ jwtSecret: SECRET });
+  server = await startTestServer({ jwtSecret: SECRET, tokenTtlSeconds: TTL_SECONDS });
 });
 afterAll(() => server.dispose());
 
@@ -144,6 +145,42 @@ describe('bearer tokens', () => {
 
   it('accepts a token it signed itself', async () => {
     const reply = await profileOf(await signed({ sub: '1', exp: Math.floor(Date.now() / 1000) + 60 }));
+    expect(reply.status).toBe(200);
+  });
+  const YEAR = 365 * 24 * 3600;
+  // Seconds from now; the user id in `data` is left out when undefined.
+  const timed = (iat: number, exp: number, userId?: unknown) => {
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT(userId === undefined ? {} : { data: { user: { id: userId } } })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer('zub-school-server')
+      .setSubject('1')
+      .setIssuedAt(now + iat)
+      .setExpirationTime(now + exp)
+      .sign(new TextEncoder().encode(SECRET));
+  };
+
+  it.each([
+    ['issued a year ahead', () => timed(YEAR, YEAR + 3600)],
+    ['issued ten minutes ahead', () => timed(600, 4200)],
+    ['expiring in 100 years', () => timed(0, 100 * YEAR)],
+    ['living a second longer than the configured lifetime', () => timed(-60, TTL_SECONDS - 59)],
+    ['whose user id is another than its subject', () => timed(0, 3600, '2')],
+    ['whose user id is another number than its subject', () => timed(0, 3600, 2)],
+    ['whose user data has no id', () => timed(0, 3600, null)],
+  ])('refuses a well-signed token %s with 401', async (_case, make) => {
+    const reply = await profileOf(await make());
+    expect(reply.status).toBe(401);
+    expect(reply.json.code).toBe('jwt_auth_invalid_token');
+  });
+
+  it.each([
+    ['issued two minutes ahead (another clock)', () => timed(120, 3720)],
+    ['living exactly the configured lifetime', () => timed(0, TTL_SECONDS)],
+    ['whose user id is its subject', () => timed(0, 3600, '1')],
+    ['whose user id is its subject as a number', () => timed(0, 3600, 1)],
+  ])('accepts a well-signed token %s', async (_case, make) => {
+    const reply = await profileOf(await make());
     expect(reply.status).toBe(200);
   });
 });

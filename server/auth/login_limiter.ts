@@ -3,7 +3,11 @@ import { ApiError } from '../errors';
 export interface SignInLimits {
   /** Failed sign-ins one user name may have from one address before back-off starts. */
   freeFailuresPerName: number;
-  /** Failed sign-ins (any user names) one address may have before back-off starts. */
+  /**
+   * Failed sign-ins (any user names) one address may have before back-off starts. The address's
+   * back-off holds back only names that failed recently from it: a name without failures still gets
+   * its turn at the hash queue, since a whole school may sign in from one address.
+   */
   freeFailuresPerAddress: number;
   /** The first back-off, in seconds; it doubles with each further failure. */
   firstBackoffSeconds: number;
@@ -54,6 +58,11 @@ class FailureTable {
       return undefined;
     }
     return record;
+  }
+
+  /** Whether the key has failures not yet forgotten. */
+  hasFailed(key: string, now: number): boolean {
+    return (this.current(key, now)?.failures ?? 0) > 0;
   }
 
   /** Milliseconds the key must still wait, 0 when it may try. */
@@ -126,7 +135,10 @@ export function createSignInLimiter(limits: SignInLimits, clock: () => number = 
     begin(login, address) {
       const now = clock();
       const nameKey = `${address}\n${login.toLowerCase()}`;
-      const wait = Math.max(byName.waitFor(nameKey, now), byAddress.waitFor(address, now));
+      // Pupils of one school share an address: another name's failures from it must not lock out a
+      // name that has none, or a flood of wrong guesses would keep the whole school out.
+      const addressWait = byName.hasFailed(nameKey, now) ? byAddress.waitFor(address, now) : 0;
+      const wait = Math.max(byName.waitFor(nameKey, now), addressWait);
       if (wait > 0) throw tooMany(wait);
       byName.fail(nameKey, now);
       byAddress.fail(address, now);

@@ -6,6 +6,8 @@ import { SignJWT, jwtVerify } from 'jose';
 export const SECRET_FILE = 'jwt_secret';
 const ISSUER = 'zub-school-server';
 const MIN_SECRET_LENGTH = 32;
+// How far ahead of this server's clock a token's issue time may be (another server's clock, say).
+const MAX_CLOCK_AHEAD_SECONDS = 5 * 60;
 
 export interface TokenIssuer {
   issue(userId: number): Promise<string>;
@@ -36,6 +38,12 @@ export function loadSecret(dataDir: string, fromSetting: string | undefined): st
   return secret;
 }
 
+function userIdOf(data: unknown): string | undefined {
+  const user = typeof data === 'object' && data !== null ? (data as { user?: unknown }).user : undefined;
+  const id = typeof user === 'object' && user !== null ? (user as { id?: unknown }).id : undefined;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+}
+
 export function tokenIssuer(secret: string, ttlSeconds: number): TokenIssuer {
   const key = new TextEncoder().encode(secret);
   return {
@@ -58,8 +66,15 @@ export function tokenIssuer(secret: string, ttlSeconds: number): TokenIssuer {
           issuer: ISSUER,
           requiredClaims: ['exp', 'iat', 'sub'],
         });
-        const id = typeof payload.sub === 'string' && /^\d+$/.test(payload.sub) ? Number(payload.sub) : NaN;
-        return Number.isSafeInteger(id) ? id : undefined;
+        const { sub, iat, exp, data } = payload;
+        const id = typeof sub === 'string' && /^\d+$/.test(sub) ? Number(sub) : NaN;
+        if (!Number.isSafeInteger(id) || iat === undefined || exp === undefined) return undefined;
+        // A token this server signed is never issued ahead of its clock (beyond a few minutes' drift)
+        // nor lives longer than the configured lifetime; anything else came from a leaked secret.
+        if (iat > Date.now() / 1000 + MAX_CLOCK_AHEAD_SECONDS || exp - iat > ttlSeconds) return undefined;
+        // The WordPress-shaped user id must name the same account as the subject.
+        if (data !== undefined && userIdOf(data) !== sub) return undefined;
+        return id;
       } catch {
         return undefined;
       }
