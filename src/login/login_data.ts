@@ -7,6 +7,7 @@ import { PlatformTimeoutError } from '../platform/errors';
 import { SocketError } from '../platform/http';
 import { platform } from '../platform/platform';
 import type { EventManagerProvider } from '../providers/event_manager_provider';
+import { speaksAfrikaans } from '../providers/language';
 import type { SyncInfoProvider } from '../providers/sync_info_provider';
 import type { UserProvider } from '../providers/user_provider';
 import type { ApiService } from '../services/api_service';
@@ -43,8 +44,8 @@ export interface LoginSettings {
   /** The host whose address look-up counts as being online. */
   onlineCheckHost: string;
   /**
-   * The language of the sign-in's texts. No profile, and so no preferred language, is known before
-   * sign-in: Afrikaans unless told otherwise.
+   * The language of the sign-in's texts until the screen has read the device's choice, and when the
+   * device has neither a choice nor a previous user: Afrikaans unless told otherwise.
    */
   afrikaans?: boolean;
 }
@@ -58,29 +59,90 @@ const MAX_ATTEMPTS = 3;
 const RETRY_WAIT_MS = 2000;
 const ONLINE_CHECK_TIMEOUT_MS = 5000;
 
+/** The sign-in's messages for the user, in one language; the technical details stay English. */
+export interface LoginMessages {
+  serverOffline: string;
+  noInternet: string;
+  networkBlocked: string;
+  hostLookupFailed: string;
+  timedOut: string;
+  unknownUsername: string;
+  wrongPassword: string;
+  signInFailed: string;
+  pendingSync: string;
+  cancelled: string;
+  /** The texts for a token reply that says no, by its code. */
+  codes: Record<string, string>;
+}
+
 const SERVER_OFFLINE =
   'Dit lyk of die ZUB server aflyn is. Gee dit so 5 minute en probeer weer. Kontak asseblief vir ZUB as die probleem nie oor 5 minute opgelos is nie.';
-const NO_INTERNET = 'Geen internet konneksie. Kyk asseblief na jou internet en probeer weer.';
 const CLOUD_PROBLEM =
   "Daar is 'n probleem in die wolk wat verhoed dat jy kan inteken.\n\nKontak asseblief ZUB ondersteuning:\nIntussen kan jy probeer:\n• Gebruik mobiele data\n• Probeer 'n ander WiFi-netwerk\n";
-const NETWORK_BLOCKED = CLOUD_PROBLEM + "• Probeer weer oor 'n paar minute";
-const HOST_LOOKUP_FAILED = CLOUD_PROBLEM + '• Kyk dat jou internet werk';
-const TIMED_OUT = 'Die versoek het verval. Kyk asseblief na jou internet en probeer weer.';
-const UNKNOWN_USERNAME =
-  ' Gebruikersnaam nie gevind nie. Kyk dat jou gebruikersnaam korrek is en probeer weer. ';
 const WRONG_PASSWORD = 'Jou wagwoord is verkeerd. Kyk asseblief dat jou wagwoord reg is en probeer weer.';
-const SIGN_IN_FAILED = 'Aanmelding het misluk. Probeer asseblief weer.';
 const SESSION_EXPIRED = 'Jou sessie het verval. Teken asseblief in om voort te gaan.';
 
-const CODE_MESSAGES: Record<string, string> = {
-  invalid_username: 'Gebruikersnaam onbekend. Korregeer jou gebruikersnaam en probeer weer.',
-  incorrect_password: WRONG_PASSWORD,
-  empty_username: 'Die gebruikersnaamveld is leeg.',
-  empty_password: 'Die wagwoordveld is leeg.',
-  jwt_auth_invalid_token: SESSION_EXPIRED,
-  jwt_auth_obsolete_token: SESSION_EXPIRED,
-  rest_forbidden: 'Jy het nie toestemming om hierdie aksie uit te voer nie.',
+const AFRIKAANS_MESSAGES: LoginMessages = {
+  serverOffline: SERVER_OFFLINE,
+  noInternet: 'Geen internet konneksie. Kyk asseblief na jou internet en probeer weer.',
+  networkBlocked: CLOUD_PROBLEM + "• Probeer weer oor 'n paar minute",
+  hostLookupFailed: CLOUD_PROBLEM + '• Kyk dat jou internet werk',
+  timedOut: 'Die versoek het verval. Kyk asseblief na jou internet en probeer weer.',
+  unknownUsername: ' Gebruikersnaam nie gevind nie. Kyk dat jou gebruikersnaam korrek is en probeer weer. ',
+  wrongPassword: WRONG_PASSWORD,
+  signInFailed: 'Aanmelding het misluk. Probeer asseblief weer.',
+  pendingSync: 'Inteken geblokkeer. Sinkroniseer eers die huidige gebruiker se data.',
+  cancelled: 'Inteken gekanselleer.',
+  codes: {
+    invalid_username: 'Gebruikersnaam onbekend. Korregeer jou gebruikersnaam en probeer weer.',
+    incorrect_password: WRONG_PASSWORD,
+    empty_username: 'Die gebruikersnaamveld is leeg.',
+    empty_password: 'Die wagwoordveld is leeg.',
+    jwt_auth_invalid_token: SESSION_EXPIRED,
+    jwt_auth_obsolete_token: SESSION_EXPIRED,
+    rest_forbidden: 'Jy het nie toestemming om hierdie aksie uit te voer nie.',
+  },
 };
+
+const ENGLISH_SERVER_OFFLINE =
+  'It looks like the ZUB server is offline. Give it about 5 minutes and try again. Please contact ZUB if the problem is not solved within 5 minutes.';
+const ENGLISH_CLOUD_PROBLEM =
+  'There is a problem in the cloud that prevents you from signing in.\n\nPlease contact ZUB support:\nIn the meantime you can try:\n• Use mobile data\n• Try a different WiFi network\n';
+const ENGLISH_WRONG_PASSWORD =
+  'Your password is incorrect. Please check that your password is correct and try again.';
+const ENGLISH_SESSION_EXPIRED = 'Your session has expired. Please sign in to continue.';
+
+const ENGLISH_MESSAGES: LoginMessages = {
+  serverOffline: ENGLISH_SERVER_OFFLINE,
+  noInternet: 'No internet connection. Please check your internet and try again.',
+  networkBlocked: ENGLISH_CLOUD_PROBLEM + '• Try again in a few minutes',
+  hostLookupFailed: ENGLISH_CLOUD_PROBLEM + '• Check that your internet is working',
+  timedOut: 'The request timed out. Please check your internet and try again.',
+  unknownUsername: 'Username not found. Check that your username is correct and try again.',
+  wrongPassword: ENGLISH_WRONG_PASSWORD,
+  signInFailed: 'Login failed. Please try again.',
+  pendingSync: "Sign-in blocked. Sync the current user's data first.",
+  cancelled: 'Sign-in cancelled.',
+  codes: {
+    invalid_username: 'Unknown username. Correct your username and try again.',
+    incorrect_password: ENGLISH_WRONG_PASSWORD,
+    empty_username: 'The username field is empty.',
+    empty_password: 'The password field is empty.',
+    jwt_auth_invalid_token: ENGLISH_SESSION_EXPIRED,
+    jwt_auth_obsolete_token: ENGLISH_SESSION_EXPIRED,
+    rest_forbidden: 'You do not have permission to perform this action.',
+  },
+};
+
+export function loginMessages(afrikaans: boolean): LoginMessages {
+  return afrikaans ? AFRIKAANS_MESSAGES : ENGLISH_MESSAGES;
+}
+
+/**
+ * The preference that remembers the language chosen on the sign-in screen: "Afrikaans" or "English".
+ * Without it the sign-in speaks the language of the last user signed in on the device.
+ */
+export const LOGIN_LANGUAGE_KEY = 'login_language';
 
 function pendingSyncDialog(afrikaans: boolean): DialogRequest {
   return {
@@ -138,6 +200,9 @@ export class LoginData extends Observable {
   private _passwordError: string | null = null;
   private _passwordVisible = false;
   private _busy = false;
+  private _afrikaans: boolean;
+  /** Set once the language was chosen here, so that reading the stored one cannot undo it. */
+  private _languageChosen = false;
 
   constructor(
     private readonly api: ApiService,
@@ -147,6 +212,7 @@ export class LoginData extends Observable {
     private readonly clock: Clock,
   ) {
     super();
+    this._afrikaans = settings.afrikaans ?? true;
   }
 
   get username(): string {
@@ -169,10 +235,57 @@ export class LoginData extends Observable {
   }
   /** Whether the sign-in speaks Afrikaans (otherwise English). */
   get afrikaans(): boolean {
-    return this.settings.afrikaans ?? true;
+    return this._afrikaans;
   }
   get texts(): LoginTexts {
-    return loginTexts(this.afrikaans);
+    return loginTexts(this._afrikaans);
+  }
+  get messages(): LoginMessages {
+    return loginMessages(this._afrikaans);
+  }
+
+  /**
+   * Takes the device's language for the sign-in: the one last chosen here, else that of the last
+   * user signed in on the device, else the default. Leaves the language as it is when neither can be
+   * read, or when one was chosen meanwhile.
+   */
+  async loadLanguage(): Promise<void> {
+    let afrikaans: boolean;
+    try {
+      const chosen = await platform().preferences.get(LOGIN_LANGUAGE_KEY);
+      if (chosen === 'Afrikaans' || chosen === 'English') {
+        afrikaans = chosen === 'Afrikaans';
+      } else {
+        const lastUser = await this.db.getAnyZubUser();
+        const language = lastUser?.preferredlanguage;
+        afrikaans =
+          lastUser === null
+            ? (this.settings.afrikaans ?? true)
+            : speaksAfrikaans(typeof language === 'string' ? language : null);
+      }
+    } catch (error) {
+      log(`LoginData: Could not read the sign-in language: ${errorText(error)}`);
+      return;
+    }
+    if (this._languageChosen || afrikaans === this._afrikaans) return;
+    this._afrikaans = afrikaans;
+    this.notify();
+  }
+
+  /** Switches the sign-in's language at once, then remembers it on the device. */
+  async chooseLanguage(afrikaans: boolean): Promise<void> {
+    this._languageChosen = true;
+    if (afrikaans !== this._afrikaans) {
+      this._afrikaans = afrikaans;
+      // A field error shown in the other language would stay in it until the next check.
+      if (this._usernameError !== null || this._passwordError !== null) this.validateAllFields();
+      this.notify();
+    }
+    try {
+      await platform().preferences.set(LOGIN_LANGUAGE_KEY, afrikaans ? 'Afrikaans' : 'English');
+    } catch (error) {
+      log(`LoginData: Could not store the sign-in language: ${errorText(error)}`);
+    }
   }
 
   setUsername(value: string): void {
@@ -225,7 +338,7 @@ export class LoginData extends Observable {
     if (!(await this.isOnline())) {
       this.setBusy(false);
       this.clearUser(screen);
-      return this.failure(NO_INTERNET, 'NO_INTERNET', 'No internet connection detected');
+      return this.failure(this.messages.noInternet, 'NO_INTERNET', 'No internet connection detected');
     }
 
     const takeOver = await this.protectPreviousUser(screen);
@@ -297,7 +410,7 @@ export class LoginData extends Observable {
       if (data.userNicename !== null) await storage.set(USERNAME_KEY, data.userNicename);
       log(`LoginData: Stored the token, user id ${userId} and user name in secure storage.`);
     } catch (error) {
-      return fail(reply, error, classify(error));
+      return fail(reply, error, classify(error, this.messages));
     }
 
     let details: Record<string, unknown>;
@@ -305,13 +418,17 @@ export class LoginData extends Observable {
       details = await this.api.getUserDetails(userId, token);
     } catch (error) {
       await this.removeStoredKeys();
-      return fail(reply, error, { message: SERVER_OFFLINE, rawMessage: errorText(error), retried: false });
+      return fail(reply, error, {
+        message: this.messages.serverOffline,
+        rawMessage: errorText(error),
+        retried: false,
+      });
     }
 
     try {
       await this.saveProfile(screen, details, token);
     } catch (error) {
-      return fail(reply, error, { message: SERVER_OFFLINE, rawMessage: null, retried: false });
+      return fail(reply, error, { message: this.messages.serverOffline, rawMessage: null, retried: false });
     }
     return { reply, details, failure: null };
   }
@@ -395,7 +512,7 @@ export class LoginData extends Observable {
     if (pending > 0) {
       await screen.dialogs.showDialog(pendingSyncDialog(this.afrikaans));
       return this.refused(
-        'Inteken geblokkeer. Sinkroniseer eers die huidige gebruiker se data.',
+        this.messages.pendingSync,
         'PENDING_SYNC_REQUIRED',
         `User has ${pending} pending upload(s)`,
       );
@@ -403,7 +520,7 @@ export class LoginData extends Observable {
     const confirmed = await screen.dialogs.showDialog(differentUserDialog(this.afrikaans));
     if (!confirmed) {
       return this.refused(
-        'Inteken gekanselleer.',
+        this.messages.cancelled,
         'USER_CANCELLED',
         'User cancelled login due to different user detection',
       );
@@ -443,10 +560,11 @@ export class LoginData extends Observable {
     }
   }
 
-  /** The Afrikaans text for a token reply that says no. */
+  /** The text, in the sign-in's language, for a token reply that says no. */
   private _mapErrorCodeToMessage(code: string | null, message: string | null): string {
-    if (code !== null && Object.hasOwn(CODE_MESSAGES, code)) return CODE_MESSAGES[code];
-    return message !== null && message !== '' ? message : SERVER_OFFLINE;
+    const { codes, serverOffline } = this.messages;
+    if (code !== null && Object.hasOwn(codes, code)) return codes[code];
+    return message !== null && message !== '' ? message : serverOffline;
   }
 
   private async failed(
@@ -456,7 +574,7 @@ export class LoginData extends Observable {
   ): Promise<LoginResult> {
     this.clearUser(screen);
     await this.removeStoredKeys();
-    const message = last?.message ?? SIGN_IN_FAILED;
+    const message = last?.message ?? this.messages.signInFailed;
     return this.failure(message, reply?.code ?? 'EXCEPTION', last?.rawMessage ?? reply?.message ?? message);
   }
 
@@ -497,17 +615,17 @@ function wholeNumber(value: unknown): number | null {
 }
 
 /** Which row of the failure table an error raised while asking for the token falls under. */
-function classify(error: unknown): AttemptFailure {
+function classify(error: unknown, messages: LoginMessages): AttemptFailure {
   const text = errorText(error);
   const noRetry = (message: string) => ({ message, rawMessage: text, retried: false });
   const retry = (message: string) => ({ message, rawMessage: text, retried: true });
-  if (text.includes('NETWORK_BLOCKING_API')) return noRetry(NETWORK_BLOCKED);
+  if (text.includes('NETWORK_BLOCKING_API')) return noRetry(messages.networkBlocked);
   if (['Failed host lookup', 'errno = 11001', 'errno = 11004'].some((s) => text.includes(s))) {
-    return noRetry(HOST_LOOKUP_FAILED);
+    return noRetry(messages.hostLookupFailed);
   }
-  if (error instanceof SocketError) return noRetry(NO_INTERNET);
-  if (error instanceof PlatformTimeoutError) return noRetry(TIMED_OUT);
-  if (text.includes('invalid_username')) return retry(UNKNOWN_USERNAME);
-  if (text.includes('incorrect_password')) return retry(WRONG_PASSWORD);
-  return retry(SERVER_OFFLINE);
+  if (error instanceof SocketError) return noRetry(messages.noInternet);
+  if (error instanceof PlatformTimeoutError) return noRetry(messages.timedOut);
+  if (text.includes('invalid_username')) return retry(messages.unknownUsername);
+  if (text.includes('incorrect_password')) return retry(messages.wrongPassword);
+  return retry(messages.serverOffline);
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServicesContext, type AppServices } from '../app/app_services';
 import { ThemeProvider } from '../app/theme_provider';
@@ -88,5 +88,24 @@ describe('the sign-in screen speaks the language its sign-in object is set to', 
     await waitFor(() => expect(dialogs.shown).toHaveLength(1));
     const [reset] = dialogs.shown;
     expect([reset.title, ...reset.actions.map((a) => a.label)]).toEqual(expected.reset);
+  });
+});
+
+describe('the language switch', () => {
+  it('is named in the language shown and turns the whole screen', async () => {
+    showSignIn();
+    const afrikaans = screen.getByRole('group', { name: 'Taal' });
+    expect(within(afrikaans).getByRole('button', { name: 'Afrikaans' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    fireEvent.click(within(afrikaans).getByRole('button', { name: 'English' }));
+    const english = await screen.findByRole('group', { name: 'Language' });
+    expect(within(english).getByRole('button', { name: 'English' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    for (const name of ['Sign in', 'Contact ZUB', 'Reset Data']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    expect(screen.getByLabelText('Username')).toBeTruthy();
   });
 });

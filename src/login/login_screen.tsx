@@ -12,6 +12,8 @@ import {
   InputAdornment,
   Stack,
   TextField,
+  ToggleButton,
+  ToggleButtonGroup,
   useMediaQuery,
 } from '@mui/material';
 import { useRef } from 'react';
@@ -42,6 +44,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
         theme: services.theme,
         clock: services.clock,
       }),
+    (s) => void s.loadLanguage(),
   );
   const form = state.form;
   const texts = state.texts;
@@ -59,6 +62,33 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
     <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', p: 3, overflowY: 'auto' }}>
       <Card component="main" sx={{ width: '100%', maxWidth: 500, p: 3 }}>
         <Stack spacing={compact ? 1.5 : 2.5} sx={{ alignItems: 'stretch' }}>
+          {/* Each language under its own name, so a pupil finds it whichever one is showing. */}
+          <ToggleButtonGroup
+            exclusive
+            size="small"
+            aria-label={texts.language}
+            value={state.afrikaans ? 'af' : 'en'}
+            onChange={(_e, value: 'af' | 'en' | null) => {
+              if (value !== null) void state.chooseLanguage(value === 'af');
+            }}
+            sx={{ alignSelf: 'flex-end' }}
+          >
+            {(
+              [
+                ['en', 'English'],
+                ['af', 'Afrikaans'],
+              ] as const
+            ).map(([value, name]) => (
+              <ToggleButton
+                key={value}
+                value={value}
+                lang={value}
+                sx={{ minWidth: 48, minHeight: 48, px: 1.5, fontFamily: LATO, textTransform: 'none' }}
+              >
+                {name}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
           <Box
             component="img"
             src="assets/images/ZUBlogo.png"

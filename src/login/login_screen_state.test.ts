@@ -9,7 +9,8 @@ import { FakeClock } from '../test/fake_clock';
 import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
 import { schoolServerForTests } from '../test/school_server';
 import { sql } from '../test/store';
-import { LoginData } from './login_data';
+import { injectFault, type FaultRule } from '../../server/test_faults';
+import { LOGIN_LANGUAGE_KEY, LoginData } from './login_data';
 import { LoginScreenState } from './login_screen_state';
 
 const f = schoolServerForTests();
@@ -23,15 +24,19 @@ beforeEach(async () => {
   db = new DatabaseHelper();
   await db.nukeAllUserData();
   for (const key of ['auth_token', 'user_id', 'username']) await f.platform.secureStorage.remove(key);
+  await f.platform.preferences.remove(LOGIN_LANGUAGE_KEY);
   makeScreen();
 });
 
-/** A fresh sign-in screen; its sign-in object speaks Afrikaans unless `afrikaans` is false. */
-function makeScreen(afrikaans?: boolean) {
+/**
+ * A fresh sign-in screen; its sign-in object speaks Afrikaans unless `afrikaans` is false, until it
+ * reads the device's language. `onlineCheckHost` is the host whose look-up counts as being online.
+ */
+function makeScreen(afrikaans?: boolean, onlineCheckHost = 'localhost') {
   loginData = new LoginData(
     new ApiService(f.server.apiBase),
     db,
-    { onlineCheckHost: 'localhost', afrikaans },
+    { onlineCheckHost, afrikaans },
     new FakeClock(),
   );
   navigator = new RecordingNavigator();
@@ -104,7 +109,7 @@ describe('signing in from the screen', () => {
 describe('the language of the sign-in', () => {
   it.each([
     ['Afrikaans', undefined, 'Inteken Misluk', 'Tegniese besonderhede', ['Fout kode', 'Boodskap', 'Tyd']],
-    ['English', false, 'Sign-in Failed', 'Technical details', ['Error code', 'Message', 'Time']],
+    ['English', false, 'Login Failed', 'Technical details', ['Error code', 'Message', 'Time']],
   ])('tells a refused sign-in in %s', async (_language, afrikaans, title, label, lines) => {
     makeScreen(afrikaans);
     typeIn(f.account('um_user').username, 'wrong-password');
@@ -135,8 +140,115 @@ describe('the language of the sign-in', () => {
     await screen._attemptLogin();
     expect(dialogs.shown.map((d) => [d.title, d.actions.map((a) => a.label)])).toEqual([
       ['New user detected', ['Cancel', 'Yes, continue']],
-      ['Sign-in Failed', ['OK']],
+      ['Login Failed', ['OK']],
     ]);
+  });
+
+  it.each<[string, string | null, 'Afrikaans' | 'English' | null, string]>([
+    ['a device that never had a user', null, null, 'Teken in'],
+    ['after an Afrikaans pupil', 'Afrikaans', null, 'Teken in'],
+    ['after a pupil whose profile names no language', '', null, 'Teken in'],
+    ['after an English pupil', 'English', null, 'Sign in'],
+    ['a remembered choice over an English pupil', 'English', 'Afrikaans', 'Teken in'],
+    ['a remembered choice on a device without a user', null, 'English', 'Sign in'],
+  ])('starts in the language of %s', async (_case, lastUserLanguage, remembered, signIn) => {
+    if (lastUserLanguage !== null) {
+      await db.insertZubUser({
+        user_id: 7,
+        username: 'Vorige',
+        ...(lastUserLanguage === '' ? {} : { preferredlanguage: lastUserLanguage }),
+      });
+    }
+    if (remembered !== null) await f.platform.preferences.set(LOGIN_LANGUAGE_KEY, remembered);
+    await screen.loadLanguage();
+    expect([screen.afrikaans, screen.texts.signIn]).toEqual([signIn === 'Teken in', signIn]);
+  });
+
+  it('remembers the switch for the next sign-in screen', async () => {
+    await db.insertZubUser({ user_id: 7, username: 'Vorige', preferredlanguage: 'Afrikaans' });
+    await screen.loadLanguage();
+    let redraws = 0;
+    screen.subscribe(() => redraws++);
+    await screen.chooseLanguage(false);
+    expect([screen.texts.signIn, redraws > 0]).toEqual(['Sign in', true]);
+    expect(await f.platform.preferences.get(LOGIN_LANGUAGE_KEY)).toBe('English');
+
+    makeScreen();
+    expect(screen.texts.signIn).toBe('Teken in');
+    await screen.loadLanguage();
+    expect(screen.texts.signIn).toBe('Sign in');
+
+    await screen.chooseLanguage(true);
+    makeScreen();
+    await screen.loadLanguage();
+    expect(screen.texts.signIn).toBe('Teken in');
+  });
+
+  it('shows field errors in the language switched to', async () => {
+    await screen._attemptLogin();
+    await screen.chooseLanguage(false);
+    expect([loginData.usernameError, loginData.passwordError]).toEqual([
+      'Username is required.',
+      'Password is required.',
+    ]);
+  });
+
+  it.each<{
+    name: string;
+    username?: string;
+    password?: string;
+    role?: 'um_user' | 'um_closed';
+    onlineCheckHost?: string;
+    fault?: FaultRule;
+    title: string;
+    message: string;
+  }>([
+    {
+      name: 'a wrong password',
+      password: 'wrong-password',
+      title: 'Login Failed',
+      message: 'Your password is incorrect. Please check that your password is correct and try again.',
+    },
+    {
+      name: 'an unknown user name',
+      username: 'nobody-at-this-school',
+      title: 'Login Failed',
+      message: 'Username not found. Check that your username is correct and try again.',
+    },
+    {
+      name: 'a closed profile',
+      role: 'um_closed',
+      title: 'Profile Closed',
+      message: 'Your profile is closed. Please contact ZUB to unlock your profile.',
+    },
+    {
+      name: 'no internet',
+      onlineCheckHost: 'no-such-host.invalid',
+      title: 'Login Failed',
+      message: 'No internet connection. Please check your internet and try again.',
+    },
+    {
+      name: 'the server offline',
+      fault: {
+        kind: 'status',
+        status: 500,
+        text: 'Internal trouble',
+        path: '/wp-json/jwt-auth/v1/token',
+        count: 3,
+      },
+      title: 'Login Failed',
+      message:
+        'It looks like the ZUB server is offline. Give it about 5 minutes and try again. Please contact ZUB if the problem is not solved within 5 minutes.',
+    },
+  ])('tells $name in English once switched', async (c) => {
+    makeScreen(undefined, c.onlineCheckHost);
+    await screen.chooseLanguage(false);
+    if (c.fault) await injectFault(f.server.url, c.fault);
+    const account = f.account(c.role ?? 'um_user');
+    typeIn(c.username ?? account.username, c.password ?? account.password);
+    await screen._attemptLogin();
+    expect(dialogs.shown.map((d) => [d.title, d.message])).toEqual([[c.title, c.message]]);
+    expect(navigator.trail).toEqual([]);
   });
 });
 

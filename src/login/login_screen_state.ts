@@ -19,9 +19,6 @@ import {
 } from './login_data';
 import type { LoginTexts } from './login_texts';
 
-export const SERVER_OFFLINE =
-  'Dit lyk of die ZUB server aflyn is. Gee dit so 5 minute en probeer weer. Kontak asseblief vir ZUB as die probleem nie oor 5 minute opgelos is nie.';
-
 export interface LoginScreenDependencies {
   loginData: LoginData;
   userProvider: UserProvider;
@@ -73,12 +70,28 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
     return this.deps.syncInfoProvider;
   }
 
+  /** Whether the screen speaks Afrikaans (otherwise English). */
+  get afrikaans(): boolean {
+    return this.deps.loginData.afrikaans;
+  }
+
+  /** Takes the device's sign-in language: the last choice here, else the last user's language. */
+  loadLanguage(): Promise<void> {
+    return this.deps.loginData.loadLanguage();
+  }
+
+  /** The language switch: every text and message of the sign-in follows, and the device keeps it. */
+  chooseLanguage(afrikaans: boolean): Promise<void> {
+    return this.deps.loginData.chooseLanguage(afrikaans);
+  }
+
   async _attemptLogin(): Promise<void> {
     const { loginData, navigator, dialogs } = this.deps;
-    const texts = this.texts;
     if (loginData.busy) return;
     const result = await loginData.login(this);
     if (!this.mounted || !result) return;
+    // Read after the sign-in: the pupil may have switched the language while it ran.
+    const texts = this.texts;
     if (result.success) {
       if (result.role === 'um_closed') {
         await dialogs.showDialog({
@@ -97,7 +110,7 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
     const details = result.technicalDetails;
     await dialogs.showDialog({
       title: texts.failedTitle,
-      message: result.message || SERVER_OFFLINE,
+      message: result.message || loginData.messages.serverOffline,
       actions: [{ label: 'OK', value: true }],
       barrierDismissible: true,
       details: details && {

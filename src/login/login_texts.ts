@@ -1,5 +1,6 @@
-// The sign-in screen's own texts in its two languages. No profile, and so no preferred language, is
-// known before sign-in; the sign-in object's flag chooses, Afrikaans unless told otherwise.
+// The sign-in screen's own texts in its two languages. No profile is known before sign-in: the pupil
+// picks the language on the screen, and until then it is that of the last user on the device, or
+// Afrikaans on a device that never had one.
 
 export interface LoginTexts {
   username: string;
@@ -32,6 +33,8 @@ export interface LoginTexts {
   signInToSync: string;
   /** The text the support chat opens with. */
   chatText: string;
+  /** The accessible name of the language switch. */
+  language: string;
 }
 
 export const AFRIKAANS_LOGIN_TEXTS: LoginTexts = {
@@ -64,6 +67,7 @@ export const AFRIKAANS_LOGIN_TEXTS: LoginTexts = {
   syncFirst: 'Sinkroniseer eers',
   signInToSync: 'Teken in om jou lesse te sinkroniseer.',
   chatText: 'Kontak ZUB.',
+  language: 'Taal',
 };
 
 export const ENGLISH_LOGIN_TEXTS: LoginTexts = {
@@ -78,8 +82,8 @@ export const ENGLISH_LOGIN_TEXTS: LoginTexts = {
   usernameRequired: 'Username is required.',
   passwordRequired: 'Password is required.',
   closedTitle: 'Profile Closed',
-  closedMessage: 'Your profile is closed. Please contact ZUB to open your profile again.',
-  failedTitle: 'Sign-in Failed',
+  closedMessage: 'Your profile is closed. Please contact ZUB to unlock your profile.',
+  failedTitle: 'Login Failed',
   technicalDetails: 'Technical details',
   errorCode: 'Error code',
   errorMessage: 'Message',
@@ -96,6 +100,7 @@ export const ENGLISH_LOGIN_TEXTS: LoginTexts = {
   syncFirst: 'Sync first',
   signInToSync: 'Sign in to sync your lessons.',
   chatText: 'Contact ZUB.',
+  language: 'Language',
 };
 
 export function loginTexts(afrikaans: boolean): LoginTexts {
