@@ -48,14 +48,17 @@ export function tokenIssuer(secret: string, ttlSeconds: number): TokenIssuer {
   const key = new TextEncoder().encode(secret);
   return {
     issue(userId) {
+      // One "now" for both times: read twice, a second boundary between them would give a token one
+      // second longer than the lifetime, which verify refuses.
+      const now = Math.floor(Date.now() / 1000);
       // The same shape of claims a WordPress JWT plugin gives, plus the standard subject.
       return new SignJWT({ data: { user: { id: String(userId) } } })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setIssuer(ISSUER)
         .setSubject(String(userId))
-        .setIssuedAt()
-        .setNotBefore('0s')
-        .setExpirationTime(`${ttlSeconds}s`)
+        .setIssuedAt(now)
+        .setNotBefore(now)
+        .setExpirationTime(now + ttlSeconds)
         .sign(key);
     },
     async verify(token) {
