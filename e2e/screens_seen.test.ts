@@ -194,8 +194,10 @@ for (const theme of THEMES) {
       button(p, 'Teken in'),
     ]);
     await button(page, 'Stel Data Terug').click();
-    await sees(page, 'the reset question', (p) => [button(p, 'Kanselleer'), button(p, 'Ja, stel terug')]);
-    await button(page, 'Kanselleer').click();
+    // With completed lessons still to send, the question offers to sync first instead of cancel.
+    const keep = (p: Page) => button(p, 'Kanselleer').or(button(p, 'Sinkroniseer eers'));
+    await sees(page, 'the reset question', (p) => [keep(p), button(p, 'Ja, stel terug')]);
+    await keep(page).click();
     await signIn(page, PUPIL, 'not-the-password');
     await expect(page.getByText('Inteken Misluk')).toBeVisible({ timeout: 20_000 });
     await button(page, 'Tegniese besonderhede').click();

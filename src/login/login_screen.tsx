@@ -71,7 +71,12 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
             onChange={(_e, value: 'af' | 'en' | null) => {
               if (value !== null) void state.chooseLanguage(value === 'af');
             }}
-            sx={{ alignSelf: 'flex-end' }}
+            // Apart, not joined: two targets side by side need room between them.
+            sx={{
+              alignSelf: 'flex-end',
+              gap: 1,
+              '& .MuiToggleButtonGroup-grouped': { m: 0, borderRadius: 1, border: 1, borderColor: 'divider' },
+            }}
           >
             {(
               [
