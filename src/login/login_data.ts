@@ -75,7 +75,8 @@ export interface LoginMessages {
   codes: Record<string, string>;
 }
 
-const SERVER_OFFLINE =
+/** What the sign-in and the sync say when the school server cannot be reached, by language. */
+export const SERVER_OFFLINE =
   'Dit lyk of die ZUB server aflyn is. Gee dit so 5 minute en probeer weer. Kontak asseblief vir ZUB as die probleem nie oor 5 minute opgelos is nie.';
 const CLOUD_PROBLEM =
   "Daar is 'n probleem in die wolk wat verhoed dat jy kan inteken.\n\nKontak asseblief ZUB ondersteuning:\nIntussen kan jy probeer:\n• Gebruik mobiele data\n• Probeer 'n ander WiFi-netwerk\n";
@@ -104,7 +105,7 @@ const AFRIKAANS_MESSAGES: LoginMessages = {
   },
 };
 
-const ENGLISH_SERVER_OFFLINE =
+export const ENGLISH_SERVER_OFFLINE =
   'It looks like the ZUB server is offline. Give it about 5 minutes and try again. Please contact ZUB if the problem is not solved within 5 minutes.';
 const ENGLISH_CLOUD_PROBLEM =
   'There is a problem in the cloud that prevents you from signing in.\n\nPlease contact ZUB support:\nIn the meantime you can try:\n• Use mobile data\n• Try a different WiFi network\n';

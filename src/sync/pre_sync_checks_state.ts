@@ -1,3 +1,4 @@
+import { ENGLISH_SERVER_OFFLINE, SERVER_OFFLINE } from '../login/login_data';
 import { parseDecimalInteger } from '../models/number_text';
 import { speaksAfrikaans } from '../providers/language';
 import type { UserRecord } from '../providers/user_provider';
@@ -31,8 +32,7 @@ const TEXTS = {
     noInternetTitle: 'Geen internet',
     sessionTitle: 'Sessie verval',
     sessionMessage: 'Jou sessie het verval. Teken asseblief in om te kan sinkroniseer.',
-    serverOffline:
-      'Dit lyk of die ZUB server aflyn is. Gee dit so 5 minute en probeer weer. Kontak asseblief vir ZUB as die probleem nie oor 5 minute opgelos is nie.',
+    serverOffline: SERVER_OFFLINE,
     profileTitle: 'Jou profiel is verander',
     gradeChanged: (grade: string) => `Jou graad is verander na ${grade}.`,
     languageChanged: (language: string) => `Jou taal is verander na ${language}.`,
@@ -50,8 +50,7 @@ const TEXTS = {
     noInternetTitle: 'No internet',
     sessionTitle: 'Session expired',
     sessionMessage: 'Your session expired. Please sign in to synchronise.',
-    serverOffline:
-      'It looks like the ZUB server is offline. Give it about 5 minutes and try again. Please contact ZUB if the problem is not solved within 5 minutes.',
+    serverOffline: ENGLISH_SERVER_OFFLINE,
     profileTitle: 'Your profile has changed',
     gradeChanged: (grade: string) => `Your grade has changed to ${grade}.`,
     languageChanged: (language: string) => `Your language has changed to ${language}.`,
