@@ -46,6 +46,62 @@ function appAssets(): Plugin {
 // With ZUB_API_TARGET set (the browser tests set it), the dev and preview servers pass the school
 // server's routes on, so the app and its API share one origin as under `npm start`.
 const apiTarget = process.env.ZUB_API_TARGET;
+
+// The app's Content-Security-Policy, in a meta tag of a built index.html (the Android build has no
+// server to send it as a header; the school server sends the same policy as one, read from this tag).
+// The lesson frames are srcdoc documents, which need no frame source at all: with frame-src 'none' a
+// frame cannot be navigated anywhere, so a lesson page cannot leave by its own location or a refresh.
+// A srcdoc document takes on this policy as well as its own, so scripts allow 'unsafe-inline': the
+// frames' scripts are inline. The app itself may only connect to its own origin and the school
+// server (and the online check's host, when it is set apart). Behind the preview server's proxy the
+// school server gives media addresses on its own origin, so that one is the school server's too.
+function appContentSecurityPolicy(env: Record<string, string | undefined>, proxied?: string): string {
+  const connect = new Set(["'self'"]);
+  for (const server of [env.VITE_SERVER_ORIGIN?.trim(), proxied]) {
+    if (server) connect.add(new URL(server).origin);
+  }
+  const checkHost = env.VITE_ONLINE_CHECK_HOST?.trim();
+  if (checkHost) {
+    connect.add(`https://${checkHost}`);
+    if (/^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(checkHost)) connect.add(`http://${checkHost}`);
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval' 'unsafe-inline'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data:",
+    "media-src 'self' blob: data:",
+    "font-src 'self' data:",
+    `connect-src ${[...connect].join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "frame-src 'none'",
+    "child-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+function appPolicyTag(): Plugin {
+  let policy = '';
+  return {
+    name: 'app-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = appContentSecurityPolicy(config.env, apiTarget);
+    },
+    // Right after the charset declaration, before anything of the page loads.
+    transformIndexHtml(html) {
+      const charset = /<meta charset="UTF-8"\s*\/?>/i.exec(html);
+      if (!charset) throw new Error('index.html needs <meta charset="UTF-8"> for the policy to follow');
+      const at = charset.index + charset[0].length;
+      const tag = `\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+      return html.slice(0, at) + tag + html.slice(at);
+    },
+  };
+}
+
 const proxy = apiTarget ? { '/wp-json': apiTarget, '/wp-content': apiTarget } : undefined;
 
 // The colours of the start-up screen in the dark theme, which a fresh install starts in.
@@ -100,7 +156,7 @@ function appServiceWorker(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), appAssets(), appServiceWorker()],
+  plugins: [react(), appAssets(), appServiceWorker(), appPolicyTag()],
   server: { proxy },
   preview: { proxy },
   build: { assetsDir: 'bundle' },

@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_APP_POLICY } from './http_extras';
 import { MEDIA_PREFIX } from './routes/context';
 import { TOKEN_PATH, call, startTestServer, tempDir, type TestServer } from './test/helpers';
 
@@ -24,6 +25,30 @@ describe('the built app and media at one origin', () => {
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
     expect(reply.text).toContain('<title>app</title>');
+  });
+
+  it.each(['/', '/index.html', '/dashboard'])(
+    'sends %s with the policy of the built page, or the default one',
+    async (path) => {
+      const built = "default-src 'self'; connect-src 'self' https://school.example; frame-src 'none'";
+      const page = (head: string) => `<!DOCTYPE html><head><meta charset="UTF-8" />${head}<title>app</title>`;
+      try {
+        // As Vite writes it, with its quotes as entities.
+        const tag = `<meta http-equiv="Content-Security-Policy" content="${built.replaceAll("'", '&#39;')}" />`;
+        writeFileSync(join(appDir, 'index.html'), page(tag));
+        expect((await call(server, path)).headers.get('content-security-policy')).toBe(built);
+        writeFileSync(join(appDir, 'index.html'), page(''));
+        const reply = await call(server, path);
+        expect(reply.headers.get('content-security-policy')).toBe(DEFAULT_APP_POLICY);
+        expect(DEFAULT_APP_POLICY).toContain("frame-src 'none'");
+      } finally {
+        writeFileSync(join(appDir, 'index.html'), '<!DOCTYPE html><title>app</title>');
+      }
+    },
+  );
+
+  it('sends no page policy with an API reply', async () => {
+    expect((await call(server, '/wp-json/unknown')).headers.get('content-security-policy')).toBeNull();
   });
 
   it('serves the app files', async () => {

@@ -100,6 +100,42 @@ function isApiPath(path: string): boolean {
   return path === API || [`${API}/`, '/wp-content/', '/__test/'].some((prefix) => path.startsWith(prefix));
 }
 
+/**
+ * The app's pages carry its Content-Security-Policy as a header too: the one its build put in the
+ * index.html's meta tag (which knows the school server's origin it was built for), or, for a page
+ * without one, the same rules for an app that talks only to its own origin. Most of all it keeps the
+ * lesson frames (srcdoc documents, which need no frame source) from being navigated anywhere.
+ */
+export const DEFAULT_APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval' 'unsafe-inline'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob: data:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "frame-src 'none'",
+  "child-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+const POLICY_TAG = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+
+function pagePolicy(file: string): string {
+  try {
+    const tag = POLICY_TAG.exec(readFileSync(file, 'utf8'));
+    return tag
+      ? tag[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&')
+      : DEFAULT_APP_POLICY;
+  } catch {
+    return DEFAULT_APP_POLICY;
+  }
+}
+
 /** Media files at MEDIA_PREFIX and, when given, the built web app at "/" with its index for other paths. */
 export async function installStatic(
   app: FastifyInstance,
@@ -112,7 +148,9 @@ export async function installStatic(
       root: appDir,
       prefix: '/',
       setHeaders: (res, path) => {
-        if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+        if (!path.endsWith('.html')) return;
+        res.setHeader('cache-control', 'no-cache');
+        res.setHeader('content-security-policy', pagePolicy(path));
       },
     });
   }
@@ -140,6 +178,7 @@ export async function installStatic(
         .code(200)
         .type('text/html; charset=UTF-8')
         .header('cache-control', 'no-cache')
+        .header('content-security-policy', pagePolicy(index))
         .send(readFileSync(index));
     }
     return sendApiError(reply, noRoute());
