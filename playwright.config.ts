@@ -44,7 +44,7 @@ export default defineConfig({
         'journeys.test.ts',
         'sync_journeys.test.ts',
         'lessons_journey.test.ts',
-        'lesson_frame_network.test.ts',
+        'hostile_lesson_pages.test.ts',
         'offline_journey.test.ts',
         'looks.test.ts',
         'admin_journey.test.ts',

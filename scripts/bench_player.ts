@@ -5,7 +5,9 @@
 // rendered and its fonts ready. Prints the first part, the later parts' median and p90, where the time
 // goes and the later median against the 100 ms target, for a slot that composes each part when the
 // pupil presses forward and for the player's slot, which is told the upcoming part and prepares it in
-// its hidden frame while the pupil reads. A measurement, not a test.
+// its hidden frame while the pupil reads. Then a part that floods the app with 100,000 messages: the
+// largest stall of the host page's timers against the 50 ms bound, beside an ordinary part's. A
+// measurement, not a test.
 import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,9 +57,30 @@ interface Run {
   pipeline: PipelineTiming[];
 }
 
+/** Flooding and ordinary parts shown, each on its own, for the stall of the host's timers. */
+const FLOOD_RUNS = 10;
+const STALL_BOUND_MS = 50;
+const FLOOD_WATCH_MS = 3000;
+
+/** 100,000 messages as fast as the page can post them: font sizes, and raw values to the app's window. */
+function floodingPart(n: number): string {
+  return `<p>flood ${n}</p><script>
+  for (var i = 0; i < 100000; i++) {
+    if (i % 2) FontSizeControl.postMessage(String(i));
+    else parent.postMessage({ junk: i }, '*');
+  }
+</script>`;
+}
+
+interface Stalls {
+  flood: number[];
+  ordinary: number[];
+}
+
 interface Runs {
   runs: Record<Variant, Run>;
   pictureBytes: number;
+  stalls: Stalls;
 }
 
 async function inChromium(): Promise<Runs> {
@@ -110,7 +133,22 @@ async function inChromium(): Promise<Runs> {
       runs[variant] = run;
       await page.close();
     }
-    return { runs, pictureBytes };
+
+    const page = await open();
+    const stalls: Stalls = { flood: [], ordinary: [] };
+    const gap = (content: string) =>
+      page.evaluate(({ content, ms }) => window.benchPlayer.largestTimerGap(content, ms), {
+        content,
+        ms: FLOOD_WATCH_MS,
+      });
+    for (let n = 1; n <= FLOOD_RUNS; n++) {
+      stalls.ordinary.push(await gap(part(200 + n)));
+      stalls.flood.push(await gap(floodingPart(n)));
+      const stopped = await page.getByText('Hierdie bladsy kan nie gewys word nie.').isVisible();
+      if (!stopped) throw new Error(`Flooding part ${n} was not stopped`);
+    }
+    await page.close();
+    return { runs, pictureBytes, stalls };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -161,8 +199,25 @@ function report(variant: Variant, { first, later, pipeline }: Run): number {
   return laterMedian;
 }
 
+function reportStalls({ flood, ordinary }: Stalls): void {
+  const worst = Math.max(...flood);
+  console.log(
+    `message flood (100,000 posts from a part), largest gap between the host's 10 ms timer ticks over ` +
+      `${FLOOD_WATCH_MS / 1000} s, ${flood.length} runs:`,
+  );
+  console.log(
+    `  flooding part: median ${ms(median(flood))}, worst ${ms(worst)}; every one stopped (${flood.map((x) => x.toFixed(0)).join(', ')})`,
+  );
+  console.log(`  ordinary part: median ${ms(median(ordinary))}, worst ${ms(Math.max(...ordinary))}`);
+  console.log(
+    `  flooding / ordinary, median: ${(median(flood) / median(ordinary)).toFixed(2)}; ` +
+      `worst / ${STALL_BOUND_MS} ms bound: ${(worst / STALL_BOUND_MS).toFixed(2)} ` +
+      `(${worst <= STALL_BOUND_MS ? 'within' : 'over'} bound)`,
+  );
+}
+
 async function main(): Promise<void> {
-  const { runs, pictureBytes } = await inChromium();
+  const { runs, pictureBytes, stalls } = await inChromium();
   console.log(
     `lesson player (Chromium): forward press to the next part shown, formulae rendered ` +
       `(demo lesson, ${runs.prepared.first.katexCount} formulae, picture ${kb(pictureBytes)} from OPFS, ` +
@@ -171,6 +226,7 @@ async function main(): Promise<void> {
   const onPress = report('on press', runs['on press']);
   const prepared = report('prepared', runs.prepared);
   console.log(`prepared / on press, later median: ${(prepared / onPress).toFixed(2)}`);
+  reportStalls(stalls);
 }
 
 main().catch((error: unknown) => {

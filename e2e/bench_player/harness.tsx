@@ -108,10 +108,11 @@ const marksOf = (part: number): PartMarks => {
 };
 
 window.addEventListener('message', (event: MessageEvent<unknown>) => {
-  const frame = [...document.querySelectorAll('iframe')].find((f) => f.contentWindow === event.source);
-  if (!frame) return;
+  // The mark first: a flooding page's messages must cost this page no more than they cost the app.
   const data = event.data as Partial<Mark> | null;
   if (data?.mark !== MARK || typeof data.part !== 'number' || !data.phase) return;
+  const frame = [...document.querySelectorAll('iframe')].find((f) => f.contentWindow === event.source);
+  if (!frame) return;
   const entry = marksOf(data.part);
   entry[data.phase] = data as Mark;
   entry.frame = frame;
@@ -158,6 +159,11 @@ export interface BenchPlayer {
   ): Promise<PartTiming>;
   /** The slot's steps for one part, each timed on its own. */
   pipeline(content: string): Promise<PipelineTiming>;
+  /**
+   * Hands the slot `content` (no upcoming part) and gives the largest gap, in ms, between the ticks
+   * of a 10 ms interval on this page over the next `ms`.
+   */
+  largestTimerGap(content: string, ms: number): Promise<number>;
 }
 
 declare global {
@@ -198,6 +204,21 @@ window.benchPlayer = {
       katexCount: entry.shown!.katex,
       prepared,
     };
+  },
+  async largestTimerGap(content, ms) {
+    let last = performance.now();
+    let largest = 0;
+    const timer = setInterval(() => {
+      const at = performance.now();
+      largest = Math.max(largest, at - last);
+      last = at;
+    }, 10);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    largest = 0;
+    host.showPart(content, null);
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    clearInterval(timer);
+    return largest;
   },
   async pipeline(content) {
     const t0 = performance.now();

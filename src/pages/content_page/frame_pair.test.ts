@@ -4,8 +4,16 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { setPlatform } from '../../platform/platform';
+import { FakeClock } from '../../test/fake_clock';
 import type { ChannelMessage } from './channels';
-import { FramePair, type FrameIndex } from './frame_pair';
+import {
+  FLOOD_PER_WINDOW,
+  FramePair,
+  MESSAGE_WINDOW_MS,
+  MESSAGES_PER_WINDOW,
+  REST_AFTER_STOP_MS,
+  type FrameIndex,
+} from './frame_pair';
 
 const light = { grade: 'Graad 4', dark: false, bodyVariant: 'themed', afrikaans: true } as const;
 const dark = { ...light, dark: true };
@@ -17,8 +25,8 @@ beforeEach(() => {
 /** The theme a page was composed for, from its body tag. */
 const themeOf = (page: { html: string } | null) => /<body[^>]*data-theme="(\w+)"/.exec(page?.html ?? '')?.[1];
 
-function pairWithMessages() {
-  const pair = new FramePair();
+function pairWithMessages(clock = new FakeClock({ auto: false })) {
+  const pair = new FramePair(clock);
   const delivered: ChannelMessage[] = [];
   pair.connect((m) => delivered.push(m));
   const composed = (i: FrameIndex, content: string) =>
@@ -77,5 +85,94 @@ describe('FramePair', () => {
     // Then the upcoming page, dark, in the frame that showed the light one.
     await vi.waitFor(() => expect(themeOf(pair.pages[1])).toBe('dark'));
     expect(pair.pages[1]?.content).toBe('<p>2</p>');
+  });
+});
+
+describe('FramePair, a page that posts too much', () => {
+  /** A pair showing '<p>1</p>' in frame 1 with '<p>2</p>' prepared in frame 0. */
+  async function showing() {
+    const clock = new FakeClock({ auto: false });
+    const parts = pairWithMessages(clock);
+    parts.pair.show('<p>1</p>', '<p>2</p>', light);
+    await parts.composed(1, '<p>1</p>');
+    parts.pair.frameLoaded(1);
+    await parts.composed(0, '<p>2</p>');
+    parts.pair.frameLoaded(0);
+    return { ...parts, clock };
+  }
+
+  it('is heard at a bounded rate: the latest of each channel waits for the next window, junk is dropped', async () => {
+    const { pair, delivered, post, clock } = await showing();
+    for (let n = 0; n < MESSAGES_PER_WINDOW; n++) post(1, 'ImageViewer', n % 2 ? 'open' : 'closed');
+    expect(delivered).toHaveLength(MESSAGES_PER_WINDOW);
+    // Short of a flood: what the window has left, by thirds.
+    const left = Math.floor((FLOOD_PER_WINDOW - MESSAGES_PER_WINDOW) / 3);
+    for (let n = 0; n < left; n++) {
+      post(1, 'HostTheme', n % 2 ? 'dark' : 'light');
+      post(1, 'ImageViewer', n % 2 ? 'closed' : 'open');
+      pair.receive(1, { junk: n });
+    }
+    expect(delivered).toHaveLength(MESSAGES_PER_WINDOW);
+    await clock.advance(MESSAGE_WINDOW_MS);
+    const last = left - 1;
+    expect(delivered.slice(MESSAGES_PER_WINDOW)).toEqual([
+      { channel: 'HostTheme', message: last % 2 ? 'dark' : 'light' },
+      { channel: 'ImageViewer', message: last % 2 ? 'closed' : 'open' },
+    ]);
+    // A new window: heard at once again.
+    post(1, 'ImageViewer', 'open');
+    expect(delivered.at(-1)).toEqual({ channel: 'ImageViewer', message: 'open' });
+    expect(pair.shown?.content).toBe('<p>1</p>');
+  });
+
+  it('coalesces a pinch’s font sizes to the latest of each window', async () => {
+    const { delivered, post, clock } = await showing();
+    for (let size = 1; size <= 12; size++) post(1, 'FontSizeControl', String(size));
+    expect(delivered).toEqual([]);
+    await clock.advance(MESSAGE_WINDOW_MS);
+    expect(delivered).toEqual([{ channel: 'FontSizeControl', message: '12' }]);
+  });
+
+  it('is stopped once it floods: both frames are made anew, and it is loaded again only once the host comes back to it', async () => {
+    const { pair, delivered, post, composed, clock } = await showing();
+    for (let n = 0; n <= FLOOD_PER_WINDOW; n++) pair.receive(1, { junk: n });
+    expect([pair.pages[1], pair.ready, pair.contentStopped]).toEqual([null, false, true]);
+    // No frame for a rest, then new ones: the prepared page loads again; the stopped one in neither.
+    expect([pair.resting, pair.generation]).toEqual([true, 1]);
+    await clock.advance(REST_AFTER_STOP_MS);
+    expect(pair.resting).toBe(false);
+    await clock.advance(10 * MESSAGE_WINDOW_MS);
+    expect(pair.pages.map((p) => p?.content)).toEqual(['<p>2</p>', undefined]);
+    pair.receive(1, { channel: 'ImageViewer', message: 'open', load: 'any' });
+    expect(delivered).toEqual([]);
+
+    // On to the prepared part: shown once its new frame has loaded it.
+    pair.show('<p>2</p>', null, light);
+    expect([pair.front, pair.ready, pair.contentStopped]).toEqual([1, false, false]);
+    pair.frameLoaded(0);
+    expect([pair.front, pair.ready]).toEqual([0, true]);
+    post(0, 'HostTheme', 'light');
+    expect(delivered).toHaveLength(1);
+    // Back to the stopped one: loaded again.
+    pair.show('<p>1</p>', null, light);
+    await composed(1, '<p>1</p>');
+    expect(pair.contentStopped).toBe(false);
+  });
+
+  it('is stopped while it waits hidden; the shown page loads again in a new frame', async () => {
+    const { pair, clock } = await showing();
+    for (let n = 0; n <= FLOOD_PER_WINDOW; n++) pair.receive(0, { junk: n });
+    await clock.advance(REST_AFTER_STOP_MS);
+    expect([pair.pages[0], pair.shown?.content, pair.ready, pair.contentStopped]).toEqual([
+      null,
+      '<p>1</p>',
+      false,
+      false,
+    ]);
+    pair.frameLoaded(1);
+    expect(pair.ready).toBe(true);
+    // Wanted as the content now: the host says it cannot be shown.
+    pair.show('<p>2</p>', null, light);
+    expect(pair.contentStopped).toBe(true);
   });
 });

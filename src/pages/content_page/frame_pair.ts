@@ -1,6 +1,7 @@
+import { systemClock, type Clock } from '../../services/clock';
 import { Observable } from '../../services/observable';
 import { errorText, log } from '../../services/log';
-import { readChannelMessage, type ChannelMessage } from './channels';
+import { readChannelMessage, type ChannelMessage, type ChannelName } from './channels';
 import { loadHtmlFromString, type ContentPageLoad, type ContentPageSettings } from './load_html';
 
 export type FrameIndex = 0 | 1;
@@ -17,7 +18,82 @@ interface Wanted {
 }
 
 const keyOf = (s: ContentPageSettings) => `${s.grade}\n${s.dark}\n${s.bodyVariant}\n${s.afrikaans}`;
+const wantedKey = (w: Wanted) => `${keyOf(w.settings)}\n${w.content}`;
+const pageKey = (p: FramePage) => `${p.settings}\n${p.content}`;
 const other = (i: FrameIndex): FrameIndex => (i === 0 ? 1 : 0);
+
+/** A frame's messages are counted in windows of this length. */
+export const MESSAGE_WINDOW_MS = 100;
+/** Messages of a window that reach the host at once; channel messages beyond it wait for the next. */
+export const MESSAGES_PER_WINDOW = 20;
+/**
+ * A page that posts more than this in one window is stopped: its frame is taken away. A pinch of the
+ * text sends one message per touch move, up to a dozen a window; a page past this is flooding, and
+ * every message that reaches the app's window costs its main thread time even unheard.
+ */
+export const FLOOD_PER_WINDOW = 50;
+/** How long the view draws no frame at all after a stop, for the flooding process to end. */
+export const REST_AFTER_STOP_MS = 250;
+
+/** One frame's messages in the current window. */
+class MessageBudget {
+  private start = Number.NEGATIVE_INFINITY;
+  private count = 0;
+  /** The latest message of each channel held back until the window ends. */
+  private readonly waiting = new Map<ChannelName, ChannelMessage>();
+  private flush: AbortController | null = null;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly release: (messages: ChannelMessage[]) => void,
+  ) {}
+
+  /** Counts one posted value; false once the page is flooding. */
+  admit(): boolean {
+    const now = this.clock.now().getTime();
+    if (now - this.start >= MESSAGE_WINDOW_MS) {
+      this.start = now;
+      this.count = 0;
+    }
+    this.count++;
+    return this.count <= FLOOD_PER_WINDOW;
+  }
+
+  /**
+   * A channel message now, or held as its channel's latest until the window ends. Font sizes always
+   * wait: a pinch sends one per touch move, and only where it ends matters.
+   */
+  offer(message: ChannelMessage): ChannelMessage | null {
+    const atOnce = this.count <= MESSAGES_PER_WINDOW && message.channel !== 'FontSizeControl';
+    if (atOnce && !this.waiting.has(message.channel)) return message;
+    this.waiting.delete(message.channel);
+    this.waiting.set(message.channel, message);
+    if (!this.flush) {
+      const flush = new AbortController();
+      this.flush = flush;
+      const rest = Math.max(0, this.start + MESSAGE_WINDOW_MS - this.clock.now().getTime());
+      this.clock.sleep(rest, flush.signal).then(
+        () => {
+          this.flush = null;
+          const messages = [...this.waiting.values()];
+          this.waiting.clear();
+          this.release(messages);
+        },
+        () => undefined,
+      );
+    }
+    return null;
+  }
+
+  /** Forgets what waits (the frame has a new page, or none). */
+  reset(): void {
+    this.flush?.abort();
+    this.flush = null;
+    this.waiting.clear();
+    this.start = Number.NEGATIVE_INFINITY;
+    this.count = 0;
+  }
+}
 
 /**
  * The web view's two frames. One shows the current page; the other is given the page the host
@@ -27,10 +103,24 @@ const other = (i: FrameIndex): FrameIndex => (i === 0 ? 1 : 0);
  * Each page is a fresh document in a frame of its own (the view makes a new frame element per page:
  * giving an existing frame a new document would add an entry to the browser's history each time).
  * Only the shown page's channel messages reach the host; those a waiting page posts while it loads
- * (its theme) are held and delivered when it is shown.
+ * (its theme) are held and delivered when it is shown. Each frame is heard at a bounded rate, and a
+ * page that floods the app with messages is stopped: its frame goes, and in its place the host says
+ * it cannot be shown, until the host moves on to other content.
  */
 export class FramePair extends Observable {
   front: FrameIndex = 0;
+  /**
+   * Moves on when the view must replace both frame elements, pages kept: the two frames' documents
+   * share one renderer process, which goes on running a stopped page's script for as long as any
+   * frame of it is left.
+   */
+  generation = 0;
+  /**
+   * The view draws no frame: a page has just been stopped. The other page loads again after the
+   * rest, in a new frame, so that it neither keeps the old process alive nor adds its load to the
+   * messages still arriving.
+   */
+  resting = false;
   readonly pages: [FramePage | null, FramePage | null] = [null, null];
   /** The load each frame last finished; null until its first. */
   private readonly loaded: [string | null, string | null] = [null, null];
@@ -39,12 +129,27 @@ export class FramePair extends Observable {
   /** A composition that failed, so that it is not tried again for the same content. */
   private readonly failed: [Wanted | null, Wanted | null] = [null, null];
   private readonly held: [ChannelMessage[], ChannelMessage[]] = [[], []];
+  private readonly budgets: [MessageBudget, MessageBudget];
+  /** Pages stopped for flooding, by content and settings; not loaded again while the host wants them. */
+  private readonly stopped = new Set<string>();
   private content: Wanted | null = null;
   private upcoming: Wanted | null = null;
   /** The frame to show once its page has loaded; the front keeps its page until then. */
   private swapTo: FrameIndex | null = null;
   private disposed = false;
   private deliver: (message: ChannelMessage) => void = () => {};
+
+  constructor(private readonly clock: Clock = systemClock) {
+    super();
+    this.budgets = [0, 1].map(
+      (i) => new MessageBudget(clock, (messages) => messages.forEach((m) => this.accept(i as FrameIndex, m))),
+    ) as [MessageBudget, MessageBudget];
+  }
+
+  /** The host's content was stopped for flooding: the host shows that instead of a page. */
+  get contentStopped(): boolean {
+    return this.content !== null && this.stopped.has(wantedKey(this.content));
+  }
 
   /** The front frame has shown a page, so it is drawn (a later page replaces it in place). */
   get ready(): boolean {
@@ -60,6 +165,9 @@ export class FramePair extends Observable {
   show(content: string | null, upcoming: string | null, settings: ContentPageSettings): void {
     this.content = content === null ? null : { content, settings };
     this.upcoming = upcoming === null ? null : { content: upcoming, settings };
+    // A stopped page is tried again once the host has moved away from it and comes back.
+    const wanted = new Set([this.content, this.upcoming].map((w) => w && wantedKey(w)));
+    for (const key of this.stopped) if (!wanted.has(key)) this.stopped.delete(key);
     this.settle();
   }
 
@@ -76,10 +184,43 @@ export class FramePair extends Observable {
   receive(i: FrameIndex, data: unknown): void {
     const page = this.pages[i];
     if (!page) return;
+    const budget = this.budgets[i];
+    if (!budget.admit()) return this.stop(i, page);
     const message = readChannelMessage(data, page.load);
     if (!message) return;
+    const passed = budget.offer(message);
+    if (passed) this.accept(i, passed);
+  }
+
+  private accept(i: FrameIndex, message: ChannelMessage): void {
+    if (this.disposed) return;
     if (i === this.front) this.deliver(message);
     else this.held[i].push(message);
+  }
+
+  /**
+   * Takes the flooding page out of its frame, and has the view make both frame elements anew: the
+   * other page loads again in a fresh frame, and the process that ran the flood is left with none.
+   */
+  private stop(i: FrameIndex, page: FramePage): void {
+    log(`Content page stopped: more than ${FLOOD_PER_WINDOW} messages in ${MESSAGE_WINDOW_MS} ms`);
+    this.stopped.add(pageKey(page));
+    this.pages[i] = null;
+    if (this.swapTo === i) this.swapTo = null;
+    for (const f of [0, 1] as const) {
+      this.loaded[f] = null;
+      this.held[f] = [];
+      this.budgets[f].reset();
+    }
+    this.generation++;
+    this.resting = true;
+    this.notify();
+    void this.clock.sleep(REST_AFTER_STOP_MS).then(() => {
+      if (this.disposed) return;
+      this.resting = false;
+      this.notify();
+      this.settle();
+    });
   }
 
   /** Sends the shown page's channel messages to `deliver` until the pair is disposed. */
@@ -88,11 +229,13 @@ export class FramePair extends Observable {
     this.disposed = false;
     return () => {
       this.disposed = true;
+      for (const budget of this.budgets) budget.reset();
     };
   }
 
   /** What frame `i` has of `wanted`: its page, a composition under way, a failed one, or nothing. */
   private holding(i: FrameIndex, wanted: Wanted): 'page' | 'composing' | 'failed' | null {
+    if (this.stopped.has(wantedKey(wanted))) return 'failed';
     const key = keyOf(wanted.settings);
     const same = (w: Wanted | null) =>
       w !== null && w.content === wanted.content && keyOf(w.settings) === key;
@@ -117,7 +260,7 @@ export class FramePair extends Observable {
       } else if (inBack === 'page' || inBack === 'composing') {
         this.swapTo = back;
       } else if (inBack === 'failed') {
-        // Not tried again: the shown page stays.
+        // Not tried again: the shown page stays (unless it was stopped: the host says so instead).
         this.swapTo = null;
       } else {
         // Always into the hidden frame, shown once loaded: the shown page stays until then.
@@ -150,6 +293,7 @@ export class FramePair extends Observable {
       if (page) {
         this.pages[i] = { ...page, content: wanted.content, settings: keyOf(wanted.settings) };
         this.held[i] = [];
+        this.budgets[i].reset();
       } else {
         this.failed[i] = wanted;
       }

@@ -85,17 +85,26 @@ export function WebViewSlot(props: WebViewSlotProps) {
   }, [themeDiffers]);
 
   const background = dark ? BACKGROUND_DARK : BACKGROUND_LIGHT;
+  const stopped = pair.contentStopped;
+  const notice = stopped
+    ? afrikaans
+      ? 'Hierdie bladsy kan nie gewys word nie.'
+      : 'This page cannot be shown.'
+    : afrikaans
+      ? 'Besig om Mobiele WebView te inisialiseer...'
+      : 'Initializing Mobile WebView...';
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', backgroundColor: background }}>
       {FRAMES.map((i) => {
         const page = pair.pages[i];
         const front = i === pair.front;
         // Always in the same place in the document: moving a frame would reload it. A new element
-        // for each page: a new document in an existing frame would be a history entry.
-        if (!front && page === null) return null;
+        // for each page: a new document in an existing frame would be a history entry. Both anew
+        // when the pair stops a flooding page.
+        if ((!front && page === null) || pair.resting) return null;
         return (
           <iframe
-            key={`${i}:${page?.load ?? ''}`}
+            key={`${i}:${page?.load ?? ''}:${pair.generation}`}
             ref={frames[i]}
             title={front ? 'content' : 'upcoming content'}
             data-front={front}
@@ -113,13 +122,13 @@ export function WebViewSlot(props: WebViewSlotProps) {
               height: '100%',
               border: 0,
               backgroundColor: background,
-              visibility: front && pair.ready && !hidden ? 'visible' : 'hidden',
-              pointerEvents: front && !hidden ? 'auto' : 'none',
+              visibility: front && pair.ready && !hidden && !stopped ? 'visible' : 'hidden',
+              pointerEvents: front && !hidden && !stopped ? 'auto' : 'none',
             }}
           />
         );
       })}
-      {!pair.ready && !hidden && (
+      {(!pair.ready || stopped) && !hidden && (
         <Box
           sx={{
             position: 'absolute',
@@ -130,8 +139,12 @@ export function WebViewSlot(props: WebViewSlotProps) {
             p: 2,
           }}
         >
-          <Typography align="center" sx={{ color: dark ? '#e0e0e0' : '#424242' }}>
-            {afrikaans ? 'Besig om Mobiele WebView te inisialiseer...' : 'Initializing Mobile WebView...'}
+          <Typography
+            align="center"
+            role={stopped ? 'status' : undefined}
+            sx={{ color: dark ? '#e0e0e0' : '#424242' }}
+          >
+            {notice}
           </Typography>
         </Box>
       )}
