@@ -83,16 +83,22 @@ function appContentSecurityPolicy(env: Record<string, string | undefined>, proxi
   ].join('; ');
 }
 
+// Only the app's own page: the test harnesses build with these settings too, and reach hosts the app
+// never does.
+const APP_ROOT = fileURLToPath(new URL('.', import.meta.url));
+
 function appPolicyTag(): Plugin {
-  let policy = '';
+  let policy: string | null = null;
   return {
     name: 'app-content-security-policy',
     apply: 'build',
     configResolved(config) {
-      policy = appContentSecurityPolicy(config.env, apiTarget);
+      policy =
+        resolve(config.root) === resolve(APP_ROOT) ? appContentSecurityPolicy(config.env, apiTarget) : null;
     },
     // Right after the charset declaration, before anything of the page loads.
     transformIndexHtml(html) {
+      if (policy === null) return html;
       const charset = /<meta charset="UTF-8"\s*\/?>/i.exec(html);
       if (!charset) throw new Error('index.html needs <meta charset="UTF-8"> for the policy to follow');
       const at = charset.index + charset[0].length;

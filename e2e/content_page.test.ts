@@ -237,11 +237,14 @@ test.describe('content page on a touch screen', () => {
     await expect(body).toHaveCSS('font-size', '54px');
     await pinch(300, 10);
     await expect(body).toHaveCSS('font-size', '9px');
-    const scales = (await harnessLogs(page))
-      .filter((l) => l.startsWith('Font size changed: '))
-      .map((l) => Number(l.slice('Font size changed: '.length)));
-    expect(Math.max(...scales)).toBe(3);
-    expect(Math.min(...scales)).toBe(0.5);
+    // A pinch's sizes reach the host as the latest of each 100 ms, so the end of the last one comes
+    // a moment after the page has drawn it.
+    const scales = async () =>
+      (await harnessLogs(page))
+        .filter((l) => l.startsWith('Font size changed: '))
+        .map((l) => Number(l.slice('Font size changed: '.length)));
+    await expect.poll(async () => (await scales()).at(-1)).toBe(0.5);
+    expect(Math.max(...(await scales()))).toBe(3);
   });
 });
 

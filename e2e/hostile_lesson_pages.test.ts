@@ -142,7 +142,14 @@ test('a lesson page that floods the app is stopped, and the lesson goes on', asy
   await plantParts(page, (part) => {
     if (part.lessonpartnr === 1) part.html = FLOODING_PART;
   });
-  await openFirstLesson(page);
+  await signInAsPupil(page, USERNAME, 'Welcome,');
+  await syncFromDashboard(page, 170_000);
+  // From here on time passes only when the test lets it, so the part's label stays as drawn.
+  await page.clock.install();
+  await page.reload();
+  await expect(page.getByText('Welcome,')).toBeVisible({ timeout: 15_000 });
+  await page.clock.pauseAt(Date.now() + 1_000);
+  await openLessons(page);
 
   const indicator = page.getByTestId('part-indicator');
   const next = page.getByRole('button', { name: 'Next', exact: true });
@@ -157,10 +164,11 @@ test('a lesson page that floods the app is stopped, and the lesson goes on', asy
     await expect(indicator).toHaveText(/^Part 1 of \d+$/);
     await expect(page.getByRole('status').filter({ hasText: 'This page cannot be shown.' })).toBeVisible();
     await expect(page.locator('iframe[data-front="true"]')).toBeHidden();
-    await expectWhatAPersonSees(page, `stopped lesson page (${theme})`, () => [next]);
+    await expectWhatAPersonSees(page, `stopped lesson page (${theme})`, () => [next], { pausedClock: true });
   }
 
-  // The lesson goes on: part 2 shows its picture.
+  // The lesson goes on: part 2, loaded again after the stop's rest, shows its picture.
+  await page.clock.runFor(1_000);
   await next.click();
   await expect(indicator).toHaveText(/^Part 2 of \d+$/);
   const shown = page.frameLocator('iframe[data-front="true"]');
