@@ -71,13 +71,21 @@ export async function createSchema(
 /**
  * Brings a file made by an earlier version up to the last of `migrations`, each step in a transaction
  * of its own that also sets its version: a step that fails is undone whole and leaves the file at the
- * version before it.
+ * version before it. A file of a later version than the app knows is refused, left as it is.
  */
 export async function migrate(
   driver: SqlDriver,
   migrations: readonly Migration[] = MIGRATIONS,
 ): Promise<void> {
   const version = Number((await driver.query('PRAGMA user_version'))[0]?.user_version ?? 0);
+  const latest = migrations.at(-1)?.version ?? version;
+  // An older app (one put back, or a tab still on a build the browser kept) would read and write tables
+  // it does not know the shape of; it stops here rather than risk the pupil's rows.
+  if (version > latest) {
+    throw new Error(
+      `The database was written by a newer version of the app (schema ${version}); refusing to open it.`,
+    );
+  }
   for (const step of migrations.filter((m) => m.version > version)) {
     log(`Database onUpgrade: to version ${step.version}`);
     await driver.exec('BEGIN');

@@ -154,6 +154,12 @@ describe('a store made by an earlier version', () => {
 describe('a store the app cannot open', () => {
   it.each<[string, (driver: SqlDriver) => Promise<void>, number, string]>([
     [
+      'written by a newer version',
+      (driver) => createSchema(driver, TABLES, SCHEMA_VERSION + 1),
+      SCHEMA_VERSION + 1,
+      `The database was written by a newer version of the app (schema ${SCHEMA_VERSION + 1}); refusing to open it.`,
+    ],
+    [
       'on which a step fails',
       // A table of that name without the column the step's index is on.
       (driver) => createSchema(driver, [{ name: 'media_files', columns: [['url', 'TEXT']] }], 1),
