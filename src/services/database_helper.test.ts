@@ -53,31 +53,6 @@ describe('opening the store', () => {
     expect(logs.lines.some((l) => l.startsWith('Database onCreate'))).toBe(false);
   });
 
-  it('adds the media records to a store made at version 1, keeping its data', async () => {
-    const { db, platform } = freshStore();
-    await db.insertZubUser({ user_id: 1, username: 'pupil' });
-    // The store as the first version left it.
-    await sql(db, 'DROP TABLE media_files');
-    await sql(db, 'PRAGMA user_version = 1');
-    await (await db.database).close();
-
-    setPlatform(createNodePlatform({ dataDir: platform.dataDir }));
-    const again = new DatabaseHelper();
-    expect((await again.getAnyZubUser())?.username).toBe('pupil');
-    expect(await sql(again, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
-    await again.upsertMediaFile({
-      url: 'https://school.example/a.png',
-      folder: '/d/ZUB/images',
-      path: '/d/ZUB/images/lesson_image_1_a.png',
-      size: 3,
-      etag: null,
-      lastModified: null,
-      storedAt: null,
-    });
-    expect((await again.getMediaFile('https://school.example/a.png'))?.size).toBe(3);
-    expect(logs.lines).toContain('Database onUpgrade: to version 2');
-  });
-
   it('gives the same object for every construction on one platform', () => {
     const { db } = freshStore();
     expect(new DatabaseHelper()).toBe(db);

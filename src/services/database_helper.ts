@@ -11,14 +11,8 @@ import * as content from './database/content';
 import { calculateDayTrackerValuesFromUserActivities } from './database/day_tracker_calc';
 import * as lessons from './database/lessons';
 import * as media from './database/media_files';
-import {
-  createIndexSql,
-  createTableSql,
-  MIGRATIONS,
-  SCHEMA_VERSION,
-  tableDefinition,
-  TABLES,
-} from './database/schema';
+import { type Migration, MIGRATIONS } from './database/migrations';
+import { createIndexSql, createTableSql, SCHEMA_VERSION, TABLES } from './database/schema';
 import * as users from './database/users';
 
 export const DATABASE_NAME = 'your_app_database.db';
@@ -37,41 +31,66 @@ async function openAndCreate(): Promise<SqlDriver> {
   const path = p.databasesDir === ':memory:' ? ':memory:' : `${p.databasesDir}/${DATABASE_NAME}`;
   log(`Database path: ${path}`);
   const driver = await p.openDatabase(DATABASE_NAME);
-  if (driver.isNew) {
-    log(`Database onCreate: Creating all tables for version ${SCHEMA_VERSION}`);
-    // One transaction, so a start cut short never leaves half a schema behind.
-    await driver.exec('BEGIN');
-    try {
-      for (const table of TABLES) {
-        await driver.exec(createTableSql(table));
-        for (const sql of createIndexSql(table)) await driver.exec(sql);
-        log(`Table ${table.name} created.`);
-      }
-      await driver.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-      await driver.exec('COMMIT');
-    } catch (error) {
-      await driver.exec('ROLLBACK').catch(() => undefined);
-      await driver.close().catch(() => undefined);
-      throw error;
-    }
-  } else {
-    await migrate(driver);
+  try {
+    if (driver.isNew) await createSchema(driver);
+    else await migrate(driver);
+  } catch (error) {
+    // Let go of the file (on the web, of the tab's hold on it too), so that trying again starts afresh.
+    await driver.close().catch(() => undefined);
+    throw error;
   }
   return driver;
 }
 
-/** Adds what later versions brought to a store made by an earlier one, each step in one transaction. */
-async function migrate(driver: SqlDriver): Promise<void> {
+/**
+ * Creates `tables` with their indexes on a new file and sets `version`: the current schema at once,
+ * rather than version 1 and every step since.
+ */
+export async function createSchema(
+  driver: SqlDriver,
+  tables: readonly (typeof TABLES)[number][] = TABLES,
+  version = SCHEMA_VERSION,
+): Promise<void> {
+  log(`Database onCreate: Creating all tables for version ${version}`);
+  // One transaction, so a start cut short never leaves half a schema behind.
+  await driver.exec('BEGIN');
+  try {
+    for (const table of tables) {
+      await driver.exec(createTableSql(table));
+      for (const sql of createIndexSql(table)) await driver.exec(sql);
+      log(`Table ${table.name} created.`);
+    }
+    await driver.exec(`PRAGMA user_version = ${version}`);
+    await driver.exec('COMMIT');
+  } catch (error) {
+    await driver.exec('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Brings a file made by an earlier version up to the last of `migrations`, each step in a transaction
+ * of its own that also sets its version: a step that fails is undone whole and leaves the file at the
+ * version before it. A file of a later version than the app knows is refused, left as it is.
+ */
+export async function migrate(
+  driver: SqlDriver,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<void> {
   const version = Number((await driver.query('PRAGMA user_version'))[0]?.user_version ?? 0);
-  for (const step of MIGRATIONS.filter((m) => m.version > version)) {
+  const latest = migrations.at(-1)?.version ?? version;
+  // An older app (one put back, or a tab still on a build the browser kept) would read and write tables
+  // it does not know the shape of; it stops here rather than risk the pupil's rows.
+  if (version > latest) {
+    throw new Error(
+      `The database was written by a newer version of the app (schema ${version}); refusing to open it.`,
+    );
+  }
+  for (const step of migrations.filter((m) => m.version > version)) {
     log(`Database onUpgrade: to version ${step.version}`);
     await driver.exec('BEGIN');
     try {
-      for (const name of step.tables) {
-        const table = tableDefinition(name);
-        await driver.exec(createTableSql(table).replace('CREATE TABLE', 'CREATE TABLE IF NOT EXISTS'));
-        for (const sql of createIndexSql(table)) await driver.exec(sql);
-      }
+      await step.migrate(driver);
       await driver.exec(`PRAGMA user_version = ${step.version}`);
       await driver.exec('COMMIT');
     } catch (error) {

@@ -1,8 +1,12 @@
-// The store's schema. Created once on a new file, in this order, each table's indexes right after
-// it; a file made by an earlier version gets the tables added since through MIGRATIONS. The FOREIGN KEY clauses are declarations only: the connection never
-// turns enforcement on, so they neither block writes nor cascade deletes.
+import { MIGRATIONS } from './migrations';
 
-export const SCHEMA_VERSION = 2;
+// The store's schema. Created once on a new file, in this order, each table's indexes right after
+// it; a file made by an earlier version is brought up to it by the steps in migrations/. The FOREIGN
+// KEY clauses are declarations only: the connection never turns enforcement on, so they neither block
+// writes nor cascade deletes.
+
+/** The version of the tables below: the last migration's, so the two cannot disagree. */
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
 interface TableDefinition {
   name: string;
@@ -308,15 +312,6 @@ export const TABLES: TableDefinition[] = [
     indexes: [['idx_media_files_path', 'path']],
   },
 ];
-
-/** What takes a store of the version before each to that version, in order. */
-export const MIGRATIONS: { version: number; tables: TableName[] }[] = [
-  { version: 2, tables: ['media_files'] },
-];
-
-export function tableDefinition(name: TableName): TableDefinition {
-  return TABLES.find((t) => t.name === name)!;
-}
 
 export type TableName =
   | 'zubuser'
