@@ -1,7 +1,8 @@
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deviceSubjectNames, type Language } from '../common/subject_rules';
 import { crc32 } from './content/png';
-import { autoSubjects, deviceSubjectNames, type Language } from './content/subjects';
+import { autoSubjects } from './content/subjects';
 import { call, readWholeFeed, signIn, startTestServer, type TestServer } from './test/helpers';
 
 let server: TestServer;

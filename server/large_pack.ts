@@ -1,9 +1,9 @@
 // Adds a synthetic lesson pack for benchmarks to a data folder (the server must not be running on it):
 // npm run server:large-pack -- --parts 10000 --media 1000 [--grade 9] [--language English] [--data DIR]
 import { mkdirSync } from 'node:fs';
+import { LANGUAGES, type Language } from '../common/subject_rules';
 import { cliOptions, fail, folderArg, wholeNumber } from './cli';
 import { DEFAULT_BENCH_PASSWORD, generateLargePack } from './content/large_pack';
-import { LANGUAGES, type Language } from './content/subjects';
 import { readSettings } from './settings';
 import { openStore } from './store/db';
 

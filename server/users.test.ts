@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PROFILE_KEYS } from './store/schema';
+import { PROFILE_KEYS } from '../common/profile_keys';
 import {
   ADMIN_PASSWORD,
   LESSONS_PATH,

@@ -1,3 +1,4 @@
+import { deviceSubjectNames, subjectMembers, type Language } from '../../common/subject_rules';
 import { hashPassword, PASSWORD_HASH_COST, verifyPassword, type HashCost } from '../auth/passwords';
 import type { Store } from '../store/db';
 import { insertLessons } from '../store/lessons';
@@ -5,13 +6,7 @@ import { getMeta, setMeta } from '../store/meta';
 import { findUserByLogin, insertUser, type ProfileText, type Role } from '../store/users';
 import { buildLessons } from './lesson_builder';
 import { writeMediaPool } from './media_pool';
-import {
-  autoSubjects,
-  choiceGradeSubjects,
-  deviceSubjectNames,
-  subjectSlots,
-  type Language,
-} from './subjects';
+import { autoSubjects, choiceGradeSubjects } from './subjects';
 
 export interface DemoPasswords {
   pupil: string;
@@ -121,7 +116,7 @@ function pupilProfile(p: PupilSeed, index: number): ProfileText {
     mothersurname: p.last,
     mothercell: '084 555 0100',
     motheremail: '',
-    ...subjectSlots(pupilSubjects(p)),
+    ...subjectMembers(pupilSubjects(p)),
   };
 }
 

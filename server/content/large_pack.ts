@@ -1,3 +1,4 @@
+import { deviceSubjectNames, subjectMembers, type Language } from '../../common/subject_rules';
 import { hashPassword } from '../auth/passwords';
 import type { Store } from '../store/db';
 import { insertLessons } from '../store/lessons';
@@ -5,13 +6,7 @@ import { findUserByLogin, insertUser } from '../store/users';
 import { EMAIL_DOMAIN } from './demo_pack';
 import { PARTS_PER_LESSON, buildLessons } from './lesson_builder';
 import { writeMediaPool } from './media_pool';
-import {
-  autoSubjects,
-  choiceGradeSubjects,
-  deviceSubjectNames,
-  subjectSlots,
-  type Language,
-} from './subjects';
+import { autoSubjects, choiceGradeSubjects } from './subjects';
 
 export interface LargePackOptions {
   /** Number of lesson parts (default 10,000). */
@@ -85,7 +80,7 @@ export async function generateLargePack(
           last_name: 'Pupil',
           studentgrade: grade,
           preferredlanguage: language,
-          ...subjectSlots(profileSubjects),
+          ...subjectMembers(profileSubjects),
         },
       });
     }

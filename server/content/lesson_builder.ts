@@ -1,9 +1,10 @@
 import { addBusinessDays, addDays, format, isWeekend, startOfDay } from 'date-fns';
 import { KATEX_RENDER_SCRIPT } from '../../common/katex_render_script';
+import type { Language } from '../../common/subject_rules';
 import { MEDIA_REF, PART_ID_REF } from '../media_refs';
 import type { LessonInput } from '../store/lessons';
 import type { Shape } from './png';
-import { subjectKind, type Language, type SubjectKind } from './subjects';
+import { subjectKind, type SubjectKind } from './subjects';
 import { TEXTS, chapterBank } from './texts';
 
 export interface PictureFile {

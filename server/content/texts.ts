@@ -1,4 +1,5 @@
-import type { Language, SubjectKind } from './subjects';
+import type { Language } from '../../common/subject_rules';
+import type { SubjectKind } from './subjects';
 import type { Shape } from './png';
 
 interface Texts {

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { LESSON_INTEGER_KEYS, LESSON_TEXT_KEYS } from '../../common/lesson_keys';
 import { forbidden } from '../errors';
 import { expandRefs } from '../media_refs';
-import { LESSON_INT_COLUMNS, LESSON_TEXT_COLUMNS } from '../store/schema';
 import { feedCount, feedPage, type FeedFilter, type LessonRow } from '../store/lessons';
 import type { UserRow } from '../store/users';
 import { queryInt, queryText } from '../validate';
 import { API, MEDIA_PREFIX, type RouteContext } from './context';
 
 // Feed keys in the order a reply lists them; absent values are left out rather than sent as null.
-const ITEM_KEYS = ['daynr', ...LESSON_INT_COLUMNS.filter((c) => c !== 'daynr'), ...LESSON_TEXT_COLUMNS];
+const ITEM_KEYS = [...LESSON_INTEGER_KEYS, ...LESSON_TEXT_KEYS];
 
 export function feedItem(row: LessonRow, mediaBase: string): Record<string, unknown> {
   const item: Record<string, unknown> = { id: row.id };

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PROFILE_KEYS, PROFILE_TEXT_KEYS } from '../../common/profile_keys';
+import { isLanguage } from '../../common/subject_rules';
 import { hashPassword } from '../auth/passwords';
 import { ApiError, forbidden, invalidParam, noRoute } from '../errors';
-import { PROFILE_KEYS, PROFILE_TEXT_KEYS } from '../store/schema';
 import {
   DuplicateError,
   findUserById,
@@ -18,7 +19,6 @@ import { API, type RouteContext } from './context';
 
 export const USERNAME = /^[A-Za-z0-9_-]{3,60}$/;
 const EMAIL = /^[^\s@<>"]+@[^\s@<>"]+$/;
-const LANGUAGES = ['Afrikaans', 'English'];
 
 function pathId(request: FastifyRequest): number {
   const id = parseDecimal((request.params as { id: string }).id);
@@ -62,7 +62,7 @@ function profileFields(body: JsonObject, id: number): ProfileText {
       }
       case 'preferredlanguage': {
         const language = text(body, key, { allowEmpty: true });
-        if (language !== '' && !LANGUAGES.includes(language)) {
+        if (language !== '' && !isLanguage(language)) {
           throw invalidParam('preferredlanguage must be Afrikaans or English.');
         }
         fields.preferredlanguage = language;

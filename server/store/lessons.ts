@@ -1,12 +1,14 @@
-import { LESSON_INT_COLUMNS, LESSON_TEXT_COLUMNS } from './schema';
+import {
+  LESSON_INTEGER_KEYS,
+  LESSON_TEXT_KEYS,
+  type LessonIntegerKey,
+  type LessonTextKey,
+} from '../../common/lesson_keys';
 import type { Store } from './db';
-
-type IntColumn = (typeof LESSON_INT_COLUMNS)[number];
-type TextColumn = (typeof LESSON_TEXT_COLUMNS)[number];
 
 /** One lesson part as the content scripts write it. Media addresses may use the `zub-media:` form. */
 export type LessonInput = { studentgrade: string; preferredlanguage: string } & Partial<
-  Record<IntColumn, number> & Record<TextColumn, string>
+  Record<LessonIntegerKey, number> & Record<LessonTextKey, string>
 >;
 
 export type LessonRow = {
@@ -14,8 +16,8 @@ export type LessonRow = {
   updated: number;
   studentgrade: string;
   preferredlanguage: string;
-} & Record<IntColumn, number | null> &
-  Record<TextColumn, string | null>;
+} & Record<LessonIntegerKey, number | null> &
+  Record<LessonTextKey, string | null>;
 
 export interface FeedFilter {
   grade?: string;
@@ -23,13 +25,7 @@ export interface FeedFilter {
   updatedAfter?: number;
 }
 
-const COLUMNS = [
-  'updated',
-  'studentgrade',
-  'preferredlanguage',
-  ...LESSON_INT_COLUMNS,
-  ...LESSON_TEXT_COLUMNS,
-];
+const COLUMNS = ['updated', 'studentgrade', 'preferredlanguage', ...LESSON_INTEGER_KEYS, ...LESSON_TEXT_KEYS];
 
 /** Stores the parts in one transaction, each with its own feed cursor value; gives their ids. */
 export function insertLessons(store: Store, parts: readonly LessonInput[]): number[] {

@@ -1,111 +1,19 @@
 import type Database from 'better-sqlite3';
-
-/** The 43 members of a user profile, in the order the app's local user table keeps them. */
-export const PROFILE_KEYS = [
-  'user_id',
-  'username',
-  'first_name',
-  'last_name',
-  'cell_no',
-  'idpassnumber1',
-  'middle_name',
-  'kindgeslag',
-  'birthdate',
-  'province',
-  'addrcity',
-  'addrtown',
-  'addrStreet',
-  'addrCode',
-  'fathernodetailscheck',
-  'fathername',
-  'fathersurname',
-  'fathercellno',
-  'fatheremail',
-  'mothernodetails',
-  'motherfirstname',
-  'mothersurname',
-  'mothercell',
-  'motheremail',
-  'studentgrade',
-  'subject1',
-  'subject2',
-  'subject3',
-  'subject4',
-  'subject5',
-  'subject6',
-  'subject7',
-  'subject8',
-  'subject9',
-  'subject10',
-  'subject11',
-  'subject12',
-  'subject13',
-  'subject14',
-  'nickname',
-  'email',
-  'role',
-  'preferredlanguage',
-] as const;
-
-export type ProfileKey = (typeof PROFILE_KEYS)[number];
-
-/** Profile members stored as plain text columns of the same name (all but the id). */
-export const PROFILE_TEXT_KEYS = PROFILE_KEYS.filter((k) => k !== 'user_id') as Exclude<
-  ProfileKey,
-  'user_id'
->[];
-
-/** Text columns of a lesson part, named as the feed keys. */
-export const LESSON_TEXT_COLUMNS = [
-  'startdate',
-  'enddate',
-  'lessonsubject',
-  'soundurl',
-  'imageurl',
-  'html',
-  'lessonpartid',
-  'lessonstatus',
-  'lessonquestion',
-  'optiontexta',
-  'optiontextb',
-  'optiontextc',
-  'optiontextd',
-  'optiontexte',
-  'optiontextf',
-  'correctanswer',
-  'selectedoption',
-  'imagename',
-  'soundname',
-  'pagetype',
-  'chapter_name',
-  'sub_chapter_name',
-  'section_name',
-  'subsection_name',
-] as const;
-
-/** Integer columns of a lesson part, named as the feed keys. */
-export const LESSON_INT_COLUMNS = [
-  'daynr',
-  'lessonpartnr',
-  'amountoflessonparts',
-  'timerequired',
-  'user_can_print',
-  'pagenr',
-  'chapter_number',
-  'sub_chapter_number',
-  'section_number',
-  'subsection_number',
-] as const;
+import { LESSON_INTEGER_KEYS, LESSON_TEXT_KEYS } from '../../common/lesson_keys';
+import { PROFILE_TEXT_KEYS } from '../../common/profile_keys';
 
 export const SCHEMA_VERSION = 1;
 
+// The profile's text members (common/profile_keys.ts) after the account's own columns; username, email
+// and role come first with their own rules.
 const profileColumns = PROFILE_TEXT_KEYS.filter((k) => !['username', 'email', 'role'].includes(k))
   .map((k) => `  ${k} TEXT NOT NULL DEFAULT ''`)
   .join(',\n');
 
+// The lesson part's keys (common/lesson_keys.ts), the INTEGER ones first, each nullable.
 const lessonColumns = [
-  ...LESSON_INT_COLUMNS.map((c) => `  ${c} INTEGER`),
-  ...LESSON_TEXT_COLUMNS.map((c) => `  ${c} TEXT`),
+  ...LESSON_INTEGER_KEYS.map((c) => `  ${c} INTEGER`),
+  ...LESSON_TEXT_KEYS.map((c) => `  ${c} TEXT`),
 ].join(',\n');
 
 const STATEMENTS = [

@@ -1,12 +1,12 @@
-import { PROFILE_KEYS, PROFILE_TEXT_KEYS, type ProfileKey } from './schema';
+import { PROFILE_KEYS, PROFILE_TEXT_KEYS, type ProfileTextKey } from '../../common/profile_keys';
 import type { Store } from './db';
 
 export const ROLES = ['um_user', 'um_admin', 'um_closed'] as const;
 export type Role = (typeof ROLES)[number];
 
-export type ProfileText = Partial<Record<Exclude<ProfileKey, 'user_id'>, string>>;
+export type ProfileText = Partial<Record<ProfileTextKey, string>>;
 
-export interface UserRow extends Record<Exclude<ProfileKey, 'user_id'>, string> {
+export interface UserRow extends Record<ProfileTextKey, string> {
   id: number;
   role: Role;
   password_hash: string;
@@ -14,7 +14,7 @@ export interface UserRow extends Record<Exclude<ProfileKey, 'user_id'>, string> 
   updated_at: string;
 }
 
-export interface Profile extends Record<Exclude<ProfileKey, 'user_id'>, string> {
+export interface Profile extends Record<ProfileTextKey, string> {
   user_id: number;
 }
 

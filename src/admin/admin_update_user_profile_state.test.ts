@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { SUBJECT_RULES } from '../../common/subject_rules';
 import { injectFault } from '../../server/test_faults';
 import { UserProvider } from '../providers/user_provider';
 import { createPupilAccount, type NewPupilAccount } from '../services/account_creation';
@@ -12,7 +13,7 @@ import type { ScreenRequest } from '../ui/screens';
 import { AppDialogs } from '../ui/app_dialogs';
 import { AdminUpdateUserProfileState } from './admin_update_user_profile_state';
 import { ManageUserProfileState } from './manage_user_profile_state';
-import { getAvailableSubjects, SUBJECT_RULES } from './subject_rules';
+import { getAvailableSubjects } from './subject_rules';
 
 const f = schoolServerForTests();
 let users: UserManagerApi;

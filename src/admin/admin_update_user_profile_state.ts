@@ -1,3 +1,4 @@
+import { isLanguage, subjectMembers } from '../../common/subject_rules';
 import { isPresent } from '../models/map_fields';
 import { isInteger } from '../models/number_text';
 import { ApiException } from '../services/api_support';
@@ -5,13 +6,7 @@ import { gradeForServer } from '../services/account_creation';
 import { errorText, log } from '../services/log';
 import { UserManagerApi, type UserProfile } from '../services/user_manager_api';
 import { NO_TOKEN, ProfileFormState, type ProfileFormDependencies } from './create_new_profile_state';
-import {
-  isLanguage,
-  NO_SUBJECT_CHOICES,
-  parseExistingSubjects,
-  subjectMembers,
-  type SubjectChoices,
-} from './subject_rules';
+import { NO_SUBJECT_CHOICES, parseExistingSubjects, type SubjectChoices } from './subject_rules';
 
 export const UPDATE_SUCCEEDED = 'Profile updated successfully';
 

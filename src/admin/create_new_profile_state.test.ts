@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Language } from '../../common/subject_rules';
 import { injectFault } from '../../server/test_faults';
 import { UserProvider } from '../providers/user_provider';
 import { ApiService } from '../services/api_service';
@@ -7,7 +8,6 @@ import { FakeClock } from '../test/fake_clock';
 import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
 import { schoolServerForTests } from '../test/school_server';
 import { CreateNewProfileState } from './create_new_profile_state';
-import type { Language } from './subject_rules';
 
 const f = schoolServerForTests();
 const DOMAIN = 'learners.example';

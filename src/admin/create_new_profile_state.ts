@@ -1,3 +1,4 @@
+import type { Language } from '../../common/subject_rules';
 import type { AppSettings } from '../app/config';
 import type { UserProvider } from '../providers/user_provider';
 import { createPupilAccount } from '../services/account_creation';
@@ -17,7 +18,6 @@ import {
   withLanguage,
   withMathematics,
   withSubject,
-  type Language,
   type SubjectChoices,
 } from './subject_rules';
 import { choiceErrors, REQUIRED, subjectsSection, type ChoiceField } from './subjects_section_state';

@@ -1,24 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { autoSubjects, CHOICE_SUBJECTS, deviceSubjectNames } from '../../server/content/subjects';
+import { LANGUAGES, SUBJECT_RULES, type Language } from '../../common/subject_rules';
 import {
-  autoAssignedSubjects,
   getAvailableSubjects,
   getFinalSubjects,
-  GRADES,
-  isAutoAssignedGrade,
-  LANGUAGES,
   missesRequiredSubjects,
   NO_SUBJECT_CHOICES,
   parseExistingSubjects,
   renameSubjectsForGrades4To9,
-  SUBJECT_RULES,
-  subjectMembers,
   withGrade,
   withK53,
   withLanguage,
   withMathematics,
   withSubject,
-  type Language,
   type SubjectChoices,
 } from './subject_rules';
 import { choiceErrors, subjectsSection } from './subjects_section_state';
@@ -76,13 +69,6 @@ describe('the final subject list', () => {
     expect(getFinalSubjects(given)).toEqual(expected);
   });
 
-  it('fills "subject1" to "subject14", with empty texts after the last subject', () => {
-    const members = subjectMembers(getFinalSubjects(choices({ language: 'English', grade: 'R' })));
-    expect(Object.keys(members)).toEqual(Array.from({ length: 14 }, (_, i) => `subject${i + 1}`));
-    expect(members.subject5).toBe('Coding & Robotics');
-    expect(Object.values(members).slice(5)).toEqual(Array(9).fill(''));
-  });
-
   it('gives a copy, so a form cannot change the table', () => {
     getFinalSubjects(choices({ language: 'Afrikaans', grade: '2' })).push('Extra');
     expect(getFinalSubjects(choices({ language: 'Afrikaans', grade: '2' }))).toHaveLength(5);
@@ -90,17 +76,16 @@ describe('the final subject list', () => {
 });
 
 describe('grade classes and the completeness check', () => {
-  it.each<[string, boolean, boolean]>([
-    // grade, auto-assigned, incomplete without any choice
-    ['R', true, false],
-    ['0', true, false],
-    ['9', true, false],
-    ['10', false, true],
-    ['12', false, true],
-    ['Graad 11', false, false],
-    ['-1', false, false],
-  ])('grade %j: auto-assigned %s, incomplete %s', (grade, auto, incomplete) => {
-    expect(isAutoAssignedGrade(grade)).toBe(auto);
+  it.each<[string, boolean]>([
+    // grade, incomplete without any choice
+    ['R', false],
+    ['0', false],
+    ['9', false],
+    ['10', true],
+    ['12', true],
+    ['Graad 11', false],
+    ['-1', false],
+  ])('grade %j: incomplete %s', (grade, incomplete) => {
     expect(missesRequiredSubjects(choices({ language: 'English', grade }))).toBe(incomplete);
   });
 
@@ -241,28 +226,32 @@ describe('the choices of a stored profile', () => {
   });
 });
 
-describe('the school server', () => {
-  // The server seeds its demo pupils and names its lessons from its own copy of these lists.
-  it.each(LANGUAGES)('gives its %s pupils the same subjects as the app', (language) => {
-    for (const grade of GRADES) {
-      if (isAutoAssignedGrade(grade)) {
-        expect([grade, autoSubjects(grade, language)]).toEqual([
-          grade,
-          autoAssignedSubjects(language, grade),
-        ]);
-      }
-    }
-    const { compulsory, mathematics, selectableSubjects } = SUBJECT_RULES[language];
-    expect(CHOICE_SUBJECTS[language]).toEqual({ compulsory, maths: mathematics, ...selectableSubjects });
+describe('the subjects of a profile row stored on the device', () => {
+  const grade6 = {
+    subject1: 'Afrikaans HT',
+    subject2: 'Lewensoriëntering',
+    subject3: 'Natuurwetenskappe',
+    subject4: 'Tegnologie',
+    subject5: 'Sosiale Wetenskappe',
+  };
+
+  it('renames grades 4 to 9 in place, writing NULL where technology was merged away', () => {
+    const row: Record<string, unknown> = { studentgrade: 'Graad 6', ...grade6, nickname: 'Tegnologie' };
+    renameSubjectsForGrades4To9(row);
+    expect(row).toEqual({
+      studentgrade: 'Graad 6',
+      subject1: 'Afrikaans HT',
+      subject2: 'Lewensvaardighede',
+      subject3: 'Natuurwetenskap & Tegnologie',
+      subject4: null,
+      subject5: 'Sosiale Wetenskappe',
+      nickname: 'Tegnologie',
+    });
   });
 
-  it('names the lessons of grades 4 to 9 as the app renames them at sign-in', () => {
-    const sent = SUBJECT_RULES.Afrikaans.grades['6'];
-    const row: Record<string, unknown> = { studentgrade: '6', ...subjectMembers(sent) };
+  it.each([['3'], ['10'], [null]])('leaves a row of grade %j as it is, adding no keys', (studentgrade) => {
+    const row: Record<string, unknown> = { studentgrade, ...grade6 };
     renameSubjectsForGrades4To9(row);
-    const kept = Object.entries(row)
-      .filter(([key, value]) => key.startsWith('subject') && typeof value === 'string' && value !== '')
-      .map(([, value]) => value);
-    expect(kept).toEqual(deviceSubjectNames('6', sent));
+    expect(row).toEqual({ studentgrade, ...grade6 });
   });
 });

@@ -1,124 +1,16 @@
+import { PROFILE_SUBJECT_KEYS } from '../../common/profile_keys';
+import {
+  autoAssignedSubjects,
+  deviceSubjectSlots,
+  isAutoAssignedGrade,
+  K53,
+  SUBJECT_RULES,
+  type Language,
+} from '../../common/subject_rules';
 import { isPresent } from '../models/map_fields';
-import { parseDecimalInteger } from '../models/number_text';
 
-// Which subjects a pupil has, by teaching language and grade. Grades R to 9 get a fixed list; grades
-// 10 to 12 get two compulsory languages, a mathematics option, three chosen subjects and optionally
-// K53. Names are compared as exact texts, accents and dashes included ("– RTT" has an en dash).
-//
-// The school server keeps its own copy of these lists for its demo pupils and lessons
-// (server/content/subjects.ts); a change here must be made there too.
-
-export type Language = 'Afrikaans' | 'English';
-
-/** The teaching languages the forms offer, in their order. */
-export const LANGUAGES: readonly Language[] = ['Afrikaans', 'English'];
-
-/** The grades the forms offer, in their order. Grade R is "13" on the server. */
-export const GRADES = ['R', '1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12'] as const;
-
-export const K53 = 'K53';
-
-/** The number of subject members of a profile, "subject1" to "subject14". */
-export const SUBJECT_SLOTS = 14;
-
-type AutoGradeKey = 'R' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9';
-
-interface LanguageSubjects {
-  /** The fixed lists of grades R to 9. */
-  grades: Readonly<Record<AutoGradeKey, readonly string[]>>;
-  /** Grades 10 to 12: the two language subjects everyone takes, in list order. */
-  compulsory: readonly [string, string];
-  /** The two mathematics options, the pure one first. */
-  mathematics: readonly [pure: string, literacy: string];
-  /** What the three subject choices may take: "mathOnly" only with pure mathematics. */
-  selectableSubjects: { all: readonly string[]; mathOnly: readonly string[] };
-}
-
-function gradeTable(
-  foundation: readonly string[],
-  intermediate: readonly string[],
-  senior: readonly string[],
-): Record<AutoGradeKey, readonly string[]> {
-  return {
-    R: foundation,
-    '1': foundation,
-    '2': foundation,
-    '3': foundation,
-    '4': intermediate,
-    '5': intermediate,
-    '6': intermediate,
-    '7': senior,
-    '8': senior,
-    '9': senior,
-  };
-}
-
-const AF_INTERMEDIATE = [
-  'Afrikaans HT',
-  'English FAL',
-  'Wiskunde',
-  'Lewensoriëntering',
-  'Natuurwetenskappe',
-  'Tegnologie',
-  'Sosiale Wetenskappe',
-];
-const EN_INTERMEDIATE = [
-  'Afrikaans EAT',
-  'English HL',
-  'Mathematics',
-  'Life Orientation',
-  'Natural Sciences',
-  'Technology',
-  'Social Sciences',
-];
-
-export const SUBJECT_RULES: Readonly<Record<Language, LanguageSubjects>> = {
-  Afrikaans: {
-    grades: gradeTable(
-      ['Afrikaans HT', 'English FAL', 'Wiskunde', 'Lewensvaardighede', 'Coding & Robotics'],
-      AF_INTERMEDIATE,
-      [...AF_INTERMEDIATE, 'Ekonomiese en Bestuurswetenskappe'],
-    ),
-    // The senior grades name the second language "Engels FAL", the lower grades "English FAL".
-    compulsory: ['Afrikaans HT', 'Engels FAL'],
-    mathematics: ['Wiskunde', 'Wiskunde Geletterdheid'],
-    selectableSubjects: {
-      all: [
-        'Rekenaartoepassingstegnologie – RTT',
-        'Ekonomie',
-        'Besigheidstudies',
-        'Landbouwetenskappe',
-        'Lewenswetenskappe',
-        'Geskiedenis',
-        'Geografie',
-        'Lewensoriëntering',
-      ],
-      mathOnly: ['Rekeningkunde', 'Fisiese Wetenskap', 'Inligtingstegnologie – IT'],
-    },
-  },
-  English: {
-    grades: gradeTable(
-      ['Afrikaans EAT', 'English HL', 'Mathematics', 'Life Skills', 'Coding & Robotics'],
-      EN_INTERMEDIATE,
-      [...EN_INTERMEDIATE, 'Economic & Management Sciences (EMS)'],
-    ),
-    compulsory: ['Afrikaans EAT', 'English HL'],
-    mathematics: ['Mathematics', 'Mathematical Literacy'],
-    selectableSubjects: {
-      all: [
-        'Computer Applications Technology – CAT',
-        'Economics',
-        'Business Studies',
-        'Agricultural Sciences',
-        'Life Sciences',
-        'History',
-        'Geography',
-        'Life Orientation',
-      ],
-      mathOnly: ['Accounting', 'Physical Sciences', 'Information Technology – IT'],
-    },
-  },
-};
+// What the profile forms make of the subject rules (common/subject_rules.ts): the choices of grades 10
+// to 12 as a form picks them, the final list it sends, and the choices read back from a stored profile.
 
 /** The three subject choices of grades 10 to 12, none at first. */
 export type ChosenSubjects = readonly [string | null, string | null, string | null];
@@ -140,26 +32,6 @@ export const NO_SUBJECT_CHOICES: SubjectChoices = {
   subjects: [null, null, null],
   k53: false,
 };
-
-export function isLanguage(value: unknown): value is Language {
-  return LANGUAGES.includes(value as Language);
-}
-
-const WHOLE_NUMBER = /^\d+$/;
-
-/**
- * Grade R and whole numbers up to 9 get their subjects from the table; everything else (10 to 12, and
- * any other text a stored profile may hold) is a grade with choices.
- */
-export function isAutoAssignedGrade(grade: string): boolean {
-  return grade === 'R' || (WHOLE_NUMBER.test(grade) && Number(grade) <= 9);
-}
-
-/** The fixed list of an auto-assigned grade; undefined for a grade the table has no entry for ("0"). */
-export function autoAssignedSubjects(language: Language, grade: string): readonly string[] | undefined {
-  const grades: Readonly<Record<string, readonly string[]>> = SUBJECT_RULES[language].grades;
-  return Object.hasOwn(grades, grade) ? grades[grade] : undefined;
-}
 
 /** What the three subject choices may take. */
 export function getAvailableSubjects(choices: SubjectChoices): string[] {
@@ -185,12 +57,7 @@ export function getFinalSubjects(choices: SubjectChoices): string[] {
   return [...SUBJECT_RULES[language].compulsory, ...chosen, ...(choices.k53 ? [K53] : [])];
 }
 
-/** The fourteen subject members of a profile: the names in order, then empty texts. */
-export function subjectMembers(subjects: readonly string[]): Record<string, string> {
-  const members: Record<string, string> = {};
-  for (let slot = 1; slot <= SUBJECT_SLOTS; slot++) members[`subject${slot}`] = subjects[slot - 1] ?? '';
-  return members;
-}
+const WHOLE_NUMBER = /^\d+$/;
 
 /**
  * Grades 10 to 12 must have the mathematics option and all three subjects before anything is sent. A
@@ -245,8 +112,8 @@ const MATHEMATICS_NAMES = ['Wiskunde', 'Mathematics', 'Wiskunde Geletterdheid', 
 /** The subjects a stored profile holds, in member order, skipping absent and blank ones. */
 export function storedSubjects(profile: Readonly<Record<string, unknown>>): string[] {
   const subjects: string[] = [];
-  for (let slot = 1; slot <= SUBJECT_SLOTS; slot++) {
-    const value = profile[`subject${slot}`];
+  for (const key of PROFILE_SUBJECT_KEYS) {
+    const value = profile[key];
     if (typeof value === 'string' && value.trim() !== '') subjects.push(value);
   }
   return subjects;
@@ -274,33 +141,16 @@ export function parseExistingSubjects(
   };
 }
 
-/** The names grades 4 to 9 keep on the device, where their lessons carry other names than the server's. */
-const GRADE_4_TO_9_DEVICE_NAMES = {
-  renamed: { from: 'Lewensoriëntering', to: 'Lewensvaardighede' },
-  merged: { science: 'Natuurwetenskappe', technology: 'Tegnologie', into: 'Natuurwetenskap & Tegnologie' },
-} as const;
-
 /**
- * Renames, in a profile row about to be stored on the device, the subjects of grades 4 to 9 (the grade
- * read from its digits, so "Graad 7" counts): "Lewensoriëntering" everywhere, and natural sciences
- * with technology merged into one slot (the highest-numbered of each) when both are there.
+ * Renames, in a profile row about to be stored on the device, the subjects of grades 4 to 9 as the
+ * device keeps them (`deviceSubjectSlots`); a slot emptied by the merge is written as NULL.
  */
 export function renameSubjectsForGrades4To9(row: Record<string, unknown>): void {
   if (!isPresent(row.studentgrade)) return;
-  const grade = parseDecimalInteger(String(row.studentgrade).replace(/[^0-9]/g, ''));
-  if (grade === null || grade < 4 || grade > 9) return;
-  const { renamed, merged } = GRADE_4_TO_9_DEVICE_NAMES;
-  let science: string | null = null;
-  let technology: string | null = null;
-  for (let slot = 1; slot <= SUBJECT_SLOTS; slot++) {
-    const key = `subject${slot}`;
-    if (row[key] === renamed.from) row[key] = renamed.to;
-    if (row[key] === merged.science) science = key;
-    if (row[key] === merged.technology) technology = key;
-  }
-  if (science !== null && technology !== null) {
-    row[science] = merged.into;
+  const stored = PROFILE_SUBJECT_KEYS.map((key) => row[key]);
+  const device = deviceSubjectSlots(String(row.studentgrade), stored);
+  PROFILE_SUBJECT_KEYS.forEach((key, slot) => {
     // null, not a missing key, so that the column is written as NULL
-    row[technology] = null;
-  }
+    if (device[slot] !== stored[slot]) row[key] = device[slot];
+  });
 }

@@ -1,7 +1,7 @@
 import { Box, Checkbox, FormControlLabel, Stack, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { GRADES, isLanguage, LANGUAGES } from '../../common/subject_rules';
 import type { ProfileFormState } from './create_new_profile_state';
-import { GRADES, isLanguage, LANGUAGES } from './subject_rules';
 import { itemsShowing } from './subjects_section_state';
 
 /** Two fields side by side when the form is wider than 600, otherwise the first above the second. */

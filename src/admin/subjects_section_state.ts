@@ -1,10 +1,5 @@
-import {
-  autoAssignedSubjects,
-  isAutoAssignedGrade,
-  SUBJECT_RULES,
-  subjectChoiceItems,
-  type SubjectChoices,
-} from './subject_rules';
+import { autoAssignedSubjects, isAutoAssignedGrade, SUBJECT_RULES } from '../../common/subject_rules';
+import { subjectChoiceItems, type SubjectChoices } from './subject_rules';
 
 /** What the subjects section of a profile form shows for the choices made so far. */
 export type SubjectsSectionContent =

@@ -1,48 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { LESSON_PART_KEYS } from '../../common/lesson_keys';
+import { TABLES } from '../services/database/schema';
 import { Lesson, parseBoolToInt, type LessonFields } from './lesson_model';
 
-const ROW_KEYS = [
-  'daynr',
-  'imagefilelocal',
-  'startdate',
-  'lessonpartnr',
-  'enddate',
-  'lessonsubject',
-  'soundurl',
-  'imageurl',
-  'soundfile',
-  'html',
-  'lessonpartid',
-  'lessonstatus',
-  'lessonquestion',
-  'optiontexta',
-  'optiontextb',
-  'optiontextc',
-  'optiontextd',
-  'optiontexte',
-  'optiontextf',
-  'correctanswer',
-  'selectedoption',
-  'amountoflessonparts',
-  'studentgrade',
-  'timerequired',
-  'imagename',
-  'soundname',
-  'idonserver',
-  'userid',
-  'pagetype',
-  'syncfilterdate',
-  'user_can_print',
-  'pagenr',
-  'chapter_number',
-  'chapter_name',
-  'sub_chapter_number',
-  'sub_chapter_name',
-  'section_number',
-  'section_name',
-  'subsection_number',
-  'subsection_name',
-];
+// The row map is a `lessonslocal` row without the columns the store fills or never writes.
+const ROW_KEYS = TABLES.find((t) => t.name === 'lessonslocal')!
+  .columns.map(([column]) => column)
+  .filter((column) => column !== 'id' && column !== 'preferredlanguage');
 
 const feedItem = {
   id: 501,
@@ -93,6 +57,7 @@ describe('Lesson.fromApiMap', () => {
     const lesson = Lesson.fromApiMap(feedItem, 41);
     const row = lesson.toMap();
     expect(Object.keys(row)).toEqual(ROW_KEYS);
+    expect(ROW_KEYS).toEqual(expect.arrayContaining(LESSON_PART_KEYS.map(([key]) => key)));
     const sameKeys = Object.fromEntries(
       ROW_KEYS.map((key) => [key, (feedItem as Record<string, unknown>)[key]]),
     );

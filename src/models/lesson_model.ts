@@ -1,74 +1,46 @@
+import { LESSON_PART_KEYS, type LessonColumnType, type LessonPartKey } from '../../common/lesson_keys';
 import { readInteger } from './number_text';
 import { firstPresent, isPresent, optionalInteger, optionalText } from './map_fields';
 
-// The `lessonslocal` columns a lesson part writes, in the order of its row map. Every column except
-// `userid` and `user_can_print` is filled from the feed key of the same name (`idonserver` from "id",
-// `syncfilterdate` from "syncfilterdate" or "modified_gmt").
-const ROW_COLUMNS = [
-  'daynr',
-  'imagefilelocal',
-  'startdate',
-  'lessonpartnr',
-  'enddate',
-  'lessonsubject',
-  'soundurl',
-  'imageurl',
-  'soundfile',
-  'html',
-  'lessonpartid',
-  'lessonstatus',
-  'lessonquestion',
-  'optiontexta',
-  'optiontextb',
-  'optiontextc',
-  'optiontextd',
-  'optiontexte',
-  'optiontextf',
-  'correctanswer',
-  'selectedoption',
-  'amountoflessonparts',
-  'studentgrade',
-  'timerequired',
-  'imagename',
-  'soundname',
-  'idonserver',
-  'userid',
-  'pagetype',
-  'syncfilterdate',
-  'user_can_print',
-  'pagenr',
-  'chapter_number',
-  'chapter_name',
-  'sub_chapter_number',
-  'sub_chapter_name',
-  'section_number',
-  'section_name',
-  'subsection_number',
-  'subsection_name',
-] as const;
+// The `lessonslocal` columns a lesson part writes, in the order of its row map: the feed's lesson part
+// keys (common/lesson_keys.ts), with the device's own columns after the key each follows in the table.
+// Every column except `userid` and `user_can_print` is filled from the feed key of the same name
+// (`idonserver` from "id", `syncfilterdate` from "syncfilterdate" or "modified_gmt"); the feed sends
+// no `imagefilelocal` or `soundfile`, which the download fills in.
+const DEVICE_COLUMNS = {
+  daynr: [['imagefilelocal', 'TEXT']],
+  imageurl: [['soundfile', 'TEXT']],
+  amountoflessonparts: [['studentgrade', 'TEXT']],
+  soundname: [
+    ['idonserver', 'INTEGER'],
+    ['userid', 'INTEGER'],
+  ],
+  pagetype: [['syncfilterdate', 'INTEGER']],
+} as const satisfies Partial<Record<LessonPartKey, readonly (readonly [string, LessonColumnType])[]>>;
 
-const INTEGER_COLUMNS = [
-  'daynr',
-  'lessonpartnr',
-  'amountoflessonparts',
-  'timerequired',
-  'idonserver',
-  'userid',
-  'syncfilterdate',
-  'user_can_print',
-  'pagenr',
-  'chapter_number',
-  'sub_chapter_number',
-  'section_number',
-  'subsection_number',
-] as const satisfies readonly RowColumn[];
+type RowEntry =
+  (typeof LESSON_PART_KEYS)[number] | (typeof DEVICE_COLUMNS)[keyof typeof DEVICE_COLUMNS][number];
+type RowColumn = RowEntry[0];
+type IntegerColumn = Extract<RowEntry, readonly [string, 'INTEGER']>[0];
+type TextColumn = Extract<RowEntry, readonly [string, 'TEXT']>[0];
 
-type RowColumn = (typeof ROW_COLUMNS)[number];
-type IntegerColumn = (typeof INTEGER_COLUMNS)[number];
-type TextColumn = Exclude<RowColumn, IntegerColumn>;
+/**
+ * The `lessonslocal` columns of a lesson part with their SQL types, in table order; the table adds "id"
+ * before them and "preferredlanguage" (never written) after.
+ */
+export const LESSON_ROW_COLUMNS: readonly RowEntry[] = LESSON_PART_KEYS.flatMap((entry): RowEntry[] => [
+  entry,
+  ...((DEVICE_COLUMNS as Partial<Record<LessonPartKey, readonly RowEntry[]>>)[entry[0]] ?? []),
+]);
 
-const TEXT_COLUMNS = ROW_COLUMNS.filter(
-  (c): c is TextColumn => !(INTEGER_COLUMNS as readonly string[]).includes(c),
+const ROW_COLUMNS: readonly RowColumn[] = LESSON_ROW_COLUMNS.map(([column]) => column);
+
+const INTEGER_COLUMNS = LESSON_ROW_COLUMNS.flatMap(([column, type]) =>
+  type === 'INTEGER' ? [column as IntegerColumn] : [],
+);
+
+const TEXT_COLUMNS = LESSON_ROW_COLUMNS.flatMap(([column, type]) =>
+  type === 'TEXT' ? [column as TextColumn] : [],
 );
 
 // Integer columns read from the feed key of the same name; the other four have their own sources.

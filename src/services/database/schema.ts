@@ -1,3 +1,5 @@
+import { PROFILE_KEYS, type ProfileKey } from '../../../common/profile_keys';
+import { LESSON_ROW_COLUMNS } from '../../models/lesson_model';
 import { MIGRATIONS } from './migrations';
 
 // The store's schema. Created once on a new file, in this order, each table's indexes right after
@@ -15,8 +17,6 @@ interface TableDefinition {
   constraints?: string[];
   indexes?: [string, string][];
 }
-
-const subjectColumns: [string, string][] = Array.from({ length: 14 }, (_, i) => [`subject${i + 1}`, 'TEXT']);
 
 const activityColumns: [string, string][] = [
   ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
@@ -38,87 +38,26 @@ const activityColumns: [string, string][] = [
 
 const text = (...names: string[]): [string, string][] => names.map((n) => [n, 'TEXT']);
 
+const ZUBUSER_DECLARATIONS: Partial<Record<ProfileKey, string>> = {
+  user_id: 'INTEGER PRIMARY KEY',
+  username: 'TEXT UNIQUE',
+};
+
 export const TABLES: TableDefinition[] = [
   {
     name: 'zubuser',
-    columns: [
-      ['user_id', 'INTEGER PRIMARY KEY'],
-      ['username', 'TEXT UNIQUE'],
-      ...text(
-        'first_name',
-        'last_name',
-        'cell_no',
-        'idpassnumber1',
-        'middle_name',
-        'kindgeslag',
-        'birthdate',
-        'province',
-        'addrcity',
-        'addrtown',
-        'addrStreet',
-        'addrCode',
-        'fathernodetailscheck',
-        'fathername',
-        'fathersurname',
-        'fathercellno',
-        'fatheremail',
-        'mothernodetails',
-        'motherfirstname',
-        'mothersurname',
-        'mothercell',
-        'motheremail',
-        'studentgrade',
-      ),
-      ...subjectColumns,
-      ...text('nickname', 'email', 'role', 'preferredlanguage'),
-    ],
+    // The profile's members (common/profile_keys.ts), one column each; every one but two is TEXT.
+    columns: PROFILE_KEYS.map((key) => [key, ZUBUSER_DECLARATIONS[key] ?? 'TEXT']),
   },
   {
     name: 'lessonslocal',
+    // A lesson part's row (LESSON_ROW_COLUMNS: the feed's keys with the device's own columns).
     columns: [
       ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-      ['daynr', 'INTEGER'],
-      ['imagefilelocal', 'TEXT'],
-      ['startdate', 'TEXT'],
-      ['lessonpartnr', 'INTEGER'],
-      ...text(
-        'enddate',
-        'lessonsubject',
-        'soundurl',
-        'imageurl',
-        'soundfile',
-        'html',
-        'lessonpartid',
-        'lessonstatus',
-        'lessonquestion',
-        'optiontexta',
-        'optiontextb',
-        'optiontextc',
-        'optiontextd',
-        'optiontexte',
-        'optiontextf',
-        'correctanswer',
-        'selectedoption',
-      ),
-      ['amountoflessonparts', 'INTEGER'],
-      ['studentgrade', 'TEXT'],
-      ['timerequired', 'INTEGER'],
-      ['imagename', 'TEXT'],
-      ['soundname', 'TEXT'],
-      ['idonserver', 'INTEGER UNIQUE'],
-      ['userid', 'INTEGER'],
-      ['pagetype', 'TEXT'],
-      ['syncfilterdate', 'INTEGER'],
-      ['user_can_print', 'INTEGER'],
-      ['pagenr', 'INTEGER'],
-      ['chapter_number', 'INTEGER'],
-      ['chapter_name', 'TEXT'],
-      ['sub_chapter_number', 'INTEGER'],
-      ['sub_chapter_name', 'TEXT'],
-      ['section_number', 'INTEGER'],
-      ['section_name', 'TEXT'],
-      ['subsection_number', 'INTEGER'],
-      ['subsection_name', 'TEXT'],
+      ...LESSON_ROW_COLUMNS.map(([column, type]): [string, string] => [
+        column,
+        column === 'idonserver' ? 'INTEGER UNIQUE' : type,
+      ]),
       ['preferredlanguage', 'TEXT'],
     ],
     constraints: ['FOREIGN KEY (userid) REFERENCES zubuser(user_id)'],
