@@ -1,6 +1,7 @@
 import { PROFILE_KEYS, type ProfileKey } from '../../../common/profile_keys';
 import { LESSON_ROW_COLUMNS } from '../../models/lesson_model';
 import { MIGRATIONS } from './migrations';
+import type { ColumnList } from './records';
 
 // The store's schema. Created once on a new file, in this order, each table's indexes right after
 // it; a file made by an earlier version is brought up to it by the steps in migrations/. The FOREIGN
@@ -13,12 +14,42 @@ export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 interface TableDefinition {
   name: string;
   /** Column name and its declaration, in table order. */
-  columns: [string, string][];
+  columns: ColumnList;
   constraints?: string[];
   indexes?: [string, string][];
 }
 
-const activityColumns: [string, string][] = [
+// The columns of each table whose rows the app reads back, one list a table: the table is created
+// from it and its record type (records.ts) is read off it.
+
+const ZUBUSER_DECLARATIONS = {
+  user_id: 'INTEGER PRIMARY KEY',
+  username: 'TEXT UNIQUE',
+} as const satisfies Partial<Record<ProfileKey, string>>;
+
+type ZubUserColumn = {
+  [Key in ProfileKey]: readonly [
+    Key,
+    Key extends keyof typeof ZUBUSER_DECLARATIONS ? (typeof ZUBUSER_DECLARATIONS)[Key] : 'TEXT',
+  ];
+}[ProfileKey];
+
+/** The profile's members (common/profile_keys.ts), one column each; every one but two is TEXT. */
+export const ZUBUSER_COLUMNS: readonly ZubUserColumn[] = PROFILE_KEYS.map(
+  (key) =>
+    [key, (ZUBUSER_DECLARATIONS as Partial<Record<ProfileKey, string>>)[key] ?? 'TEXT'] as ZubUserColumn,
+);
+
+/** A lesson part's row (LESSON_ROW_COLUMNS: the feed's keys with the device's own columns). */
+export const LESSONSLOCAL_COLUMNS = [
+  ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+  ...LESSON_ROW_COLUMNS.map((entry) =>
+    entry[0] === 'idonserver' ? (['idonserver', 'INTEGER UNIQUE'] as const) : entry,
+  ),
+  ['preferredlanguage', 'TEXT'],
+] as const;
+
+export const USERACTIVITIES_COLUMNS = [
   ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
   ['userid', 'INTEGER'],
   ['activitiesday', 'TEXT'],
@@ -34,32 +65,54 @@ const activityColumns: [string, string][] = [
   ['sent_to_server', 'INTEGER DEFAULT 0'],
   ['lessons_date_stamp', 'DATETIME'],
   ['userCompletionTimestamp', 'TEXT'],
-];
+] as const;
+
+export const SYNC_RECOVERY_COLUMNS = [
+  ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+  ['lessons_to_download', 'INTEGER NOT NULL'],
+  ['page_name', 'TEXT NOT NULL'],
+] as const;
+
+export const DAYTRACKER_COLUMNS = [
+  ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+  ['UserID', 'INTEGER NOT NULL UNIQUE'],
+  ['ActiveDay', 'INTEGER NOT NULL DEFAULT 1'],
+  ['EndDate', 'TEXT'],
+  ['TotalLessonDays', 'INTEGER'],
+] as const;
+
+export const BOOKS_INDEX_COLUMNS = [
+  ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+  ['lessonpartnr', 'INTEGER'],
+  ['lessonsubject', 'TEXT'],
+  ['chapter_number', 'INTEGER'],
+  ['chapter_name', 'TEXT'],
+  ['sub_chapter_number', 'INTEGER'],
+  ['sub_chapter_name', 'TEXT'],
+  ['section_number', 'INTEGER'],
+  ['section_name', 'TEXT'],
+  ['subsection_number', 'INTEGER'],
+  ['subsection_name', 'TEXT'],
+  ['lessonpartid', 'TEXT'],
+  ['student_grade', 'TEXT'],
+  ['created_at', 'DATETIME DEFAULT CURRENT_TIMESTAMP'],
+] as const;
+
+export const EVENT_MANAGER_COLUMNS = [
+  ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+  ['user_id', 'INTEGER'],
+  ['time_stamp', 'TEXT'],
+  ['event_name', 'TEXT'],
+  ['event_status', 'TEXT'],
+] as const;
 
 const text = (...names: string[]): [string, string][] => names.map((n) => [n, 'TEXT']);
 
-const ZUBUSER_DECLARATIONS: Partial<Record<ProfileKey, string>> = {
-  user_id: 'INTEGER PRIMARY KEY',
-  username: 'TEXT UNIQUE',
-};
-
 export const TABLES: TableDefinition[] = [
-  {
-    name: 'zubuser',
-    // The profile's members (common/profile_keys.ts), one column each; every one but two is TEXT.
-    columns: PROFILE_KEYS.map((key) => [key, ZUBUSER_DECLARATIONS[key] ?? 'TEXT']),
-  },
+  { name: 'zubuser', columns: ZUBUSER_COLUMNS },
   {
     name: 'lessonslocal',
-    // A lesson part's row (LESSON_ROW_COLUMNS: the feed's keys with the device's own columns).
-    columns: [
-      ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-      ...LESSON_ROW_COLUMNS.map(([column, type]): [string, string] => [
-        column,
-        column === 'idonserver' ? 'INTEGER UNIQUE' : type,
-      ]),
-      ['preferredlanguage', 'TEXT'],
-    ],
+    columns: LESSONSLOCAL_COLUMNS,
     constraints: ['FOREIGN KEY (userid) REFERENCES zubuser(user_id)'],
     indexes: [
       ['idx_lessonslocal_userid', 'userid'],
@@ -72,7 +125,7 @@ export const TABLES: TableDefinition[] = [
   },
   {
     name: 'useractivities',
-    columns: activityColumns,
+    columns: USERACTIVITIES_COLUMNS,
     indexes: [
       ['idx_useractivities_userid_day', 'userid, activitiesday'],
       ['idx_useractivities_sync_status', 'sync_status'],
@@ -81,7 +134,7 @@ export const TABLES: TableDefinition[] = [
   {
     name: 'useractivities_safe_sync',
     columns: [
-      ...activityColumns,
+      ...USERACTIVITIES_COLUMNS,
       ['sync_session_id', 'TEXT'],
       ['created_at', 'DATETIME DEFAULT CURRENT_TIMESTAMP'],
     ],
@@ -102,21 +155,11 @@ export const TABLES: TableDefinition[] = [
   },
   {
     name: 'sync_recovery',
-    columns: [
-      ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-      ['lessons_to_download', 'INTEGER NOT NULL'],
-      ['page_name', 'TEXT NOT NULL'],
-    ],
+    columns: SYNC_RECOVERY_COLUMNS,
   },
   {
     name: 'DayTracker',
-    columns: [
-      ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-      ['UserID', 'INTEGER NOT NULL UNIQUE'],
-      ['ActiveDay', 'INTEGER NOT NULL DEFAULT 1'],
-      ['EndDate', 'TEXT'],
-      ['TotalLessonDays', 'INTEGER'],
-    ],
+    columns: DAYTRACKER_COLUMNS,
     constraints: ['FOREIGN KEY (UserID) REFERENCES zubuser(user_id) ON DELETE CASCADE ON UPDATE CASCADE'],
   },
   {
@@ -169,22 +212,7 @@ export const TABLES: TableDefinition[] = [
   },
   {
     name: 'books_index',
-    columns: [
-      ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-      ['lessonpartnr', 'INTEGER'],
-      ['lessonsubject', 'TEXT'],
-      ['chapter_number', 'INTEGER'],
-      ['chapter_name', 'TEXT'],
-      ['sub_chapter_number', 'INTEGER'],
-      ['sub_chapter_name', 'TEXT'],
-      ['section_number', 'INTEGER'],
-      ['section_name', 'TEXT'],
-      ['subsection_number', 'INTEGER'],
-      ['subsection_name', 'TEXT'],
-      ['lessonpartid', 'TEXT'],
-      ['student_grade', 'TEXT'],
-      ['created_at', 'DATETIME DEFAULT CURRENT_TIMESTAMP'],
-    ],
+    columns: BOOKS_INDEX_COLUMNS,
     indexes: [
       ['idx_booksindex_lessonpartid', 'lessonpartid'],
       ['idx_booksindex_subject_grade', 'lessonsubject, student_grade'],
@@ -197,13 +225,7 @@ export const TABLES: TableDefinition[] = [
   },
   {
     name: 'event_manager',
-    columns: [
-      ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-      ['user_id', 'INTEGER'],
-      ['time_stamp', 'TEXT'],
-      ['event_name', 'TEXT'],
-      ['event_status', 'TEXT'],
-    ],
+    columns: EVENT_MANAGER_COLUMNS,
     constraints: ['FOREIGN KEY (user_id) REFERENCES zubuser(user_id)'],
     indexes: [
       ['idx_eventmanager_userid', 'user_id'],
