@@ -17,9 +17,18 @@ import * as users from './database/users';
 
 export const DATABASE_NAME = 'your_app_database.db';
 
-export type { Row, RowInput } from './database/connection';
+export type { RowInput } from './database/connection';
 export type { DayTaskSummary, BookPlace } from './database/content';
-export type { DayTrackerValues } from './database/bookkeeping';
+export type {
+  DayTrackerData,
+  DayTrackerValues,
+  EventManagerRow,
+  SyncRecoveryRow,
+} from './database/bookkeeping';
+export type { BookIndexRow, IndexedLesson } from './database/books_index';
+export type { LessonRow } from './database/lessons';
+export type { PendingUserActivity, UserActivityRow } from './database/activities';
+export type { ZubUserRow } from './database/users';
 export type { DayTrackerComputation } from './database/day_tracker_calc';
 
 // One access object per platform: the app sets its platform once, so in the app this is the one

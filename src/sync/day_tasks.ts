@@ -1,4 +1,4 @@
-import { Lesson } from '../models/lesson_model';
+import type { Lesson } from '../models/lesson_model';
 import type { DatabaseHelper, RowInput } from '../services/database_helper';
 
 /** The row of one new day task: one per school day, subject and grade. */
@@ -16,7 +16,7 @@ export function dayTaskMap(userId: number, lesson: Lesson): RowInput {
 }
 
 /**
- * The day tasks still missing for the lesson rows, in the order read: a part makes a task only when
+ * The day tasks still missing for the lessons, in the order read: a part makes a task only when
  * it has its day, subject, grade, end date and number of parts, and no task of that day, subject and
  * grade exists or is already in the batch (so the first part of a lesson decides its task).
  * `onRow` hears each row handled (counting from 1); `keepGoing` stops the build early (the screen
@@ -25,16 +25,15 @@ export function dayTaskMap(userId: number, lesson: Lesson): RowInput {
 export async function buildDayTaskBatch(
   db: Pick<DatabaseHelper, 'getUserActivityByKey'>,
   userId: number,
-  rows: readonly RowInput[],
+  lessons: readonly Lesson[],
   hooks: { onRow?: (count: number) => void; keepGoing?: () => boolean } = {},
 ): Promise<RowInput[]> {
   const batch: RowInput[] = [];
   const inBatch = new Set<string>();
   let count = 0;
-  for (const row of rows) {
+  for (const lesson of lessons) {
     if (hooks.keepGoing && !hooks.keepGoing()) break;
     count++;
-    const lesson = Lesson.fromDbMap(row);
     const { daynr, lessonsubject, studentgrade, enddate, amountoflessonparts } = lesson;
     if (daynr !== null && lessonsubject !== null && studentgrade !== null && enddate !== null) {
       if (amountoflessonparts !== null) {

@@ -1,12 +1,24 @@
 import { localIsoNow } from '../../models/time_text';
+import type { SqlRow } from '../../platform/platform';
 import type { Clock } from '../clock';
 import { errorText, log } from '../log';
-import { type Db, insertStatement, type Row, type RowInput, updateStatement } from './connection';
-import { TABLES } from './schema';
+import { type Db, insertStatement, type RowInput, updateStatement } from './connection';
+import { readRecord, type RecordOf } from './records';
+import { USERACTIVITIES_COLUMNS } from './schema';
 
 // Day tasks and their staging table. Everything a sync stage writes into useractivities goes through
 // useractivities_safe_sync, tagged with its session id, and reaches useractivities only in one
 // transaction (commit) or is thrown away (roll-back).
+
+/** A `useractivities` row: one day task. */
+export type UserActivityRow = RecordOf<typeof USERACTIVITIES_COLUMNS>;
+
+/** A task waiting for upload: its row with the row id under "local_id", the name the upload sends. */
+export type PendingUserActivity = Omit<UserActivityRow, 'id'> & { local_id: number | null };
+
+export function userActivityRow(row: SqlRow): UserActivityRow {
+  return readRecord(USERACTIVITIES_COLUMNS, row);
+}
 
 function stagedRow(row: RowInput, sessionId: string, createdAt: string): RowInput {
   return { ...row, sync_session_id: sessionId, created_at: createdAt };
@@ -36,8 +48,7 @@ export async function insertBatchUserActivitiesSafeSync(
 }
 
 // Every column of useractivities but its local id; the staging table has the same columns first.
-const COMMITTED_COLUMNS = TABLES.find((t) => t.name === 'useractivities')!
-  .columns.map(([c]) => c)
+const COMMITTED_COLUMNS = USERACTIVITIES_COLUMNS.map(([c]) => c)
   .filter((c) => c !== 'id')
   .join(', ');
 
@@ -70,13 +81,16 @@ export async function rollbackSafeSync(db: Db): Promise<void> {
 }
 
 /** The user's tasks still to be uploaded, each with its row id under "local_id". */
-export async function getPendingUserActivities(db: Db, userId: number): Promise<Row[]> {
+export async function getPendingUserActivities(db: Db, userId: number): Promise<PendingUserActivity[]> {
   try {
     const rows = await db.query(
       'SELECT * FROM useractivities WHERE userid = ? AND (sync_status = ? OR sync_status = ?)',
       [userId, 'pending_creation', 'pending_upload'],
     );
-    const result = rows.map(({ id, ...rest }) => ({ ...rest, local_id: id }));
+    const result = rows.map((row): PendingUserActivity => {
+      const { id, ...rest } = userActivityRow(row);
+      return { ...rest, local_id: id };
+    });
     log(`DB Helper: Found ${result.length} pending user activities for UserID: ${userId}.`);
     return result;
   } catch (error) {
@@ -119,12 +133,13 @@ export async function getUserActivityByKey(
   day: string,
   subject: string,
   grade: string,
-): Promise<Row | null> {
+): Promise<UserActivityRow | null> {
   try {
-    return await db.first(
+    const row = await db.first(
       'SELECT * FROM useractivities WHERE userid = ? AND activitiesday = ? AND lessonssubject = ? AND studentgrade = ? LIMIT 1',
       [userId, day, subject, grade],
     );
+    return row && userActivityRow(row);
   } catch (error) {
     log(`DB Helper: Error fetching user activity by key: ${errorText(error)}`);
     return null;

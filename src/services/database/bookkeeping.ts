@@ -1,8 +1,35 @@
 import { SyncTrack } from '../../models/sync_tracker_model';
+import type { SqlRow } from '../../platform/platform';
 import { errorText, log } from '../log';
-import { type Db, insertStatement, mapText, type Row, type RowInput, updateStatement } from './connection';
+import { type Db, insertStatement, mapText, type RowInput, updateStatement } from './connection';
+import { columnsNamed, readRecord, type RecordOf, selectList } from './records';
+import { DAYTRACKER_COLUMNS, EVENT_MANAGER_COLUMNS, SYNC_RECOVERY_COLUMNS } from './schema';
 
 // The day tracker, the sync events, the last-sync marks and the crash-recovery marker.
+
+// The tracker's values; its id and user are the caller's already.
+const TRACKER_DATA_COLUMNS = columnsNamed(DAYTRACKER_COLUMNS, ['ActiveDay', 'EndDate', 'TotalLessonDays']);
+
+/** Where a user stands in the plan: the values of the user's `DayTracker` row. */
+export type DayTrackerData = RecordOf<typeof TRACKER_DATA_COLUMNS>;
+
+export function dayTrackerData(row: SqlRow): DayTrackerData {
+  return readRecord(TRACKER_DATA_COLUMNS, row);
+}
+
+/** An `event_manager` row: one sync event of one user and its status. */
+export type EventManagerRow = RecordOf<typeof EVENT_MANAGER_COLUMNS>;
+
+export function eventManagerRow(row: SqlRow): EventManagerRow {
+  return readRecord(EVENT_MANAGER_COLUMNS, row);
+}
+
+/** The `sync_recovery` row: the stage a sync run last started and whether lessons were still due. */
+export type SyncRecoveryRow = RecordOf<typeof SYNC_RECOVERY_COLUMNS>;
+
+export function syncRecoveryRow(row: SqlRow): SyncRecoveryRow {
+  return readRecord(SYNC_RECOVERY_COLUMNS, row);
+}
 
 export interface DayTrackerValues {
   activeDay?: number | null;
@@ -39,21 +66,25 @@ export async function upsertDayTrackerForUser(
   }
 }
 
-export async function getDayTrackerData(db: Db, userId: number): Promise<Row | null> {
+export async function getDayTrackerData(db: Db, userId: number): Promise<DayTrackerData | null> {
   try {
-    return await db.first(
-      'SELECT ActiveDay, EndDate, TotalLessonDays FROM DayTracker WHERE UserID = ? LIMIT 1',
+    const row = await db.first(
+      `SELECT ${selectList(TRACKER_DATA_COLUMNS)} FROM DayTracker WHERE UserID = ? LIMIT 1`,
       [userId],
     );
+    return row && dayTrackerData(row);
   } catch (error) {
     log(`Error fetching DayTracker data for UserID ${userId}: ${errorText(error)}`);
     return null;
   }
 }
 
-export async function getEventManagerEventsByUserId(db: Db, userId: number): Promise<Row[]> {
+export async function getEventManagerEventsByUserId(db: Db, userId: number): Promise<EventManagerRow[]> {
   try {
-    return await db.query('SELECT * FROM event_manager WHERE user_id = ? ORDER BY time_stamp DESC', [userId]);
+    const rows = await db.query('SELECT * FROM event_manager WHERE user_id = ? ORDER BY time_stamp DESC', [
+      userId,
+    ]);
+    return rows.map(eventManagerRow);
   } catch (error) {
     log(`DatabaseHelper: Error fetching events for user ${userId}: ${errorText(error)}`);
     return [];
@@ -64,12 +95,13 @@ export async function getEventManagerEventByName(
   db: Db,
   userId: number,
   eventName: string,
-): Promise<Row | null> {
+): Promise<EventManagerRow | null> {
   try {
-    return await db.first('SELECT * FROM event_manager WHERE user_id = ? AND event_name = ? LIMIT 1', [
+    const row = await db.first('SELECT * FROM event_manager WHERE user_id = ? AND event_name = ? LIMIT 1', [
       userId,
       eventName,
     ]);
+    return row && eventManagerRow(row);
   } catch (error) {
     log(
       `DatabaseHelper: Error fetching event for user ${userId} by name '${eventName}': ${errorText(error)}`,
@@ -159,8 +191,9 @@ export async function getAllSyncTracks(db: Db): Promise<SyncTrack[]> {
   }
 }
 
-export function getSyncRecovery(db: Db): Promise<Row | null> {
-  return db.first('SELECT * FROM sync_recovery LIMIT 1');
+export async function getSyncRecovery(db: Db): Promise<SyncRecoveryRow | null> {
+  const row = await db.first('SELECT * FROM sync_recovery LIMIT 1');
+  return row && syncRecoveryRow(row);
 }
 
 export async function upsertSyncRecovery(

@@ -1,21 +1,50 @@
 import { localIsoNow } from '../../models/time_text';
+import type { SqlRow } from '../../platform/platform';
 import type { Clock } from '../clock';
 import { errorText, log } from '../log';
-import { type Db, insertStatement, type Row, type RowInput } from './connection';
+import { type Db, insertStatement, type RowInput } from './connection';
+import { columnsNamed, readRecord, type RecordOf, selectList } from './records';
+import { BOOKS_INDEX_COLUMNS, LESSONSLOCAL_COLUMNS } from './schema';
 
 // The textbook index: read from the lesson parts of every user, cleared and rebuilt by the sync run.
 
-export async function getAllLessonsForBookIndexing(db: Db): Promise<Row[]> {
+/** A `books_index` row: one place in a book (subject, chapter and the named levels below it). */
+export type BookIndexRow = RecordOf<typeof BOOKS_INDEX_COLUMNS>;
+
+export function bookIndexRow(row: SqlRow): BookIndexRow {
+  return readRecord(BOOKS_INDEX_COLUMNS, row);
+}
+
+// What the index is built from: a lesson part's place in its book, and its page type.
+const INDEXED_LESSON_COLUMNS = columnsNamed(LESSONSLOCAL_COLUMNS, [
+  'lessonsubject',
+  'studentgrade',
+  'chapter_number',
+  'chapter_name',
+  'sub_chapter_number',
+  'sub_chapter_name',
+  'section_number',
+  'section_name',
+  'subsection_number',
+  'subsection_name',
+  'lessonpartnr',
+  'lessonpartid',
+  'pagetype',
+]);
+
+/** The columns of a stored lesson part that place it in its book. */
+export type IndexedLesson = RecordOf<typeof INDEXED_LESSON_COLUMNS>;
+
+export async function getAllLessonsForBookIndexing(db: Db): Promise<IndexedLesson[]> {
   try {
     const rows = await db.query(
-      'SELECT DISTINCT lessonsubject, studentgrade, chapter_number, chapter_name, sub_chapter_number, ' +
-        'sub_chapter_name, section_number, section_name, subsection_number, subsection_name, lessonpartnr, ' +
-        'lessonpartid, pagetype FROM lessonslocal WHERE lessonsubject IS NOT NULL AND studentgrade IS NOT NULL ' +
+      `SELECT DISTINCT ${selectList(INDEXED_LESSON_COLUMNS)} FROM lessonslocal ` +
+        'WHERE lessonsubject IS NOT NULL AND studentgrade IS NOT NULL ' +
         'AND chapter_number IS NOT NULL AND lessonpartnr IS NOT NULL AND lessonpartid IS NOT NULL ' +
         'ORDER BY lessonsubject ASC, studentgrade ASC, chapter_number ASC, sub_chapter_number ASC, lessonpartnr ASC',
     );
     log(`Found ${rows.length} potential entries (with pagetype) for book indexing from lessonslocal.`);
-    return rows;
+    return rows.map((row) => readRecord(INDEXED_LESSON_COLUMNS, row));
   } catch (error) {
     log(`Error fetching lessons for book indexing: ${errorText(error)}`);
     return [];

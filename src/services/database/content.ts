@@ -1,8 +1,10 @@
 import { localIsoNow } from '../../models/time_text';
 import type { Clock } from '../clock';
 import { errorText, log } from '../log';
-import type { Db, Row } from './connection';
+import type { Db } from './connection';
 import type { SqlValue } from '../../platform/platform';
+import { bookIndexRow, type BookIndexRow } from './books_index';
+import { lessonRow, type LessonRow } from './lessons';
 
 // What the learning screens read offline: the tasks of a day, lesson parts, the book index and pages.
 
@@ -106,14 +108,14 @@ export async function getLessonPartDetails(
   subject: string,
   grade: string,
   userId: number,
-): Promise<Row | null> {
+): Promise<LessonRow | null> {
   try {
     const row = await db.first(
       'SELECT * FROM lessonslocal WHERE studentgrade = ? AND lessonpartnr = ? AND lessonsubject = ? AND userid = ? AND daynr = ? LIMIT 1',
       [grade, part, subject, userId, day],
     );
     if (!row) log(`DB: No lesson part found for subject: ${subject}, part: ${part}, day: ${day}`);
-    return row;
+    return row && lessonRow(row);
   } catch (error) {
     log(`DB: Error fetching lesson part details: ${errorText(error)}`);
     return null;
@@ -140,12 +142,13 @@ export async function getContentLessonPartNrBySharedLessonPartId(
   }
 }
 
-export function getBookIndexForGrade(db: Db, grade: string): Promise<Row[]> {
-  return db.query(
+export async function getBookIndexForGrade(db: Db, grade: string): Promise<BookIndexRow[]> {
+  const rows = await db.query(
     'SELECT * FROM books_index WHERE student_grade = ? ORDER BY lessonsubject ASC, chapter_number ASC, ' +
       'sub_chapter_number ASC, section_number ASC, subsection_number ASC, id ASC',
     [grade],
   );
+  return rows.map(bookIndexRow);
 }
 
 const PAGE_NUMBER = /p(\d+)d/;
@@ -227,14 +230,15 @@ export async function getSortedPageNumbersForSubject(
   return rows.map((r) => Number(r.pagenr));
 }
 
-export function getLessonDetailsByPageNumber(
+export async function getLessonDetailsByPageNumber(
   db: Db,
   subject: string,
   page: number,
   grade: string,
-): Promise<Row | null> {
-  return db.first(
+): Promise<LessonRow | null> {
+  const row = await db.first(
     'SELECT * FROM lessonslocal WHERE studentgrade = ? AND lessonsubject = ? AND pagenr = ? LIMIT 1',
     [grade, subject, page],
   );
+  return row && lessonRow(row);
 }

@@ -1,8 +1,18 @@
+import type { SqlRow } from '../../platform/platform';
 import { errorText, log } from '../log';
-import { type Db, insertStatement, type Row, type RowInput, updateStatement } from './connection';
+import { type Db, insertStatement, type RowInput, updateStatement } from './connection';
+import { readRecord, type RecordOf } from './records';
+import { ZUBUSER_COLUMNS } from './schema';
 
 // The local user profile, and the two counts the sign-in needs. Failures reach the caller except
 // where a line below logs and gives 0.
+
+/** A `zubuser` row: the profile's members, "user_id" a number and every other one a text. */
+export type ZubUserRow = RecordOf<typeof ZUBUSER_COLUMNS>;
+
+export function zubUserRow(row: SqlRow): ZubUserRow {
+  return readRecord(ZUBUSER_COLUMNS, row);
+}
 
 export async function insertZubUser(db: Db, row: RowInput): Promise<number> {
   const s = insertStatement('zubuser', row, 'REPLACE');
@@ -14,20 +24,25 @@ export async function updateZubUser(db: Db, userId: number, row: RowInput): Prom
   return (await db.run(s.sql, s.params)).changes;
 }
 
-export function getZubUserByIdOrUsername(
+export async function getZubUserByIdOrUsername(
   db: Db,
   userId: number | null,
   username: string | null,
-): Promise<Row | null> {
-  return db.first('SELECT * FROM zubuser WHERE user_id = ? OR username = ? LIMIT 1', [userId, username]);
+): Promise<ZubUserRow | null> {
+  const row = await db.first('SELECT * FROM zubuser WHERE user_id = ? OR username = ? LIMIT 1', [
+    userId,
+    username,
+  ]);
+  return row && zubUserRow(row);
 }
 
-export function getAnyZubUser(db: Db): Promise<Row | null> {
-  return db.first('SELECT * FROM zubuser LIMIT 1');
+export async function getAnyZubUser(db: Db): Promise<ZubUserRow | null> {
+  const row = await db.first('SELECT * FROM zubuser LIMIT 1');
+  return row && zubUserRow(row);
 }
 
-export function getAllZubUsers(db: Db): Promise<Row[]> {
-  return db.query('SELECT * FROM zubuser');
+export async function getAllZubUsers(db: Db): Promise<ZubUserRow[]> {
+  return (await db.query('SELECT * FROM zubuser')).map(zubUserRow);
 }
 
 export async function countPendingUploadsForUser(db: Db, userId: number): Promise<number> {
