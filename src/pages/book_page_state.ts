@@ -3,8 +3,7 @@ import type { Platform } from '../platform/platform';
 import { speaksAfrikaans } from '../providers/language';
 import type { UserProvider } from '../providers/user_provider';
 import type { Clock } from '../services/clock';
-import type { Row } from '../services/database/connection';
-import type { DatabaseHelper } from '../services/database_helper';
+import type { DatabaseHelper, LessonRow } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import { PageBanner, showCustomNotification, type Banners } from '../ui/banners';
 import type { Dialogs } from '../ui/dialogs';
@@ -84,11 +83,11 @@ export interface BookPageDependencies {
 }
 
 /** A page shown as a picture rather than in the web view. */
-export function isPicturePage(row: Row | null): boolean {
-  return typeof row?.pagetype === 'string' && row.pagetype.toLowerCase() === 'image';
+export function isPicturePage(row: LessonRow | null): boolean {
+  return row?.pagetype?.toLowerCase() === 'image';
 }
 
-const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const nonEmpty = (value: string | null): value is string => value !== null && value !== '';
 
 /**
  * The book reader: one subject's pages in page-number order, from the page of the chosen index
@@ -98,7 +97,7 @@ export class BookPageState extends AudioPageState {
   pageNumbers: number[] = [];
   currentIndex = -1;
   grade: string | null = null;
-  pageRow: Row | null = null;
+  pageRow: LessonRow | null = null;
   loading = true;
   error: string | null = null;
   /** The page the web view shows (a page that is not a picture page). */
@@ -276,8 +275,8 @@ export class BookPageState extends AudioPageState {
     });
   }
 
-  private pageOf(row: Row): string {
-    return typeof row.html === 'string' ? row.html : this.texts.noContent;
+  private pageOf(row: LessonRow): string {
+    return row.html ?? this.texts.noContent;
   }
 
   /** The next page, when it is one for the web view, for the web view to prepare. */
@@ -299,14 +298,14 @@ export class BookPageState extends AudioPageState {
   }
 
   /** The page's recording: its stored file when it exists, else its address as it stands. */
-  private async audioSourceOf(row: Row): Promise<{ path: string; local: boolean }> {
+  private async audioSourceOf(row: LessonRow): Promise<{ path: string; local: boolean }> {
     if (nonEmpty(row.soundfile) && (await this.deps.platform.documents.exists(row.soundfile)))
       return { path: row.soundfile, local: true };
     if (nonEmpty(row.soundurl)) return { path: row.soundurl, local: false };
     return { path: '', local: false };
   }
 
-  private async pictureOf(row: Row): Promise<string | null> {
+  private async pictureOf(row: LessonRow): Promise<string | null> {
     if (!nonEmpty(row.imagefilelocal)) return null;
     try {
       return await pictureDataAddress(this.deps.platform.documents, row.imagefilelocal);

@@ -1,10 +1,8 @@
 import type { ThemeProvider } from '../app/theme_provider';
-import { readInteger } from '../models/number_text';
 import { speaksAfrikaans } from '../providers/language';
 import type { UserProvider } from '../providers/user_provider';
 import type { Clock } from '../services/clock';
-import type { Row } from '../services/database/connection';
-import type { DatabaseHelper } from '../services/database_helper';
+import type { BookIndexRow, DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
@@ -124,18 +122,13 @@ function byCharacterCode(a: string, b: string): number {
   return text(numberA, numberB) || text(restA, restB);
 }
 
-function nameOf(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
 function numberText(value: number | null): string {
   return value === null ? '' : String(value);
 }
 
 /** The key of a level below the chapter, made only when the level has a name. */
-function levelKey(number: number | null, name: unknown): string | null {
-  const text = nameOf(name);
-  return text === null || text === '' ? null : `${numberText(number)}_${text}`;
+function levelKey(number: number | null, name: string | null): string | null {
+  return name === null || name === '' ? null : `${numberText(number)}_${name}`;
 }
 
 function childOf(node: BookIndexNode, key: string): BookIndexNode {
@@ -241,18 +234,18 @@ export class BooksListState extends ScreenState {
    * below it. A level without a name is skipped rather than made empty, so a section can hang straight
    * under its chapter. The first row that ends at a place gives it its record.
    */
-  private structure(rows: readonly Row[]): BookIndexTree {
+  private structure(rows: readonly BookIndexRow[]): BookIndexTree {
     const t = this.texts;
     const tree: BookIndexTree = new Map();
     for (const row of rows) {
-      const subject = nameOf(row.lessonsubject) ?? t.unknownSubject;
+      const subject = row.lessonsubject ?? t.unknownSubject;
       const record: BookNavigationRecord = {
-        uniqueBookIndexId: readInteger(row.id),
+        uniqueBookIndexId: row.id,
         lessonsubject: subject,
-        chapter_number: readInteger(row.chapter_number),
-        sub_chapter_number: readInteger(row.sub_chapter_number),
-        section_number: readInteger(row.section_number),
-        subsection_number: readInteger(row.subsection_number),
+        chapter_number: row.chapter_number,
+        sub_chapter_number: row.sub_chapter_number,
+        section_number: row.section_number,
+        subsection_number: row.subsection_number,
       };
       let chapters = tree.get(subject);
       if (!chapters) {
@@ -260,7 +253,7 @@ export class BooksListState extends ScreenState {
         tree.set(subject, chapters);
       }
       const chapterNumber = numberText(record.chapter_number);
-      const chapterKey = `${chapterNumber}_${nameOf(row.chapter_name) ?? t.chapter(chapterNumber)}`;
+      const chapterKey = `${chapterNumber}_${row.chapter_name ?? t.chapter(chapterNumber)}`;
       let node = chapters.get(chapterKey);
       if (!node) {
         node = { children: new Map() };

@@ -1,12 +1,10 @@
 import type { ThemeProvider } from '../app/theme_provider';
-import { parseDecimalInteger } from '../models/number_text';
 import { formatLocalIso } from '../models/time_text';
 import type { Platform } from '../platform/platform';
 import { speaksAfrikaans } from '../providers/language';
 import type { UserProvider } from '../providers/user_provider';
 import type { Clock } from '../services/clock';
-import type { Row } from '../services/database/connection';
-import type { DatabaseHelper } from '../services/database_helper';
+import type { DatabaseHelper, LessonRow } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import { PageBanner, showCustomNotification, type Banners } from '../ui/banners';
 import type { Dialogs } from '../ui/dialogs';
@@ -106,14 +104,6 @@ export function hasAbsolutePath(text: string): boolean {
   return match !== null && match[1].startsWith('/');
 }
 
-function timeRequired(row: Row): number | null {
-  const value = row.timerequired;
-  if (typeof value === 'number') return Math.trunc(value);
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'string') return parseDecimalInteger(value);
-  return null;
-}
-
 const INDICATOR_HOLD_MS = 2000;
 const INDICATOR_TICK_MS = 50;
 const INDICATOR_TICKS = 60;
@@ -146,7 +136,7 @@ export type ForwardControl =
  */
 export class LessonPageState extends AudioPageState {
   _currentLessonPartNr = 1;
-  _lessonData: Row | null = null;
+  _lessonData: LessonRow | null = null;
   loading = true;
   error: string | null = null;
   _timeRemaining = 0;
@@ -305,9 +295,9 @@ export class LessonPageState extends AudioPageState {
     }
   }
 
-  private pageOf(row: Row, partNr: number): string {
+  private pageOf(row: LessonRow, partNr: number): string {
     const html = row.html;
-    return typeof html === 'string' && html !== '' ? html : this.texts.contentNotFound(partNr);
+    return html !== null && html !== '' ? html : this.texts.contentNotFound(partNr);
   }
 
   /** The next part's page when forward leads to a content part; nothing after the last part or
@@ -336,21 +326,21 @@ export class LessonPageState extends AudioPageState {
   }
 
   /** The part's recording: its stored file when it exists, else its address when that has a path. */
-  private async audioSourceOf(row: Row, partNr: number): Promise<{ path: string; local: boolean }> {
+  private async audioSourceOf(row: LessonRow, partNr: number): Promise<{ path: string; local: boolean }> {
     const file = row.soundfile;
     const url = row.soundurl;
     let source = { path: '', local: false };
-    if (typeof file === 'string' && file !== '' && (await this.deps.platform.documents.exists(file))) {
+    if (file !== null && file !== '' && (await this.deps.platform.documents.exists(file))) {
       source = { path: file, local: true };
-    } else if (typeof url === 'string' && url !== '' && hasAbsolutePath(url)) {
+    } else if (url !== null && url !== '' && hasAbsolutePath(url)) {
       source = { path: url, local: false };
     }
     log(`Audio path set to: ${source.path} (Local: ${source.local}) for part ${partNr}`);
     return source;
   }
 
-  private startTimeRequirement(row: Row, partNr: number): void {
-    const seconds = timeRequired(row);
+  private startTimeRequirement(row: LessonRow, partNr: number): void {
+    const seconds = row.timerequired;
     log(`Extracted timerequired for part ${partNr}: ${seconds}`);
     if (seconds === null || seconds < 1) {
       this.setState(() => {

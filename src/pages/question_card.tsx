@@ -72,7 +72,7 @@ export function QuestionCard({ state }: { state: LessonPageState }) {
   if (options.length === 0) return <CenteredText text={texts.noOptions} dark={dark} />;
 
   const s = questionCardSizes(state.grade);
-  const question = typeof row.lessonquestion === 'string' ? row.lessonquestion : texts.questionNotFound;
+  const question = row.lessonquestion ?? texts.questionNotFound;
   const submitted = state.answerSubmitted;
   const correct = state.answerCorrect;
   const showHelp = sharedLessonPartId(row) !== null && submitted && correct === false;
@@ -80,7 +80,7 @@ export function QuestionCard({ state }: { state: LessonPageState }) {
     selected: state.selectedAnswer,
     submitted,
     correct,
-    correctKey: typeof row.correctanswer === 'string' ? row.correctanswer : null,
+    correctKey: row.correctanswer,
   };
   const canSubmit = state.selectedAnswer !== null;
 

@@ -1,4 +1,4 @@
-import type { Row } from '../services/database/connection';
+import type { LessonRow } from '../services/database_helper';
 import { gradeNumber } from './grade_number';
 
 // What the multiple-choice card shows of a question part: its options, sizes, colours and feedback.
@@ -15,11 +15,11 @@ export interface QuestionOption {
 }
 
 /** The options with a text, in the order a to d; e and f are never offered. */
-export function offeredOptions(row: Row): QuestionOption[] {
+export function offeredOptions(row: LessonRow): QuestionOption[] {
   const options: QuestionOption[] = [];
   for (const key of OPTION_KEYS) {
     const text = row[`optiontext${key}`];
-    if (typeof text === 'string' && text !== '') {
+    if (text !== null && text !== '') {
       options.push({ key, label: `${key.toUpperCase()}. ${text}` });
     }
   }
@@ -27,9 +27,9 @@ export function offeredOptions(row: Row): QuestionOption[] {
 }
 
 /** The part's shared lesson part id, when it has one: a wrong answer then offers the (?) button. */
-export function sharedLessonPartId(row: Row | null): string | null {
-  const id = row?.lessonpartid;
-  return typeof id === 'string' && id !== '' ? id : null;
+export function sharedLessonPartId(row: LessonRow | null): string | null {
+  const id = row?.lessonpartid ?? null;
+  return id !== '' ? id : null;
 }
 
 /**
@@ -38,7 +38,7 @@ export function sharedLessonPartId(row: Row | null): string | null {
  * and on part 1 no Previous either, so another try is the only way on from a wrong answer.
  */
 export function optionsOpen(
-  row: Row | null,
+  row: LessonRow | null,
   answer: { submitted: boolean; correct: boolean | null },
 ): boolean {
   if (!answer.submitted) return true;
@@ -46,9 +46,9 @@ export function optionsOpen(
 }
 
 /** Whether `selected` is the correct key, without regard to case; no correct key makes every answer wrong. */
-export function isCorrectAnswer(row: Row, selected: string): boolean {
+export function isCorrectAnswer(row: LessonRow, selected: string): boolean {
   const correct = row.correctanswer;
-  return typeof correct === 'string' && selected.toLowerCase() === correct.toLowerCase();
+  return correct !== null && selected.toLowerCase() === correct.toLowerCase();
 }
 
 export interface QuestionCardSizes {
@@ -183,9 +183,9 @@ export const QUESTION_CARD_TEXTS: { afrikaans: QuestionCardTexts; english: Quest
 };
 
 /** The feedback under a submitted answer. */
-export function questionFeedback(row: Row, correct: boolean, texts: QuestionCardTexts): string {
+export function questionFeedback(row: LessonRow, correct: boolean, texts: QuestionCardTexts): string {
   if (correct) return texts.correct;
   if (sharedLessonPartId(row) !== null) return texts.pressHelp;
-  const key = typeof row.correctanswer === 'string' ? row.correctanswer.toUpperCase() : '';
+  const key = row.correctanswer?.toUpperCase() ?? '';
   return `${texts.correctAnswerIs}${key}.`;
 }

@@ -8,7 +8,6 @@ import { errorText, log } from '../services/log';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
 import { ScreenState } from '../ui/screen_state';
-import { isInteger } from '../models/number_text';
 import { GradeAdaptiveStyle } from './grade_adaptive_style';
 import { NO_LESSONS_YET, noLessonsYet, type NoLessonsYetDependencies } from './no_lessons_yet';
 
@@ -197,8 +196,8 @@ export class TodaysLessonsState extends ScreenState {
       // The stored day serves this screen only; the session keeps what it has.
       const row = await this.deps.db.getDayTrackerData(userId);
       if (!this.mounted) return;
-      const stored = row?.ActiveDay;
-      if (isInteger(stored)) {
+      const stored = row?.ActiveDay ?? null;
+      if (stored !== null) {
         day = stored;
         log(`${TAG}: Fetched ActiveDay from DB (fallback): ${day} for UserID: ${userId}`);
       } else {
