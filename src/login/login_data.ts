@@ -258,11 +258,8 @@ export class LoginData extends Observable {
         afrikaans = chosen === 'Afrikaans';
       } else {
         const lastUser = await this.db.getAnyZubUser();
-        const language = lastUser?.preferredlanguage;
         afrikaans =
-          lastUser === null
-            ? (this.settings.afrikaans ?? true)
-            : speaksAfrikaans(typeof language === 'string' ? language : null);
+          lastUser === null ? (this.settings.afrikaans ?? true) : speaksAfrikaans(lastUser.preferredlanguage);
       }
     } catch (error) {
       log(`LoginData: Could not read the sign-in language: ${errorText(error)}`);
@@ -505,7 +502,7 @@ export class LoginData extends Observable {
     const keep: TakeOver = { refusal: null, wipe: false };
     const previous = await this.db.getAnyZubUser();
     if (previous === null) return keep;
-    const previousName = typeof previous.username === 'string' ? previous.username : '';
+    const previousName = previous.username ?? '';
     if (previousName.trim().toLowerCase() === this._username.trim().toLowerCase()) return keep;
 
     this.setBusy(false);

@@ -54,6 +54,9 @@ export type LessonFields = { id: number | null; serverTimestamp: string | null }
   [C in IntegerColumn]: number | null;
 } & { [C in TextColumn]: string | null };
 
+/** A part's row map as the download stores it: every column of LESSON_ROW_COLUMNS. */
+export type LessonMap = Record<RowColumn, string | number | null>;
+
 /** Feed text fields keep whatever the server sent, as text. */
 function textForm(value: unknown): string | null {
   if (!isPresent(value)) return null;
@@ -152,8 +155,8 @@ export class Lesson implements Readonly<LessonFields> {
   }
 
   /** The row to store: no "id" (the table assigns it) and no "preferredlanguage" (never written). */
-  toMap(): Record<RowColumn, string | number | null> {
-    const row = {} as Record<RowColumn, string | number | null>;
+  toMap(): LessonMap {
+    const row = {} as LessonMap;
     for (const column of ROW_COLUMNS) row[column] = this[column];
     return row;
   }

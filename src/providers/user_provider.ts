@@ -1,5 +1,6 @@
 import { isValid, parseISO } from 'date-fns';
 import { isInteger } from '../models/number_text';
+import type { DayTrackerData } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import { Observable } from '../services/observable';
 
@@ -171,14 +172,9 @@ export class UserProvider extends Observable {
     if (changed) this.notify();
   }
 
-  /** Applies a `DayTracker` row ("ActiveDay", "EndDate", "TotalLessonDays"). */
-  setDayTrackerFromDb(row: Record<string, unknown>): void {
-    const { ActiveDay, EndDate, TotalLessonDays } = row;
-    this.initializeDayTracker(
-      isInteger(ActiveDay) ? ActiveDay : null,
-      typeof EndDate === 'string' ? EndDate : null,
-      isInteger(TotalLessonDays) ? TotalLessonDays : null,
-    );
+  /** Applies the values of the user's `DayTracker` row. */
+  setDayTrackerFromDb(row: DayTrackerData): void {
+    this.initializeDayTracker(row.ActiveDay, row.EndDate, row.TotalLessonDays);
   }
 
   updateActiveDay(day: number): void {

@@ -1,11 +1,11 @@
-import type { RowInput } from '../services/database_helper';
+import type { IndexedLesson, RowInput } from '../services/database_helper';
 
-function filled(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== '';
+function filled(value: string | null): boolean {
+  return value !== null && value !== '';
 }
 
 /** The index entry of one lesson part, or null when it lacks a chapter name, grade, subject or id. */
-export function bookIndexEntry(row: RowInput): RowInput | null {
+export function bookIndexEntry(row: IndexedLesson): RowInput | null {
   if (![row.chapter_name, row.studentgrade, row.lessonsubject, row.lessonpartid].every(filled)) return null;
   return {
     lessonpartnr: row.lessonpartnr,
@@ -28,7 +28,7 @@ export function bookIndexEntry(row: RowInput): RowInput | null {
  * entry made or not); `keepGoing` stops the build early (the screen went).
  */
 export function buildBookIndexEntries(
-  rows: readonly RowInput[],
+  rows: readonly IndexedLesson[],
   hooks: { onRow?: (count: number) => void; keepGoing?: () => boolean } = {},
 ): RowInput[] {
   const entries: RowInput[] = [];

@@ -1,4 +1,4 @@
-import { Lesson } from '../models/lesson_model';
+import { Lesson, type LessonMap } from '../models/lesson_model';
 import { isJsonObject } from '../models/map_fields';
 import { parseDecimalInteger, readInteger } from '../models/number_text';
 import { SyncTrack } from '../models/sync_tracker_model';
@@ -25,8 +25,6 @@ const LOG = 'LessonsSyncPage';
 const LESSONS_SYNC = 'lessons_sync';
 /** The cursor is saved after every this many pages, and at the end. */
 const PAGES_PER_SAVE = 5;
-
-type Row = Record<string, string | number | null>;
 
 interface Session {
   token: string;
@@ -423,7 +421,7 @@ export class LessonsSyncState extends StageState {
    * The rows of one page, in feed order, once the media of all its parts have settled: the parts'
    * downloads share the pool, so a page's files come in parallel while its rows are stored together.
    */
-  private async pageRows(items: unknown[], session: Session): Promise<Row[] | 'fatal' | 'gone'> {
+  private async pageRows(items: unknown[], session: Session): Promise<LessonMap[] | 'fatal' | 'gone'> {
     const ids = items.flatMap((item) => {
       const id = isJsonObject(item) ? readInteger(item.idonserver ?? item.id ?? null) : null;
       return id === null ? [] : [id];
@@ -439,7 +437,7 @@ export class LessonsSyncState extends StageState {
       return 'fatal';
     }
     if (stopped !== null) throw stopped;
-    const rows: Row[] = [];
+    const rows: LessonMap[] = [];
     for (const result of settled) {
       if (result.status === 'rejected') throw result.reason;
       if (result.value !== null) rows.push(result.value);
@@ -462,13 +460,13 @@ export class LessonsSyncState extends StageState {
     item: unknown,
     session: Session,
     storedUpdates: ReadonlyMap<number, number>,
-  ): Promise<Row | null> {
+  ): Promise<LessonMap | null> {
     if (!isJsonObject(item)) {
       this.processed++;
       this.reportProgress();
       return null;
     }
-    let row: Row | null;
+    let row: LessonMap | null;
     try {
       const lesson = Lesson.fromApiMap(item, session.userId);
       // Parts of other subjects move the cursor too, so the next page starts after them.
@@ -498,8 +496,8 @@ export class LessonsSyncState extends StageState {
    * The part's row with its media stored and their local paths in it; null when a download failed.
    * A part newer than the one stored (`revalidate`) asks whether its stored files have changed.
    */
-  private async withMedia(lesson: Lesson, revalidate: boolean): Promise<Row | null> {
-    const row: Row = lesson.toMap();
+  private async withMedia(lesson: Lesson, revalidate: boolean): Promise<LessonMap | null> {
+    const row: LessonMap = lesson.toMap();
     const lessonId = lesson.idonserver ?? 0;
     const progress: MediaProgress = (fraction) =>
       this.updateMicroProgress(this.processed, this.total, fraction * 0.3);
