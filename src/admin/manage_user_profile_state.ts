@@ -1,3 +1,4 @@
+import { PROFILE_SUBJECT_KEYS, type ProfileKey } from '../../common/profile_keys';
 import type { AppSettings } from '../app/config';
 import type { UserProvider } from '../providers/user_provider';
 import { ApiException } from '../services/api_support';
@@ -15,7 +16,6 @@ const ADMIN_ROLE = 'um_admin';
 
 export const ADMIN_NOT_LOCKED =
   "An administrator cannot be locked. An administrator's role is changed on the school server, not here.";
-const SUBJECT_SLOTS = 14;
 
 /** A caption above its value. */
 export interface ProfileRow {
@@ -59,7 +59,7 @@ export function profileUserId(user: UserProfile): number {
   return value;
 }
 
-function present(user: UserProfile, key: string): boolean {
+function present(user: UserProfile, key: ProfileKey): boolean {
   return user[key] !== undefined && user[key] !== null;
 }
 
@@ -100,7 +100,7 @@ export class ManageUserProfileState extends ScreenState {
       : { label: 'Lock Profile', tone: 'danger' };
   }
 
-  private row(label: string, key: string): ProfileRow {
+  private row(label: string, key: ProfileKey): ProfileRow {
     const value = this.currentUser[key];
     const text = value === undefined || value === null ? '' : String(value);
     return { label, value: text === '' ? 'N/A' : text };
@@ -124,8 +124,8 @@ export class ManageUserProfileState extends ScreenState {
   /** The subjects of slots 1 to 14 in slot order, as stored, leaving out empty and blank slots. */
   get subjects(): string[] {
     const found: string[] = [];
-    for (let slot = 1; slot <= SUBJECT_SLOTS; slot++) {
-      const value = this.currentUser[`subject${slot}`];
+    for (const key of PROFILE_SUBJECT_KEYS) {
+      const value = this.currentUser[key];
       if (value === undefined || value === null) continue;
       const text = String(value);
       if (text.trim() !== '') found.push(text);
