@@ -87,6 +87,36 @@ describe('lesson parts', () => {
     expect(await db.getContentLessonPartNrBySharedLessonPartId('Wiskunde', 'p7d-q1', '4', 1)).toBe(5);
     expect(await db.getContentLessonPartNrBySharedLessonPartId('Wiskunde', 'none', '4', 1)).toBeNull();
   });
+
+  describe('a part whose columns hold values of other types', () => {
+    // SQLite keeps letters in an INTEGER column, a blob in a TEXT one and a real as it was given.
+    beforeEach(async () => {
+      await db.batchUpsertLessons([
+        { idonserver: 1, userid: 1, studentgrade: '4', lessonsubject: 'Wiskunde', daynr: 1, lessonpartnr: 1 },
+      ]);
+      await sql(
+        db,
+        "UPDATE lessonslocal SET chapter_number = 'twee', html = ?, timerequired = 30.7, correctanswer = 'b'",
+        [new Uint8Array([60, 112, 62])],
+      );
+    });
+
+    it('reaches the screens with those values absent and the minimum time in whole seconds', async () => {
+      expect(await db.getLessonPartDetails(1, 1, 'Wiskunde', '4', 1)).toMatchObject({
+        chapter_number: null,
+        html: null,
+        timerequired: 30,
+        correctanswer: 'b',
+        lessonquestion: null,
+      });
+    });
+
+    it('fails the read the day tasks are made from, naming the first such column', async () => {
+      await expect(db.getAllLessonsForUserGrade(1, '4')).rejects.toThrow(
+        'Lesson.fromDbMap: "timerequired" must be an integer, got real 30.7',
+      );
+    });
+  });
 });
 
 describe('books', () => {
