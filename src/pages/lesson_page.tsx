@@ -4,7 +4,6 @@ import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
 import TimerIcon from '@mui/icons-material/Timer';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useServices } from '../app/app_services';
-import { log } from '../services/log';
 import { LottieAnimation } from '../ui/lottie_animation';
 import { useScreenState } from '../ui/screen_state';
 import type { ScreenProps } from '../ui/screens';
@@ -117,9 +116,6 @@ export function LessonPage({ request }: ScreenProps<'LessonPage'>) {
   const state = useScreenState(
     () => new LessonPageState(services, request),
     (s) => s.start(),
-  );
-  log(
-    `LessonPage build: PartNr=${state._currentLessonPartNr}, Loading=${state.loading}, Error=${state.error}`,
   );
   const dark = state.dark;
   const controlsShown = !state.imageViewerOpen;

@@ -1,12 +1,10 @@
 import { Box, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { platform } from '../../platform/platform';
-import { log } from '../../services/log';
 import { useObservable } from '../../ui/use_observable';
 import type { ChannelMessage } from './channels';
 import type { BodyVariant } from './compose';
 import { FramePair, type FrameIndex } from './frame_pair';
-import { loggedText } from './logged_text';
 
 export interface WebViewSlotProps {
   /** The part's or page's HTML; null while the host has none to show. */
@@ -52,9 +50,6 @@ export function WebViewSlot(props: WebViewSlotProps) {
         break;
       case 'ImageViewer':
         props.onImageViewerStateChange(received.message === 'open');
-        break;
-      case 'FontSizeControl':
-        log('Font size changed: ' + loggedText(received.message));
         break;
     }
   });
