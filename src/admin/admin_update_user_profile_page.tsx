@@ -10,17 +10,7 @@ import { LanguageAndGradeRow, SubjectsSection } from './subjects_section';
 /** The administrator's form for an existing pupil, opened from the profile view with its record. */
 export function AdminUpdateUserProfile({ request }: ScreenProps<'AdminUpdateUserProfile'>) {
   const services = useServices();
-  const state = useScreenState(
-    () =>
-      new AdminUpdateUserProfileState({
-        user: request.user,
-        userProvider: services.userProvider,
-        dialogs: services.dialogs,
-        navigator: services.navigator,
-        settings: services.settings,
-        clock: services.clock,
-      }),
-  );
+  const state = useScreenState(() => new AdminUpdateUserProfileState(services, request.user));
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>

@@ -1,4 +1,5 @@
 import { isLanguage, subjectMembers } from '../../common/subject_rules';
+import type { ServerClients } from '../services/server_clients';
 import { isPresent } from '../models/map_fields';
 import { isInteger } from '../models/number_text';
 import { ApiException } from '../services/api_support';
@@ -11,8 +12,7 @@ import { NO_SUBJECT_CHOICES, parseExistingSubjects, type SubjectChoices } from '
 export const UPDATE_SUCCEEDED = 'Profile updated successfully';
 
 export interface AdminUpdateUserProfileDependencies extends ProfileFormDependencies {
-  /** The profile view's copy of the record; read only here. */
-  user: UserProfile;
+  servers: Pick<ServerClients, 'users'>;
 }
 
 function textOf(value: unknown): string {
@@ -33,14 +33,18 @@ export class AdminUpdateUserProfileState extends ProfileFormState {
   username = '';
   private readonly users: UserManagerApi;
 
-  constructor(private readonly updateDeps: AdminUpdateUserProfileDependencies) {
-    super(updateDeps);
-    this.users = new UserManagerApi(updateDeps.settings.serverOrigin);
+  /** `record` is the profile view's copy of the record; read only here. */
+  constructor(
+    deps: AdminUpdateUserProfileDependencies,
+    private readonly record: UserProfile,
+  ) {
+    super(deps);
+    this.users = deps.servers.users;
     this.populateFormFields();
   }
 
   get user(): Readonly<UserProfile> {
-    return this.updateDeps.user;
+    return this.record;
   }
 
   /** Fills the form from the record; grade "13" is grade R, and the choices come from its subjects. */

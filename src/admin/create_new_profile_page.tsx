@@ -124,16 +124,7 @@ export function NameRows({ form, star }: { form: ProfileFormState; star: boolean
 /** The administrator's form for a new pupil account. */
 export function CreateNewProfilePage(_props: ScreenProps<'CreateNewProfilePage'>) {
   const services = useServices();
-  const state = useScreenState(
-    () =>
-      new CreateNewProfileState({
-        userProvider: services.userProvider,
-        dialogs: services.dialogs,
-        navigator: services.navigator,
-        settings: services.settings,
-        clock: services.clock,
-      }),
-  );
+  const state = useScreenState(() => new CreateNewProfileState(services));
   const zubIdError = state.fieldError('zubId') ?? state.zubIdError;
   const passwordError = state.fieldError('password') ?? state.passwordError;
 

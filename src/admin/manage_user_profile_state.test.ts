@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { createServerClients } from '../services/server_clients';
 import { injectFault } from '../../server/test_faults';
 import { UserProvider } from '../providers/user_provider';
 import { createPupilAccount } from '../services/account_creation';
@@ -52,7 +53,7 @@ function openProfile(user: UserProfile, options: { token?: string | null } = {})
   const navigator = new RecordingNavigator();
   const dialogs = new RecordingDialogs();
   const state = new ManageUserProfileState(
-    { userProvider, navigator, dialogs, settings: { serverOrigin: f.server.url }, clock: new FakeClock() },
+    { userProvider, navigator, dialogs, servers: createServerClients(f.server.url), clock: new FakeClock() },
     user,
   );
   return { state, navigator, dialogs };

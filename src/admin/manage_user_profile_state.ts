@@ -1,4 +1,4 @@
-import type { AppSettings } from '../app/config';
+import type { ServerClients } from '../services/server_clients';
 import type { UserProvider } from '../providers/user_provider';
 import { ApiException } from '../services/api_support';
 import type { Clock } from '../services/clock';
@@ -27,7 +27,7 @@ export interface ManageUserProfileDependencies {
   userProvider: Pick<UserProvider, 'token'>;
   navigator: Navigator;
   dialogs: Dialogs;
-  settings: Pick<AppSettings, 'serverOrigin'>;
+  servers: Pick<ServerClients, 'users'>;
   clock: Clock;
 }
 
@@ -78,7 +78,7 @@ export class ManageUserProfileState extends ScreenState {
   ) {
     super(deps.clock);
     this.currentUser = { ...user };
-    this.api = new UserManagerApi(deps.settings.serverOrigin);
+    this.api = deps.servers.users;
   }
 
   /** Only "um_closed" is locked: an administrator's profile counts as active here. */

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { createServerClients } from '../services/server_clients';
 import { injectFault } from '../../server/test_faults';
 import type { HttpClient } from '../platform/http';
 import { setPlatform } from '../platform/platform';
@@ -48,7 +49,7 @@ function openList(options: { token?: string | null; navigator?: RecordingNavigat
   const state = new UsersListState({
     userProvider,
     navigator,
-    settings: { serverOrigin: f.server.url },
+    servers: createServerClients(f.server.url),
     clock: new FakeClock(),
   });
   return { state, navigator };

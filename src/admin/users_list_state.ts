@@ -1,4 +1,4 @@
-import type { AppSettings } from '../app/config';
+import type { ServerClients } from '../services/server_clients';
 import type { UserProvider } from '../providers/user_provider';
 import type { Clock } from '../services/clock';
 import { errorText, log } from '../services/log';
@@ -80,7 +80,7 @@ export type UsersListBody =
 export interface UsersListDependencies {
   userProvider: Pick<UserProvider, 'token'>;
   navigator: Navigator;
-  settings: Pick<AppSettings, 'serverOrigin'>;
+  servers: Pick<ServerClients, 'users'>;
   clock: Clock;
 }
 
@@ -100,7 +100,7 @@ export class UsersListState extends ScreenState {
 
   constructor(private readonly deps: UsersListDependencies) {
     super(deps.clock);
-    this.api = new UserManagerApi(deps.settings.serverOrigin);
+    this.api = deps.servers.users;
   }
 
   get body(): UsersListBody {

@@ -27,7 +27,7 @@ import {
   SyncRollbackPage,
   UserActivitiesSyncPage,
 } from '../sync/stage_pages';
-import { ApiService } from '../services/api_service';
+import { createServerClients } from '../services/server_clients';
 import { systemClock } from '../services/clock';
 import type { DatabaseHelper } from '../services/database_helper';
 import { AppBanners } from '../ui/banners';
@@ -39,7 +39,7 @@ import { OverlayLayer } from '../ui/overlay';
 import type { ScreenName, ScreenProps, ScreenRequest } from '../ui/screens';
 import { useObservable } from '../ui/use_observable';
 import { ServicesContext, type AppServices } from './app_services';
-import { apiBaseUrl, type AppSettings } from './config';
+import type { AppSettings } from './config';
 import { StartupLoadingPage } from './startup_loading_page';
 import type { ThemeProvider } from './theme_provider';
 import { buildDarkTheme, buildLightTheme } from './themes';
@@ -80,13 +80,15 @@ export function createAppServices(
   const clock = systemClock;
   // The store's time stamps and the day tracker's "today" come from the app's one clock.
   db.useClock(clock);
+  const servers = createServerClients(settings.serverOrigin);
   return {
     platform,
     settings,
     db,
     theme,
     clock,
-    loginData: new LoginData(new ApiService(apiBaseUrl(settings)), db, settings, clock),
+    servers,
+    loginData: new LoginData(servers.api, db, settings, clock),
     userProvider: new UserProvider(),
     syncInfoProvider: new SyncInfoProvider(db),
     eventManagerProvider: new EventManagerProvider(db, clock),

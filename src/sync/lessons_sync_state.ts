@@ -79,7 +79,7 @@ export class LessonsSyncState extends StageState {
 
   constructor(deps: SyncDependencies, request: RequestOf<'LessonsSyncPage'>) {
     super(deps, request, LOG);
-    this.api = new ApiService(`${deps.settings.serverOrigin}/wp-json`);
+    this.api = deps.servers.api;
     const downloads = new AbortController();
     this.onDispose(() => downloads.abort());
     const documents = deps.platform.documents;

@@ -5,13 +5,12 @@ import { useScreenState } from '../ui/screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { PreSyncChecksState } from './pre_sync_checks_state';
 import { StageLogo, StagePage, StageStatus } from './stage_frame';
-import { syncDependencies } from './stage_state';
 
 /** The checks before a sync run; back is allowed here. */
 export function PreSyncChecksPage(_props: ScreenProps<'PreSyncChecksPage'>) {
   const services = useServices();
   const state = useScreenState(
-    () => new PreSyncChecksState(syncDependencies(services)),
+    () => new PreSyncChecksState(services),
     (s) => void s.runAllChecks(),
   );
   const texts = state.texts;

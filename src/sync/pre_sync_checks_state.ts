@@ -138,10 +138,9 @@ export class PreSyncChecksState extends ScreenState {
     super(deps.clock);
     this.afrikaans = speaksAfrikaans(deps.userProvider.preferredlanguage);
     this.statusText = this.texts.gettingReady;
-    const base = `${deps.settings.serverOrigin}/wp-json`;
-    this.api = new ApiService(base);
-    this.activitiesApi = new UserActivitiesApiService(base);
-    this.userManager = new UserManagerApi(deps.settings.serverOrigin);
+    this.api = deps.servers.api;
+    this.activitiesApi = deps.servers.activities;
+    this.userManager = deps.servers.users;
     this.observe(deps.theme);
   }
 

@@ -1,4 +1,3 @@
-import type { AppServices } from '../app/app_services';
 import type { AppSettings } from '../app/config';
 import type { ThemeProvider } from '../app/theme_provider';
 import { SyncTrack } from '../models/sync_tracker_model';
@@ -9,6 +8,7 @@ import type { SyncInfoProvider } from '../providers/sync_info_provider';
 import type { UserProvider } from '../providers/user_provider';
 import type { Clock } from '../services/clock';
 import type { DatabaseHelper } from '../services/database_helper';
+import type { ServerClients } from '../services/server_clients';
 import { errorText, log } from '../services/log';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
@@ -29,11 +29,7 @@ export interface SyncDependencies {
   theme: ThemeProvider;
   settings: Pick<AppSettings, 'serverOrigin' | 'supportEmail' | 'supportPhone'> &
     Partial<Pick<AppSettings, 'mediaDownloads'>>;
-}
-
-/** The sync run's collaborators, from the app's. */
-export function syncDependencies(services: AppServices): SyncDependencies {
-  return services;
+  servers: ServerClients;
 }
 
 /** A last-sync mark as the run reads it, and where it was found. */

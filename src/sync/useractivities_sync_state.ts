@@ -38,7 +38,7 @@ export class UserActivitiesSyncState extends StageState {
     private readonly request: RequestOf<'UserActivitiesSyncPage'>,
   ) {
     super(deps, request, LOG);
-    this.api = new UserActivitiesApiService(`${deps.settings.serverOrigin}/wp-json`);
+    this.api = deps.servers.activities;
   }
 
   /** The last exchange's mark: the session's copy, else the stored one (copied into the session). */
