@@ -1,4 +1,3 @@
-import { ENGLISH_SERVER_OFFLINE, SERVER_OFFLINE } from '../login/login_data';
 import { parseDecimalInteger } from '../models/number_text';
 import { speaksAfrikaans } from '../providers/language';
 import type { UserRecord } from '../providers/user_provider';
@@ -9,6 +8,7 @@ import { RefusedException } from '../services/api_support';
 import { errorText, log } from '../services/log';
 import { UserActivitiesApiService } from '../services/user_activities_api_service';
 import { UserManagerApi } from '../services/user_manager_api';
+import { SHARED } from '../texts/shared';
 import { ScreenState } from '../ui/screen_state';
 import { verifyStoredMedia } from './media_check';
 import { uploadPendingTasks } from './task_upload';
@@ -32,7 +32,7 @@ const TEXTS = {
     noInternetTitle: 'Geen internet',
     sessionTitle: 'Sessie verval',
     sessionMessage: 'Jou sessie het verval. Teken asseblief in om te kan sinkroniseer.',
-    serverOffline: SERVER_OFFLINE,
+    serverOffline: SHARED.af.serverOffline,
     profileTitle: 'Jou profiel is verander',
     gradeChanged: (grade: string) => `Jou graad is verander na ${grade}.`,
     languageChanged: (language: string) => `Jou taal is verander na ${language}.`,
@@ -50,7 +50,7 @@ const TEXTS = {
     noInternetTitle: 'No internet',
     sessionTitle: 'Session expired',
     sessionMessage: 'Your session expired. Please sign in to synchronise.',
-    serverOffline: ENGLISH_SERVER_OFFLINE,
+    serverOffline: SHARED.en.serverOffline,
     profileTitle: 'Your profile has changed',
     gradeChanged: (grade: string) => `Your grade has changed to ${grade}.`,
     languageChanged: (language: string) => `Your language has changed to ${language}.`,

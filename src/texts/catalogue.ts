@@ -1,0 +1,31 @@
+import { languageOf, type Language, type Translations } from './language';
+import { SHARED } from './shared';
+import { SIGN_IN } from './sign_in';
+
+/**
+ * Every area of the app's texts, each in Afrikaans and English. A screen's state takes its area from
+ * `textsFor` in the language it already knows (the profile's, or the one the sign-in chose); views
+ * only read what the state gives them.
+ */
+export const CATALOGUE = {
+  shared: SHARED,
+  signIn: SIGN_IN,
+} satisfies Record<string, Translations<object>>;
+
+type Catalogue = typeof CATALOGUE;
+
+/** The app's texts in one language, by area. */
+export type AppTexts = { readonly [Area in keyof Catalogue]: Catalogue[Area]['af'] };
+
+function inLanguage(language: Language): AppTexts {
+  return Object.fromEntries(
+    Object.entries(CATALOGUE).map(([area, texts]) => [area, texts[language]]),
+  ) as AppTexts;
+}
+
+const BY_LANGUAGE: Translations<AppTexts> = { af: inLanguage('af'), en: inLanguage('en') };
+
+/** The app's texts in Afrikaans when `afrikaans`, otherwise in English. */
+export function textsFor(afrikaans: boolean): AppTexts {
+  return BY_LANGUAGE[languageOf(afrikaans)];
+}
