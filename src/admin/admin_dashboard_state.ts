@@ -1,9 +1,6 @@
-import {
-  ENGLISH_SIGN_OUT_TEXTS,
-  HomeScreenState,
-  type HomeScreenDependencies,
-  type SignOutTexts,
-} from '../ui/home_screen_state';
+import { textsFor } from '../texts/catalogue';
+import type { HomeTexts } from '../texts/home';
+import { HomeScreenState, type HomeScreenDependencies } from '../ui/home_screen_state';
 
 /** One tile of the administrator's home screen. */
 export interface AdminDashboardItem {
@@ -21,12 +18,8 @@ export class AdminDashboardState extends HomeScreenState {
     super(deps, 'AdminDashboardPage');
   }
 
-  protected get signOutTexts(): SignOutTexts {
-    return ENGLISH_SIGN_OUT_TEXTS;
-  }
-
-  get displayName(): string {
-    return this.nameOr('User');
+  get texts(): HomeTexts {
+    return textsFor(false).home;
   }
 
   readonly tiles: readonly AdminDashboardItem[] = [

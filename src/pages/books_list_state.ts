@@ -8,9 +8,10 @@ import type { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
+import { SHARED } from '../texts/shared';
 import { ScreenState } from '../ui/screen_state';
 import { GradeAdaptiveStyle } from './grade_adaptive_style';
-import { NO_LESSONS_YET, noLessonsYet, type NoLessonsYetDependencies } from './no_lessons_yet';
+import { noLessonsYet, type NoLessonsYetDependencies } from './no_lessons_yet';
 
 export interface BooksListTexts {
   subjects: string;
@@ -33,7 +34,7 @@ export const AFRIKAANS_BOOKS_LIST_TEXTS: BooksListTexts = {
   userInfoUnavailable: 'Gebruikersinligting nie beskikbaar nie. Meld asseblief weer aan.',
   loadFailed: (error) => `Kon nie die boekindeks laai nie: ${error}`,
   noBooks: 'Geen boeke gevind nie. Sinkroniseer asseblief.',
-  noLessonsForPupil: NO_LESSONS_YET.afrikaans,
+  noLessonsForPupil: SHARED.af.noLessonsYet,
   chapter: (number) => `Hoofstuk ${number}`,
   unknownSubject: 'Onbekende Vak',
   missingNavigationData: 'Fout: Ontbrekende data vir navigasie.',
@@ -46,7 +47,7 @@ export const ENGLISH_BOOKS_LIST_TEXTS: BooksListTexts = {
   userInfoUnavailable: 'User information not available. Please log in again.',
   loadFailed: (error) => `Could not load the book index: ${error}`,
   noBooks: 'No books found. Please synchronize.',
-  noLessonsForPupil: NO_LESSONS_YET.english,
+  noLessonsForPupil: SHARED.en.noLessonsYet,
   chapter: (number) => `Chapter ${number}`,
   unknownSubject: 'Unknown Subject',
   missingNavigationData: 'Error: Missing data for navigation.',

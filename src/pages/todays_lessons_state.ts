@@ -7,10 +7,11 @@ import type { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
+import { SHARED } from '../texts/shared';
 import { ScreenState } from '../ui/screen_state';
 import { isInteger } from '../models/number_text';
 import { GradeAdaptiveStyle } from './grade_adaptive_style';
-import { NO_LESSONS_YET, noLessonsYet, type NoLessonsYetDependencies } from './no_lessons_yet';
+import { noLessonsYet, type NoLessonsYetDependencies } from './no_lessons_yet';
 
 export interface TodaysLessonsTexts {
   todaysLessons: string;
@@ -35,7 +36,7 @@ export const AFRIKAANS_TODAYS_LESSONS_TEXTS: TodaysLessonsTexts = {
   loading: 'Besig om te laai...',
   pressSync: 'Druk sinkroniseer op die hoofskerm om jou leermateriaal te kry.',
   noLessons: (day) => `Geen lesse vir Dag ${day} nie, of alles is reeds voltooi vir hierdie dag.`,
-  noLessonsForPupil: NO_LESSONS_YET.afrikaans,
+  noLessonsForPupil: SHARED.af.noLessonsYet,
   allCompleted: 'Alle lesse suksesvol voltooi!',
   backToDashboard: 'Terug na Dashboard',
   userInfoMissing: 'Gebruikersinligting ontbreek. Teken asseblif in om voort te gaan.',
@@ -50,7 +51,7 @@ export const ENGLISH_TODAYS_LESSONS_TEXTS: TodaysLessonsTexts = {
   loading: 'Loading...',
   pressSync: 'Press synchronize on the main screen to get your learning material.',
   noLessons: (day) => `No lessons for Day ${day}, or everything is already completed for this day.`,
-  noLessonsForPupil: NO_LESSONS_YET.english,
+  noLessonsForPupil: SHARED.en.noLessonsYet,
   allCompleted: 'All lessons successfully completed!',
   backToDashboard: 'Back to Dashboard',
   userInfoMissing: 'User information missing. Please sign in to continue.',

@@ -1,4 +1,6 @@
 import { languageOf, type Language, type Translations } from './language';
+import { DASHBOARD } from './dashboard';
+import { HOME } from './home';
 import { SHARED } from './shared';
 import { SIGN_IN } from './sign_in';
 
@@ -10,6 +12,8 @@ import { SIGN_IN } from './sign_in';
 export const CATALOGUE = {
   shared: SHARED,
   signIn: SIGN_IN,
+  home: HOME,
+  dashboard: DASHBOARD,
 } satisfies Record<string, Translations<object>>;
 
 type Catalogue = typeof CATALOGUE;
