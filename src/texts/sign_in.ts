@@ -5,10 +5,10 @@ import { SHARED } from './shared';
 // the language on the screen, and until then it is that of the last user on the device, or Afrikaans
 // on a device that never had one.
 
-const CLOUD_PROBLEM =
+const AF_CLOUD_PROBLEM =
   "Daar is 'n probleem in die wolk wat verhoed dat jy kan inteken.\n\nKontak asseblief ZUB ondersteuning:\nIntussen kan jy probeer:\n• Gebruik mobiele data\n• Probeer 'n ander WiFi-netwerk\n";
-const WRONG_PASSWORD = 'Jou wagwoord is verkeerd. Kyk asseblief dat jou wagwoord reg is en probeer weer.';
-const SESSION_EXPIRED = 'Jou sessie het verval. Teken asseblief in om voort te gaan.';
+const AF_WRONG_PASSWORD = 'Jou wagwoord is verkeerd. Kyk asseblief dat jou wagwoord reg is en probeer weer.';
+const AF_SESSION_EXPIRED = 'Jou sessie het verval. Teken asseblief in om voort te gaan.';
 
 const af = {
   username: 'Gebruikersnaam',
@@ -59,22 +59,22 @@ const af = {
   messages: {
     serverOffline: SHARED.af.serverOffline,
     noInternet: 'Geen internet konneksie. Kyk asseblief na jou internet en probeer weer.',
-    networkBlocked: CLOUD_PROBLEM + "• Probeer weer oor 'n paar minute",
-    hostLookupFailed: CLOUD_PROBLEM + '• Kyk dat jou internet werk',
+    networkBlocked: AF_CLOUD_PROBLEM + "• Probeer weer oor 'n paar minute",
+    hostLookupFailed: AF_CLOUD_PROBLEM + '• Kyk dat jou internet werk',
     timedOut: 'Die versoek het verval. Kyk asseblief na jou internet en probeer weer.',
     unknownUsername: ' Gebruikersnaam nie gevind nie. Kyk dat jou gebruikersnaam korrek is en probeer weer. ',
-    wrongPassword: WRONG_PASSWORD,
+    wrongPassword: AF_WRONG_PASSWORD,
     signInFailed: 'Aanmelding het misluk. Probeer asseblief weer.',
     pendingSync: 'Inteken geblokkeer. Sinkroniseer eers die huidige gebruiker se data.',
     cancelled: 'Inteken gekanselleer.',
     /** The texts for a token reply that says no, by its code. */
     codes: {
       invalid_username: 'Gebruikersnaam onbekend. Korregeer jou gebruikersnaam en probeer weer.',
-      incorrect_password: WRONG_PASSWORD,
+      incorrect_password: AF_WRONG_PASSWORD,
       empty_username: 'Die gebruikersnaamveld is leeg.',
       empty_password: 'Die wagwoordveld is leeg.',
-      jwt_auth_invalid_token: SESSION_EXPIRED,
-      jwt_auth_obsolete_token: SESSION_EXPIRED,
+      jwt_auth_invalid_token: AF_SESSION_EXPIRED,
+      jwt_auth_obsolete_token: AF_SESSION_EXPIRED,
       rest_forbidden: 'Jy het nie toestemming om hierdie aksie uit te voer nie.',
     },
   },
@@ -83,11 +83,11 @@ const af = {
 export type SignInTexts = typeof af;
 export type SignInMessages = SignInTexts['messages'];
 
-const ENGLISH_CLOUD_PROBLEM =
+const EN_CLOUD_PROBLEM =
   'There is a problem in the cloud that prevents you from signing in.\n\nPlease contact ZUB support:\nIn the meantime you can try:\n• Use mobile data\n• Try a different WiFi network\n';
-const ENGLISH_WRONG_PASSWORD =
+const EN_WRONG_PASSWORD =
   'Your password is incorrect. Please check that your password is correct and try again.';
-const ENGLISH_SESSION_EXPIRED = 'Your session has expired. Please sign in to continue.';
+const EN_SESSION_EXPIRED = 'Your session has expired. Please sign in to continue.';
 
 const en: SignInTexts = {
   username: 'Username',
@@ -131,21 +131,21 @@ const en: SignInTexts = {
   messages: {
     serverOffline: SHARED.en.serverOffline,
     noInternet: 'No internet connection. Please check your internet and try again.',
-    networkBlocked: ENGLISH_CLOUD_PROBLEM + '• Try again in a few minutes',
-    hostLookupFailed: ENGLISH_CLOUD_PROBLEM + '• Check that your internet is working',
+    networkBlocked: EN_CLOUD_PROBLEM + '• Try again in a few minutes',
+    hostLookupFailed: EN_CLOUD_PROBLEM + '• Check that your internet is working',
     timedOut: 'The request timed out. Please check your internet and try again.',
     unknownUsername: 'Username not found. Check that your username is correct and try again.',
-    wrongPassword: ENGLISH_WRONG_PASSWORD,
+    wrongPassword: EN_WRONG_PASSWORD,
     signInFailed: 'Login failed. Please try again.',
     pendingSync: "Sign-in blocked. Sync the current user's data first.",
     cancelled: 'Sign-in cancelled.',
     codes: {
       invalid_username: 'Unknown username. Correct your username and try again.',
-      incorrect_password: ENGLISH_WRONG_PASSWORD,
+      incorrect_password: EN_WRONG_PASSWORD,
       empty_username: 'The username field is empty.',
       empty_password: 'The password field is empty.',
-      jwt_auth_invalid_token: ENGLISH_SESSION_EXPIRED,
-      jwt_auth_obsolete_token: ENGLISH_SESSION_EXPIRED,
+      jwt_auth_invalid_token: EN_SESSION_EXPIRED,
+      jwt_auth_obsolete_token: EN_SESSION_EXPIRED,
       rest_forbidden: 'You do not have permission to perform this action.',
     },
   },
