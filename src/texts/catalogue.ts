@@ -1,8 +1,10 @@
 import { languageOf, type Language, type Translations } from './language';
+import { BOOKS_LIST } from './books';
 import { DASHBOARD } from './dashboard';
 import { HOME } from './home';
 import { SHARED } from './shared';
 import { SIGN_IN } from './sign_in';
+import { TODAYS_LESSONS } from './todays_lessons';
 
 /**
  * Every area of the app's texts, each in Afrikaans and English. A screen's state takes its area from
@@ -14,6 +16,8 @@ export const CATALOGUE = {
   signIn: SIGN_IN,
   home: HOME,
   dashboard: DASHBOARD,
+  todaysLessons: TODAYS_LESSONS,
+  booksList: BOOKS_LIST,
 } satisfies Record<string, Translations<object>>;
 
 type Catalogue = typeof CATALOGUE;
