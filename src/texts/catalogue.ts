@@ -2,6 +2,7 @@ import { languageOf, type Language, type Translations } from './language';
 import { BOOKS_LIST } from './books';
 import { DASHBOARD } from './dashboard';
 import { HOME } from './home';
+import { BOOK_READER, LESSON_PLAYER } from './player';
 import { SHARED } from './shared';
 import { SIGN_IN } from './sign_in';
 import { TODAYS_LESSONS } from './todays_lessons';
@@ -18,6 +19,8 @@ export const CATALOGUE = {
   dashboard: DASHBOARD,
   todaysLessons: TODAYS_LESSONS,
   booksList: BOOKS_LIST,
+  lessonPlayer: LESSON_PLAYER,
+  bookReader: BOOK_READER,
 } satisfies Record<string, Translations<object>>;
 
 type Catalogue = typeof CATALOGUE;

@@ -6,6 +6,7 @@ const af = {
   ok: 'OK',
   back: 'Terug',
   cancel: 'Kanselleer',
+  close: 'Maak toe',
   /** What the sign-in and the sync say when the school server cannot be reached. */
   serverOffline:
     'Dit lyk of die ZUB server aflyn is. Gee dit so 5 minute en probeer weer. Kontak asseblief vir ZUB as die probleem nie oor 5 minute opgelos is nie.',
@@ -19,6 +20,7 @@ const en: SharedTexts = {
   ok: 'OK',
   back: 'Back',
   cancel: 'Cancel',
+  close: 'Close',
   serverOffline:
     'It looks like the ZUB server is offline. Give it about 5 minutes and try again. Please contact ZUB if the problem is not solved within 5 minutes.',
   noLessonsYet: 'There are no lessons for your grade and subjects yet.',
