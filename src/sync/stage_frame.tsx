@@ -79,7 +79,7 @@ export function StageFrame({ state }: { state: StageState }) {
         <LinearProgress
           variant="determinate"
           value={Math.min(100, Math.max(0, state.percentage))}
-          aria-label={state.afrikaans ? 'Vordering' : 'Progress'}
+          aria-label={state.texts.progress}
           sx={{ mt: 1, height: 4, borderRadius: 2 }}
         />
       </Box>
@@ -91,7 +91,7 @@ export function StageFrame({ state }: { state: StageState }) {
       )}
       {state.stopped && (
         <Button variant="contained" onClick={() => state.backToDashboard()}>
-          {state.afrikaans ? 'Terug' : 'Back'}
+          {state.texts.back}
         </Button>
       )}
     </StagePage>

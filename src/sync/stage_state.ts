@@ -12,6 +12,8 @@ import type { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
+import { textsFor } from '../texts/catalogue';
+import type { SyncTexts } from '../texts/sync';
 import { ScreenState } from '../ui/screen_state';
 import type { ScreenRequest } from '../ui/screens';
 
@@ -117,6 +119,11 @@ export abstract class StageState extends ScreenState {
   /** Takes the language once, when the job starts. */
   protected takeLanguage(): void {
     this.afrikaans = speaksAfrikaans(this.deps.userProvider.preferredlanguage);
+  }
+
+  /** The run's texts, in the language the job took (Afrikaans until then). */
+  get texts(): SyncTexts {
+    return textsFor(this.afrikaans).sync;
   }
 
   /** Picks the text of the pupil's language. */

@@ -5,6 +5,7 @@ import { HOME } from './home';
 import { BOOK_READER, LESSON_PLAYER } from './player';
 import { SHARED } from './shared';
 import { SIGN_IN } from './sign_in';
+import { SYNC } from './sync';
 import { TODAYS_LESSONS } from './todays_lessons';
 
 /**
@@ -21,6 +22,7 @@ export const CATALOGUE = {
   booksList: BOOKS_LIST,
   lessonPlayer: LESSON_PLAYER,
   bookReader: BOOK_READER,
+  sync: SYNC,
 } satisfies Record<string, Translations<object>>;
 
 type Catalogue = typeof CATALOGUE;
