@@ -126,11 +126,6 @@ export abstract class StageState extends ScreenState {
     return textsFor(this.afrikaans).sync;
   }
 
-  /** Picks the text of the pupil's language. */
-  protected say(afrikaans: string, english: string): string {
-    return this.afrikaans ? afrikaans : english;
-  }
-
   async enableWakelock(): Promise<void> {
     try {
       await this.deps.platform.wakeLock.enable();

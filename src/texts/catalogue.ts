@@ -3,6 +3,7 @@ import { BOOKS_LIST } from './books';
 import { DASHBOARD } from './dashboard';
 import { HOME } from './home';
 import { BOOK_READER, LESSON_PLAYER } from './player';
+import { RECOVERY } from './recovery';
 import { SHARED } from './shared';
 import { SIGN_IN } from './sign_in';
 import { SYNC } from './sync';
@@ -23,6 +24,7 @@ export const CATALOGUE = {
   lessonPlayer: LESSON_PLAYER,
   bookReader: BOOK_READER,
   sync: SYNC,
+  recovery: RECOVERY,
 } satisfies Record<string, Translations<object>>;
 
 type Catalogue = typeof CATALOGUE;

@@ -1,5 +1,6 @@
 import { speaksAfrikaans } from '../providers/language';
 import type { Translations } from './language';
+import { RECOVERY } from './recovery';
 import { SHARED } from './shared';
 
 // The sync run: the pre-sync checks, the five stages and the frame they are shown in. Each stage says
@@ -87,6 +88,8 @@ const af = {
   /** The dialog at the end of a completed run, and of a recovery that finished one. */
   completedTitle: 'Sinkronisasie Voltooi',
   completedMessage: 'Sinkronisasie het suksesvol voltooi!',
+  /** The recovery screen's, which is shown in the same frame. */
+  recovery: RECOVERY.af,
 };
 
 export type SyncTexts = typeof af;
@@ -122,6 +125,7 @@ const en: SyncTexts = {
   dayTrackerFailed: 'Sync failed: The day tracker could not be calculated.',
   completedTitle: 'Sync Completed',
   completedMessage: 'Synchronization completed successfully!',
+  recovery: RECOVERY.en,
 };
 
 export const SYNC: Translations<SyncTexts> = { af, en };
