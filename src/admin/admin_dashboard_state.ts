@@ -1,5 +1,4 @@
-import { textsFor } from '../texts/catalogue';
-import type { HomeTexts } from '../texts/home';
+import { ADMIN } from '../texts/admin';
 import { HomeScreenState, type HomeScreenDependencies } from '../ui/home_screen_state';
 
 /** One tile of the administrator's home screen. */
@@ -18,26 +17,26 @@ export class AdminDashboardState extends HomeScreenState {
     super(deps, 'AdminDashboardPage');
   }
 
-  get texts(): HomeTexts {
-    return textsFor(false).home;
+  get texts(): typeof ADMIN.dashboard {
+    return ADMIN.dashboard;
   }
 
   readonly tiles: readonly AdminDashboardItem[] = [
     {
       image: 'assets/images/Synchronize.png',
-      title: 'Create Profile',
+      title: ADMIN.dashboard.createProfile,
       action: (s) => void s.open({ name: 'CreateNewProfilePage' }),
     },
     {
       image: 'assets/images/Lessons.png',
-      title: 'Manage Profiles',
+      title: ADMIN.dashboard.manageProfiles,
       action: (s) => void s.open({ name: 'UsersListPage' }),
     },
     {
       image: 'assets/images/Books.png',
-      title: 'Reports and Memos',
+      title: ADMIN.dashboard.reportsAndMemos,
       action: (s) => void s.open({ name: 'ReportsAndMemosPage' }),
     },
-    { image: 'assets/images/out.png', title: 'Log Out', action: (s) => void s._logoutUser() },
+    { image: 'assets/images/out.png', title: ADMIN.dashboard.logOut, action: (s) => void s._logoutUser() },
   ];
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CATALOGUE, textsFor } from './catalogue';
+import { CATALOGUE, ENGLISH_ONLY, textsFor } from './catalogue';
 
 /** Each text by its path: "text" for a string, "text(n)" for one that takes n values. */
 function shape(texts: object, path = ''): Record<string, string> {
@@ -36,6 +36,10 @@ describe('the text catalogue', () => {
       expect(emptyTexts(area.en)).toEqual([]);
     },
   );
+
+  it.each(Object.entries(ENGLISH_ONLY))('%s, in English only: no text is empty', (_, area) => {
+    expect(emptyTexts(area)).toEqual([]);
+  });
 
   it('gives every area in the language asked for', () => {
     for (const [name, area] of Object.entries(CATALOGUE)) {

@@ -1,7 +1,8 @@
-import { languageOf, type Language, type Translations } from './language';
+import { ADMIN } from './admin';
 import { BOOKS_LIST } from './books';
 import { DASHBOARD } from './dashboard';
 import { HOME } from './home';
+import { languageOf, type Language, type Translations } from './language';
 import { BOOK_READER, LESSON_PLAYER } from './player';
 import { RECOVERY } from './recovery';
 import { SHARED } from './shared';
@@ -26,6 +27,11 @@ export const CATALOGUE = {
   sync: SYNC,
   recovery: RECOVERY,
 } satisfies Record<string, Translations<object>>;
+
+/**
+ * The texts of what speaks English only: the administrator's screens. Screens take them directly.
+ */
+export const ENGLISH_ONLY = { admin: ADMIN };
 
 type Catalogue = typeof CATALOGUE;
 
