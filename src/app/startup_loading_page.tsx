@@ -52,7 +52,7 @@ export function StartupLoadingPage(_props: ScreenProps<'StartupLoadingPage'>) {
         }}
       >
         <CircularProgress
-          aria-label="Loading"
+          aria-label={state.texts.loading}
           thickness={2.5}
           size="100%"
           sx={{ color: dark ? '#C4B5FD' : '#5B21B6' }}

@@ -7,6 +7,7 @@ import { BOOK_READER, LESSON_PLAYER } from './player';
 import { RECOVERY } from './recovery';
 import { SHARED } from './shared';
 import { SIGN_IN } from './sign_in';
+import { STARTUP } from './startup';
 import { SYNC } from './sync';
 import { TODAYS_LESSONS } from './todays_lessons';
 
@@ -29,9 +30,10 @@ export const CATALOGUE = {
 } satisfies Record<string, Translations<object>>;
 
 /**
- * The texts of what speaks English only: the administrator's screens. Screens take them directly.
+ * The texts of what speaks English only: the administrator's screens, and the start before anyone's
+ * language is known. Screens take them directly.
  */
-export const ENGLISH_ONLY = { admin: ADMIN };
+export const ENGLISH_ONLY = { admin: ADMIN, startup: STARTUP };
 
 type Catalogue = typeof CATALOGUE;
 
