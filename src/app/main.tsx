@@ -56,7 +56,7 @@ main().catch((error: unknown) => {
         color: '#E5E7EB',
       }}
     >
-      <img src="assets/images/ZUBlogo.png" alt="ZUB" width={120} />
+      <img src="assets/images/ZUBlogo.png" alt={STARTUP.logo} width={120} />
       <p style={{ whiteSpace: 'pre-line' }}>{message}</p>
     </main>,
   );

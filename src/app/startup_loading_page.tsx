@@ -39,7 +39,7 @@ export function StartupLoadingPage(_props: ScreenProps<'StartupLoadingPage'>) {
       <Box
         component="img"
         src="assets/images/ZUBlogo.png"
-        alt="ZUB"
+        alt={state.texts.logo}
         sx={{ width: `clamp(80px, calc(${shorter} * 0.35), 200px)`, objectFit: 'contain' }}
       />
       <Box sx={{ height: '4dvh' }} />

@@ -94,7 +94,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
           <Box
             component="img"
             src="assets/images/ZUBlogo.png"
-            alt="ZUB"
+            alt={texts.logo}
             sx={{
               alignSelf: 'center',
               width: 'clamp(70px, 30%, 164px)',

@@ -3,6 +3,8 @@ import type { Translations } from './language';
 // Texts that several areas say word for word; each area names them among its own texts.
 
 const af = {
+  /** The logo's accessible name: the app's name, in both languages. */
+  logo: 'ZUB',
   ok: 'OK',
   back: 'Terug',
   cancel: 'Kanselleer',
@@ -17,6 +19,7 @@ const af = {
 export type SharedTexts = typeof af;
 
 const en: SharedTexts = {
+  logo: 'ZUB',
   ok: 'OK',
   back: 'Back',
   cancel: 'Cancel',

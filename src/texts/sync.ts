@@ -14,6 +14,7 @@ const preSyncAf = {
   synchronise: 'Sinkroniseer',
   back: SHARED.af.back,
   ok: SHARED.af.ok,
+  logo: SHARED.af.logo,
   noInternetTitle: 'Geen internet',
   sessionTitle: 'Sessie verval',
   sessionMessage: 'Jou sessie het verval. Teken asseblief in om te kan sinkroniseer.',
@@ -37,6 +38,7 @@ const preSyncEn: PreSyncTexts = {
   synchronise: 'Synkronise',
   back: SHARED.en.back,
   ok: SHARED.en.ok,
+  logo: SHARED.en.logo,
   noInternetTitle: 'No internet',
   sessionTitle: 'Session expired',
   sessionMessage: 'Your session expired. Please sign in to synchronise.',
@@ -55,6 +57,7 @@ const af = {
   /** The way back to the dashboard from a stage that stopped. */
   back: SHARED.af.back,
   ok: SHARED.af.ok,
+  logo: SHARED.af.logo,
   preSync: preSyncAf,
   lessons: {
     /** After a while with nothing from the network, beside the button that cancels the download. */
@@ -98,6 +101,7 @@ const en: SyncTexts = {
   progress: 'Progress',
   back: SHARED.en.back,
   ok: SHARED.en.ok,
+  logo: SHARED.en.logo,
   preSync: preSyncEn,
   lessons: {
     waitingForNetwork: 'Waiting for the network…',
