@@ -5,13 +5,24 @@ import { SHARED } from './shared';
 // The lesson player and the book reader: their shared controls, the question card and each screen's
 // own texts. Each screen's texts hold the parts it shows: its controls and its web view's.
 
-const CONTROLS = {
-  /** The names a screen reader gives the icon-only controls. */
-  af: { back: SHARED.af.back, play: 'Speel', pause: 'Pouseer', stop: 'Stop', closeBanner: SHARED.af.close },
-  en: { back: SHARED.en.back, play: 'Play', pause: 'Pause', stop: 'Stop', closeBanner: SHARED.en.close },
+/** The names a screen reader gives the icon-only controls. */
+const controlsAf = {
+  back: SHARED.af.back,
+  play: 'Speel',
+  pause: 'Pouseer',
+  stop: 'Stop',
+  closeBanner: SHARED.af.close,
 };
 
-export type PlayerControlTexts = (typeof CONTROLS)['af'];
+export type PlayerControlTexts = typeof controlsAf;
+
+const controlsEn: PlayerControlTexts = {
+  back: SHARED.en.back,
+  play: 'Play',
+  pause: 'Pause',
+  stop: 'Stop',
+  closeBanner: SHARED.en.close,
+};
 
 const questionAf = {
   questionNotFound: 'Vraag nie gevind nie',
@@ -63,7 +74,7 @@ const lessonAf = {
   playFailed: 'Fout met speel van audio: ',
   lessonCompleted: 'Les voltooi!',
   progressNotSaved: 'Vordering kon nie gestoor word nie.',
-  controls: CONTROLS.af,
+  controls: controlsAf,
   question: questionAf,
   contentPage: CONTENT_PAGE.af,
 };
@@ -92,7 +103,7 @@ const lessonEn: LessonPlayerTexts = {
   playFailed: 'Error playing audio: ',
   lessonCompleted: 'Lesson completed!',
   progressNotSaved: 'Progress could not be saved.',
-  controls: CONTROLS.en,
+  controls: controlsEn,
   question: questionEn,
   contentPage: CONTENT_PAGE.en,
 };
@@ -116,7 +127,7 @@ const readerAf = {
   next: 'Volgende',
   noAudio: 'Geen audio beskikbaar nie.',
   playFailed: 'Fout met speel van audio: ',
-  controls: CONTROLS.af,
+  controls: controlsAf,
   contentPage: CONTENT_PAGE.af,
 };
 
@@ -139,7 +150,7 @@ const readerEn: BookReaderTexts = {
   next: 'Next',
   noAudio: 'No audio available.',
   playFailed: 'Error playing audio: ',
-  controls: CONTROLS.en,
+  controls: controlsEn,
   contentPage: CONTENT_PAGE.en,
 };
 
