@@ -37,10 +37,10 @@ export function AdminDashboardPage(_props: ScreenProps<'AdminDashboardPage'>) {
   return (
     <HomePage dark={dark}>
       <HomeHeaderCard
-        greeting="Welcome,"
+        greeting={state.texts.greeting}
         name={state.displayName}
         dark={dark}
-        themeLabel="Switch theme"
+        themeLabel={state.texts.switchTheme}
         onToggleTheme={() => state.toggleTheme()}
       />
       <Box sx={sized({ height: '24px' }, { height: '16px' })} />

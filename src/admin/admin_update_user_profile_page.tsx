@@ -11,22 +11,23 @@ import { LanguageAndGradeRow, SubjectsSection } from './subjects_section';
 export function AdminUpdateUserProfile({ request }: ScreenProps<'AdminUpdateUserProfile'>) {
   const services = useServices();
   const state = useScreenState(() => new AdminUpdateUserProfileState(services, request.user));
+  const texts = state.texts;
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AdminAppBar title="Update Profile" />
+      <AdminAppBar title={texts.update.title} />
       <AdminBody>
         {state.busy ? (
-          <FormBusy text="Updating profile..." />
+          <FormBusy text={texts.update.busy} />
         ) : (
-          <ProfileForm label="Update Profile" onSubmit={() => state.showConfirmationDialog()}>
-            <TextField label="ZUB ID (Username)" value={state.username} disabled helperText=" " />
+          <ProfileForm label={texts.update.title} onSubmit={() => state.showConfirmationDialog()}>
+            <TextField label={texts.form.zubIdUsername} value={state.username} disabled helperText=" " />
             <NameRows form={state} star />
             <LanguageAndGradeRow form={state} star />
             <SubjectsSection form={state} star />
             <Box sx={{ pt: 2 }}>
               <Button type="submit" variant="contained" size="large" fullWidth>
-                Update Profile
+                {texts.update.title}
               </Button>
             </Box>
           </ProfileForm>

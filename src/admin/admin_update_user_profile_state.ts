@@ -6,10 +6,9 @@ import { ApiException } from '../services/api_support';
 import { gradeForServer } from '../services/account_creation';
 import { errorText, log } from '../services/log';
 import { UserManagerApi, type UserProfile } from '../services/user_manager_api';
-import { NO_TOKEN, ProfileFormState, type ProfileFormDependencies } from './create_new_profile_state';
+import { ADMIN } from '../texts/admin';
+import { ProfileFormState, type ProfileFormDependencies } from './create_new_profile_state';
 import { NO_SUBJECT_CHOICES, parseExistingSubjects, type SubjectChoices } from './subject_rules';
-
-export const UPDATE_SUCCEEDED = 'Profile updated successfully';
 
 export interface AdminUpdateUserProfileDependencies extends ProfileFormDependencies {
   servers: Pick<ServerClients, 'users'>;
@@ -72,11 +71,11 @@ export class AdminUpdateUserProfileState extends ProfileFormState {
     if (!this.validateForm()) return;
     if (!this.checkSubjectsComplete()) return;
     const update = await this.deps.dialogs.showDialog({
-      title: 'Confirm Changes',
-      message: this.confirmationText(`Username: ${this.username.trim()}`),
+      title: ADMIN.update.confirmTitle,
+      message: this.confirmationText(ADMIN.lines.username(this.username.trim())),
       actions: [
-        { label: 'Cancel', value: false },
-        { label: 'Update', value: true },
+        { label: ADMIN.cancel, value: false },
+        { label: ADMIN.update.confirm, value: true },
       ],
       barrierDismissible: true,
     });
@@ -105,13 +104,13 @@ export class AdminUpdateUserProfileState extends ProfileFormState {
     const token = userProvider.token;
     if (!token) {
       this.setState(() => (this.busy = false));
-      await this.showErrorDialog(NO_TOKEN);
+      await this.showErrorDialog(ADMIN.noToken);
       return;
     }
     const userId = isPresent(this.user.user_id) ? this.user.user_id : this.user.id;
     if (!isPresent(userId)) {
       this.setState(() => (this.busy = false));
-      await this.showErrorDialog('User ID not found.');
+      await this.showErrorDialog(ADMIN.update.noUserId);
       return;
     }
     try {
@@ -122,13 +121,13 @@ export class AdminUpdateUserProfileState extends ProfileFormState {
       log(`AdminUpdateUserProfile: Updating user ${String(userId)} failed - ${errorText(error)}`);
       if (!this.mounted) return;
       this.setState(() => (this.busy = false));
-      await this.showErrorDialog(`Error updating profile: ${errorText(error)}`);
+      await this.showErrorDialog(ADMIN.updateFailed(errorText(error)));
       return;
     }
     // Gone already (back while saving): the screen below is not this form's to close.
     if (!this.mounted) return;
     this.setState(() => (this.busy = false));
-    dialogs.showToast(UPDATE_SUCCEEDED, 'success');
+    dialogs.showToast(ADMIN.update.succeeded, 'success');
     navigator.pop(true);
   }
 }

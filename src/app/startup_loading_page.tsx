@@ -39,7 +39,7 @@ export function StartupLoadingPage(_props: ScreenProps<'StartupLoadingPage'>) {
       <Box
         component="img"
         src="assets/images/ZUBlogo.png"
-        alt="ZUB"
+        alt={state.texts.logo}
         sx={{ width: `clamp(80px, calc(${shorter} * 0.35), 200px)`, objectFit: 'contain' }}
       />
       <Box sx={{ height: '4dvh' }} />
@@ -52,7 +52,7 @@ export function StartupLoadingPage(_props: ScreenProps<'StartupLoadingPage'>) {
         }}
       >
         <CircularProgress
-          aria-label="Loading"
+          aria-label={state.texts.loading}
           thickness={2.5}
           size="100%"
           sx={{ color: dark ? '#C4B5FD' : '#5B21B6' }}

@@ -6,6 +6,7 @@ import type { Clock } from '../services/clock';
 import type { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import { performSilentRecovery } from '../sync/silent_recovery';
+import { STARTUP, type StartupTexts } from '../texts/startup';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
 import { ScreenState } from '../ui/screen_state';
@@ -35,6 +36,10 @@ export class StartupState extends ScreenState {
 
   get isDarkMode(): boolean {
     return this.deps.theme.isDarkMode;
+  }
+
+  get texts(): StartupTexts {
+    return STARTUP;
   }
 
   async start(): Promise<void> {

@@ -122,7 +122,7 @@ export function Zub1App({ services }: { services: AppServices }) {
         <NavigatorView navigator={navigator} render={renderScreen} />
         <DialogHost dialogs={dialogs} />
         <OverlayLayer>
-          <BannerView banners={banners} user={services.userProvider} />
+          <BannerView banners={banners} />
         </OverlayLayer>
       </MuiThemeProvider>
     </ServicesContext.Provider>

@@ -20,9 +20,11 @@ import { useRef } from 'react';
 import { useServices } from '../app/app_services';
 import { useScreenState } from '../ui/screen_state';
 import type { ScreenProps } from '../ui/screens';
+import { LANGUAGE_NAMES } from '../texts/sign_in';
 import { LoginScreenState } from './login_screen_state';
 
 const LATO = 'Lato, "Segoe UI", Roboto, sans-serif';
+const LANGUAGE_ORDER = ['en', 'af'] as const;
 
 export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
   const services = useServices();
@@ -67,7 +69,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
             exclusive
             size="small"
             aria-label={texts.language}
-            value={state.afrikaans ? 'af' : 'en'}
+            value={state.language}
             onChange={(_e, value: 'af' | 'en' | null) => {
               if (value !== null) void state.chooseLanguage(value === 'af');
             }}
@@ -78,26 +80,21 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
               '& .MuiToggleButtonGroup-grouped': { m: 0, borderRadius: 1, border: 1, borderColor: 'divider' },
             }}
           >
-            {(
-              [
-                ['en', 'English'],
-                ['af', 'Afrikaans'],
-              ] as const
-            ).map(([value, name]) => (
+            {LANGUAGE_ORDER.map((value) => (
               <ToggleButton
                 key={value}
                 value={value}
                 lang={value}
                 sx={{ minWidth: 48, minHeight: 48, px: 1.5, fontFamily: LATO, textTransform: 'none' }}
               >
-                {name}
+                {LANGUAGE_NAMES[value]}
               </ToggleButton>
             ))}
           </ToggleButtonGroup>
           <Box
             component="img"
             src="assets/images/ZUBlogo.png"
-            alt="ZUB"
+            alt={texts.logo}
             sx={{
               alignSelf: 'center',
               width: 'clamp(70px, 30%, 164px)',

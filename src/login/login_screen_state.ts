@@ -9,6 +9,8 @@ import type { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
+import { languageOf, type Language } from '../texts/language';
+import type { SignInTexts } from '../texts/sign_in';
 import { ScreenState } from '../ui/screen_state';
 import {
   AUTH_TOKEN_KEY,
@@ -17,7 +19,6 @@ import {
   type LoginData,
   type LoginScreenContext,
 } from './login_data';
-import type { LoginTexts } from './login_texts';
 
 export interface LoginScreenDependencies {
   loginData: LoginData;
@@ -49,7 +50,7 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
   }
 
   /** The screen's texts, in the sign-in's language. */
-  get texts(): LoginTexts {
+  get texts(): SignInTexts {
     return this.deps.loginData.texts;
   }
 
@@ -75,6 +76,11 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
     return this.deps.loginData.afrikaans;
   }
 
+  /** The language the screen speaks, as the language switch shows it. */
+  get language(): Language {
+    return languageOf(this.afrikaans);
+  }
+
   /** Takes the device's sign-in language: the last choice here, else the last user's language. */
   loadLanguage(): Promise<void> {
     return this.deps.loginData.loadLanguage();
@@ -97,7 +103,7 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
         await dialogs.showDialog({
           title: texts.closedTitle,
           message: texts.closedMessage,
-          actions: [{ label: 'OK', value: true }],
+          actions: [{ label: texts.ok, value: true }],
           barrierDismissible: false,
         });
       } else {
@@ -110,8 +116,8 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
     const details = result.technicalDetails;
     await dialogs.showDialog({
       title: texts.failedTitle,
-      message: result.message || loginData.messages.serverOffline,
-      actions: [{ label: 'OK', value: true }],
+      message: result.message || texts.messages.serverOffline,
+      actions: [{ label: texts.ok, value: true }],
       barrierDismissible: true,
       details: details && {
         label: texts.technicalDetails,

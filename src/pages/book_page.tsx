@@ -61,7 +61,7 @@ function PageArea({ state }: { state: BookPageState }) {
           dark={dark}
           appDark={state.appDark}
           bodyVariant="plain"
-          afrikaans={state.afrikaans}
+          texts={state.texts.contentPage}
           onThemeChange={(d) => state.handleThemeChange(d)}
           onImageViewerStateChange={(open) => state.handleImageViewerStateChange(open)}
         />
@@ -99,7 +99,7 @@ export function BookPage({ request }: ScreenProps<'BookPage'>) {
       {controlsShown && (
         <TopControls
           dark={dark}
-          backLabel={state.controlNames.back}
+          backLabel={state.texts.controls.back}
           onBack={() => state.leave()}
           label={state.pageLabel}
           labelTestId="page-label"

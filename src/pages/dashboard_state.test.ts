@@ -228,7 +228,7 @@ describe('greeting', () => {
     [{ role: 'um_user' }, 'afrikaans', 'Welcome,', 'User'],
   ])('%j in %s: %s %s', (record, language, greeting, name) => {
     const { state } = setUp({ ...record, ...(language ? { preferredlanguage: language } : {}) });
-    expect([state.greeting, state.displayName]).toEqual([greeting, name]);
+    expect([state.texts.greeting, state.displayName]).toEqual([greeting, name]);
   });
 });
 
@@ -470,7 +470,7 @@ describe('the update prompt', () => {
     // Until the checkpoint has been read, a run may be under way.
     expect(state.updateOffered).toBe(false);
     await state.refreshLastSync();
-    expect([state.updateOffered, state.updatePrompt.action]).toEqual([true, 'Herlaai']);
+    expect([state.updateOffered, state.texts.updateAction]).toEqual([true, 'Herlaai']);
 
     await db.upsertSyncRecovery(true, 'LessonsSyncPage');
     await state.refreshLastSync();

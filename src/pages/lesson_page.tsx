@@ -61,7 +61,7 @@ function TopBar({ state }: { state: LessonPageState }) {
   return (
     <TopControls
       dark={state.dark}
-      backLabel={state.controlNames.back}
+      backLabel={state.texts.controls.back}
       onBack={() => state.leave()}
       label={state.partIndicatorText}
       labelTestId="part-indicator"
@@ -158,7 +158,7 @@ export function LessonPage({ request }: ScreenProps<'LessonPage'>) {
             dark={dark}
             appDark={state.appDark}
             bodyVariant="themed"
-            afrikaans={state.afrikaans}
+            texts={state.texts.contentPage}
             onThemeChange={(d) => state.handleThemeChange(d)}
             onImageViewerStateChange={(open) => state.handleImageViewerStateChange(open)}
           />

@@ -8,7 +8,8 @@ import { useScreenState } from '../ui/screen_state';
 import type { ScreenProps } from '../ui/screens';
 import type { DayTaskSummary } from '../services/database/content';
 import type { GradeAdaptiveStyle } from './grade_adaptive_style';
-import { TodaysLessonsState, type TodaysLessonsTexts } from './todays_lessons_state';
+import type { TodaysLessonsTexts } from '../texts/todays_lessons';
+import { TodaysLessonsState } from './todays_lessons_state';
 
 const LATO = 'Lato, "Segoe UI", Roboto, sans-serif';
 const STAR = 'assets/json/star.json';

@@ -7,56 +7,12 @@ import type { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
+import { textsFor } from '../texts/catalogue';
+import type { TodaysLessonsTexts } from '../texts/todays_lessons';
 import { ScreenState } from '../ui/screen_state';
 import { isInteger } from '../models/number_text';
 import { GradeAdaptiveStyle } from './grade_adaptive_style';
-import { NO_LESSONS_YET, noLessonsYet, type NoLessonsYetDependencies } from './no_lessons_yet';
-
-export interface TodaysLessonsTexts {
-  todaysLessons: string;
-  dayLessons: (day: number) => string;
-  userNotLoaded: string;
-  loading: string;
-  pressSync: string;
-  noLessons: (day: number) => string;
-  /** After a completed sync run that left the pupil without any lesson. */
-  noLessonsForPupil: string;
-  allCompleted: string;
-  backToDashboard: string;
-  userInfoMissing: string;
-  noParts: (subject: string) => string;
-  back: string;
-}
-
-export const AFRIKAANS_TODAYS_LESSONS_TEXTS: TodaysLessonsTexts = {
-  todaysLessons: 'Vandag se Lesse',
-  dayLessons: (day) => `Dag ${day} Lesse`,
-  userNotLoaded: 'Gebruiker nie gelaai nie. Teken weer in en probeer weer.',
-  loading: 'Besig om te laai...',
-  pressSync: 'Druk sinkroniseer op die hoofskerm om jou leermateriaal te kry.',
-  noLessons: (day) => `Geen lesse vir Dag ${day} nie, of alles is reeds voltooi vir hierdie dag.`,
-  noLessonsForPupil: NO_LESSONS_YET.afrikaans,
-  allCompleted: 'Alle lesse suksesvol voltooi!',
-  backToDashboard: 'Terug na Dashboard',
-  userInfoMissing: 'Gebruikersinligting ontbreek. Teken asseblif in om voort te gaan.',
-  noParts: (subject) => `Geen dele vir ${subject} nie.`,
-  back: 'Terug',
-};
-
-export const ENGLISH_TODAYS_LESSONS_TEXTS: TodaysLessonsTexts = {
-  todaysLessons: "Today's Lessons",
-  dayLessons: (day) => `Day ${day} Lessons`,
-  userNotLoaded: 'User not loaded. Please sign in and try again.',
-  loading: 'Loading...',
-  pressSync: 'Press synchronize on the main screen to get your learning material.',
-  noLessons: (day) => `No lessons for Day ${day}, or everything is already completed for this day.`,
-  noLessonsForPupil: NO_LESSONS_YET.english,
-  allCompleted: 'All lessons successfully completed!',
-  backToDashboard: 'Back to Dashboard',
-  userInfoMissing: 'User information missing. Please sign in to continue.',
-  noParts: (subject) => `No parts for ${subject}.`,
-  back: 'Back',
-};
+import { noLessonsYet, type NoLessonsYetDependencies } from './no_lessons_yet';
 
 /**
  * What the body shows: a notice for a missing user ("signedOut"), the congratulation once every lesson
@@ -120,7 +76,7 @@ export class TodaysLessonsState extends ScreenState {
   }
 
   get texts(): TodaysLessonsTexts {
-    return this.afrikaans ? AFRIKAANS_TODAYS_LESSONS_TEXTS : ENGLISH_TODAYS_LESSONS_TEXTS;
+    return textsFor(this.afrikaans).todaysLessons;
   }
 
   get isDarkMode(): boolean {

@@ -16,7 +16,7 @@ export function PreSyncChecksPage(_props: ScreenProps<'PreSyncChecksPage'>) {
   const texts = state.texts;
   return (
     <StagePage>
-      <StageLogo dark={state.isDarkMode} />
+      <StageLogo dark={state.isDarkMode} name={texts.logo} />
       {state.status === 'checking' && <CircularProgress aria-label={texts.gettingReady} />}
       {state.status === 'networkCheckFailed' && (
         <WifiOffIcon aria-hidden sx={{ fontSize: 48, color: '#FB923C' }} />

@@ -12,6 +12,8 @@ import type { ServerClients } from '../services/server_clients';
 import { errorText, log } from '../services/log';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
+import { textsFor } from '../texts/catalogue';
+import type { SyncTexts } from '../texts/sync';
 import { ScreenState } from '../ui/screen_state';
 import type { ScreenRequest } from '../ui/screens';
 
@@ -115,9 +117,9 @@ export abstract class StageState extends ScreenState {
     this.afrikaans = speaksAfrikaans(this.deps.userProvider.preferredlanguage);
   }
 
-  /** Picks the text of the pupil's language. */
-  protected say(afrikaans: string, english: string): string {
-    return this.afrikaans ? afrikaans : english;
+  /** The run's texts, in the language the job took (Afrikaans until then). */
+  get texts(): SyncTexts {
+    return textsFor(this.afrikaans).sync;
   }
 
   async enableWakelock(): Promise<void> {

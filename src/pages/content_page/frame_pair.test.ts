@@ -6,6 +6,7 @@ import { createNodePlatform } from '../../platform/node/node_platform';
 import { setPlatform } from '../../platform/platform';
 import { onLog } from '../../services/log';
 import { FakeClock } from '../../test/fake_clock';
+import { textsFor } from '../../texts/catalogue';
 import type { ChannelMessage } from './channels';
 import {
   FLOOD_PER_WINDOW,
@@ -16,7 +17,10 @@ import {
   type FrameIndex,
 } from './frame_pair';
 
-const light = { grade: 'Graad 4', dark: false, bodyVariant: 'themed', afrikaans: true } as const;
+/** The picture viewer's button names in Afrikaans. */
+const AF_VIEWER = textsFor(true).lessonPlayer.contentPage.viewer;
+
+const light = { grade: 'Graad 4', dark: false, bodyVariant: 'themed', viewerNames: AF_VIEWER } as const;
 const dark = { ...light, dark: true };
 
 beforeEach(() => {

@@ -18,7 +18,8 @@ interface Wanted {
   settings: ContentPageSettings;
 }
 
-const keyOf = (s: ContentPageSettings) => `${s.grade}\n${s.dark}\n${s.bodyVariant}\n${s.afrikaans}`;
+const keyOf = (s: ContentPageSettings) =>
+  `${s.grade}\n${s.dark}\n${s.bodyVariant}\n${s.viewerNames.close}\n${s.viewerNames.enlarge}`;
 const wantedKey = (w: Wanted) => `${keyOf(w.settings)}\n${w.content}`;
 const pageKey = (p: FramePage) => `${p.settings}\n${p.content}`;
 const other = (i: FrameIndex): FrameIndex => (i === 0 ? 1 : 0);
