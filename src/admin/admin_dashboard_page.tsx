@@ -9,7 +9,7 @@ import {
   TileGrid,
   useSignInGuard,
 } from '../ui/home_screen';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { AdminDashboardState, type AdminDashboardItem } from './admin_dashboard_state';
 

@@ -1,6 +1,6 @@
 import { Box, Button, TextField } from '@mui/material';
 import { useServices } from '../app/app_services';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { AdminAppBar, AdminBody } from './admin_app_bar';
 import { AdminUpdateUserProfileState } from './admin_update_user_profile_state';

@@ -18,7 +18,7 @@ import type { ReactNode } from 'react';
 import { useServices } from '../app/app_services';
 import type { UserProfile } from '../services/user_manager_api';
 import type { AdminTexts } from '../texts/admin';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { AdminAppBar, AdminBody } from './admin_app_bar';
 import { userCard, UsersListState } from './users_list_state';

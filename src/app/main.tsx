@@ -14,7 +14,8 @@ import type { AppDialogs } from '../ui/app_dialogs';
 import type { AppNavigator } from '../ui/app_navigator';
 import { appSettings } from './config';
 import { ThemeProvider } from './theme_provider';
-import { createAppServices, Zub1App } from './zub1_app';
+import { createAppServices } from './create_app_services';
+import { Zub1App } from './zub1_app';
 
 // Registered before anything else, so that even a start that fails below leaves the app installed for
 // the next start without network.

@@ -40,7 +40,7 @@ function appRun() {
   const clock = new FakeClock();
   return {
     db,
-    secureStorage: f.platform.secureStorage,
+    platform: { secureStorage: f.platform.secureStorage, launchUrl: async () => true },
     userProvider: new UserProvider(),
     syncInfoProvider: new SyncInfoProvider(db),
     eventManagerProvider: new EventManagerProvider(db, clock),
@@ -67,7 +67,6 @@ async function signIn(app: AppRun, username: string, password: string): Promise<
   const screen = new LoginScreenState({
     ...app,
     loginData,
-    launchUrl: async () => true,
     settings: { chatServiceUrl: 'https://wa.me/', supportPhone: '27123' },
   });
   loginData.setUsername(username);

@@ -21,7 +21,7 @@ import { ContentPageHostState } from '../pages/content_page/content_page_host_st
 import { textsFor } from '../texts/catalogue';
 import { WebViewSlot } from '../pages/content_page/web_view_slot';
 import { systemClock } from '../services/clock';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import { setPlatform } from '../platform/platform';
 import { createWebPlatform } from '../platform/web/web_platform';
 import { DEMO_LESSON, DEMO_PICTURE } from './demo_lesson';

@@ -18,7 +18,7 @@ import {
 } from '@mui/material';
 import { useRef } from 'react';
 import { useServices } from '../app/app_services';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { LANGUAGE_NAMES } from '../texts/sign_in';
 import { LoginScreenState } from './login_screen_state';
@@ -31,21 +31,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
   const compact = useMediaQuery('(max-height: 599px)');
   const passwordField = useRef<HTMLInputElement>(null);
   const state = useScreenState(
-    () =>
-      new LoginScreenState({
-        loginData: services.loginData,
-        userProvider: services.userProvider,
-        eventManagerProvider: services.eventManagerProvider,
-        syncInfoProvider: services.syncInfoProvider,
-        dialogs: services.dialogs,
-        navigator: services.navigator,
-        db: services.db,
-        secureStorage: services.platform.secureStorage,
-        launchUrl: (url) => services.platform.launchUrl(url),
-        settings: services.settings,
-        theme: services.theme,
-        clock: services.clock,
-      }),
+    () => new LoginScreenState(services),
     (s) => void s.loadLanguage(),
   );
   const form = state.form;

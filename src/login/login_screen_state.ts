@@ -1,6 +1,6 @@
 import type { AppSettings } from '../app/config';
 import type { ThemeProvider } from '../app/theme_provider';
-import type { KeyValueStore } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import type { EventManagerProvider } from '../providers/event_manager_provider';
 import type { SyncInfoProvider } from '../providers/sync_info_provider';
 import type { UserProvider } from '../providers/user_provider';
@@ -28,8 +28,7 @@ export interface LoginScreenDependencies {
   dialogs: Dialogs;
   navigator: Navigator;
   db: DatabaseHelper;
-  secureStorage: KeyValueStore;
-  launchUrl: (url: string) => Promise<boolean>;
+  platform: Pick<Platform, 'secureStorage' | 'launchUrl'>;
   settings: Pick<AppSettings, 'chatServiceUrl' | 'supportPhone'>;
   theme: ThemeProvider;
   clock: Clock;
@@ -135,7 +134,7 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
     const { chatServiceUrl, supportPhone } = this.deps.settings;
     const link = `${chatServiceUrl}${supportPhone}?text=${encodeURIComponent(this.texts.chatText)}`;
     try {
-      if (!(await this.deps.launchUrl(link))) log(`Could not launch ${link}`);
+      if (!(await this.deps.platform.launchUrl(link))) log(`Could not launch ${link}`);
     } catch (error) {
       log(`Error launching URL: ${errorText(error)}`);
     }
@@ -147,7 +146,8 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
    * means signing in here: the dashboard sends them.
    */
   async _handleReset(): Promise<void> {
-    const { dialogs, db, secureStorage, loginData } = this.deps;
+    const { dialogs, db, loginData } = this.deps;
+    const { secureStorage } = this.deps.platform;
     const texts = this.texts;
     const unsent = await this.countUnsentLessons();
     const confirmed = await dialogs.showDialog({

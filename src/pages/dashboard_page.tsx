@@ -12,7 +12,7 @@ import {
   TileGrid,
   useSignInGuard,
 } from '../ui/home_screen';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { AMBER, DashboardState, GREEN, GREY, ORANGE, RED } from './dashboard_state';
 import type { GradeAdaptiveStyle } from './grade_adaptive_style';

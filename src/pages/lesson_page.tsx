@@ -5,7 +5,7 @@ import TimerIcon from '@mui/icons-material/Timer';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useServices } from '../app/app_services';
 import { LottieAnimation } from '../ui/lottie_animation';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { WebViewSlot } from './content_page/web_view_slot';
 import { LessonPageState } from './lesson_page_state';

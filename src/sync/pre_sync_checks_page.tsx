@@ -1,7 +1,7 @@
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Button, CircularProgress, Stack } from '@mui/material';
 import { useServices } from '../app/app_services';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { PreSyncChecksState } from './pre_sync_checks_state';
 import { StageLogo, StagePage, StageStatus } from './stage_frame';

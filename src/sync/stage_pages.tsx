@@ -1,6 +1,6 @@
 import { useServices } from '../app/app_services';
 import type { RequestOf, ScreenProps } from '../ui/screens';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import { StageFrame } from './stage_frame';
 import type { StageState } from './stage_state';
 import { SYNC_SCREENS, type SyncScreen, type SyncScreenName } from './sync_screens';
