@@ -37,6 +37,6 @@ export class AdminDashboardState extends HomeScreenState {
       title: ADMIN.dashboard.reportsAndMemos,
       action: (s) => void s.open({ name: 'ReportsAndMemosPage' }),
     },
-    { image: 'assets/images/out.png', title: ADMIN.dashboard.logOut, action: (s) => void s._logoutUser() },
+    { image: 'assets/images/out.png', title: ADMIN.dashboard.logOut, action: (s) => void s.logoutUser() },
   ];
 }

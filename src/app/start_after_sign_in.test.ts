@@ -71,7 +71,7 @@ async function signIn(app: AppRun, username: string, password: string): Promise<
   });
   loginData.setUsername(username);
   loginData.setPassword(password);
-  await screen._attemptLogin();
+  await screen.attemptLogin();
 }
 
 const part = (id: number, day: number, syncfilterdate: number) => ({

@@ -41,7 +41,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
   const signIn = () => {
     // Let go of the focus wherever it is, so the soft keyboard closes while the sign-in runs.
     (passwordField.current?.ownerDocument.activeElement as HTMLElement | null)?.blur();
-    void state._attemptLogin();
+    void state.attemptLogin();
   };
   const fieldText = { fontFamily: LATO, fontSize: compact ? 14 : 16 };
   const buttonText = { fontFamily: LATO, fontSize: compact ? 16 : 18, textTransform: 'none' as const };
@@ -173,7 +173,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
             )}
           </Button>
           <Button
-            onClick={() => void state._launchWhatsApp()}
+            onClick={() => void state.launchWhatsApp()}
             startIcon={
               <Box
                 component="img"
@@ -189,7 +189,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
           <Button
             color="error"
             startIcon={<RefreshIcon />}
-            onClick={() => void state._handleReset()}
+            onClick={() => void state.handleReset()}
             // A lighter red on the dark card, where the darker one reads at only 3:1.
             sx={{ ...buttonText, fontSize: compact ? 14 : 16, color: dark ? '#F87171' : '#DC2626' }}
           >

@@ -90,7 +90,7 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
     return this.deps.loginData.chooseLanguage(afrikaans);
   }
 
-  async _attemptLogin(): Promise<void> {
+  async attemptLogin(): Promise<void> {
     const { loginData, navigator, dialogs } = this.deps;
     if (loginData.busy) return;
     const result = await loginData.login(this);
@@ -130,7 +130,7 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
   }
 
   /** Opens the support chat with its prefilled text; nothing is shown when that fails. */
-  async _launchWhatsApp(): Promise<void> {
+  async launchWhatsApp(): Promise<void> {
     const { chatServiceUrl, supportPhone } = this.deps.settings;
     const link = `${chatServiceUrl}${supportPhone}?text=${encodeURIComponent(this.texts.chatText)}`;
     try {
@@ -145,7 +145,7 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
    * still wait for upload the confirmation says how many and offers to sync first instead, which
    * means signing in here: the dashboard sends them.
    */
-  async _handleReset(): Promise<void> {
+  async handleReset(): Promise<void> {
     const { dialogs, db, loginData } = this.deps;
     const { secureStorage } = this.deps.platform;
     const texts = this.texts;

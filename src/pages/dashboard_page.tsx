@@ -123,14 +123,14 @@ export function DashboardPage(_props: ScreenProps<'DashboardPage'>) {
       >
         <StatusColumn
           label={texts.status}
-          value={state._formatScheduleStatusMessage()}
+          value={state.formatScheduleStatusMessage()}
           dark={dark}
           style={style}
         />
         <Box
           sx={{ width: '1px', alignSelf: 'stretch', bgcolor: dark ? 'rgba(255, 255, 255, 0.12)' : '#E5E7EB' }}
         />
-        <StatusColumn label={texts.lastSync} value={state._buildLastSyncStatus()} dark={dark} style={style} />
+        <StatusColumn label={texts.lastSync} value={state.buildLastSyncStatus()} dark={dark} style={style} />
       </Card>
       {state.noLessonsNotice !== null && (
         <Alert severity="info" role="status" sx={{ mt: '12px', fontFamily: SEGOE_UI }}>

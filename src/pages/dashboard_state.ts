@@ -182,7 +182,7 @@ export class DashboardState extends HomeScreenState {
     return GradeAdaptiveStyle.fromGrade(this.deps.userProvider.studentGrade ?? 'Grade 6');
   }
 
-  _getScheduleDifference(): number | null {
+  scheduleDifference(): number | null {
     const u = this.deps.userProvider;
     return scheduleDifference(
       { endDate: u.endDateAsDateTime, totalLessonDays: u.totalLessonDays, activeDay: u.activeDay },
@@ -190,10 +190,10 @@ export class DashboardState extends HomeScreenState {
     );
   }
 
-  _formatScheduleStatusMessage(): StatusValue {
+  formatScheduleStatusMessage(): StatusValue {
     const u = this.deps.userProvider;
     return scheduleStatus(
-      this._getScheduleDifference(),
+      this.scheduleDifference(),
       u.activeDay,
       u.totalLessonDays,
       this.texts,
@@ -207,7 +207,7 @@ export class DashboardState extends HomeScreenState {
    */
   get noLessonsNotice(): string | null {
     const u = this.deps.userProvider;
-    const difference = this._getScheduleDifference();
+    const difference = this.scheduleDifference();
     if (!showsNoLessons(difference, u.activeDay, u.totalLessonDays, this.noLessonsYet)) return null;
     return this.texts.noLessonsNotice;
   }
@@ -221,7 +221,7 @@ export class DashboardState extends HomeScreenState {
     return lastCompletedSync(marks) ?? marks.getLastSyncDate('user_activities');
   }
 
-  _buildLastSyncStatus(): StatusValue {
+  buildLastSyncStatus(): StatusValue {
     return lastSyncStatus(this.recoveryMarker, this.lastSyncDate, this.clock.now(), this.texts);
   }
 
@@ -296,7 +296,7 @@ export class DashboardState extends HomeScreenState {
       {
         icon: 'assets/images/out.png',
         title: texts.logOut,
-        action: (s) => void s._logoutUser(),
+        action: (s) => void s.logoutUser(),
       },
     ];
   }

@@ -47,7 +47,7 @@ const TAG = 'TodaysLessonsPage';
 export class TodaysLessonsState extends ScreenState {
   tasks: DayTaskSummary[] = [];
   loading = true;
-  _currentDayNr: number | null = null;
+  currentDayNr: number | null = null;
   userId: number | null = null;
   grade: string | null = null;
   totalLessonDays: number | null = null;
@@ -65,7 +65,7 @@ export class TodaysLessonsState extends ScreenState {
   /** Takes each of the session's values that is present; the others keep what this screen had. */
   private refreshFromProvider(): void {
     const u = this.deps.userProvider;
-    this._currentDayNr = u.activeDay ?? this._currentDayNr;
+    this.currentDayNr = u.activeDay ?? this.currentDayNr;
     this.totalLessonDays = u.totalLessonDays ?? this.totalLessonDays;
     this.userId = u.userId ?? this.userId;
     this.grade = u.studentGrade ?? this.grade;
@@ -90,7 +90,7 @@ export class TodaysLessonsState extends ScreenState {
   /** Every lesson day is behind the pupil: the plan has days and the current day lies past them. */
   get allLessonDaysCompleted(): boolean {
     const total = this.totalLessonDays;
-    const day = this._currentDayNr;
+    const day = this.currentDayNr;
     return total !== null && total >= 1 && day !== null && day > total;
   }
 
@@ -101,7 +101,7 @@ export class TodaysLessonsState extends ScreenState {
 
   get title(): string {
     if (this.allLessonDaysCompleted) return '';
-    const day = this._currentDayNr;
+    const day = this.currentDayNr;
     // Without lessons the plan has no days, so the day number (0 then) means nothing to the pupil.
     if (day === null || this.nothingToLearn) return this.texts.todaysLessons;
     return this.texts.dayLessons(day);
@@ -109,7 +109,7 @@ export class TodaysLessonsState extends ScreenState {
 
   get body(): TodaysLessonsBody {
     const t = this.texts;
-    const day = this._currentDayNr;
+    const day = this.currentDayNr;
     if (this.userId === null && !this.loading) return { kind: 'signedOut', text: t.userNotLoaded };
     if (this.allLessonDaysCompleted) return { kind: 'completed' };
     if (this.loading) return { kind: 'loading' };
@@ -164,7 +164,7 @@ export class TodaysLessonsState extends ScreenState {
         );
       }
     }
-    this._currentDayNr = day;
+    this.currentDayNr = day;
     const withoutLessons = await noLessonsYet(this.deps, userId);
     if (!this.mounted) return;
     this.noLessonsYet = withoutLessons;
@@ -193,7 +193,7 @@ export class TodaysLessonsState extends ScreenState {
       });
       return;
     }
-    const { userId, grade, _currentDayNr: day } = this;
+    const { userId, grade, currentDayNr: day } = this;
     if (userId === null || grade === null) {
       log(`${TAG}: UserID or StudentGrade is null. Cannot fetch tasks.`);
       this.setState(() => {
@@ -202,7 +202,7 @@ export class TodaysLessonsState extends ScreenState {
       return;
     }
     if (day === null) {
-      log(`${TAG}: _currentDayNr is null. Cannot fetch tasks.`);
+      log(`${TAG}: currentDayNr is null. Cannot fetch tasks.`);
       this.setState(() => {
         this.tasks = [];
       });
@@ -227,7 +227,7 @@ export class TodaysLessonsState extends ScreenState {
 
   /** A tap on a task's card: opens its lesson and, back here, handles what the lesson reports. */
   async openTask(task: DayTaskSummary): Promise<void> {
-    const { userId, grade, _currentDayNr: day } = this;
+    const { userId, grade, currentDayNr: day } = this;
     const subject = task.lessonssubject ?? '';
     if (userId === null || grade === null || day === null) {
       this.deps.dialogs.showSnackbar(this.texts.userInfoMissing);
@@ -261,7 +261,7 @@ export class TodaysLessonsState extends ScreenState {
    */
   private async handleLessonResult(completed: boolean | undefined, subject: string): Promise<void> {
     if (!this.mounted) return;
-    const { userId, grade, _currentDayNr: day } = this;
+    const { userId, grade, currentDayNr: day } = this;
     if (completed === true) {
       log(`${TAG}: LessonPage returned true. Day ${day}, Subject ${subject} marked complete.`);
     } else {
@@ -293,7 +293,7 @@ export class TodaysLessonsState extends ScreenState {
     u.updateActiveDay(newDay);
     log(`${TAG}: UserProvider's activeDay updated to ${newDay} due to day completion.`);
     this.setState(() => {
-      this._currentDayNr = newDay;
+      this.currentDayNr = newDay;
     });
     if (this.allLessonDaysCompleted) {
       log(`${TAG}: All lesson days now completed after update. Showing success screen.`);

@@ -82,7 +82,7 @@ export abstract class HomeScreenState extends ScreenState {
    * Signs out after asking, when the device reports a connection. The local store and the sync
    * bookkeeping stay on the device; only the session and the stored keys go.
    */
-  async _logoutUser(): Promise<void> {
+  async logoutUser(): Promise<void> {
     if (this.loggingOut || !this.mounted) return;
     const { platform, dialogs, userProvider, navigator } = this.deps;
     const texts = this.texts.signOut;
