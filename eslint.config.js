@@ -86,6 +86,44 @@ export default tseslint.config(
     files: ['common/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [appOrServerCode] }] },
   },
+  // Views draw their state and hand events back to it: the work is the state's, which reaches the
+  // services; a view imports from services/ only types. A screen's state is plain TypeScript, free of
+  // React and MUI, so its tests need neither.
+  {
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx', ...ENTRY_POINTS],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)services(/|$)',
+              allowTypeImports: true,
+              message: 'A view imports only types from services/; the work goes through its state.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*_state.ts'],
+    // The hook that binds a state to its view.
+    ignores: ['src/ui/use_screen_state.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-dom'].map((name) => ({
+            name,
+            message: 'A screen state does not use React.',
+          })),
+          patterns: [{ group: ['@mui/*', 'react-dom/*'], message: 'A screen state does not use MUI.' }],
+        },
+      ],
+    },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },

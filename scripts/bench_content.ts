@@ -10,6 +10,7 @@ import { shapesPicture } from '../server/content/png';
 import { DEMO_LESSON, DEMO_PICTURE } from '../src/dev/demo_lesson';
 import { trianglePicture } from '../src/dev/demo_png';
 import { loadHtmlFromString, type ContentPageLoad } from '../src/pages/content_page/load_html';
+import { textsFor } from '../src/texts/catalogue';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { setPlatform } from '../src/platform/platform';
 import { setConsoleLogging } from '../src/services/log';
@@ -43,7 +44,12 @@ async function main(): Promise<void> {
       const start = performance.now();
       await loadHtmlFromString(
         content,
-        { grade: 'Graad 9', dark: i % 2 === 1, bodyVariant: 'themed', afrikaans: true },
+        {
+          grade: 'Graad 9',
+          dark: i % 2 === 1,
+          bodyVariant: 'themed',
+          viewerNames: textsFor(true).lessonPlayer.contentPage.viewer,
+        },
         webView,
       );
       times.push(performance.now() - start);

@@ -15,6 +15,7 @@ import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { trianglePicture } from '../../src/dev/demo_png';
 import { systemClock } from '../../src/services/clock';
 import { setConsoleLogging } from '../../src/services/log';
+import { textsFor } from '../../src/texts/catalogue';
 import { useObservable } from '../../src/ui/use_observable';
 
 const GRADE = 'Graad 9';
@@ -70,7 +71,7 @@ function Harness() {
       dark={host.dark}
       appDark={false}
       bodyVariant="themed"
-      afrikaans
+      texts={textsFor(true).lessonPlayer.contentPage}
       onThemeChange={(dark) => host.handleThemeChange(dark)}
       onImageViewerStateChange={(open) => host.handleImageViewerStateChange(open)}
     />
@@ -226,7 +227,7 @@ window.benchPlayer = {
       grade: GRADE,
       dark: false,
       bodyVariant: 'themed',
-      afrikaans: true,
+      viewerNames: textsFor(true).lessonPlayer.contentPage.viewer,
     });
     const t1 = performance.now();
     const html = withChannels(await convertLocalImagesToBase64(composed), 'bench');

@@ -10,6 +10,7 @@ import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { encodePng, trianglePicture } from '../../src/dev/demo_png';
 import { systemClock } from '../../src/services/clock';
 import { onLog, setConsoleLogging } from '../../src/services/log';
+import { textsFor } from '../../src/texts/catalogue';
 import { useObservable } from '../../src/ui/use_observable';
 
 export interface SlotOptions {
@@ -72,7 +73,7 @@ function Harness() {
       dark={host.dark}
       appDark={o.appDark}
       bodyVariant={o.bodyVariant}
-      afrikaans={o.afrikaans}
+      texts={textsFor(o.afrikaans).lessonPlayer.contentPage}
       onThemeChange={(dark) => host.handleThemeChange(dark)}
       onImageViewerStateChange={(open) => host.handleImageViewerStateChange(open)}
     />

@@ -2,6 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useServices } from '../app/app_services';
+import { ADMIN } from '../texts/admin';
 
 /**
  * The bar of every administrator screen but the dashboard: back, then the title on one line, then the
@@ -31,7 +32,7 @@ export function AdminAppBar({
         <IconButton
           edge="start"
           color="inherit"
-          aria-label="Back"
+          aria-label={ADMIN.back}
           onClick={() => (onBack ? onBack() : void navigator.maybePop())}
         >
           <ArrowBackIcon />

@@ -9,7 +9,7 @@ import {
   TileGrid,
   useSignInGuard,
 } from '../ui/home_screen';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { AdminDashboardState, type AdminDashboardItem } from './admin_dashboard_state';
 
@@ -37,10 +37,10 @@ export function AdminDashboardPage(_props: ScreenProps<'AdminDashboardPage'>) {
   return (
     <HomePage dark={dark}>
       <HomeHeaderCard
-        greeting="Welcome,"
+        greeting={state.texts.greeting}
         name={state.displayName}
         dark={dark}
-        themeLabel="Switch theme"
+        themeLabel={state.texts.switchTheme}
         onToggleTheme={() => state.toggleTheme()}
       />
       <Box sx={sized({ height: '24px' }, { height: '16px' })} />

@@ -1,9 +1,5 @@
-import {
-  ENGLISH_SIGN_OUT_TEXTS,
-  HomeScreenState,
-  type HomeScreenDependencies,
-  type SignOutTexts,
-} from '../ui/home_screen_state';
+import { ADMIN } from '../texts/admin';
+import { HomeScreenState, type HomeScreenDependencies } from '../ui/home_screen_state';
 
 /** One tile of the administrator's home screen. */
 export interface AdminDashboardItem {
@@ -21,30 +17,26 @@ export class AdminDashboardState extends HomeScreenState {
     super(deps, 'AdminDashboardPage');
   }
 
-  protected get signOutTexts(): SignOutTexts {
-    return ENGLISH_SIGN_OUT_TEXTS;
-  }
-
-  get displayName(): string {
-    return this.nameOr('User');
+  get texts(): typeof ADMIN.dashboard {
+    return ADMIN.dashboard;
   }
 
   readonly tiles: readonly AdminDashboardItem[] = [
     {
       image: 'assets/images/Synchronize.png',
-      title: 'Create Profile',
+      title: ADMIN.dashboard.createProfile,
       action: (s) => void s.open({ name: 'CreateNewProfilePage' }),
     },
     {
       image: 'assets/images/Lessons.png',
-      title: 'Manage Profiles',
+      title: ADMIN.dashboard.manageProfiles,
       action: (s) => void s.open({ name: 'UsersListPage' }),
     },
     {
       image: 'assets/images/Books.png',
-      title: 'Reports and Memos',
+      title: ADMIN.dashboard.reportsAndMemos,
       action: (s) => void s.open({ name: 'ReportsAndMemosPage' }),
     },
-    { image: 'assets/images/out.png', title: 'Log Out', action: (s) => void s._logoutUser() },
+    { image: 'assets/images/out.png', title: ADMIN.dashboard.logOut, action: (s) => void s.logoutUser() },
   ];
 }

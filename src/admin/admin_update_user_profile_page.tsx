@@ -1,6 +1,6 @@
 import { Box, Button, TextField } from '@mui/material';
 import { useServices } from '../app/app_services';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { AdminAppBar, AdminBody } from './admin_app_bar';
 import { AdminUpdateUserProfileState } from './admin_update_user_profile_state';
@@ -10,33 +10,24 @@ import { LanguageAndGradeRow, SubjectsSection } from './subjects_section';
 /** The administrator's form for an existing pupil, opened from the profile view with its record. */
 export function AdminUpdateUserProfile({ request }: ScreenProps<'AdminUpdateUserProfile'>) {
   const services = useServices();
-  const state = useScreenState(
-    () =>
-      new AdminUpdateUserProfileState({
-        user: request.user,
-        userProvider: services.userProvider,
-        dialogs: services.dialogs,
-        navigator: services.navigator,
-        settings: services.settings,
-        clock: services.clock,
-      }),
-  );
+  const state = useScreenState(() => new AdminUpdateUserProfileState(services, request.user));
+  const texts = state.texts;
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AdminAppBar title="Update Profile" />
+      <AdminAppBar title={texts.update.title} />
       <AdminBody>
         {state.busy ? (
-          <FormBusy text="Updating profile..." />
+          <FormBusy text={texts.update.busy} />
         ) : (
-          <ProfileForm label="Update Profile" onSubmit={() => state.showConfirmationDialog()}>
-            <TextField label="ZUB ID (Username)" value={state.username} disabled helperText=" " />
+          <ProfileForm label={texts.update.title} onSubmit={() => state.showConfirmationDialog()}>
+            <TextField label={texts.form.zubIdUsername} value={state.username} disabled helperText=" " />
             <NameRows form={state} star />
             <LanguageAndGradeRow form={state} star />
             <SubjectsSection form={state} star />
             <Box sx={{ pt: 2 }}>
               <Button type="submit" variant="contained" size="large" fullWidth>
-                Update Profile
+                {texts.update.title}
               </Button>
             </Box>
           </ProfileForm>

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { createServerClients } from '../services/server_clients';
 import { SUBJECT_RULES } from '../../common/subject_rules';
 import { injectFault } from '../../server/test_faults';
 import { UserProvider } from '../providers/user_provider';
@@ -58,14 +59,17 @@ function open(
 ): { form: AdminUpdateUserProfileState; dialogs: RecordingDialogs; navigator: Navigator } {
   const dialogs = new RecordingDialogs();
   const navigator = options.navigator ?? new RecordingNavigator();
-  const form = new AdminUpdateUserProfileState({
+  const form = new AdminUpdateUserProfileState(
+    {
+      userProvider: options.userProvider ?? signedIn,
+      dialogs,
+      navigator,
+      settings: { serverOrigin: f.server.url, newUserEmailDomain: 'learners.example' },
+      servers: createServerClients(f.server.url),
+      clock: new FakeClock(),
+    },
     user,
-    userProvider: options.userProvider ?? signedIn,
-    dialogs,
-    navigator,
-    settings: { serverOrigin: f.server.url, newUserEmailDomain: 'learners.example' },
-    clock: new FakeClock(),
-  });
+  );
   return { form, dialogs, navigator };
 }
 
@@ -236,11 +240,12 @@ describe('saving the changes', () => {
     const navigator = new AppNavigator<ScreenRequest>({ name: 'UsersListPage' });
     const dialogs = new AppDialogs();
     const settings = { serverOrigin: f.server.url, newUserEmailDomain: 'learners.example' };
-    const deps = { userProvider: signedIn, navigator, dialogs, settings, clock: new FakeClock() };
+    const servers = createServerClients(f.server.url);
+    const deps = { userProvider: signedIn, navigator, dialogs, settings, servers, clock: new FakeClock() };
     void navigator.push({ name: 'ManageUserProfilePage', user: record });
     const view = new ManageUserProfileState(deps, record);
     const opened = view.openUpdateForm();
-    const form = new AdminUpdateUserProfileState({ ...deps, user: record });
+    const form = new AdminUpdateUserProfileState(deps, record);
     form.setNickname('Ntombi');
     await form.updateProfile();
     await opened;

@@ -1,18 +1,17 @@
 import { isLanguage, subjectMembers } from '../../common/subject_rules';
+import type { ServerClients } from '../services/server_clients';
 import { isPresent } from '../models/map_fields';
 import { isInteger } from '../models/number_text';
 import { ApiException } from '../services/api_support';
 import { gradeForServer } from '../services/account_creation';
 import { errorText, log } from '../services/log';
 import { UserManagerApi, type UserProfile } from '../services/user_manager_api';
-import { NO_TOKEN, ProfileFormState, type ProfileFormDependencies } from './create_new_profile_state';
+import { ADMIN } from '../texts/admin';
+import { ProfileFormState, type ProfileFormDependencies } from './create_new_profile_state';
 import { NO_SUBJECT_CHOICES, parseExistingSubjects, type SubjectChoices } from './subject_rules';
 
-export const UPDATE_SUCCEEDED = 'Profile updated successfully';
-
 export interface AdminUpdateUserProfileDependencies extends ProfileFormDependencies {
-  /** The profile view's copy of the record; read only here. */
-  user: UserProfile;
+  servers: Pick<ServerClients, 'users'>;
 }
 
 function textOf(value: unknown): string {
@@ -33,14 +32,18 @@ export class AdminUpdateUserProfileState extends ProfileFormState {
   username = '';
   private readonly users: UserManagerApi;
 
-  constructor(private readonly updateDeps: AdminUpdateUserProfileDependencies) {
-    super(updateDeps);
-    this.users = new UserManagerApi(updateDeps.settings.serverOrigin);
+  /** `record` is the profile view's copy of the record; read only here. */
+  constructor(
+    deps: AdminUpdateUserProfileDependencies,
+    private readonly record: UserProfile,
+  ) {
+    super(deps);
+    this.users = deps.servers.users;
     this.populateFormFields();
   }
 
   get user(): Readonly<UserProfile> {
-    return this.updateDeps.user;
+    return this.record;
   }
 
   /** Fills the form from the record; grade "13" is grade R, and the choices come from its subjects. */
@@ -68,11 +71,11 @@ export class AdminUpdateUserProfileState extends ProfileFormState {
     if (!this.validateForm()) return;
     if (!this.checkSubjectsComplete()) return;
     const update = await this.deps.dialogs.showDialog({
-      title: 'Confirm Changes',
-      message: this.confirmationText(`Username: ${this.username.trim()}`),
+      title: ADMIN.update.confirmTitle,
+      message: this.confirmationText(ADMIN.lines.username(this.username.trim())),
       actions: [
-        { label: 'Cancel', value: false },
-        { label: 'Update', value: true },
+        { label: ADMIN.cancel, value: false },
+        { label: ADMIN.update.confirm, value: true },
       ],
       barrierDismissible: true,
     });
@@ -101,13 +104,13 @@ export class AdminUpdateUserProfileState extends ProfileFormState {
     const token = userProvider.token;
     if (!token) {
       this.setState(() => (this.busy = false));
-      await this.showErrorDialog(NO_TOKEN);
+      await this.showErrorDialog(ADMIN.noToken);
       return;
     }
     const userId = isPresent(this.user.user_id) ? this.user.user_id : this.user.id;
     if (!isPresent(userId)) {
       this.setState(() => (this.busy = false));
-      await this.showErrorDialog('User ID not found.');
+      await this.showErrorDialog(ADMIN.update.noUserId);
       return;
     }
     try {
@@ -118,13 +121,13 @@ export class AdminUpdateUserProfileState extends ProfileFormState {
       log(`AdminUpdateUserProfile: Updating user ${String(userId)} failed - ${errorText(error)}`);
       if (!this.mounted) return;
       this.setState(() => (this.busy = false));
-      await this.showErrorDialog(`Error updating profile: ${errorText(error)}`);
+      await this.showErrorDialog(ADMIN.updateFailed(errorText(error)));
       return;
     }
     // Gone already (back while saving): the screen below is not this form's to close.
     if (!this.mounted) return;
     this.setState(() => (this.busy = false));
-    dialogs.showToast(UPDATE_SUCCEEDED, 'success');
+    dialogs.showToast(ADMIN.update.succeeded, 'success');
     navigator.pop(true);
   }
 }

@@ -13,7 +13,7 @@ import {
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useServices } from '../app/app_services';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { AdminAppBar, AdminBody } from './admin_app_bar';
 import { CreateNewProfileState, type ProfileFormState } from './create_new_profile_state';
@@ -76,14 +76,15 @@ export function ProfileForm({
 
 /** First and middle name, then surname and nickname; `star` marks the required ones (update form). */
 export function NameRows({ form, star }: { form: ProfileFormState; star: boolean }) {
-  const required = (label: string) => (star ? `${label} *` : label);
+  const texts = form.texts.form;
+  const required = (label: string) => (star ? texts.starred(label) : label);
   const firstNameError = form.fieldError('firstName');
   const surnameError = form.fieldError('surname');
   return (
     <>
       <FormRow>
         <TextField
-          label={required('First Name')}
+          label={required(texts.firstName)}
           value={form.firstName}
           onChange={(e) => form.setFirstName(e.target.value)}
           error={firstNameError !== null}
@@ -92,7 +93,7 @@ export function NameRows({ form, star }: { form: ProfileFormState; star: boolean
           slotProps={{ htmlInput: { 'aria-required': true } }}
         />
         <TextField
-          label="Middle Name"
+          label={texts.middleName}
           value={form.middleName}
           onChange={(e) => form.setMiddleName(e.target.value)}
           helperText=" "
@@ -101,7 +102,7 @@ export function NameRows({ form, star }: { form: ProfileFormState; star: boolean
       </FormRow>
       <FormRow>
         <TextField
-          label={required('Surname')}
+          label={required(texts.surname)}
           value={form.surname}
           onChange={(e) => form.setSurname(e.target.value)}
           error={surnameError !== null}
@@ -110,7 +111,7 @@ export function NameRows({ form, star }: { form: ProfileFormState; star: boolean
           slotProps={{ htmlInput: { 'aria-required': true } }}
         />
         <TextField
-          label="Nickname"
+          label={texts.nickname}
           value={form.nickname}
           onChange={(e) => form.setNickname(e.target.value)}
           helperText=" "
@@ -124,29 +125,21 @@ export function NameRows({ form, star }: { form: ProfileFormState; star: boolean
 /** The administrator's form for a new pupil account. */
 export function CreateNewProfilePage(_props: ScreenProps<'CreateNewProfilePage'>) {
   const services = useServices();
-  const state = useScreenState(
-    () =>
-      new CreateNewProfileState({
-        userProvider: services.userProvider,
-        dialogs: services.dialogs,
-        navigator: services.navigator,
-        settings: services.settings,
-        clock: services.clock,
-      }),
-  );
+  const state = useScreenState(() => new CreateNewProfileState(services));
+  const texts = state.texts;
   const zubIdError = state.fieldError('zubId') ?? state.zubIdError;
   const passwordError = state.fieldError('password') ?? state.passwordError;
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AdminAppBar title="Create Profile" />
+      <AdminAppBar title={texts.create.title} />
       <AdminBody>
         {state.busy ? (
-          <FormBusy text="Creating profile..." />
+          <FormBusy text={texts.create.busy} />
         ) : (
-          <ProfileForm label="Create Profile" onSubmit={() => state.showConfirmationDialog()}>
+          <ProfileForm label={texts.create.title} onSubmit={() => state.showConfirmationDialog()}>
             <TextField
-              label="ZUB ID (Username)"
+              label={texts.form.zubIdUsername}
               value={state.zubId}
               onChange={(e) => state.setZubId(e.target.value)}
               error={zubIdError !== null}
@@ -155,7 +148,7 @@ export function CreateNewProfilePage(_props: ScreenProps<'CreateNewProfilePage'>
               slotProps={{ htmlInput: { 'aria-required': true, autoCapitalize: 'none', spellCheck: false } }}
             />
             <TextField
-              label="Password"
+              label={texts.create.password}
               type={state.showPassword ? 'text' : 'password'}
               value={state.password}
               onChange={(e) => state.setPassword(e.target.value)}
@@ -168,7 +161,9 @@ export function CreateNewProfilePage(_props: ScreenProps<'CreateNewProfilePage'>
                   endAdornment: (
                     <InputAdornment position="end">
                       <IconButton
-                        aria-label={state.showPassword ? 'Hide password' : 'Show password'}
+                        aria-label={
+                          state.showPassword ? texts.create.hidePassword : texts.create.showPassword
+                        }
                         onClick={() => state.toggleShowPassword()}
                         edge="end"
                       >
@@ -184,7 +179,7 @@ export function CreateNewProfilePage(_props: ScreenProps<'CreateNewProfilePage'>
             <SubjectsSection form={state} star={false} />
             <Box sx={{ pt: 2 }}>
               <Button type="submit" variant="contained" size="large" fullWidth>
-                Create Profile
+                {texts.create.title}
               </Button>
             </Box>
           </ProfileForm>

@@ -7,6 +7,7 @@ import type { Clock } from '../services/clock';
 import { errorText, log } from '../services/log';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
+import { ADMIN, type AdminTexts } from '../texts/admin';
 import { ScreenState } from '../ui/screen_state';
 import {
   getAvailableSubjects,
@@ -20,10 +21,9 @@ import {
   withSubject,
   type SubjectChoices,
 } from './subject_rules';
-import { choiceErrors, REQUIRED, subjectsSection, type ChoiceField } from './subjects_section_state';
+import { choiceErrors, subjectsSection, type ChoiceField } from './subjects_section_state';
 
-export const NO_TOKEN = 'Authentication token not found. Please log in again.';
-export const SUBJECTS_INCOMPLETE = 'Please select all required subjects';
+const REQUIRED = ADMIN.form.required;
 
 /** What both profile forms need of the app. */
 export interface ProfileFormDependencies {
@@ -67,6 +67,10 @@ export abstract class ProfileFormState extends ScreenState {
 
   constructor(protected readonly deps: ProfileFormDependencies) {
     super(deps.clock);
+  }
+
+  get texts(): AdminTexts {
+    return ADMIN;
   }
 
   setFirstName(text: string): void {
@@ -133,7 +137,7 @@ export abstract class ProfileFormState extends ScreenState {
   /** Grades 10 to 12 need the mathematics option and three subjects; says so when one is missing. */
   protected checkSubjectsComplete(): boolean {
     if (!missesRequiredSubjects(this.choices)) return true;
-    this.deps.dialogs.showToast(SUBJECTS_INCOMPLETE, 'error');
+    this.deps.dialogs.showToast(ADMIN.form.subjectsIncomplete, 'error');
     return false;
   }
 
@@ -155,25 +159,26 @@ export abstract class ProfileFormState extends ScreenState {
   protected confirmationText(first: string): string {
     const middleName = this.middleName.trim();
     const nickname = this.nickname.trim();
+    const lines = ADMIN.lines;
     return [
       first,
-      `Name: ${this.firstName.trim()}`,
-      ...(middleName === '' ? [] : [`Middle Name: ${middleName}`]),
-      `Surname: ${this.surname.trim()}`,
-      ...(nickname === '' ? [] : [`Nickname: ${nickname}`]),
-      `Language: ${this.choices.language ?? ''}`,
-      `Grade: ${this.choices.grade ?? ''}`,
+      lines.name(this.firstName.trim()),
+      ...(middleName === '' ? [] : [lines.middleName(middleName)]),
+      lines.surname(this.surname.trim()),
+      ...(nickname === '' ? [] : [lines.nickname(nickname)]),
+      lines.language(this.choices.language ?? ''),
+      lines.grade(this.choices.grade ?? ''),
       '',
-      'Subjects:',
+      lines.subjectsHeading,
       ...this.getFinalSubjects().map((s) => `• ${s}`),
     ].join('\n');
   }
 
   async showErrorDialog(message: string): Promise<void> {
     await this.deps.dialogs.showDialog({
-      title: 'Error',
+      title: ADMIN.errorTitle,
       message,
-      actions: [{ label: 'OK', value: true }],
+      actions: [{ label: ADMIN.ok, value: true }],
       barrierDismissible: true,
     });
   }
@@ -226,10 +231,11 @@ export class CreateNewProfileState extends ProfileFormState {
   validateZubId(text: string): boolean {
     const id = text.trim();
     let error: string | null = null;
-    if (id === '') error = 'ZUB ID is required';
-    else if (id.length < 3) error = 'ZUB ID must be at least 3 characters';
-    else if (id.length > ZUB_ID_MAX) error = `ZUB ID must be at most ${ZUB_ID_MAX} characters`;
-    else if (!ZUB_ID_PATTERN.test(id)) error = 'ZUB ID can only contain letters, numbers, _ and -';
+    const texts = ADMIN.create;
+    if (id === '') error = texts.zubIdRequired;
+    else if (id.length < 3) error = texts.zubIdTooShort;
+    else if (id.length > ZUB_ID_MAX) error = texts.zubIdTooLong(ZUB_ID_MAX);
+    else if (!ZUB_ID_PATTERN.test(id)) error = texts.zubIdCharacters;
     this.setState(() => (this.zubIdError = error));
     return error === null;
   }
@@ -237,8 +243,8 @@ export class CreateNewProfileState extends ProfileFormState {
   /** Blanks count: the password is taken exactly as typed. */
   validatePassword(text: string): boolean {
     let error: string | null = null;
-    if (text === '') error = 'Password is required';
-    else if (text.length < 8) error = 'Password must be at least 8 characters';
+    if (text === '') error = ADMIN.create.passwordRequired;
+    else if (text.length < 8) error = ADMIN.create.passwordTooShort;
     this.setState(() => (this.passwordError = error));
     return error === null;
   }
@@ -259,11 +265,11 @@ export class CreateNewProfileState extends ProfileFormState {
     if (!this.validatePassword(this.password)) return;
     if (!this.checkSubjectsComplete()) return;
     const create = await this.deps.dialogs.showDialog({
-      title: 'Verify Details',
-      message: this.confirmationText(`ZUB ID: ${this.zubId.trim()}`),
+      title: ADMIN.create.verifyTitle,
+      message: this.confirmationText(ADMIN.lines.zubId(this.zubId.trim())),
       actions: [
-        { label: 'Change', value: false },
-        { label: 'Create', value: true },
+        { label: ADMIN.create.change, value: false },
+        { label: ADMIN.create.confirm, value: true },
       ],
       barrierDismissible: true,
     });
@@ -280,7 +286,7 @@ export class CreateNewProfileState extends ProfileFormState {
     const token = this.deps.userProvider.token;
     if (!token) {
       this.setState(() => (this.busy = false));
-      await this.showErrorDialog(NO_TOKEN);
+      await this.showErrorDialog(ADMIN.noToken);
       return;
     }
     const { language, grade } = this.choices;
@@ -327,16 +333,16 @@ export class CreateNewProfileState extends ProfileFormState {
   async showSuccessDialog(created: CreatedProfile): Promise<void> {
     await this.deps.dialogs.showDialog({
       // The tick is drawn, not an emoji, which a phone without an emoji font shows as an empty box.
-      title: 'Profile Created',
+      title: ADMIN.create.createdTitle,
       titleIcon: 'success',
       message: [
-        `Username: ${created.username}`,
-        `Password: ${PASSWORD_MASK}`,
-        `Name: ${created.firstName} ${created.surname}`,
-        `Grade: ${created.grade}`,
-        `Subjects: ${created.subjectCount}`,
+        ADMIN.lines.username(created.username),
+        ADMIN.lines.password(PASSWORD_MASK),
+        ADMIN.lines.name(`${created.firstName} ${created.surname}`),
+        ADMIN.lines.grade(created.grade),
+        ADMIN.lines.subjectCount(created.subjectCount),
       ].join('\n'),
-      actions: [{ label: 'OK', value: true, tone: 'success' }],
+      actions: [{ label: ADMIN.ok, value: true, tone: 'success' }],
       barrierDismissible: false,
     });
     if (this.mounted) this.clearForm();

@@ -4,7 +4,7 @@ import LockOpenIcon from '@mui/icons-material/LockOpen';
 import { Box, Button, Card, CardContent, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useServices } from '../app/app_services';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { AdminAppBar, AdminBody } from './admin_app_bar';
 import { ManageUserProfileState, type ProfileRow } from './manage_user_profile_state';
@@ -50,12 +50,13 @@ const LOCK_BUTTON = {
 export function ManageUserProfilePage({ request }: ScreenProps<'ManageUserProfilePage'>) {
   const services = useServices();
   const state = useScreenState(() => new ManageUserProfileState(services, request.user));
+  const texts = state.texts;
 
   let content;
   if (state.busy) {
     content = (
       <Box sx={{ minHeight: '50dvh', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Saving" />
+        <CircularProgress aria-label={texts.profile.saving} />
       </Box>
     );
   } else {
@@ -66,31 +67,31 @@ export function ManageUserProfilePage({ request }: ScreenProps<'ManageUserProfil
         <InfoCard>
           <Box>
             <Typography variant="caption" color="text.secondary" component="div">
-              Username
+              {texts.profile.username}
             </Typography>
             <Typography sx={{ fontSize: 24, fontWeight: 700, color: adminAccent, wordBreak: 'break-word' }}>
               {state.username}
             </Typography>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography component="span">Status:</Typography>
-            <StatusBadge status={state.status} />
+            <Typography component="span">{texts.profile.status}</Typography>
+            <StatusBadge status={state.status} label={texts.status[state.status]} />
           </Box>
         </InfoCard>
-        <InfoCard title="Personal Details">
+        <InfoCard title={texts.profile.personalDetails}>
           {state.personalDetails.map((row) => (
             <Row key={row.label} row={row} />
           ))}
         </InfoCard>
-        <InfoCard title="Academic Information">
+        <InfoCard title={texts.profile.academicInformation}>
           {state.academicInformation.map((row) => (
             <Row key={row.label} row={row} />
           ))}
         </InfoCard>
-        <InfoCard title="Subjects">
+        <InfoCard title={texts.profile.subjects}>
           {subjects.length === 0 ? (
             <Typography sx={{ fontStyle: 'italic' }} color="text.secondary">
-              No subjects assigned
+              {texts.profile.noSubjects}
             </Typography>
           ) : (
             <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -137,7 +138,7 @@ export function ManageUserProfilePage({ request }: ScreenProps<'ManageUserProfil
               onClick={() => state.tapUpdateProfile()}
               sx={{ flex: 1, textTransform: 'none', fontWeight: 700 }}
             >
-              Update Profile
+              {texts.profile.updateProfile}
             </Button>
           </Box>
         </Box>
@@ -147,7 +148,7 @@ export function ManageUserProfilePage({ request }: ScreenProps<'ManageUserProfil
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AdminAppBar title="Manage Profile" />
+      <AdminAppBar title={texts.profile.title} />
       <AdminBody>{content}</AdminBody>
     </Box>
   );

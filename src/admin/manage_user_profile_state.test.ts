@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { createServerClients } from '../services/server_clients';
 import { injectFault } from '../../server/test_faults';
 import { UserProvider } from '../providers/user_provider';
 import { createPupilAccount } from '../services/account_creation';
@@ -6,8 +7,8 @@ import { UserManagerApi, type UserProfile } from '../services/user_manager_api';
 import { FakeClock } from '../test/fake_clock';
 import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
 import { schoolServerForTests } from '../test/school_server';
-import { ADMIN_NOT_LOCKED, ManageUserProfileState } from './manage_user_profile_state';
-import { NO_TOKEN_MESSAGE } from './users_list_state';
+import { ADMIN } from '../texts/admin';
+import { ManageUserProfileState } from './manage_user_profile_state';
 
 const f = schoolServerForTests();
 const USERS = '/wp-json/mivo/v1/users';
@@ -52,7 +53,7 @@ function openProfile(user: UserProfile, options: { token?: string | null } = {})
   const navigator = new RecordingNavigator();
   const dialogs = new RecordingDialogs();
   const state = new ManageUserProfileState(
-    { userProvider, navigator, dialogs, settings: { serverOrigin: f.server.url }, clock: new FakeClock() },
+    { userProvider, navigator, dialogs, servers: createServerClients(f.server.url), clock: new FakeClock() },
     user,
   );
   return { state, navigator, dialogs };
@@ -213,7 +214,7 @@ describe('lock and unlock', () => {
   });
 
   it.each<[string, () => Promise<UserProfile>, string, { token?: null; fault?: boolean }]>([
-    ['there is no token', () => serverProfile('demo-en-g12'), NO_TOKEN_MESSAGE, { token: null }],
+    ['there is no token', () => serverProfile('demo-en-g12'), ADMIN.noToken, { token: null }],
     [
       'the profile has no id',
       async () => {
@@ -256,7 +257,7 @@ describe('lock and unlock', () => {
     [
       'the administrator tries to lock their own account',
       () => serverProfile('demo-admin'),
-      ADMIN_NOT_LOCKED,
+      ADMIN.profile.adminNotLocked,
       false,
     ],
   ])('keeps the old role when %s', async (_name, profile, message, fault) => {

@@ -1,5 +1,5 @@
 import { PROFILE_SUBJECT_KEYS, type ProfileKey } from '../../common/profile_keys';
-import type { AppSettings } from '../app/config';
+import type { ServerClients } from '../services/server_clients';
 import type { UserProvider } from '../providers/user_provider';
 import { ApiException } from '../services/api_support';
 import type { Clock } from '../services/clock';
@@ -7,15 +7,12 @@ import { errorText, log } from '../services/log';
 import { UserManagerApi, type UserProfile } from '../services/user_manager_api';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
+import { ADMIN, type AdminTexts } from '../texts/admin';
 import { ScreenState } from '../ui/screen_state';
-import { NO_TOKEN_MESSAGE } from './users_list_state';
 
 const LOCKED_ROLE = 'um_closed';
 const ACTIVE_ROLE = 'um_user';
 const ADMIN_ROLE = 'um_admin';
-
-export const ADMIN_NOT_LOCKED =
-  "An administrator cannot be locked. An administrator's role is changed on the school server, not here.";
 
 /** A caption above its value. */
 export interface ProfileRow {
@@ -27,7 +24,7 @@ export interface ManageUserProfileDependencies {
   userProvider: Pick<UserProvider, 'token'>;
   navigator: Navigator;
   dialogs: Dialogs;
-  settings: Pick<AppSettings, 'serverOrigin'>;
+  servers: Pick<ServerClients, 'users'>;
   clock: Clock;
 }
 
@@ -35,18 +32,8 @@ const TAG = 'ManageUserProfilePage';
 
 /** The confirmations of the lock button, for a locked profile (unlock) and an active one (lock). */
 const CONFIRMATIONS = {
-  unlock: {
-    title: 'Unlock Profile?',
-    message: 'Are you sure you want to unlock this profile? The user will be able to access the app.',
-    tone: 'success',
-    done: 'Profile unlocked successfully',
-  },
-  lock: {
-    title: 'Lock Profile?',
-    message: 'Are you sure you want to lock this profile? The user will not be able to access the app.',
-    tone: 'danger',
-    done: 'Profile locked successfully',
-  },
+  unlock: { ...ADMIN.profile.unlockConfirmation, tone: 'success' },
+  lock: { ...ADMIN.profile.lockConfirmation, tone: 'danger' },
 } as const;
 
 /** The id a profile write needs: "user_id", or "id" when that is absent; it must be an integer. */
@@ -78,7 +65,11 @@ export class ManageUserProfileState extends ScreenState {
   ) {
     super(deps.clock);
     this.currentUser = { ...user };
-    this.api = new UserManagerApi(deps.settings.serverOrigin);
+    this.api = deps.servers.users;
+  }
+
+  get texts(): AdminTexts {
+    return ADMIN;
   }
 
   /** Only "um_closed" is locked: an administrator's profile counts as active here. */
@@ -87,7 +78,7 @@ export class ManageUserProfileState extends ScreenState {
   }
 
   get username(): string {
-    return present(this.currentUser, 'username') ? String(this.currentUser.username) : 'Unknown';
+    return present(this.currentUser, 'username') ? String(this.currentUser.username) : ADMIN.unknownUser;
   }
 
   get status(): 'Locked' | 'Active' {
@@ -96,29 +87,32 @@ export class ManageUserProfileState extends ScreenState {
 
   get lockButton(): { label: string; tone: 'success' | 'danger' } {
     return this.isProfileLocked
-      ? { label: 'Unlock Profile', tone: 'success' }
-      : { label: 'Lock Profile', tone: 'danger' };
+      ? { label: ADMIN.profile.unlock, tone: 'success' }
+      : { label: ADMIN.profile.lock, tone: 'danger' };
   }
 
   private row(label: string, key: ProfileKey): ProfileRow {
     const value = this.currentUser[key];
     const text = value === undefined || value === null ? '' : String(value);
-    return { label, value: text === '' ? 'N/A' : text };
+    return { label, value: text === '' ? ADMIN.profile.notAvailable : text };
   }
 
   get personalDetails(): ProfileRow[] {
     const hasMiddle =
       present(this.currentUser, 'middle_name') && String(this.currentUser.middle_name).trim() !== '';
     return [
-      this.row('Name', 'first_name'),
-      ...(hasMiddle ? [this.row('Middle Name', 'middle_name')] : []),
-      this.row('Surname', 'last_name'),
+      this.row(ADMIN.profile.name, 'first_name'),
+      ...(hasMiddle ? [this.row(ADMIN.profile.middleName, 'middle_name')] : []),
+      this.row(ADMIN.profile.surname, 'last_name'),
     ];
   }
 
   /** The grade as stored: grade R reads "13" here. */
   get academicInformation(): ProfileRow[] {
-    return [this.row('Grade', 'studentgrade'), this.row('Language', 'preferredlanguage')];
+    return [
+      this.row(ADMIN.profile.grade, 'studentgrade'),
+      this.row(ADMIN.profile.language, 'preferredlanguage'),
+    ];
   }
 
   /** The subjects of slots 1 to 14 in slot order, as stored, leaving out empty and blank slots. */
@@ -138,7 +132,7 @@ export class ManageUserProfileState extends ScreenState {
     if (this.busy) return;
     // An unlock gives a pupil's role, so locking an administrator would demote them.
     if (this.currentUser.role === ADMIN_ROLE) {
-      await this.showError(ADMIN_NOT_LOCKED);
+      await this.showError(ADMIN.profile.adminNotLocked);
       return;
     }
     const wasLocked = this.isProfileLocked;
@@ -147,8 +141,8 @@ export class ManageUserProfileState extends ScreenState {
       title: texts.title,
       message: texts.message,
       actions: [
-        { label: 'Cancel', value: false },
-        { label: 'Confirm', value: true, tone: texts.tone },
+        { label: ADMIN.cancel, value: false },
+        { label: ADMIN.profile.confirm, value: true, tone: texts.tone },
       ],
     });
     if (!this.mounted || !confirmed || this.busy) return;
@@ -161,7 +155,7 @@ export class ManageUserProfileState extends ScreenState {
       this.setState(() => {
         this.busy = false;
       });
-      await this.showError(NO_TOKEN_MESSAGE);
+      await this.showError(ADMIN.noToken);
       return;
     }
     // Unlocking gives a pupil's role: only pupils are ever locked.
@@ -182,7 +176,7 @@ export class ManageUserProfileState extends ScreenState {
       this.setState(() => {
         this.busy = false;
       });
-      await this.showError(`Error updating profile: ${errorText(error)}`);
+      await this.showError(ADMIN.updateFailed(errorText(error)));
     }
   }
 
@@ -211,9 +205,9 @@ export class ManageUserProfileState extends ScreenState {
 
   private async showError(message: string): Promise<void> {
     await this.deps.dialogs.showDialog({
-      title: 'Error',
+      title: ADMIN.errorTitle,
       message,
-      actions: [{ label: 'OK', value: true }],
+      actions: [{ label: ADMIN.ok, value: true }],
     });
   }
 }

@@ -1,5 +1,6 @@
 import ArticleOutlinedIcon from '@mui/icons-material/ArticleOutlined';
 import { Box, Typography } from '@mui/material';
+import { ADMIN } from '../texts/admin';
 import { tileTint } from '../ui/home_screen';
 import type { ScreenProps } from '../ui/screens';
 import { AdminAppBar, AdminBody } from './admin_app_bar';
@@ -8,7 +9,7 @@ import { AdminAppBar, AdminBody } from './admin_app_bar';
 export function ReportsAndMemosPage(_props: ScreenProps<'ReportsAndMemosPage'>) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AdminAppBar title="Reports and Memos" />
+      <AdminAppBar title={ADMIN.reports.title} />
       <Box sx={{ flex: 1, display: 'flex' }}>
         <AdminBody>
           <Box
@@ -27,9 +28,9 @@ export function ReportsAndMemosPage(_props: ScreenProps<'ReportsAndMemosPage'>) 
               sx={{ fontSize: 80, color: (t) => tileTint(t.palette.mode === 'dark') }}
             />
             <Typography component="h2" variant="h5" sx={{ fontWeight: 700 }}>
-              Reports and Memos
+              {ADMIN.reports.title}
             </Typography>
-            <Typography color="text.secondary">This feature is coming soon.</Typography>
+            <Typography color="text.secondary">{ADMIN.reports.comingSoon}</Typography>
           </Box>
         </AdminBody>
       </Box>

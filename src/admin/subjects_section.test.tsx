@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createServerClients } from '../services/server_clients';
 import { ServicesContext, type AppServices } from '../app/app_services';
 import { UserProvider } from '../providers/user_provider';
 import type { UserProfile } from '../services/user_manager_api';
@@ -26,6 +27,7 @@ function services(): AppServices {
       chatServiceUrl: '',
       mediaDownloads: POOLED_DOWNLOADS,
     },
+    servers: createServerClients('http://127.0.0.1:9'),
     clock: new FakeClock(),
   };
   return parts as AppServices;

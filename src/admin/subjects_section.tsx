@@ -65,17 +65,18 @@ export function ChoiceSelect({
   );
 }
 
-function starred(label: string, star: boolean): string {
-  return star ? `${label} *` : label;
+function starred(form: ProfileFormState, label: string, star: boolean): string {
+  return star ? form.texts.form.starred(label) : label;
 }
 
 /** The teaching language and the grade, side by side on a wide form. */
 export function LanguageAndGradeRow({ form, star }: { form: ProfileFormState; star: boolean }) {
   const { language, grade } = form.choices;
+  const texts = form.texts.form;
   return (
     <FormRow>
       <ChoiceSelect
-        label={starred('Teaching Language', star)}
+        label={starred(form, texts.teachingLanguage, star)}
         value={language}
         items={LANGUAGES}
         error={form.fieldError('language')}
@@ -84,7 +85,7 @@ export function LanguageAndGradeRow({ form, star }: { form: ProfileFormState; st
         }}
       />
       <ChoiceSelect
-        label={starred('Grade', star)}
+        label={starred(form, texts.grade, star)}
         value={grade}
         items={GRADES}
         error={form.fieldError('grade')}
@@ -94,7 +95,16 @@ export function LanguageAndGradeRow({ form, star }: { form: ProfileFormState; st
   );
 }
 
-function SubjectList({ heading, subjects }: { heading: string; subjects: readonly string[] }) {
+function SubjectList({
+  heading,
+  subjects,
+  none,
+}: {
+  heading: string;
+  subjects: readonly string[];
+  /** Said in place of an empty list. */
+  none: string;
+}) {
   return (
     <Box
       component="section"
@@ -105,7 +115,7 @@ function SubjectList({ heading, subjects }: { heading: string; subjects: readonl
         {heading}
       </Typography>
       {subjects.length === 0 ? (
-        <Typography color="text.secondary">No subjects for this grade.</Typography>
+        <Typography color="text.secondary">{none}</Typography>
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {subjects.map((s) => (
@@ -127,15 +137,26 @@ function SubjectList({ heading, subjects }: { heading: string; subjects: readonl
 export function SubjectsSection({ form, star }: { form: ProfileFormState; star: boolean }) {
   const section = form.section;
   const { mathematics, subjects, k53 } = form.choices;
+  const texts = form.texts.form;
   if (section.kind === 'empty') return null;
   if (section.kind === 'autoAssigned') {
-    return <SubjectList heading="Subjects (Auto-assigned):" subjects={section.subjects} />;
+    return (
+      <SubjectList
+        heading={texts.autoAssignedSubjects}
+        subjects={section.subjects}
+        none={texts.noSubjectsForGrade}
+      />
+    );
   }
   return (
     <Stack spacing={2}>
-      <SubjectList heading="Compulsory Subjects:" subjects={section.compulsory} />
+      <SubjectList
+        heading={texts.compulsorySubjects}
+        subjects={section.compulsory}
+        none={texts.noSubjectsForGrade}
+      />
       <ChoiceSelect
-        label={starred('Mathematics', star)}
+        label={starred(form, texts.mathematics, star)}
         value={mathematics}
         items={section.mathematicsOptions}
         error={form.fieldError('mathematics')}
@@ -144,7 +165,7 @@ export function SubjectsSection({ form, star }: { form: ProfileFormState; star: 
       {section.subjectItems.map((items, i) => (
         <ChoiceSelect
           key={i}
-          label={starred(`Subject ${i + 1}`, star)}
+          label={starred(form, texts.subject(i + 1), star)}
           value={subjects[i]}
           items={items}
           disabled={section.subjectsDisabled}
@@ -154,7 +175,7 @@ export function SubjectsSection({ form, star }: { form: ProfileFormState; star: 
       ))}
       <FormControlLabel
         control={<Checkbox checked={k53} onChange={(e) => form.setK53(e.target.checked)} />}
-        label="K53"
+        label={texts.k53}
       />
     </Stack>
   );

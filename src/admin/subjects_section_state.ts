@@ -1,4 +1,5 @@
 import { autoAssignedSubjects, isAutoAssignedGrade, SUBJECT_RULES } from '../../common/subject_rules';
+import { ADMIN } from '../texts/admin';
 import { subjectChoiceItems, type SubjectChoices } from './subject_rules';
 
 /** What the subjects section of a profile form shows for the choices made so far. */
@@ -36,13 +37,13 @@ export function subjectsSection(choices: SubjectChoices): SubjectsSectionContent
 /** The choices a profile form requires, each marked while it is empty once the form was validated. */
 export type ChoiceField = 'language' | 'grade' | 'mathematics' | 'subject1' | 'subject2' | 'subject3';
 
-export const REQUIRED = 'Required';
+const REQUIRED = ADMIN.form.required;
 
 /**
  * A stored grade of 9 or below that has no subjects in the table ("0") cannot be written back: the
  * profile would lose its subjects. The grade field asks for one from the list instead.
  */
-export const GRADE_WITHOUT_SUBJECTS = 'Choose a grade from the list';
+const GRADE_WITHOUT_SUBJECTS = ADMIN.form.gradeWithoutSubjects;
 
 /** The message of each choice that fails, in the order the form shows them. */
 export function choiceErrors(choices: SubjectChoices): Partial<Record<ChoiceField, string>> {

@@ -17,10 +17,11 @@ import type { Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useServices } from '../app/app_services';
 import type { UserProfile } from '../services/user_manager_api';
-import { useScreenState } from '../ui/screen_state';
+import type { AdminTexts } from '../texts/admin';
+import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { AdminAppBar, AdminBody } from './admin_app_bar';
-import { SEARCH_HINT, userCard, UsersListState } from './users_list_state';
+import { userCard, UsersListState } from './users_list_state';
 
 /**
  * The administrator screens' accent for the usernames on the cards. In the dark theme a lighter shade
@@ -31,8 +32,8 @@ export function adminAccent(t: Theme): string {
   return t.palette.mode === 'dark' ? '#7D91ED' : '#7C3AED';
 }
 
-/** A green "Active" or red "Locked" label. */
-export function StatusBadge({ status }: { status: 'Active' | 'Locked' }) {
+/** A green "Active" or red "Locked" label, named by `label`. */
+export function StatusBadge({ status, label }: { status: 'Active' | 'Locked'; label: string }) {
   const active = status === 'Active';
   return (
     <Box
@@ -49,12 +50,12 @@ export function StatusBadge({ status }: { status: 'Active' | 'Locked' }) {
         bgcolor: active ? '#15803D' : '#DC2626',
       }}
     >
-      {status}
+      {label}
     </Box>
   );
 }
 
-function UserCardView({ user, onTap }: { user: UserProfile; onTap: () => void }) {
+function UserCardView({ user, texts, onTap }: { user: UserProfile; texts: AdminTexts; onTap: () => void }) {
   const card = userCard(user);
   return (
     <Card component="li">
@@ -70,10 +71,10 @@ function UserCardView({ user, onTap }: { user: UserProfile; onTap: () => void })
           {card.grade !== null && <Typography color="text.secondary">{card.grade}</Typography>}
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
-          <StatusBadge status={card.status} />
+          <StatusBadge status={card.status} label={texts.status[card.status]} />
           {card.administrator && (
             <Typography variant="caption" color="text.secondary">
-              Administrator
+              {texts.administrator}
             </Typography>
           )}
         </Box>
@@ -108,13 +109,14 @@ export function UsersListPage(_props: ScreenProps<'UsersListPage'>) {
     (s) => s.start(),
   );
   const body = state.body;
+  const texts = state.texts.usersList;
 
   let content;
   switch (body.kind) {
     case 'loading':
       content = (
         <Centred>
-          <CircularProgress aria-label="Loading users" />
+          <CircularProgress aria-label={texts.loading} />
         </Centred>
       );
       break;
@@ -126,7 +128,7 @@ export function UsersListPage(_props: ScreenProps<'UsersListPage'>) {
             {body.message}
           </Typography>
           <Button variant="contained" onClick={() => state.refresh()}>
-            Retry
+            {texts.retry}
           </Button>
         </Centred>
       );
@@ -137,10 +139,10 @@ export function UsersListPage(_props: ScreenProps<'UsersListPage'>) {
         <>
           <TextField
             value={state.searchText}
-            placeholder={SEARCH_HINT}
+            placeholder={texts.searchHint}
             onChange={(e) => state.setSearchText(e.target.value)}
             slotProps={{
-              htmlInput: { 'aria-label': 'Search users', style: { paddingTop: 16 } },
+              htmlInput: { 'aria-label': texts.search, style: { paddingTop: 16 } },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
@@ -150,7 +152,11 @@ export function UsersListPage(_props: ScreenProps<'UsersListPage'>) {
                 endAdornment:
                   state.searchText === '' ? undefined : (
                     <InputAdornment position="end">
-                      <IconButton aria-label="Clear search" edge="end" onClick={() => state.clearSearch()}>
+                      <IconButton
+                        aria-label={texts.clearSearch}
+                        edge="end"
+                        onClick={() => state.clearSearch()}
+                      >
                         <ClearIcon />
                       </IconButton>
                     </InputAdornment>
@@ -165,7 +171,7 @@ export function UsersListPage(_props: ScreenProps<'UsersListPage'>) {
           ) : (
             <Box
               component="ul"
-              aria-label="Users"
+              aria-label={texts.users}
               sx={{
                 listStyle: 'none',
                 m: 0,
@@ -180,6 +186,7 @@ export function UsersListPage(_props: ScreenProps<'UsersListPage'>) {
                 <UserCardView
                   key={`${String(user.user_id ?? user.id ?? '')}-${index}`}
                   user={user}
+                  texts={state.texts}
                   onTap={() => state.tapUser(user)}
                 />
               ))}
@@ -193,9 +200,9 @@ export function UsersListPage(_props: ScreenProps<'UsersListPage'>) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AdminAppBar
-        title="Manage Profiles"
+        title={texts.title}
         actions={
-          <IconButton color="inherit" edge="end" aria-label="Refresh" onClick={() => state.refresh()}>
+          <IconButton color="inherit" edge="end" aria-label={texts.refresh} onClick={() => state.refresh()}>
             <RefreshIcon />
           </IconButton>
         }

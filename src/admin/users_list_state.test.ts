@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { createServerClients } from '../services/server_clients';
 import { injectFault } from '../../server/test_faults';
 import type { HttpClient } from '../platform/http';
 import { setPlatform } from '../platform/platform';
@@ -9,7 +10,8 @@ import { FakeClock } from '../test/fake_clock';
 import { RecordingNavigator } from '../test/recording_ui';
 import { schoolServerForTests } from '../test/school_server';
 import type { ScreenRequest } from '../ui/screens';
-import { NO_TOKEN_MESSAGE, userCard, UsersListState } from './users_list_state';
+import { ADMIN } from '../texts/admin';
+import { userCard, UsersListState } from './users_list_state';
 
 const f = schoolServerForTests();
 const USERS = '/wp-json/mivo/v1/users';
@@ -48,7 +50,7 @@ function openList(options: { token?: string | null; navigator?: RecordingNavigat
   const state = new UsersListState({
     userProvider,
     navigator,
-    settings: { serverOrigin: f.server.url },
+    servers: createServerClients(f.server.url),
     clock: new FakeClock(),
   });
   return { state, navigator };
@@ -179,7 +181,7 @@ describe('loading', () => {
   });
 
   it.each<[string, () => Promise<unknown>, string | null, string]>([
-    ['there is no token', async () => undefined, null, NO_TOKEN_MESSAGE],
+    ['there is no token', async () => undefined, null, ADMIN.noToken],
     [
       'a pupil asks',
       async () => undefined,

@@ -1,13 +1,11 @@
-import type { AppSettings } from '../app/config';
+import type { ServerClients } from '../services/server_clients';
 import type { UserProvider } from '../providers/user_provider';
 import type { Clock } from '../services/clock';
 import { errorText, log } from '../services/log';
 import { UserManagerApi, type UserProfile } from '../services/user_manager_api';
 import type { Navigator } from '../ui/navigator';
+import { ADMIN, type AdminTexts } from '../texts/admin';
 import { ScreenState } from '../ui/screen_state';
-
-export const NO_TOKEN_MESSAGE = 'Authentication token not found. Please log in again.';
-export const SEARCH_HINT = 'Search by name, username, or grade...';
 
 /** A member as text: absent (or null) is the empty text, anything else its text form. */
 export function memberText(user: UserProfile, key: string): string {
@@ -61,10 +59,10 @@ export function userCard(user: UserProfile): UserCard {
   const grade = memberText(user, 'studentgrade');
   const active = role === 'um_user' || role === 'um_admin' || role === undefined || role === null;
   return {
-    title: present('username') ? memberText(user, 'username') : 'Unknown',
+    title: present('username') ? memberText(user, 'username') : ADMIN.unknownUser,
     name: name === '' ? null : name,
     // The stored grade as it is: grade R reads "13" here.
-    grade: grade.trim() === '' ? null : `Grade: ${grade}`,
+    grade: grade.trim() === '' ? null : ADMIN.lines.grade(grade),
     status: active ? 'Active' : 'Locked',
     administrator: role === 'um_admin',
   };
@@ -80,7 +78,7 @@ export type UsersListBody =
 export interface UsersListDependencies {
   userProvider: Pick<UserProvider, 'token'>;
   navigator: Navigator;
-  settings: Pick<AppSettings, 'serverOrigin'>;
+  servers: Pick<ServerClients, 'users'>;
   clock: Clock;
 }
 
@@ -100,7 +98,11 @@ export class UsersListState extends ScreenState {
 
   constructor(private readonly deps: UsersListDependencies) {
     super(deps.clock);
-    this.api = new UserManagerApi(deps.settings.serverOrigin);
+    this.api = deps.servers.users;
+  }
+
+  get texts(): AdminTexts {
+    return ADMIN;
   }
 
   get body(): UsersListBody {
@@ -109,7 +111,7 @@ export class UsersListState extends ScreenState {
     if (this.shownUsers.length === 0) {
       return {
         kind: 'empty',
-        text: this.searchText.trim() === '' ? 'No users found' : 'No users match your search',
+        text: this.searchText.trim() === '' ? ADMIN.usersList.noUsers : ADMIN.usersList.noMatches,
       };
     }
     return { kind: 'users', users: this.shownUsers };
@@ -154,7 +156,7 @@ export class UsersListState extends ScreenState {
     if (!token) {
       this.setState(() => {
         this.loading = false;
-        this.errorMessage = NO_TOKEN_MESSAGE;
+        this.errorMessage = ADMIN.noToken;
       });
       return;
     }
@@ -172,7 +174,7 @@ export class UsersListState extends ScreenState {
       log(`${TAG}: Error loading users - ${errorText(error)}`);
       this.setState(() => {
         this.loading = false;
-        this.errorMessage = `Error loading users: ${errorText(error)}`;
+        this.errorMessage = ADMIN.usersList.loadFailed(errorText(error));
       });
     }
   }

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { ServerClients } from '../services/server_clients';
 import type { LoginData } from '../login/login_data';
 import type { Platform } from '../platform/platform';
 import type { EventManagerProvider } from '../providers/event_manager_provider';
@@ -32,6 +33,8 @@ export interface AppServices {
   db: DatabaseHelper;
   theme: ThemeProvider;
   loginData: LoginData;
+  /** The school server's REST clients. */
+  servers: ServerClients;
   userProvider: UserProvider;
   syncInfoProvider: SyncInfoProvider;
   eventManagerProvider: EventManagerProvider;

@@ -9,11 +9,13 @@ import { goBack } from '../platform/native/native_back';
 import { registerAppServiceWorker } from '../platform/web/web_service_worker';
 import { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
+import { STARTUP } from '../texts/startup';
 import type { AppDialogs } from '../ui/app_dialogs';
 import type { AppNavigator } from '../ui/app_navigator';
 import { appSettings } from './config';
 import { ThemeProvider } from './theme_provider';
-import { createAppServices, Zub1App } from './zub1_app';
+import { createAppServices } from './create_app_services';
+import { Zub1App } from './zub1_app';
 
 // Registered before anything else, so that even a start that fails below leaves the app installed for
 // the next start without network.
@@ -42,7 +44,7 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   log(`main: the app could not start: ${errorText(error)}`);
   const message =
-    error instanceof DatabaseInUseError ? error.message : `The app could not start: ${errorText(error)}`;
+    error instanceof DatabaseInUseError ? error.message : STARTUP.couldNotStart(errorText(error));
   createRoot(document.getElementById('root')!).render(
     <main
       role="alert"
@@ -55,7 +57,7 @@ main().catch((error: unknown) => {
         color: '#E5E7EB',
       }}
     >
-      <img src="assets/images/ZUBlogo.png" alt="ZUB" width={120} />
+      <img src="assets/images/ZUBlogo.png" alt={STARTUP.logo} width={120} />
       <p style={{ whiteSpace: 'pre-line' }}>{message}</p>
     </main>,
   );

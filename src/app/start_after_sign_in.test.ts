@@ -40,7 +40,7 @@ function appRun() {
   const clock = new FakeClock();
   return {
     db,
-    secureStorage: f.platform.secureStorage,
+    platform: { secureStorage: f.platform.secureStorage, launchUrl: async () => true },
     userProvider: new UserProvider(),
     syncInfoProvider: new SyncInfoProvider(db),
     eventManagerProvider: new EventManagerProvider(db, clock),
@@ -67,12 +67,11 @@ async function signIn(app: AppRun, username: string, password: string): Promise<
   const screen = new LoginScreenState({
     ...app,
     loginData,
-    launchUrl: async () => true,
     settings: { chatServiceUrl: 'https://wa.me/', supportPhone: '27123' },
   });
   loginData.setUsername(username);
   loginData.setPassword(password);
-  await screen._attemptLogin();
+  await screen.attemptLogin();
 }
 
 const part = (id: number, day: number, syncfilterdate: number) => ({

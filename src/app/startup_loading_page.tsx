@@ -1,24 +1,13 @@
 import { Box, CircularProgress, useMediaQuery } from '@mui/material';
 import { useServices } from './app_services';
 import { StartupState } from './startup_state';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 
 export function StartupLoadingPage(_props: ScreenProps<'StartupLoadingPage'>) {
   const services = useServices();
   const state = useScreenState(
-    () =>
-      new StartupState({
-        db: services.db,
-        secureStorage: services.platform.secureStorage,
-        userProvider: services.userProvider,
-        syncInfoProvider: services.syncInfoProvider,
-        eventManagerProvider: services.eventManagerProvider,
-        navigator: services.navigator,
-        dialogs: services.dialogs,
-        theme: services.theme,
-        clock: services.clock,
-      }),
+    () => new StartupState(services),
     (s) => void s.start(),
   );
   const dark = state.isDarkMode;
@@ -39,7 +28,7 @@ export function StartupLoadingPage(_props: ScreenProps<'StartupLoadingPage'>) {
       <Box
         component="img"
         src="assets/images/ZUBlogo.png"
-        alt="ZUB"
+        alt={state.texts.logo}
         sx={{ width: `clamp(80px, calc(${shorter} * 0.35), 200px)`, objectFit: 'contain' }}
       />
       <Box sx={{ height: '4dvh' }} />
@@ -52,7 +41,7 @@ export function StartupLoadingPage(_props: ScreenProps<'StartupLoadingPage'>) {
         }}
       >
         <CircularProgress
-          aria-label="Loading"
+          aria-label={state.texts.loading}
           thickness={2.5}
           size="100%"
           sx={{ color: dark ? '#C4B5FD' : '#5B21B6' }}

@@ -14,7 +14,7 @@ async function start(setUp: (s: ReturnType<typeof freshStore>) => Promise<void> 
   await setUp(store);
   const deps = {
     db: store.db,
-    secureStorage: store.platform.secureStorage,
+    platform: store.platform,
     userProvider: new UserProvider(),
     syncInfoProvider: new SyncInfoProvider(store.db),
     eventManagerProvider: new EventManagerProvider(store.db, new FakeClock()),
@@ -54,7 +54,7 @@ describe('start-up routing', () => {
     const s = await start(setUp);
     expect(s.clock.waits).toEqual([LOGO_PAUSE_MS]);
     expect(s.navigator.trail).toEqual([destination]);
-    expect(await s.secureStorage.get('auth_token')).toBe(keepsToken ? 'the-token' : null);
+    expect(await s.platform.secureStorage.get('auth_token')).toBe(keepsToken ? 'the-token' : null);
     expect(s.userProvider.isLoggedIn).toBe(keepsToken);
     // The profile stays on the device whichever way the start goes.
     expect((await s.db.getAnyZubUser())?.username).toBe('pupil7');
@@ -63,7 +63,7 @@ describe('start-up routing', () => {
   it('sends a fresh install to sign-in and leaves secure storage alone', async () => {
     const s = await start(async ({ platform }) => platform.secureStorage.set('auth_token', 'orphan'));
     expect(s.navigator.trail).toEqual(['pushReplacementNamed /login']);
-    expect(await s.secureStorage.get('auth_token')).toBe('orphan');
+    expect(await s.platform.secureStorage.get('auth_token')).toBe('orphan');
   });
 
   it('fills the holders: sync marks, events and the day tracker (day 1 when there is none)', async () => {
@@ -157,7 +157,7 @@ describe('start-up routing', () => {
     });
     expect(s.navigator.trail).toEqual(['pushReplacementNamed /login']);
     expect(s.userProvider.isLoggedIn).toBe(false);
-    expect(await s.secureStorage.get('auth_token')).toBeNull();
+    expect(await s.platform.secureStorage.get('auth_token')).toBeNull();
     expect(await sql(s.db, 'SELECT COUNT(*) n FROM lessonslocal')).toEqual([{ n: 1 }]);
   });
 });

@@ -1,11 +1,12 @@
 import type { EventManagerProvider } from '../providers/event_manager_provider';
 import type { SyncInfoProvider } from '../providers/sync_info_provider';
 import type { UserProvider } from '../providers/user_provider';
-import type { KeyValueStore } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import type { Clock } from '../services/clock';
 import type { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import { performSilentRecovery } from '../sync/silent_recovery';
+import { STARTUP, type StartupTexts } from '../texts/startup';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
 import { ScreenState } from '../ui/screen_state';
@@ -16,7 +17,7 @@ export const LOGO_PAUSE_MS = 1500;
 
 export interface StartupDependencies {
   db: DatabaseHelper;
-  secureStorage: KeyValueStore;
+  platform: Pick<Platform, 'secureStorage'>;
   userProvider: UserProvider;
   syncInfoProvider: SyncInfoProvider;
   eventManagerProvider: EventManagerProvider;
@@ -37,8 +38,13 @@ export class StartupState extends ScreenState {
     return this.deps.theme.isDarkMode;
   }
 
+  get texts(): StartupTexts {
+    return STARTUP;
+  }
+
   async start(): Promise<void> {
-    const { db, secureStorage, userProvider, syncInfoProvider, eventManagerProvider, navigator } = this.deps;
+    const { db, userProvider, syncInfoProvider, eventManagerProvider, navigator } = this.deps;
+    const { secureStorage } = this.deps.platform;
     await this.delay(LOGO_PAUSE_MS);
     if (!this.mounted) return;
 
@@ -115,7 +121,7 @@ export class StartupState extends ScreenState {
     userProvider.clearUser();
     this.deps.syncInfoProvider.clearSyncInfo();
     await this.deps.eventManagerProvider.clearEventsForUser(userId);
-    await this.deps.secureStorage.remove('auth_token');
+    await this.deps.platform.secureStorage.remove('auth_token');
     if (this.mounted) navigator.pushReplacementNamed('/login');
   }
 }

@@ -18,9 +18,10 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { BodyVariant } from '../pages/content_page/compose';
 import { ContentPageHostState } from '../pages/content_page/content_page_host_state';
+import { textsFor } from '../texts/catalogue';
 import { WebViewSlot } from '../pages/content_page/web_view_slot';
 import { systemClock } from '../services/clock';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import { setPlatform } from '../platform/platform';
 import { createWebPlatform } from '../platform/web/web_platform';
 import { DEMO_LESSON, DEMO_PICTURE } from './demo_lesson';
@@ -65,7 +66,7 @@ function DemoSlot({ options, label }: { options: DemoOptions; label: string }) {
           dark={host.dark}
           appDark={options.appDark}
           bodyVariant={options.variant}
-          afrikaans={options.grade.startsWith('Graad')}
+          texts={textsFor(options.grade.startsWith('Graad')).lessonPlayer.contentPage}
           onThemeChange={(dark) => host.handleThemeChange(dark)}
           onImageViewerStateChange={(open) => host.handleImageViewerStateChange(open)}
         />

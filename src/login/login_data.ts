@@ -17,8 +17,9 @@ import type { DatabaseHelper, RowInput } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import { Observable } from '../services/observable';
 import { recoverAfterSignIn } from '../sync/silent_recovery';
+import { textsFor } from '../texts/catalogue';
+import type { SignInMessages, SignInTexts } from '../texts/sign_in';
 import type { DialogRequest, Dialogs } from '../ui/dialogs';
-import { loginTexts, type LoginTexts } from './login_texts';
 
 /** What the sign-in needs of its screen: whether it is still shown, its dialogs and the session holders. */
 export interface LoginScreenContext {
@@ -59,112 +60,28 @@ const MAX_ATTEMPTS = 3;
 const RETRY_WAIT_MS = 2000;
 const ONLINE_CHECK_TIMEOUT_MS = 5000;
 
-/** The sign-in's messages for the user, in one language; the technical details stay English. */
-export interface LoginMessages {
-  serverOffline: string;
-  noInternet: string;
-  networkBlocked: string;
-  hostLookupFailed: string;
-  timedOut: string;
-  unknownUsername: string;
-  wrongPassword: string;
-  signInFailed: string;
-  pendingSync: string;
-  cancelled: string;
-  /** The texts for a token reply that says no, by its code. */
-  codes: Record<string, string>;
-}
-
-/** What the sign-in and the sync say when the school server cannot be reached, by language. */
-export const SERVER_OFFLINE =
-  'Dit lyk of die ZUB server aflyn is. Gee dit so 5 minute en probeer weer. Kontak asseblief vir ZUB as die probleem nie oor 5 minute opgelos is nie.';
-const CLOUD_PROBLEM =
-  "Daar is 'n probleem in die wolk wat verhoed dat jy kan inteken.\n\nKontak asseblief ZUB ondersteuning:\nIntussen kan jy probeer:\n• Gebruik mobiele data\n• Probeer 'n ander WiFi-netwerk\n";
-const WRONG_PASSWORD = 'Jou wagwoord is verkeerd. Kyk asseblief dat jou wagwoord reg is en probeer weer.';
-const SESSION_EXPIRED = 'Jou sessie het verval. Teken asseblief in om voort te gaan.';
-
-const AFRIKAANS_MESSAGES: LoginMessages = {
-  serverOffline: SERVER_OFFLINE,
-  noInternet: 'Geen internet konneksie. Kyk asseblief na jou internet en probeer weer.',
-  networkBlocked: CLOUD_PROBLEM + "• Probeer weer oor 'n paar minute",
-  hostLookupFailed: CLOUD_PROBLEM + '• Kyk dat jou internet werk',
-  timedOut: 'Die versoek het verval. Kyk asseblief na jou internet en probeer weer.',
-  unknownUsername: ' Gebruikersnaam nie gevind nie. Kyk dat jou gebruikersnaam korrek is en probeer weer. ',
-  wrongPassword: WRONG_PASSWORD,
-  signInFailed: 'Aanmelding het misluk. Probeer asseblief weer.',
-  pendingSync: 'Inteken geblokkeer. Sinkroniseer eers die huidige gebruiker se data.',
-  cancelled: 'Inteken gekanselleer.',
-  codes: {
-    invalid_username: 'Gebruikersnaam onbekend. Korregeer jou gebruikersnaam en probeer weer.',
-    incorrect_password: WRONG_PASSWORD,
-    empty_username: 'Die gebruikersnaamveld is leeg.',
-    empty_password: 'Die wagwoordveld is leeg.',
-    jwt_auth_invalid_token: SESSION_EXPIRED,
-    jwt_auth_obsolete_token: SESSION_EXPIRED,
-    rest_forbidden: 'Jy het nie toestemming om hierdie aksie uit te voer nie.',
-  },
-};
-
-export const ENGLISH_SERVER_OFFLINE =
-  'It looks like the ZUB server is offline. Give it about 5 minutes and try again. Please contact ZUB if the problem is not solved within 5 minutes.';
-const ENGLISH_CLOUD_PROBLEM =
-  'There is a problem in the cloud that prevents you from signing in.\n\nPlease contact ZUB support:\nIn the meantime you can try:\n• Use mobile data\n• Try a different WiFi network\n';
-const ENGLISH_WRONG_PASSWORD =
-  'Your password is incorrect. Please check that your password is correct and try again.';
-const ENGLISH_SESSION_EXPIRED = 'Your session has expired. Please sign in to continue.';
-
-const ENGLISH_MESSAGES: LoginMessages = {
-  serverOffline: ENGLISH_SERVER_OFFLINE,
-  noInternet: 'No internet connection. Please check your internet and try again.',
-  networkBlocked: ENGLISH_CLOUD_PROBLEM + '• Try again in a few minutes',
-  hostLookupFailed: ENGLISH_CLOUD_PROBLEM + '• Check that your internet is working',
-  timedOut: 'The request timed out. Please check your internet and try again.',
-  unknownUsername: 'Username not found. Check that your username is correct and try again.',
-  wrongPassword: ENGLISH_WRONG_PASSWORD,
-  signInFailed: 'Login failed. Please try again.',
-  pendingSync: "Sign-in blocked. Sync the current user's data first.",
-  cancelled: 'Sign-in cancelled.',
-  codes: {
-    invalid_username: 'Unknown username. Correct your username and try again.',
-    incorrect_password: ENGLISH_WRONG_PASSWORD,
-    empty_username: 'The username field is empty.',
-    empty_password: 'The password field is empty.',
-    jwt_auth_invalid_token: ENGLISH_SESSION_EXPIRED,
-    jwt_auth_obsolete_token: ENGLISH_SESSION_EXPIRED,
-    rest_forbidden: 'You do not have permission to perform this action.',
-  },
-};
-
-export function loginMessages(afrikaans: boolean): LoginMessages {
-  return afrikaans ? AFRIKAANS_MESSAGES : ENGLISH_MESSAGES;
-}
-
 /**
  * The preference that remembers the language chosen on the sign-in screen: "Afrikaans" or "English".
  * Without it the sign-in speaks the language of the last user signed in on the device.
  */
 export const LOGIN_LANGUAGE_KEY = 'login_language';
 
-function pendingSyncDialog(afrikaans: boolean): DialogRequest {
+function pendingSyncDialog(texts: SignInTexts): DialogRequest {
   return {
-    title: afrikaans ? 'Sinkroniseer Eers' : 'Sync First',
-    message: afrikaans
-      ? "Die huidige gebruiker het ongesinkroniseerde data. Sinkroniseer asseblief eers voordat jy met 'n ander gebruiker inteken."
-      : 'The current user has unsynchronized data. Please sync first before logging in with a different user.',
-    actions: [{ label: 'OK', value: true }],
+    title: texts.pendingSyncTitle,
+    message: texts.pendingSyncMessage,
+    actions: [{ label: texts.ok, value: true }],
     barrierDismissible: false,
   };
 }
 
-function differentUserDialog(afrikaans: boolean): DialogRequest {
+function differentUserDialog(texts: SignInTexts): DialogRequest {
   return {
-    title: afrikaans ? 'Nuwe gebruiker opgespoor' : 'New user detected',
-    message: afrikaans
-      ? 'Al die data op hierdie toestel sal permanent verwyder word om die nuwe gebruiker te akkommodeer. Die nuwe gebruiker sal alles moet sinkroniseer.\n\nGaan voort?'
-      : 'All data on this device will be permanently deleted to accommodate the new user. The new user will need to sync everything.\n\nContinue?',
+    title: texts.differentUserTitle,
+    message: texts.differentUserMessage,
     actions: [
-      { label: afrikaans ? 'Kanselleer' : 'Cancel', value: false },
-      { label: afrikaans ? 'Ja, gaan voort' : 'Yes, continue', value: true },
+      { label: texts.cancel, value: false },
+      { label: texts.differentUserConfirm, value: true },
     ],
     barrierDismissible: false,
   };
@@ -238,11 +155,9 @@ export class LoginData extends Observable {
   get afrikaans(): boolean {
     return this._afrikaans;
   }
-  get texts(): LoginTexts {
-    return loginTexts(this._afrikaans);
-  }
-  get messages(): LoginMessages {
-    return loginMessages(this._afrikaans);
+  /** The sign-in's texts and messages, in its language. */
+  get texts(): SignInTexts {
+    return textsFor(this._afrikaans).signIn;
   }
 
   /**
@@ -336,7 +251,7 @@ export class LoginData extends Observable {
     if (!(await this.isOnline())) {
       this.setBusy(false);
       this.clearUser(screen);
-      return this.failure(this.messages.noInternet, 'NO_INTERNET', 'No internet connection detected');
+      return this.failure(this.texts.messages.noInternet, 'NO_INTERNET', 'No internet connection detected');
     }
 
     const takeOver = await this.protectPreviousUser(screen);
@@ -408,7 +323,7 @@ export class LoginData extends Observable {
       if (data.userNicename !== null) await storage.set(USERNAME_KEY, data.userNicename);
       log(`LoginData: Stored the token, user id ${userId} and user name in secure storage.`);
     } catch (error) {
-      return fail(reply, error, classify(error, this.messages));
+      return fail(reply, error, classify(error, this.texts.messages));
     }
 
     let details: Record<string, unknown>;
@@ -417,7 +332,7 @@ export class LoginData extends Observable {
     } catch (error) {
       await this.removeStoredKeys();
       return fail(reply, error, {
-        message: this.messages.serverOffline,
+        message: this.texts.messages.serverOffline,
         rawMessage: errorText(error),
         retried: false,
       });
@@ -426,7 +341,11 @@ export class LoginData extends Observable {
     try {
       await this.saveProfile(screen, details, token);
     } catch (error) {
-      return fail(reply, error, { message: this.messages.serverOffline, rawMessage: null, retried: false });
+      return fail(reply, error, {
+        message: this.texts.messages.serverOffline,
+        rawMessage: null,
+        retried: false,
+      });
     }
     return { reply, details, failure: null };
   }
@@ -508,17 +427,17 @@ export class LoginData extends Observable {
     this.setBusy(false);
     const pending = await this.db.countPendingUploadsForUser(Number(previous.user_id));
     if (pending > 0) {
-      await screen.dialogs.showDialog(pendingSyncDialog(this.afrikaans));
+      await screen.dialogs.showDialog(pendingSyncDialog(this.texts));
       return this.refused(
-        this.messages.pendingSync,
+        this.texts.messages.pendingSync,
         'PENDING_SYNC_REQUIRED',
         `User has ${pending} pending upload(s)`,
       );
     }
-    const confirmed = await screen.dialogs.showDialog(differentUserDialog(this.afrikaans));
+    const confirmed = await screen.dialogs.showDialog(differentUserDialog(this.texts));
     if (!confirmed) {
       return this.refused(
-        this.messages.cancelled,
+        this.texts.messages.cancelled,
         'USER_CANCELLED',
         'User cancelled login due to different user detection',
       );
@@ -560,7 +479,8 @@ export class LoginData extends Observable {
 
   /** The text, in the sign-in's language, for a token reply that says no. */
   private _mapErrorCodeToMessage(code: string | null, message: string | null): string {
-    const { codes, serverOffline } = this.messages;
+    const { serverOffline } = this.texts.messages;
+    const codes: Readonly<Record<string, string>> = this.texts.messages.codes;
     if (code !== null && Object.hasOwn(codes, code)) return codes[code];
     return message !== null && message !== '' ? message : serverOffline;
   }
@@ -572,7 +492,7 @@ export class LoginData extends Observable {
   ): Promise<LoginResult> {
     this.clearUser(screen);
     await this.removeStoredKeys();
-    const message = last?.message ?? this.messages.signInFailed;
+    const message = last?.message ?? this.texts.messages.signInFailed;
     return this.failure(message, reply?.code ?? 'EXCEPTION', last?.rawMessage ?? reply?.message ?? message);
   }
 
@@ -613,7 +533,7 @@ function wholeNumber(value: unknown): number | null {
 }
 
 /** Which row of the failure table an error raised while asking for the token falls under. */
-function classify(error: unknown, messages: LoginMessages): AttemptFailure {
+function classify(error: unknown, messages: SignInMessages): AttemptFailure {
   const text = errorText(error);
   const noRetry = (message: string) => ({ message, rawMessage: text, retried: false });
   const retry = (message: string) => ({ message, rawMessage: text, retried: true });

@@ -18,32 +18,20 @@ import {
 } from '@mui/material';
 import { useRef } from 'react';
 import { useServices } from '../app/app_services';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
+import { LANGUAGE_NAMES } from '../texts/sign_in';
 import { LoginScreenState } from './login_screen_state';
 
 const LATO = 'Lato, "Segoe UI", Roboto, sans-serif';
+const LANGUAGE_ORDER = ['en', 'af'] as const;
 
 export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
   const services = useServices();
   const compact = useMediaQuery('(max-height: 599px)');
   const passwordField = useRef<HTMLInputElement>(null);
   const state = useScreenState(
-    () =>
-      new LoginScreenState({
-        loginData: services.loginData,
-        userProvider: services.userProvider,
-        eventManagerProvider: services.eventManagerProvider,
-        syncInfoProvider: services.syncInfoProvider,
-        dialogs: services.dialogs,
-        navigator: services.navigator,
-        db: services.db,
-        secureStorage: services.platform.secureStorage,
-        launchUrl: (url) => services.platform.launchUrl(url),
-        settings: services.settings,
-        theme: services.theme,
-        clock: services.clock,
-      }),
+    () => new LoginScreenState(services),
     (s) => void s.loadLanguage(),
   );
   const form = state.form;
@@ -53,7 +41,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
   const signIn = () => {
     // Let go of the focus wherever it is, so the soft keyboard closes while the sign-in runs.
     (passwordField.current?.ownerDocument.activeElement as HTMLElement | null)?.blur();
-    void state._attemptLogin();
+    void state.attemptLogin();
   };
   const fieldText = { fontFamily: LATO, fontSize: compact ? 14 : 16 };
   const buttonText = { fontFamily: LATO, fontSize: compact ? 16 : 18, textTransform: 'none' as const };
@@ -67,7 +55,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
             exclusive
             size="small"
             aria-label={texts.language}
-            value={state.afrikaans ? 'af' : 'en'}
+            value={state.language}
             onChange={(_e, value: 'af' | 'en' | null) => {
               if (value !== null) void state.chooseLanguage(value === 'af');
             }}
@@ -78,26 +66,21 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
               '& .MuiToggleButtonGroup-grouped': { m: 0, borderRadius: 1, border: 1, borderColor: 'divider' },
             }}
           >
-            {(
-              [
-                ['en', 'English'],
-                ['af', 'Afrikaans'],
-              ] as const
-            ).map(([value, name]) => (
+            {LANGUAGE_ORDER.map((value) => (
               <ToggleButton
                 key={value}
                 value={value}
                 lang={value}
                 sx={{ minWidth: 48, minHeight: 48, px: 1.5, fontFamily: LATO, textTransform: 'none' }}
               >
-                {name}
+                {LANGUAGE_NAMES[value]}
               </ToggleButton>
             ))}
           </ToggleButtonGroup>
           <Box
             component="img"
             src="assets/images/ZUBlogo.png"
-            alt="ZUB"
+            alt={texts.logo}
             sx={{
               alignSelf: 'center',
               width: 'clamp(70px, 30%, 164px)',
@@ -190,7 +173,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
             )}
           </Button>
           <Button
-            onClick={() => void state._launchWhatsApp()}
+            onClick={() => void state.launchWhatsApp()}
             startIcon={
               <Box
                 component="img"
@@ -206,7 +189,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
           <Button
             color="error"
             startIcon={<RefreshIcon />}
-            onClick={() => void state._handleReset()}
+            onClick={() => void state.handleReset()}
             // A lighter red on the dark card, where the darker one reads at only 3:1.
             sx={{ ...buttonText, fontSize: compact ? 14 : 16, color: dark ? '#F87171' : '#DC2626' }}
           >

@@ -49,8 +49,7 @@ function makeScreen(afrikaans?: boolean, onlineCheckHost = 'localhost') {
     dialogs,
     navigator,
     db,
-    secureStorage: f.platform.secureStorage,
-    launchUrl: (url) => f.platform.launchUrl(url),
+    platform: f.platform,
     settings: { chatServiceUrl: 'https://wa.me/', supportPhone: '27123' },
     theme: new ThemeProvider(f.platform.preferences),
     clock: new FakeClock(),
@@ -69,7 +68,7 @@ describe('signing in from the screen', () => {
   ])('opens the home screen of a %s', async (role, destination) => {
     const { username, password } = f.account(role);
     typeIn(username, password);
-    await screen._attemptLogin();
+    await screen.attemptLogin();
     expect(navigator.trail).toEqual([destination]);
     expect(dialogs.shown).toEqual([]);
   });
@@ -77,14 +76,14 @@ describe('signing in from the screen', () => {
   it('keeps a closed profile on the sign-in screen with its notice', async () => {
     const { username, password } = f.account('um_closed');
     typeIn(username, password);
-    await screen._attemptLogin();
+    await screen.attemptLogin();
     expect(navigator.trail).toEqual([]);
     expect(dialogs.shown.map((d) => [d.title, d.barrierDismissible])).toEqual([['Profiel Gesluit', false]]);
   });
 
   it('shows a failure with its folded technical details, closable beside it', async () => {
     typeIn(f.account('um_user').username, 'wrong-password');
-    await screen._attemptLogin();
+    await screen.attemptLogin();
     const [failure] = dialogs.shown;
     expect(failure.title).toBe('Inteken Misluk');
     expect(failure.message).toBe(
@@ -97,7 +96,7 @@ describe('signing in from the screen', () => {
   });
 
   it('does nothing more when the fields are empty', async () => {
-    await screen._attemptLogin();
+    await screen.attemptLogin();
     expect([navigator.trail, dialogs.shown, loginData.usernameError]).toEqual([
       [],
       [],
@@ -113,7 +112,7 @@ describe('the language of the sign-in', () => {
   ])('tells a refused sign-in in %s', async (_language, afrikaans, title, label, lines) => {
     makeScreen(afrikaans);
     typeIn(f.account('um_user').username, 'wrong-password');
-    await screen._attemptLogin();
+    await screen.attemptLogin();
     const [failure] = dialogs.shown;
     expect([failure.title, failure.details?.label]).toEqual([title, label]);
     expect(failure.details?.lines.map((l) => l.split(': ')[0])).toEqual(lines);
@@ -126,7 +125,7 @@ describe('the language of the sign-in', () => {
     makeScreen(afrikaans);
     const { username, password } = f.account('um_closed');
     typeIn(username, password);
-    await screen._attemptLogin();
+    await screen.attemptLogin();
     const [notice] = dialogs.shown;
     expect(notice.title).toBe(title);
     expect(notice.message.startsWith(start)).toBe(true);
@@ -137,7 +136,7 @@ describe('the language of the sign-in', () => {
     await db.insertZubUser({ user_id: 999, username: 'Someone-Else' });
     dialogs.answers.push(false);
     typeIn(f.account('um_user').username, f.account('um_user').password);
-    await screen._attemptLogin();
+    await screen.attemptLogin();
     expect(dialogs.shown.map((d) => [d.title, d.actions.map((a) => a.label)])).toEqual([
       ['New user detected', ['Cancel', 'Yes, continue']],
       ['Login Failed', ['OK']],
@@ -185,7 +184,7 @@ describe('the language of the sign-in', () => {
   });
 
   it('shows field errors in the language switched to', async () => {
-    await screen._attemptLogin();
+    await screen.attemptLogin();
     await screen.chooseLanguage(false);
     expect([loginData.usernameError, loginData.passwordError]).toEqual([
       'Username is required.',
@@ -246,7 +245,7 @@ describe('the language of the sign-in', () => {
     if (c.fault) await injectFault(f.server.url, c.fault);
     const account = f.account(c.role ?? 'um_user');
     typeIn(c.username ?? account.username, c.password ?? account.password);
-    await screen._attemptLogin();
+    await screen.attemptLogin();
     expect(dialogs.shown.map((d) => [d.title, d.message])).toEqual([[c.title, c.message]]);
     expect(navigator.trail).toEqual([]);
   });
@@ -256,14 +255,14 @@ describe('reset', () => {
   async function signedInDevice() {
     const { username, password } = f.account('um_user');
     typeIn(username, password);
-    await screen._attemptLogin();
+    await screen.attemptLogin();
     await db.batchUpsertLessons([{ idonserver: 1, userid: 1 }]);
   }
 
   it('empties the device when confirmed', async () => {
     await signedInDevice();
     dialogs.answers.push(true);
-    await screen._handleReset();
+    await screen.handleReset();
     expect(dialogs.shown.at(-1)?.title).toBe('Stel Terug');
     expect(await db.getAnyZubUser()).toBeNull();
     expect(await sql(db, 'SELECT COUNT(*) n FROM lessonslocal')).toEqual([{ n: 0 }]);
@@ -285,7 +284,7 @@ describe('reset', () => {
   it('names the unsent lessons and, on "sync first", keeps everything and points to signing in', async () => {
     await signedInDevice();
     await unsentLessons(3);
-    await screen._handleReset();
+    await screen.handleReset();
     const [warning] = dialogs.shown.slice(-1);
     expect(warning.message).toBe(
       '3 voltooide lesse is nog nie gestuur nie. As jy nou terugstel, gaan dit permanent verlore. Sinkroniseer eers om dit te stuur.\n\nGaan voort?',
@@ -306,7 +305,7 @@ describe('reset', () => {
     await signedInDevice();
     await unsentLessons(1);
     dialogs.answers.push(true);
-    await screen._handleReset();
+    await screen.handleReset();
     expect(dialogs.shown.at(-1)?.message).toBe(
       '1 completed lesson has not been sent yet. Resetting now deletes it permanently. Sync first to send it.\n\nContinue?',
     );
@@ -318,7 +317,7 @@ describe('reset', () => {
   it('changes nothing when cancelled', async () => {
     await signedInDevice();
     dialogs.answers.push(false);
-    await screen._handleReset();
+    await screen.handleReset();
     expect(await db.getAnyZubUser()).not.toBeNull();
     expect(await f.platform.secureStorage.get('auth_token')).not.toBeNull();
     expect(dialogs.toasts).toEqual([]);
@@ -327,7 +326,7 @@ describe('reset', () => {
 
 describe('support chat', () => {
   it('opens the chat link with the prefilled text', async () => {
-    await screen._launchWhatsApp();
+    await screen.launchWhatsApp();
     expect(f.platform.launchedUrls.at(-1)).toBe('https://wa.me/27123?text=Kontak%20ZUB.');
   });
 });

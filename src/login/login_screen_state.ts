@@ -1,6 +1,6 @@
 import type { AppSettings } from '../app/config';
 import type { ThemeProvider } from '../app/theme_provider';
-import type { KeyValueStore } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import type { EventManagerProvider } from '../providers/event_manager_provider';
 import type { SyncInfoProvider } from '../providers/sync_info_provider';
 import type { UserProvider } from '../providers/user_provider';
@@ -9,6 +9,8 @@ import type { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
+import { languageOf, type Language } from '../texts/language';
+import type { SignInTexts } from '../texts/sign_in';
 import { ScreenState } from '../ui/screen_state';
 import {
   AUTH_TOKEN_KEY,
@@ -17,7 +19,6 @@ import {
   type LoginData,
   type LoginScreenContext,
 } from './login_data';
-import type { LoginTexts } from './login_texts';
 
 export interface LoginScreenDependencies {
   loginData: LoginData;
@@ -27,8 +28,7 @@ export interface LoginScreenDependencies {
   dialogs: Dialogs;
   navigator: Navigator;
   db: DatabaseHelper;
-  secureStorage: KeyValueStore;
-  launchUrl: (url: string) => Promise<boolean>;
+  platform: Pick<Platform, 'secureStorage' | 'launchUrl'>;
   settings: Pick<AppSettings, 'chatServiceUrl' | 'supportPhone'>;
   theme: ThemeProvider;
   clock: Clock;
@@ -49,7 +49,7 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
   }
 
   /** The screen's texts, in the sign-in's language. */
-  get texts(): LoginTexts {
+  get texts(): SignInTexts {
     return this.deps.loginData.texts;
   }
 
@@ -75,6 +75,11 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
     return this.deps.loginData.afrikaans;
   }
 
+  /** The language the screen speaks, as the language switch shows it. */
+  get language(): Language {
+    return languageOf(this.afrikaans);
+  }
+
   /** Takes the device's sign-in language: the last choice here, else the last user's language. */
   loadLanguage(): Promise<void> {
     return this.deps.loginData.loadLanguage();
@@ -85,7 +90,7 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
     return this.deps.loginData.chooseLanguage(afrikaans);
   }
 
-  async _attemptLogin(): Promise<void> {
+  async attemptLogin(): Promise<void> {
     const { loginData, navigator, dialogs } = this.deps;
     if (loginData.busy) return;
     const result = await loginData.login(this);
@@ -97,7 +102,7 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
         await dialogs.showDialog({
           title: texts.closedTitle,
           message: texts.closedMessage,
-          actions: [{ label: 'OK', value: true }],
+          actions: [{ label: texts.ok, value: true }],
           barrierDismissible: false,
         });
       } else {
@@ -110,8 +115,8 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
     const details = result.technicalDetails;
     await dialogs.showDialog({
       title: texts.failedTitle,
-      message: result.message || loginData.messages.serverOffline,
-      actions: [{ label: 'OK', value: true }],
+      message: result.message || texts.messages.serverOffline,
+      actions: [{ label: texts.ok, value: true }],
       barrierDismissible: true,
       details: details && {
         label: texts.technicalDetails,
@@ -125,11 +130,11 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
   }
 
   /** Opens the support chat with its prefilled text; nothing is shown when that fails. */
-  async _launchWhatsApp(): Promise<void> {
+  async launchWhatsApp(): Promise<void> {
     const { chatServiceUrl, supportPhone } = this.deps.settings;
     const link = `${chatServiceUrl}${supportPhone}?text=${encodeURIComponent(this.texts.chatText)}`;
     try {
-      if (!(await this.deps.launchUrl(link))) log(`Could not launch ${link}`);
+      if (!(await this.deps.platform.launchUrl(link))) log(`Could not launch ${link}`);
     } catch (error) {
       log(`Error launching URL: ${errorText(error)}`);
     }
@@ -140,8 +145,9 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
    * still wait for upload the confirmation says how many and offers to sync first instead, which
    * means signing in here: the dashboard sends them.
    */
-  async _handleReset(): Promise<void> {
-    const { dialogs, db, secureStorage, loginData } = this.deps;
+  async handleReset(): Promise<void> {
+    const { dialogs, db, loginData } = this.deps;
+    const { secureStorage } = this.deps.platform;
     const texts = this.texts;
     const unsent = await this.countUnsentLessons();
     const confirmed = await dialogs.showDialog({

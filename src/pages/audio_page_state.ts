@@ -1,26 +1,18 @@
 import type { AudioPlayer, AudioSource, AudioState, Platform } from '../platform/platform';
 import type { Clock } from '../services/clock';
 import { errorText } from '../services/log';
+import type { PlayerControlTexts } from '../texts/player';
 import type { Dialogs } from '../ui/dialogs';
 import { ContentPageHostState } from './content_page/content_page_host_state';
 
-/** The names a screen reader gives the player's icon-only controls. */
-export interface ControlNames {
-  back: string;
-  play: string;
-  pause: string;
-  stop: string;
-}
-
-const CONTROL_NAMES: { afrikaans: ControlNames; english: ControlNames } = {
-  afrikaans: { back: 'Terug', play: 'Speel', pause: 'Pouseer', stop: 'Stop' },
-  english: { back: 'Back', play: 'Play', pause: 'Pause', stop: 'Stop' },
-};
-
-/** What a screen with a page recording says when there is none and when playing fails. */
+/**
+ * What a screen with a page recording says: its controls' names, and what it says when there is no
+ * recording and when playing fails.
+ */
 export interface AudioTexts {
   noAudio: string;
   playFailed: string;
+  controls: PlayerControlTexts;
 }
 
 export interface AudioPageDependencies {
@@ -46,13 +38,9 @@ export abstract class AudioPageState extends ContentPageHostState {
     super(clock);
   }
 
-  protected abstract get audioTexts(): AudioTexts;
-  /** The pupil's language: Afrikaans texts when true. */
-  abstract get afrikaans(): boolean;
+  /** The screen's texts, in the pupil's language. */
+  abstract get texts(): AudioTexts;
 
-  get controlNames(): ControlNames {
-    return this.afrikaans ? CONTROL_NAMES.afrikaans : CONTROL_NAMES.english;
-  }
   /** How much of a playing failure the pupil is shown. */
   protected playFailureText(error: unknown): string {
     return errorText(error);
@@ -87,7 +75,7 @@ export abstract class AudioPageState extends ContentPageHostState {
   }
 
   async play(): Promise<void> {
-    const t = this.audioTexts;
+    const t = this.texts;
     if (this.audioPath === '') return this.audio.dialogs.showSnackbar(t.noAudio);
     if (!this.player) return;
     const source: AudioSource = this.audioIsLocal

@@ -2,7 +2,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useServices } from '../app/app_services';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { BookPageState } from './book_page_state';
 import { WebViewSlot } from './content_page/web_view_slot';
@@ -61,7 +61,7 @@ function PageArea({ state }: { state: BookPageState }) {
           dark={dark}
           appDark={state.appDark}
           bodyVariant="plain"
-          afrikaans={state.afrikaans}
+          texts={state.texts.contentPage}
           onThemeChange={(d) => state.handleThemeChange(d)}
           onImageViewerStateChange={(open) => state.handleImageViewerStateChange(open)}
         />
@@ -99,7 +99,7 @@ export function BookPage({ request }: ScreenProps<'BookPage'>) {
       {controlsShown && (
         <TopControls
           dark={dark}
-          backLabel={state.controlNames.back}
+          backLabel={state.texts.controls.back}
           onBack={() => state.leave()}
           label={state.pageLabel}
           labelTestId="page-label"

@@ -102,6 +102,7 @@ describe('turning pages', () => {
     expect(shown(state)).toEqual({ page: 3, label: 'Page 1 of 4', previous: false, next: true });
     await state.goToPrevious();
     expect(banners.shown).toEqual(['This is the last page.', 'This is the first page.']);
+    expect(banners.closeLabels).toEqual(['Close', 'Close']);
   });
 
   it.each([

@@ -5,68 +5,14 @@ import type { UserProvider } from '../providers/user_provider';
 import type { Clock } from '../services/clock';
 import type { DatabaseHelper, LessonRow } from '../services/database_helper';
 import { errorText, log } from '../services/log';
+import { textsFor } from '../texts/catalogue';
+import type { BookReaderTexts } from '../texts/player';
 import { PageBanner, showCustomNotification, type Banners } from '../ui/banners';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
 import type { RequestOf } from '../ui/screens';
-import { AudioPageState, type AudioTexts } from './audio_page_state';
+import { AudioPageState } from './audio_page_state';
 import { pictureDataAddress } from './content_page/inline_images';
-
-export interface BookPageTexts extends AudioTexts {
-  gradeMissing: string;
-  initFailed: string;
-  noPages(subject: string): string;
-  noStartPage: string;
-  pageNotFound(page: number): string;
-  loadFailed: string;
-  noContent: string;
-  lastPage: string;
-  firstPage: string;
-  noBookContent: string;
-  imageFailed: string;
-  pageLabel(page: number, of: number): string;
-  previous: string;
-  next: string;
-}
-
-export const BOOK_PAGE_TEXTS: { afrikaans: BookPageTexts; english: BookPageTexts } = {
-  afrikaans: {
-    gradeMissing: 'Studentgraad nie beskikbaar nie.',
-    initFailed: 'Fout met die inisialisering van boekbladsy: ',
-    noPages: (subject) => `Geen bladsye vir ${subject} gevind nie.`,
-    noStartPage: 'Kon nie die beginbladsy vir hierdie inskrywing vind nie.',
-    pageNotFound: (page) => `Inhoud nie gevond vir bladsy ${page} nie.`,
-    loadFailed: 'Fout met die laai van boekbesonderhede: ',
-    noContent: 'Geen inhoud beskikbaar nie.',
-    lastPage: 'Hierdie is die laaste bladsy.',
-    firstPage: 'Hierdie is die eerste bladsy.',
-    noBookContent: 'Geen boekinhoud gevond nie.',
-    imageFailed: 'Beeld kon nie gelaai word nie.',
-    pageLabel: (page, of) => `Bladsy ${page} van ${of}`,
-    previous: 'Vorige',
-    next: 'Volgende',
-    noAudio: 'Geen audio beskikbaar nie.',
-    playFailed: 'Fout met speel van audio: ',
-  },
-  english: {
-    gradeMissing: 'Student grade not available.',
-    initFailed: 'Error initializing book page: ',
-    noPages: (subject) => `No pages found for ${subject}.`,
-    noStartPage: 'Could not find the starting page for this entry.',
-    pageNotFound: (page) => `Content not found for page ${page}.`,
-    loadFailed: 'Error loading book details: ',
-    noContent: 'No content available.',
-    lastPage: 'This is the last page.',
-    firstPage: 'This is the first page.',
-    noBookContent: 'No book content found.',
-    imageFailed: 'Image could not be loaded.',
-    pageLabel: (page, of) => `Page ${page} of ${of}`,
-    previous: 'Previous',
-    next: 'Next',
-    noAudio: 'No audio available.',
-    playFailed: 'Error playing audio: ',
-  },
-};
 
 export interface BookPageDependencies {
   db: Pick<
@@ -130,14 +76,8 @@ export class BookPageState extends AudioPageState {
     this.onDispose(() => this.banner.dismiss());
   }
 
-  get texts(): BookPageTexts {
-    return speaksAfrikaans(this.deps.userProvider.preferredlanguage)
-      ? BOOK_PAGE_TEXTS.afrikaans
-      : BOOK_PAGE_TEXTS.english;
-  }
-
-  protected get audioTexts(): AudioTexts {
-    return this.texts;
+  get texts(): BookReaderTexts {
+    return textsFor(this.afrikaans).bookReader;
   }
 
   protected override controlFailed(operation: 'pause' | 'stop', error: unknown): void {
@@ -321,7 +261,7 @@ export class BookPageState extends AudioPageState {
       return this.loadBookDetails(this.grade, { pageNumber: this.pageNumbers[i + 1] });
     }
     log('Already on the last page.');
-    showCustomNotification(this.banner, this.texts.lastPage, this.appDark);
+    showCustomNotification(this.banner, this.texts.lastPage, this.appDark, this.texts.controls.closeBanner);
   }
 
   async goToPrevious(): Promise<void> {
@@ -330,7 +270,7 @@ export class BookPageState extends AudioPageState {
       return this.loadBookDetails(this.grade, { pageNumber: this.pageNumbers[i - 1] });
     }
     log('Already on the first page.');
-    showCustomNotification(this.banner, this.texts.firstPage, this.appDark);
+    showCustomNotification(this.banner, this.texts.firstPage, this.appDark, this.texts.controls.closeBanner);
   }
 
   /** The back button: closes the reader. */

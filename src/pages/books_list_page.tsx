@@ -5,7 +5,7 @@ import { adapted, SEGOE_UI } from '../ui/home_screen';
 import { accent, ListCard } from '../ui/list_card';
 import { PurpleAppBar } from '../ui/purple_app_bar';
 import { useBackVeto } from '../ui/navigator_view';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { BooksListState, type BookChapterCard, type BookEntryRow } from './books_list_state';
 import type { GradeAdaptiveStyle } from './grade_adaptive_style';

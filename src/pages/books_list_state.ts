@@ -6,50 +6,11 @@ import type { BookIndexRow, DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
+import type { BooksListTexts } from '../texts/books';
+import { textsFor } from '../texts/catalogue';
 import { ScreenState } from '../ui/screen_state';
 import { GradeAdaptiveStyle } from './grade_adaptive_style';
-import { NO_LESSONS_YET, noLessonsYet, type NoLessonsYetDependencies } from './no_lessons_yet';
-
-export interface BooksListTexts {
-  subjects: string;
-  back: string;
-  userInfoUnavailable: string;
-  loadFailed: (error: string) => string;
-  noBooks: string;
-  /** After a completed sync run that left the pupil without any lesson. */
-  noLessonsForPupil: string;
-  /** The name of a chapter whose index rows give none. */
-  chapter: (number: string) => string;
-  unknownSubject: string;
-  missingNavigationData: string;
-  bookIndexNotFound: string;
-}
-
-export const AFRIKAANS_BOOKS_LIST_TEXTS: BooksListTexts = {
-  subjects: 'Vakke',
-  back: 'Terug',
-  userInfoUnavailable: 'Gebruikersinligting nie beskikbaar nie. Meld asseblief weer aan.',
-  loadFailed: (error) => `Kon nie die boekindeks laai nie: ${error}`,
-  noBooks: 'Geen boeke gevind nie. Sinkroniseer asseblief.',
-  noLessonsForPupil: NO_LESSONS_YET.afrikaans,
-  chapter: (number) => `Hoofstuk ${number}`,
-  unknownSubject: 'Onbekende Vak',
-  missingNavigationData: 'Fout: Ontbrekende data vir navigasie.',
-  bookIndexNotFound: 'Fout: Kon nie boekindeks vind nie.',
-};
-
-export const ENGLISH_BOOKS_LIST_TEXTS: BooksListTexts = {
-  subjects: 'Subjects',
-  back: 'Back',
-  userInfoUnavailable: 'User information not available. Please log in again.',
-  loadFailed: (error) => `Could not load the book index: ${error}`,
-  noBooks: 'No books found. Please synchronize.',
-  noLessonsForPupil: NO_LESSONS_YET.english,
-  chapter: (number) => `Chapter ${number}`,
-  unknownSubject: 'Unknown Subject',
-  missingNavigationData: 'Error: Missing data for navigation.',
-  bookIndexNotFound: 'Error: Could not find book index.',
-};
+import { noLessonsYet, type NoLessonsYetDependencies } from './no_lessons_yet';
 
 /** Where an index entry sits in its book: what the reader is opened with. */
 export interface BookNavigationRecord {
@@ -161,7 +122,7 @@ export class BooksListState extends ScreenState {
   }
 
   get texts(): BooksListTexts {
-    return this.afrikaans ? AFRIKAANS_BOOKS_LIST_TEXTS : ENGLISH_BOOKS_LIST_TEXTS;
+    return textsFor(this.afrikaans).booksList;
   }
 
   get isDarkMode(): boolean {

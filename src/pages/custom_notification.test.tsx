@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { UserProvider } from '../providers/user_provider';
 import { FakeClock } from '../test/fake_clock';
 import { AppBanners, PageBanner, showCustomNotification } from '../ui/banners';
 import { BannerView } from './custom_notification';
@@ -10,16 +9,14 @@ function banners(): string[] {
   return screen.queryAllByRole('status').map((b) => b.textContent ?? '');
 }
 
-function setUp(preferredlanguage = 'English') {
+function setUp() {
   const clock = new FakeClock({ auto: false });
   const holder = new AppBanners(clock);
-  const user = new UserProvider();
-  user.setUser({ user_id: 1, preferredlanguage }, 'token');
-  render(<BannerView banners={holder} user={user} />);
+  render(<BannerView banners={holder} />);
   const page = new PageBanner(holder);
   const advance = (ms: number) => act(() => clock.advance(ms));
-  const show = (message: string, on: PageBanner = page) =>
-    act(() => showCustomNotification(on, message, true));
+  const show = (message: string, on: PageBanner = page, closeLabel = 'Close') =>
+    act(() => showCustomNotification(on, message, true, closeLabel));
   return { holder, page, advance, show };
 }
 
@@ -55,12 +52,10 @@ describe('the banner', () => {
     expect(banners()).toEqual([]);
   });
 
-  it.each([
-    ['Afrikaans', 'Maak toe'],
-    ['English', 'Close'],
-  ])("names its close button in a pupil's language: %s, %s", (language, name) => {
-    const { show } = setUp(language);
-    show('Tyd oor: 00:03');
+  // The page that shows the banner names its close button, in the pupil's language.
+  it.each(['Maak toe', 'Close'])('names its close button as the page asks: %s', (name) => {
+    const { page, show } = setUp();
+    show('Tyd oor: 00:03', page, name);
     expect(screen.getByRole('button', { name })).toBeTruthy();
   });
 

@@ -2,8 +2,6 @@ import { keyframes } from '@emotion/react';
 import CloseIcon from '@mui/icons-material/Close';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { Box, IconButton, Typography } from '@mui/material';
-import { speaksAfrikaans } from '../providers/language';
-import type { UserProvider } from '../providers/user_provider';
 import { BANNER_ANIMATION_MS, type AppBanners } from '../ui/banners';
 import { useObservable } from '../ui/use_observable';
 
@@ -24,9 +22,9 @@ export interface CustomNotificationProps {
   message: string;
   /** True while the app's dark theme is in force. */
   dark: boolean;
+  /** The close button's accessible name. */
+  closeLabel: string;
   /** True while it slides out. */
-  /** The language of the close button's name. */
-  afrikaans: boolean;
   leaving: boolean;
   onClose: () => void;
 }
@@ -35,7 +33,7 @@ export interface CustomNotificationProps {
  * The short banner at the top of the lesson player and the book reader: it slides in over 300 ms and
  * out again over 300 ms. How long it stays is the banner holder's business.
  */
-export function CustomNotification({ message, dark, afrikaans, leaving, onClose }: CustomNotificationProps) {
+export function CustomNotification({ message, dark, closeLabel, leaving, onClose }: CustomNotificationProps) {
   const ink = dark ? '#FFFFFF' : '#424242';
   return (
     <Box
@@ -80,7 +78,7 @@ export function CustomNotification({ message, dark, afrikaans, leaving, onClose 
           {message}
         </Typography>
         <IconButton
-          aria-label={afrikaans ? 'Maak toe' : 'Close'}
+          aria-label={closeLabel}
           onClick={onClose}
           // A finger-sized target around the small cross, reaching into the banner's padding.
           sx={{ my: '-12px', mr: '-12px', color: dark ? 'rgba(255, 255, 255, 0.7)' : '#616161' }}
@@ -93,9 +91,8 @@ export function CustomNotification({ message, dark, afrikaans, leaving, onClose 
 }
 
 /** Draws the banner the app's banner holder shows, if any. */
-export function BannerView({ banners, user }: { banners: AppBanners; user: UserProvider }) {
+export function BannerView({ banners }: { banners: AppBanners }) {
   const shown = useObservable(banners).current;
-  const afrikaans = speaksAfrikaans(useObservable(user).preferredlanguage);
   if (!shown) return null;
   return (
     <CustomNotification
@@ -103,7 +100,7 @@ export function BannerView({ banners, user }: { banners: AppBanners; user: UserP
       key={shown.id}
       message={shown.message}
       dark={shown.dark}
-      afrikaans={afrikaans}
+      closeLabel={shown.closeLabel}
       leaving={shown.leaving}
       onClose={() => banners.close(shown.id)}
     />

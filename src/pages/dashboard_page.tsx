@@ -12,7 +12,7 @@ import {
   TileGrid,
   useSignInGuard,
 } from '../ui/home_screen';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { AMBER, DashboardState, GREEN, GREY, ORANGE, RED } from './dashboard_state';
 import type { GradeAdaptiveStyle } from './grade_adaptive_style';
@@ -71,7 +71,7 @@ function StatusColumn({
 
 /** The offer of a new version of the app, waiting to take over. */
 function UpdatePrompt({ state }: { state: DashboardState }) {
-  const texts = state.updatePrompt;
+  const texts = state.texts;
   return (
     <Alert
       severity="info"
@@ -79,11 +79,11 @@ function UpdatePrompt({ state }: { state: DashboardState }) {
       sx={{ mt: '12px', alignItems: 'center' }}
       action={
         <Button color="inherit" size="small" onClick={() => void state.applyUpdate()}>
-          {texts.action}
+          {texts.updateAction}
         </Button>
       }
     >
-      {texts.message}
+      {texts.updateMessage}
     </Alert>
   );
 }
@@ -100,15 +100,15 @@ export function DashboardPage(_props: ScreenProps<'DashboardPage'>) {
 
   const dark = state.isDarkMode;
   const style = state.style;
-  const af = state.afrikaans;
+  const texts = state.texts;
   return (
     <HomePage dark={dark}>
       <HomeHeaderCard
-        greeting={state.greeting}
+        greeting={texts.greeting}
         name={state.displayName}
         dark={dark}
         style={style}
-        themeLabel={af ? 'Wissel tema' : 'Switch theme'}
+        themeLabel={texts.switchTheme}
         onToggleTheme={() => state.toggleTheme()}
       />
       {state.updateOffered && <UpdatePrompt state={state} />}
@@ -121,16 +121,16 @@ export function DashboardPage(_props: ScreenProps<'DashboardPage'>) {
           boxShadow: cardShadow(dark, style),
         }}
       >
-        <StatusColumn label="STATUS" value={state._formatScheduleStatusMessage()} dark={dark} style={style} />
-        <Box
-          sx={{ width: '1px', alignSelf: 'stretch', bgcolor: dark ? 'rgba(255, 255, 255, 0.12)' : '#E5E7EB' }}
-        />
         <StatusColumn
-          label={state.lastSyncLabel}
-          value={state._buildLastSyncStatus()}
+          label={texts.status}
+          value={state.formatScheduleStatusMessage()}
           dark={dark}
           style={style}
         />
+        <Box
+          sx={{ width: '1px', alignSelf: 'stretch', bgcolor: dark ? 'rgba(255, 255, 255, 0.12)' : '#E5E7EB' }}
+        />
+        <StatusColumn label={texts.lastSync} value={state.buildLastSyncStatus()} dark={dark} style={style} />
       </Card>
       {state.noLessonsNotice !== null && (
         <Alert severity="info" role="status" sx={{ mt: '12px', fontFamily: SEGOE_UI }}>

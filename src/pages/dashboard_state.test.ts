@@ -59,7 +59,7 @@ describe('schedule status', () => {
   ])('day %s of %s ending %j: %s', (active, total, end, text, color) => {
     const { state, userProvider } = setUp();
     userProvider.initializeDayTracker(active, end, total);
-    expect(state._formatScheduleStatusMessage()).toEqual({ text, color });
+    expect(state.formatScheduleStatusMessage()).toEqual({ text, color });
   });
 
   it.each([
@@ -73,7 +73,7 @@ describe('schedule status', () => {
   ])('in English, day %s of %s ending %s: %s', (active, total, end, text) => {
     const { state, userProvider } = setUp({ ...PUPIL, preferredlanguage: 'English' });
     userProvider.initializeDayTracker(active, end, total);
-    expect(state._formatScheduleStatusMessage().text).toBe(text);
+    expect(state.formatScheduleStatusMessage().text).toBe(text);
   });
 });
 
@@ -121,7 +121,7 @@ describe('schedule status without lessons', () => {
       // What the day tracker makes of a pupil without tasks: day 0 of 0, no end date.
       userProvider.initializeDayTracker(plan[0], plan[2], plan[1]);
       await state.refreshLastSync();
-      expect([state._formatScheduleStatusMessage(), state.noLessonsNotice]).toEqual([status, notice]);
+      expect([state.formatScheduleStatusMessage(), state.noLessonsNotice]).toEqual([status, notice]);
     },
   );
 });
@@ -143,27 +143,27 @@ describe('last sync status', () => {
   ])('last completed sync run %j: %s', async (date, text, color) => {
     const { state, syncInfoProvider } = setUp();
     if (date !== null) syncInfoProvider.setAllSyncTracks([new SyncTrack(LAST_COMPLETED_SYNC, date)]);
-    expect(state._buildLastSyncStatus()).toEqual({ text: '...', color: '#9E9E9E' });
+    expect(state.buildLastSyncStatus()).toEqual({ text: '...', color: '#9E9E9E' });
     await state.refreshLastSync();
-    expect(state._buildLastSyncStatus()).toEqual({ text, color });
+    expect(state.buildLastSyncStatus()).toEqual({ text, color });
   });
 
   it('reads the end of the last completed run, else the last exchange, never the lessons cursor', async () => {
     const { state, syncInfoProvider } = setUp({ ...PUPIL, preferredlanguage: 'English' });
     syncInfoProvider.setAllSyncTracks([new SyncTrack('lessons_sync', ago(1))]);
     await state.refreshLastSync();
-    expect(state._buildLastSyncStatus().text).toBe('NEVER');
+    expect(state.buildLastSyncStatus().text).toBe('NEVER');
     // A device that has not completed a run since it began to note the end of one.
     syncInfoProvider.setAllSyncTracks([new SyncTrack('user_activities', ago(30))]);
-    expect(state._buildLastSyncStatus().text).toBe('Yesterday');
+    expect(state.buildLastSyncStatus().text).toBe('Yesterday');
     syncInfoProvider.setAllSyncTracks([new SyncTrack('user_activities', ago(100))]);
-    expect(state._buildLastSyncStatus().text).toBe('4 days ago');
+    expect(state.buildLastSyncStatus().text).toBe('4 days ago');
     // The exchange's mark is its pull cursor, which stays old while the server has nothing new.
     syncInfoProvider.setAllSyncTracks([
       new SyncTrack('user_activities', ago(30 * 24)),
       new SyncTrack(LAST_COMPLETED_SYNC, ago(2)),
     ]);
-    expect(state._buildLastSyncStatus()).toEqual({ text: 'Today', color: '#34D399' });
+    expect(state.buildLastSyncStatus()).toEqual({ text: 'Today', color: '#34D399' });
   });
 
   it('shows "MISLUK" while an unfinished sync run left its marker, even after a sync today', async () => {
@@ -171,21 +171,21 @@ describe('last sync status', () => {
     syncInfoProvider.setAllSyncTracks([new SyncTrack('user_activities', ago(1))]);
     await db.upsertSyncRecovery(true, 'lessons_sync_page');
     await state.refreshLastSync();
-    expect(state._buildLastSyncStatus()).toEqual({ text: 'MISLUK', color: '#F87171' });
+    expect(state.buildLastSyncStatus()).toEqual({ text: 'MISLUK', color: '#F87171' });
 
     await db.clearSyncRecovery();
     await state.refreshLastSync();
-    expect(state._buildLastSyncStatus().text).toBe('Vandag');
+    expect(state.buildLastSyncStatus().text).toBe('Vandag');
   });
 
   it('reads the marker again when a holder it shows changes', async () => {
     const { state, db, syncInfoProvider } = setUp();
     syncInfoProvider.setAllSyncTracks([new SyncTrack('user_activities', ago(1))]);
     state.start();
-    await vi.waitFor(() => expect(state._buildLastSyncStatus().text).toBe('Vandag'));
+    await vi.waitFor(() => expect(state.buildLastSyncStatus().text).toBe('Vandag'));
     await db.upsertSyncRecovery(false, 'useractivities_sync_page');
     syncInfoProvider.setAllSyncTracks([new SyncTrack('user_activities', ago(2))]);
-    await vi.waitFor(() => expect(state._buildLastSyncStatus().text).toBe('MISLUK'));
+    await vi.waitFor(() => expect(state.buildLastSyncStatus().text).toBe('MISLUK'));
     state.dispose();
   });
 
@@ -215,7 +215,7 @@ describe('last sync status', () => {
     syncInfoProvider.setAllSyncTracks([new SyncTrack('user_activities', ago(1))]);
     await sql(db, 'DROP TABLE sync_recovery');
     await state.refreshLastSync();
-    expect(state._buildLastSyncStatus().text).toBe('Vandag');
+    expect(state.buildLastSyncStatus().text).toBe('Vandag');
   });
 });
 
@@ -228,7 +228,7 @@ describe('greeting', () => {
     [{ role: 'um_user' }, 'afrikaans', 'Welcome,', 'User'],
   ])('%j in %s: %s %s', (record, language, greeting, name) => {
     const { state } = setUp({ ...record, ...(language ? { preferredlanguage: language } : {}) });
-    expect([state.greeting, state.displayName]).toEqual([greeting, name]);
+    expect([state.texts.greeting, state.displayName]).toEqual([greeting, name]);
   });
 });
 
@@ -255,7 +255,7 @@ describe('tiles', () => {
     await state.refreshLastSync();
     await db.upsertSyncRecovery(true, 'lessons_sync_page');
     state.tiles[1].action(state);
-    await vi.waitFor(() => expect(state._buildLastSyncStatus().text).toBe('MISLUK'));
+    await vi.waitFor(() => expect(state.buildLastSyncStatus().text).toBe('MISLUK'));
   });
 });
 
@@ -301,7 +301,7 @@ describe('sign-out', () => {
     'without a mobile, Wi-Fi or wired connection (%j) only says so',
     async (kinds) => {
       const s = await signedIn(kinds);
-      await s.state._logoutUser();
+      await s.state.logoutUser();
       expect(s.dialogs.shown).toEqual([
         {
           title: 'Geen Internet',
@@ -318,7 +318,7 @@ describe('sign-out', () => {
   it('asks first, and a "Nee" (or a tap beside the dialog) changes nothing', async () => {
     const s = await signedIn(['wifi']);
     s.dialogs.answers.push(false);
-    await s.state._logoutUser();
+    await s.state.logoutUser();
     expect(s.dialogs.shown).toEqual([
       {
         title: 'Teken uit?',
@@ -343,7 +343,7 @@ describe('sign-out', () => {
       const modes: string[] = [];
       s.state.subscribe(() => modes.push(s.state.mode));
       s.dialogs.answers.push(true);
-      await s.state._logoutUser();
+      await s.state.logoutUser();
 
       expect(modes[0]).toBe('loggingOut');
       expect(s.state.mode).toBe('loggingOut');
@@ -352,7 +352,7 @@ describe('sign-out', () => {
       // The sync bookkeeping stays on the device.
       expect(s.syncInfoProvider.getLastSyncDate('user_activities')).toBe(formatLocalIso(NOW));
       s.state.leaveForSignIn();
-      await s.state._logoutUser();
+      await s.state.logoutUser();
       expect(s.navigator.trail).toEqual(['pushAndRemoveAll LoginScreen']);
       expect(s.dialogs.shown).toHaveLength(1);
     },
@@ -365,7 +365,7 @@ describe('sign-out', () => {
       s.state.dispose();
       return true;
     };
-    await s.state._logoutUser();
+    await s.state.logoutUser();
     expect(s.userProvider.isLoggedIn).toBe(true);
     expect(await storedKeys(s)).toHaveLength(4);
     expect(s.navigator.trail).toEqual([]);
@@ -377,7 +377,7 @@ describe('sign-out', () => {
     mkdirSync(join(s.platform.dataDir, 'secure_storage.json.tmp'));
     const log = captureLog();
     s.dialogs.answers.push(true);
-    await s.state._logoutUser();
+    await s.state.logoutUser();
     log.stop();
     expect(log.lines.some((l) => l.startsWith('DashboardPage: Error during logout cleanup: '))).toBe(true);
     expect(s.userProvider.isLoggedIn).toBe(false);
@@ -386,9 +386,9 @@ describe('sign-out', () => {
 
   it('speaks English to an English pupil', async () => {
     const s = await signedIn(['none'], { ...PUPIL, preferredlanguage: 'English' });
-    await s.state._logoutUser();
+    await s.state.logoutUser();
     s.platform.setConnectivity(['wifi']);
-    await s.state._logoutUser();
+    await s.state.logoutUser();
     expect(s.dialogs.shown.map((d) => [d.title, d.message, ...d.actions.map((a) => a.label)])).toEqual([
       ['No Internet', 'You must be connected to the internet to log out.', 'OK'],
       ['Log Out?', 'You will have to sign in again to use the app. Log out?', 'No', 'Yes'],
@@ -470,7 +470,7 @@ describe('the update prompt', () => {
     // Until the checkpoint has been read, a run may be under way.
     expect(state.updateOffered).toBe(false);
     await state.refreshLastSync();
-    expect([state.updateOffered, state.updatePrompt.action]).toEqual([true, 'Herlaai']);
+    expect([state.updateOffered, state.texts.updateAction]).toEqual([true, 'Herlaai']);
 
     await db.upsertSyncRecovery(true, 'LessonsSyncPage');
     await state.refreshLastSync();

@@ -5,19 +5,15 @@ import { speaksAfrikaans } from '../providers/language';
 import type { SyncInfoProvider } from '../providers/sync_info_provider';
 import type { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
-import {
-  AFRIKAANS_SIGN_OUT_TEXTS,
-  ENGLISH_SIGN_OUT_TEXTS,
-  HomeScreenState,
-  type HomeScreenDependencies,
-  type SignOutTexts,
-} from '../ui/home_screen_state';
+import { textsFor } from '../texts/catalogue';
+import type { DashboardTexts } from '../texts/dashboard';
+import { HomeScreenState, type HomeScreenDependencies } from '../ui/home_screen_state';
 import type { Navigator } from '../ui/navigator';
 import type { ScreenRequest } from '../ui/screens';
 import { lastCompletedSync } from '../sync/completed_run';
 import { SYNC_SCREENS } from '../sync/sync_screens';
 import { GradeAdaptiveStyle } from './grade_adaptive_style';
-import { NO_LESSONS_YET, noLessonsYet, type NoLessonsYetDependencies } from './no_lessons_yet';
+import { noLessonsYet, type NoLessonsYetDependencies } from './no_lessons_yet';
 
 export const GREEN = '#34D399';
 export const AMBER = '#FBBF24';
@@ -75,27 +71,25 @@ export function scheduleStatus(
   difference: number | null,
   activeDay: number | null,
   totalLessonDays: number | null,
-  afrikaans: boolean,
+  texts: DashboardTexts,
   noLessonsYet = false,
 ): StatusValue {
   const color = difference === null || difference === TERM_ENDED ? AMBER : difference < 0 ? RED : GREEN;
-  const days = (n: number) =>
-    afrikaans ? `${n} ${n === 1 ? 'dag' : 'dae'}` : `${n} ${n === 1 ? 'day' : 'days'}`;
   let text: string;
   if (allLessonsCompleted(activeDay, totalLessonDays)) {
-    text = afrikaans ? 'Alle lesse voltooi' : 'All lessons completed';
+    text = texts.allLessonsCompleted;
   } else if (showsNoLessons(difference, activeDay, totalLessonDays, noLessonsYet)) {
-    text = afrikaans ? 'Nog geen lesse nie' : 'No lessons yet';
+    text = texts.noLessons;
   } else if (difference === null) {
-    text = afrikaans ? 'Status onbeskikbaar' : 'Status unavailable';
+    text = texts.statusUnavailable;
   } else if (difference === TERM_ENDED) {
-    text = afrikaans ? 'Termyn geëindig' : 'Term ended';
+    text = texts.termEnded;
   } else if (difference === 0) {
-    text = afrikaans ? 'Op skedule' : 'On schedule';
+    text = texts.onSchedule;
   } else if (difference < 0) {
-    text = `${days(-difference)} ${afrikaans ? 'agter' : 'behind'}`;
+    text = texts.daysBehind(-difference);
   } else {
-    text = `${days(difference)} ${afrikaans ? 'voor' : 'ahead'}`;
+    text = texts.daysAhead(difference);
   }
   return { text, color };
 }
@@ -110,25 +104,16 @@ export function lastSyncStatus(
   recoveryMarker: boolean | null,
   lastSyncDate: string | null,
   now: Date,
-  afrikaans: boolean,
+  texts: DashboardTexts,
 ): StatusValue {
   if (recoveryMarker === null) return { text: '...', color: GREY };
-  if (recoveryMarker) return { text: afrikaans ? 'MISLUK' : 'FAILED', color: RED };
-  if (lastSyncDate === null) return { text: afrikaans ? 'NOOIT' : 'NEVER', color: RED };
+  if (recoveryMarker) return { text: texts.syncFailed, color: RED };
+  if (lastSyncDate === null) return { text: texts.neverSynced, color: RED };
   const synced = parseISO(lastSyncDate);
-  if (!isValid(synced)) return { text: afrikaans ? 'Ongeldig' : 'Invalid', color: RED };
+  if (!isValid(synced)) return { text: texts.invalidSyncDate, color: RED };
   // Whole 24-hour periods, not calendar days.
   const n = Math.trunc((now.getTime() - synced.getTime()) / DAY_MS);
-  const text =
-    n === 0
-      ? afrikaans
-        ? 'Vandag'
-        : 'Today'
-      : n === 1
-        ? afrikaans
-          ? 'Gister'
-          : 'Yesterday'
-        : `${n} ${afrikaans ? 'dae gelede' : 'days ago'}`;
+  const text = n === 0 ? texts.today : n === 1 ? texts.yesterday : texts.daysAgo(n);
   return { text, color: n <= 2 ? GREEN : n <= 7 ? ORANGE : RED };
 }
 
@@ -157,13 +142,6 @@ const SYNC_SCREEN_NAMES: ReadonlySet<string> = new Set(Object.keys(SYNC_SCREENS)
 function stackHoldsSyncScreen(navigator: Navigator): boolean {
   const entries = (navigator as { entries?: readonly { request: { name: string } }[] }).entries ?? [];
   return entries.some((entry) => SYNC_SCREEN_NAMES.has(entry.request.name));
-}
-
-/** The texts of the update prompt. */
-export function updatePromptTexts(afrikaans: boolean): { message: string; action: string } {
-  return afrikaans
-    ? { message: "'n Nuwe weergawe van die app is gereed.", action: 'Herlaai' }
-    : { message: 'A new version of the app is ready.', action: 'Reload' };
 }
 
 /** The pupil's home screen: greeting, where the pupil stands in the plan, the last sync, four tiles. */
@@ -196,27 +174,15 @@ export class DashboardState extends HomeScreenState {
     return speaksAfrikaans(this.deps.userProvider.preferredlanguage);
   }
 
-  protected get signOutTexts(): SignOutTexts {
-    return this.afrikaans ? AFRIKAANS_SIGN_OUT_TEXTS : ENGLISH_SIGN_OUT_TEXTS;
+  get texts(): DashboardTexts {
+    return textsFor(this.afrikaans).dashboard;
   }
 
   get style(): GradeAdaptiveStyle {
     return GradeAdaptiveStyle.fromGrade(this.deps.userProvider.studentGrade ?? 'Grade 6');
   }
 
-  get greeting(): string {
-    return this.afrikaans ? 'Welkom,' : 'Welcome,';
-  }
-
-  get displayName(): string {
-    return this.nameOr(this.afrikaans ? 'Gebruiker' : 'User');
-  }
-
-  get lastSyncLabel(): string {
-    return this.afrikaans ? 'LAASTE SINK' : 'LAST SYNC';
-  }
-
-  _getScheduleDifference(): number | null {
+  scheduleDifference(): number | null {
     const u = this.deps.userProvider;
     return scheduleDifference(
       { endDate: u.endDateAsDateTime, totalLessonDays: u.totalLessonDays, activeDay: u.activeDay },
@@ -224,13 +190,13 @@ export class DashboardState extends HomeScreenState {
     );
   }
 
-  _formatScheduleStatusMessage(): StatusValue {
+  formatScheduleStatusMessage(): StatusValue {
     const u = this.deps.userProvider;
     return scheduleStatus(
-      this._getScheduleDifference(),
+      this.scheduleDifference(),
       u.activeDay,
       u.totalLessonDays,
-      this.afrikaans,
+      this.texts,
       this.noLessonsYet,
     );
   }
@@ -241,9 +207,9 @@ export class DashboardState extends HomeScreenState {
    */
   get noLessonsNotice(): string | null {
     const u = this.deps.userProvider;
-    const difference = this._getScheduleDifference();
+    const difference = this.scheduleDifference();
     if (!showsNoLessons(difference, u.activeDay, u.totalLessonDays, this.noLessonsYet)) return null;
-    return this.afrikaans ? NO_LESSONS_YET.afrikaans : NO_LESSONS_YET.english;
+    return this.texts.noLessonsNotice;
   }
 
   /**
@@ -255,8 +221,8 @@ export class DashboardState extends HomeScreenState {
     return lastCompletedSync(marks) ?? marks.getLastSyncDate('user_activities');
   }
 
-  _buildLastSyncStatus(): StatusValue {
-    return lastSyncStatus(this.recoveryMarker, this.lastSyncDate, this.clock.now(), this.afrikaans);
+  buildLastSyncStatus(): StatusValue {
+    return lastSyncStatus(this.recoveryMarker, this.lastSyncDate, this.clock.now(), this.texts);
   }
 
   /**
@@ -302,10 +268,6 @@ export class DashboardState extends HomeScreenState {
     return (this.dashboard.appUpdate?.ready ?? false) && !this.syncUnderWay;
   }
 
-  get updatePrompt(): { message: string; action: string } {
-    return updatePromptTexts(this.afrikaans);
-  }
-
   /** Reloads into the new version, unless a sync run has started since the prompt was drawn. */
   async applyUpdate(): Promise<void> {
     if (!this.updateOffered) return;
@@ -314,27 +276,27 @@ export class DashboardState extends HomeScreenState {
   }
 
   get tiles(): DashboardItem[] {
-    const af = this.afrikaans;
+    const texts = this.texts;
     return [
       {
         icon: 'assets/images/Synchronize.png',
-        title: af ? 'Sinkroniseer' : 'Synchronize',
+        title: texts.synchronize,
         action: (s) => s.openAndRefresh({ name: 'PreSyncChecksPage' }),
       },
       {
         icon: 'assets/images/Lessons.png',
-        title: af ? 'Lesse' : 'Lessons',
+        title: texts.lessons,
         action: (s) => s.openAndRefresh({ name: 'TodaysLessonsPage' }),
       },
       {
         icon: 'assets/images/Books.png',
-        title: af ? 'Handboeke' : 'Textbooks',
+        title: texts.textbooks,
         action: (s) => s.openAndRefresh({ name: 'BooksListPage' }),
       },
       {
         icon: 'assets/images/out.png',
-        title: af ? 'Teken uit' : 'Log Out',
-        action: (s) => void s._logoutUser(),
+        title: texts.logOut,
+        action: (s) => void s.logoutUser(),
       },
     ];
   }

@@ -4,9 +4,8 @@ import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
 import TimerIcon from '@mui/icons-material/Timer';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useServices } from '../app/app_services';
-import { log } from '../services/log';
 import { LottieAnimation } from '../ui/lottie_animation';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { WebViewSlot } from './content_page/web_view_slot';
 import { LessonPageState } from './lesson_page_state';
@@ -62,7 +61,7 @@ function TopBar({ state }: { state: LessonPageState }) {
   return (
     <TopControls
       dark={state.dark}
-      backLabel={state.controlNames.back}
+      backLabel={state.texts.controls.back}
       onBack={() => state.leave()}
       label={state.partIndicatorText}
       labelTestId="part-indicator"
@@ -118,9 +117,6 @@ export function LessonPage({ request }: ScreenProps<'LessonPage'>) {
     () => new LessonPageState(services, request),
     (s) => s.start(),
   );
-  log(
-    `LessonPage build: PartNr=${state._currentLessonPartNr}, Loading=${state.loading}, Error=${state.error}`,
-  );
   const dark = state.dark;
   const controlsShown = !state.imageViewerOpen;
 
@@ -162,7 +158,7 @@ export function LessonPage({ request }: ScreenProps<'LessonPage'>) {
             dark={dark}
             appDark={state.appDark}
             bodyVariant="themed"
-            afrikaans={state.afrikaans}
+            texts={state.texts.contentPage}
             onThemeChange={(d) => state.handleThemeChange(d)}
             onImageViewerStateChange={(open) => state.handleImageViewerStateChange(open)}
           />

@@ -23,6 +23,7 @@ describe('the time a part needs', () => {
       { kind: 'next', text: 'Next', enabled: true },
     ]);
     expect(banners.shown).toEqual(['Time remaining: 00:03']);
+    expect(banners.closeLabels).toEqual(['Close']);
     // The next tick ends the timer, and the indicator's fade has ended by then too.
     await clock.advance(1000);
     expect(clock.activeIntervals).toBe(0);
@@ -37,6 +38,14 @@ describe('the time a part needs', () => {
   ])('timerequired %j first shows %j', async (timerequired, control) => {
     const { state } = await setUp([part(1, { timerequired }), part(2)]);
     expect(state.forwardControl).toEqual(control);
+  });
+
+  it("names the banner's close button in the pupil's language", async () => {
+    const { state, banners } = await setUp([part(1, { timerequired: 5 }), part(2)], {
+      user: { ...PUPIL, preferredlanguage: 'Afrikaans' },
+    });
+    state.showTimeRemaining();
+    expect([banners.shown, banners.closeLabels]).toEqual([['Tyd oor: 00:05'], ['Maak toe']]);
   });
 
   it('refuses to go on while time remains, and a part change stops the old timer', async () => {

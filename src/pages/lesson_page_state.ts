@@ -6,83 +6,14 @@ import type { UserProvider } from '../providers/user_provider';
 import type { Clock } from '../services/clock';
 import type { DatabaseHelper, LessonRow } from '../services/database_helper';
 import { errorText, log } from '../services/log';
+import { textsFor } from '../texts/catalogue';
+import type { LessonPlayerTexts } from '../texts/player';
 import { PageBanner, showCustomNotification, type Banners } from '../ui/banners';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
 import type { RequestOf } from '../ui/screens';
-import { AudioPageState, type AudioTexts } from './audio_page_state';
+import { AudioPageState } from './audio_page_state';
 import { isCorrectAnswer, optionsOpen, sharedLessonPartId } from './question_card_state';
-
-export interface LessonPageTexts {
-  userIdMissing: string;
-  partNotFound(part: number, grade: string, subject: string): string;
-  loadFailed(part: number, error: string): string;
-  contentNotFound(part: number): string;
-  partIndicator(part: number, of: number): string;
-  previous: string;
-  next: string;
-  complete: string;
-  returnToQuestion: string;
-  timeRemaining: string;
-  timeNotOver: string;
-  selectAnswer: string;
-  answerMustBeCorrect: string;
-  userNotIdentified: string;
-  saveFailed: string;
-  noAudio: string;
-  playFailed: string;
-  lessonCompleted: string;
-  progressNotSaved: string;
-}
-
-export const LESSON_PAGE_TEXTS: { afrikaans: LessonPageTexts; english: LessonPageTexts } = {
-  afrikaans: {
-    userIdMissing: 'Gebruikers ID nie gevind nie. Kan nie les laai nie.',
-    partNotFound: (part, grade, subject) =>
-      `Lesdeel ${part} nie gevind vir Graad: ${grade}, Vak: ${subject} nie.`,
-    loadFailed: (part, error) => `Fout met laai van lesdeel ${part}: ${error}`,
-    contentNotFound: (part) =>
-      `<html><body><h1>Inhoud Nie Gevind Nie</h1><p>Geen HTML vir hierdie deel (${part}).</p></body></html>`,
-    partIndicator: (part, of) => `Deel ${part} van ${of}`,
-    previous: 'Vorige',
-    next: 'Volgende',
-    complete: 'Voltooi',
-    returnToQuestion: 'Terug na Vraag',
-    timeRemaining: 'Tyd oor: ',
-    timeNotOver: 'Die tyd vir hierdie deel is nog nie verby nie.',
-    selectAnswer: "Kies asseblief 'n antwoord.",
-    answerMustBeCorrect: 'Die antwoord moet korrek wees om voort te gaan.',
-    userNotIdentified: 'Fout: Kon nie lesvordering stoor nie. Gebruiker nie geïdentifiseer nie.',
-    saveFailed: 'Fout met stoor van les voltooiing: ',
-    noAudio: 'Geen oudio beskikbaar nie.',
-    playFailed: 'Fout met speel van audio: ',
-    lessonCompleted: 'Les voltooi!',
-    progressNotSaved: 'Vordering kon nie gestoor word nie.',
-  },
-  english: {
-    userIdMissing: 'User ID not found. Cannot load lesson.',
-    partNotFound: (part, grade, subject) =>
-      `Lesson part ${part} not found for Grade: ${grade}, Subject: ${subject}.`,
-    loadFailed: (part, error) => `Error loading lesson part ${part}: ${error}`,
-    contentNotFound: (part) =>
-      `<html><body><h1>Content Not Found</h1><p>No HTML for this part (${part}).</p></body></html>`,
-    partIndicator: (part, of) => `Part ${part} of ${of}`,
-    previous: 'Previous',
-    next: 'Next',
-    complete: 'Complete',
-    returnToQuestion: 'Return to Question',
-    timeRemaining: 'Time remaining: ',
-    timeNotOver: 'The time for this part is not yet over.',
-    selectAnswer: 'Please select an answer.',
-    answerMustBeCorrect: 'The answer must be correct to continue.',
-    userNotIdentified: 'Error: Could not save lesson progress. User not identified.',
-    saveFailed: 'Error saving lesson completion: ',
-    noAudio: 'No audio available.',
-    playFailed: 'Error playing audio: ',
-    lessonCompleted: 'Lesson completed!',
-    progressNotSaved: 'Progress could not be saved.',
-  },
-};
 
 /** "05:00", "01:02:03"; "--:--" for a negative duration. */
 export function formatDuration(seconds: number): string {
@@ -189,12 +120,8 @@ export class LessonPageState extends AudioPageState {
     return speaksAfrikaans(this.deps.userProvider.preferredlanguage);
   }
 
-  get texts(): LessonPageTexts {
-    return this.afrikaans ? LESSON_PAGE_TEXTS.afrikaans : LESSON_PAGE_TEXTS.english;
-  }
-
-  protected get audioTexts(): AudioTexts {
-    return this.texts;
+  get texts(): LessonPlayerTexts {
+    return textsFor(this.afrikaans).lessonPlayer;
   }
 
   protected override playFailureText(error: unknown): string {
@@ -418,7 +345,7 @@ export class LessonPageState extends AudioPageState {
   }
 
   showCustomNotification(message: string): void {
-    showCustomNotification(this.banner, message, this.appDark);
+    showCustomNotification(this.banner, message, this.appDark, this.texts.controls.closeBanner);
   }
 
   /** What the forward place of the bottom row shows: the time still to spend, or the way on. */

@@ -2,12 +2,6 @@ import type { SyncInfoProvider } from '../providers/sync_info_provider';
 import type { DatabaseHelper } from '../services/database_helper';
 import { lastCompletedSync } from '../sync/completed_run';
 
-/** What the learning screens say to a pupil for whose grade and subjects the server has no lessons. */
-export const NO_LESSONS_YET = {
-  afrikaans: 'Daar is nog geen lesse vir jou graad en vakke nie.',
-  english: 'There are no lessons for your grade and subjects yet.',
-} as const;
-
 export interface NoLessonsYetDependencies {
   db: Pick<DatabaseHelper, 'countUniqueLessonDaysForUser'>;
   syncInfoProvider: Pick<SyncInfoProvider, 'getLastSyncDate'>;

@@ -98,7 +98,7 @@ function AudioButton(props: {
 function AudioPair({ state }: { state: AudioPageState }) {
   const dark = state.dark;
   const playing = state.playerState === 'playing';
-  const names = state.controlNames;
+  const names = state.texts.controls;
   if (state.audioPath === '') return <Box sx={{ flex: 1 }} />;
   return (
     <Box sx={{ display: 'flex', gap: '8px' }}>

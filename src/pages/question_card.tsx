@@ -4,7 +4,6 @@ import { useEffect, useRef } from 'react';
 import type { LessonPageState } from './lesson_page_state';
 import {
   OPTION_MIN_HEIGHT,
-  QUESTION_CARD_TEXTS,
   SUBMIT_MIN_HEIGHT,
   answerInk,
   offeredOptions,
@@ -65,7 +64,7 @@ function Feedback(props: { correct: boolean; dark: boolean; text: string; sizes:
 /** A question part: the question, its options, Submit, and after it the feedback. */
 export function QuestionCard({ state }: { state: LessonPageState }) {
   const dark = state.dark;
-  const texts = state.afrikaans ? QUESTION_CARD_TEXTS.afrikaans : QUESTION_CARD_TEXTS.english;
+  const texts = state.texts.question;
   const row = state._lessonData;
   if (row === null) return <CenteredText text={texts.couldNotLoad} dark={dark} />;
   const options = offeredOptions(row);

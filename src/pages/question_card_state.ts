@@ -1,4 +1,5 @@
 import type { LessonRow } from '../services/database_helper';
+import type { QuestionCardTexts } from '../texts/player';
 import { gradeNumber } from './grade_number';
 
 // What the multiple-choice card shows of a question part: its options, sizes, colours and feedback.
@@ -146,41 +147,6 @@ export function optionLook(
     label: dark ? '#BDBDBD' : '#616161',
   };
 }
-
-export interface QuestionCardTexts {
-  questionNotFound: string;
-  couldNotLoad: string;
-  noOptions: string;
-  submit: string;
-  correct: string;
-  pressHelp: string;
-  /** Followed by the correct key in capitals and ".". */
-  correctAnswerIs: string;
-  helpTooltip: string;
-}
-
-export const QUESTION_CARD_TEXTS: { afrikaans: QuestionCardTexts; english: QuestionCardTexts } = {
-  afrikaans: {
-    questionNotFound: 'Vraag nie gevind nie',
-    couldNotLoad: 'Kon nie die multikeusevraag laai nie.',
-    noOptions: 'Geen antwoord opsies vir hierdie vraag nie.',
-    submit: 'Dien In',
-    correct: 'Korrek!',
-    pressHelp: 'Verkeerd. Druk die (?) ikoon.',
-    correctAnswerIs: 'Verkeerd. Die korrekte antwoord is ',
-    helpTooltip: 'Gaan an antwoordblad.',
-  },
-  english: {
-    questionNotFound: 'Question not found',
-    couldNotLoad: 'Could not load the multiple-choice question.',
-    noOptions: 'No answer options for this question.',
-    submit: 'Submit',
-    correct: 'Correct!',
-    pressHelp: 'Incorrect. Press the (?) icon.',
-    correctAnswerIs: 'Incorrect. The correct answer is ',
-    helpTooltip: 'Go to answer page',
-  },
-};
 
 /** The feedback under a submitted answer. */
 export function questionFeedback(row: LessonRow, correct: boolean, texts: QuestionCardTexts): string {

@@ -4,11 +4,12 @@ import { adapted } from '../ui/home_screen';
 import { accent, ListCard } from '../ui/list_card';
 import { LottieAnimation } from '../ui/lottie_animation';
 import { PurpleAppBar } from '../ui/purple_app_bar';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import type { DayTaskSummary } from '../services/database/content';
 import type { GradeAdaptiveStyle } from './grade_adaptive_style';
-import { TodaysLessonsState, type TodaysLessonsTexts } from './todays_lessons_state';
+import type { TodaysLessonsTexts } from '../texts/todays_lessons';
+import { TodaysLessonsState } from './todays_lessons_state';
 
 const LATO = 'Lato, "Segoe UI", Roboto, sans-serif';
 const STAR = 'assets/json/star.json';

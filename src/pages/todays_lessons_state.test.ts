@@ -276,7 +276,7 @@ describe('what the screen shows once loaded', () => {
   it('keeps the stored day to itself: the session stays without one', async () => {
     const { state, userProvider } = await setUp({ session: [null, 20], stored: [3, 20] });
     await state.initializePageData();
-    expect(state._currentDayNr).toBe(3);
+    expect(state.currentDayNr).toBe(3);
     expect(userProvider.activeDay).toBeNull();
   });
 

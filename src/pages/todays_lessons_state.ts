@@ -7,55 +7,11 @@ import type { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
+import { textsFor } from '../texts/catalogue';
+import type { TodaysLessonsTexts } from '../texts/todays_lessons';
 import { ScreenState } from '../ui/screen_state';
 import { GradeAdaptiveStyle } from './grade_adaptive_style';
-import { NO_LESSONS_YET, noLessonsYet, type NoLessonsYetDependencies } from './no_lessons_yet';
-
-export interface TodaysLessonsTexts {
-  todaysLessons: string;
-  dayLessons: (day: number) => string;
-  userNotLoaded: string;
-  loading: string;
-  pressSync: string;
-  noLessons: (day: number) => string;
-  /** After a completed sync run that left the pupil without any lesson. */
-  noLessonsForPupil: string;
-  allCompleted: string;
-  backToDashboard: string;
-  userInfoMissing: string;
-  noParts: (subject: string) => string;
-  back: string;
-}
-
-export const AFRIKAANS_TODAYS_LESSONS_TEXTS: TodaysLessonsTexts = {
-  todaysLessons: 'Vandag se Lesse',
-  dayLessons: (day) => `Dag ${day} Lesse`,
-  userNotLoaded: 'Gebruiker nie gelaai nie. Teken weer in en probeer weer.',
-  loading: 'Besig om te laai...',
-  pressSync: 'Druk sinkroniseer op die hoofskerm om jou leermateriaal te kry.',
-  noLessons: (day) => `Geen lesse vir Dag ${day} nie, of alles is reeds voltooi vir hierdie dag.`,
-  noLessonsForPupil: NO_LESSONS_YET.afrikaans,
-  allCompleted: 'Alle lesse suksesvol voltooi!',
-  backToDashboard: 'Terug na Dashboard',
-  userInfoMissing: 'Gebruikersinligting ontbreek. Teken asseblif in om voort te gaan.',
-  noParts: (subject) => `Geen dele vir ${subject} nie.`,
-  back: 'Terug',
-};
-
-export const ENGLISH_TODAYS_LESSONS_TEXTS: TodaysLessonsTexts = {
-  todaysLessons: "Today's Lessons",
-  dayLessons: (day) => `Day ${day} Lessons`,
-  userNotLoaded: 'User not loaded. Please sign in and try again.',
-  loading: 'Loading...',
-  pressSync: 'Press synchronize on the main screen to get your learning material.',
-  noLessons: (day) => `No lessons for Day ${day}, or everything is already completed for this day.`,
-  noLessonsForPupil: NO_LESSONS_YET.english,
-  allCompleted: 'All lessons successfully completed!',
-  backToDashboard: 'Back to Dashboard',
-  userInfoMissing: 'User information missing. Please sign in to continue.',
-  noParts: (subject) => `No parts for ${subject}.`,
-  back: 'Back',
-};
+import { noLessonsYet, type NoLessonsYetDependencies } from './no_lessons_yet';
 
 /**
  * What the body shows: a notice for a missing user ("signedOut"), the congratulation once every lesson
@@ -90,7 +46,7 @@ const TAG = 'TodaysLessonsPage';
 export class TodaysLessonsState extends ScreenState {
   tasks: DayTaskSummary[] = [];
   loading = true;
-  _currentDayNr: number | null = null;
+  currentDayNr: number | null = null;
   userId: number | null = null;
   grade: string | null = null;
   totalLessonDays: number | null = null;
@@ -108,7 +64,7 @@ export class TodaysLessonsState extends ScreenState {
   /** Takes each of the session's values that is present; the others keep what this screen had. */
   private refreshFromProvider(): void {
     const u = this.deps.userProvider;
-    this._currentDayNr = u.activeDay ?? this._currentDayNr;
+    this.currentDayNr = u.activeDay ?? this.currentDayNr;
     this.totalLessonDays = u.totalLessonDays ?? this.totalLessonDays;
     this.userId = u.userId ?? this.userId;
     this.grade = u.studentGrade ?? this.grade;
@@ -119,7 +75,7 @@ export class TodaysLessonsState extends ScreenState {
   }
 
   get texts(): TodaysLessonsTexts {
-    return this.afrikaans ? AFRIKAANS_TODAYS_LESSONS_TEXTS : ENGLISH_TODAYS_LESSONS_TEXTS;
+    return textsFor(this.afrikaans).todaysLessons;
   }
 
   get isDarkMode(): boolean {
@@ -133,7 +89,7 @@ export class TodaysLessonsState extends ScreenState {
   /** Every lesson day is behind the pupil: the plan has days and the current day lies past them. */
   get allLessonDaysCompleted(): boolean {
     const total = this.totalLessonDays;
-    const day = this._currentDayNr;
+    const day = this.currentDayNr;
     return total !== null && total >= 1 && day !== null && day > total;
   }
 
@@ -144,7 +100,7 @@ export class TodaysLessonsState extends ScreenState {
 
   get title(): string {
     if (this.allLessonDaysCompleted) return '';
-    const day = this._currentDayNr;
+    const day = this.currentDayNr;
     // Without lessons the plan has no days, so the day number (0 then) means nothing to the pupil.
     if (day === null || this.nothingToLearn) return this.texts.todaysLessons;
     return this.texts.dayLessons(day);
@@ -152,7 +108,7 @@ export class TodaysLessonsState extends ScreenState {
 
   get body(): TodaysLessonsBody {
     const t = this.texts;
-    const day = this._currentDayNr;
+    const day = this.currentDayNr;
     if (this.userId === null && !this.loading) return { kind: 'signedOut', text: t.userNotLoaded };
     if (this.allLessonDaysCompleted) return { kind: 'completed' };
     if (this.loading) return { kind: 'loading' };
@@ -207,7 +163,7 @@ export class TodaysLessonsState extends ScreenState {
         );
       }
     }
-    this._currentDayNr = day;
+    this.currentDayNr = day;
     const withoutLessons = await noLessonsYet(this.deps, userId);
     if (!this.mounted) return;
     this.noLessonsYet = withoutLessons;
@@ -236,7 +192,7 @@ export class TodaysLessonsState extends ScreenState {
       });
       return;
     }
-    const { userId, grade, _currentDayNr: day } = this;
+    const { userId, grade, currentDayNr: day } = this;
     if (userId === null || grade === null) {
       log(`${TAG}: UserID or StudentGrade is null. Cannot fetch tasks.`);
       this.setState(() => {
@@ -245,7 +201,7 @@ export class TodaysLessonsState extends ScreenState {
       return;
     }
     if (day === null) {
-      log(`${TAG}: _currentDayNr is null. Cannot fetch tasks.`);
+      log(`${TAG}: currentDayNr is null. Cannot fetch tasks.`);
       this.setState(() => {
         this.tasks = [];
       });
@@ -270,7 +226,7 @@ export class TodaysLessonsState extends ScreenState {
 
   /** A tap on a task's card: opens its lesson and, back here, handles what the lesson reports. */
   async openTask(task: DayTaskSummary): Promise<void> {
-    const { userId, grade, _currentDayNr: day } = this;
+    const { userId, grade, currentDayNr: day } = this;
     const subject = task.lessonssubject ?? '';
     if (userId === null || grade === null || day === null) {
       this.deps.dialogs.showSnackbar(this.texts.userInfoMissing);
@@ -304,7 +260,7 @@ export class TodaysLessonsState extends ScreenState {
    */
   private async handleLessonResult(completed: boolean | undefined, subject: string): Promise<void> {
     if (!this.mounted) return;
-    const { userId, grade, _currentDayNr: day } = this;
+    const { userId, grade, currentDayNr: day } = this;
     if (completed === true) {
       log(`${TAG}: LessonPage returned true. Day ${day}, Subject ${subject} marked complete.`);
     } else {
@@ -336,7 +292,7 @@ export class TodaysLessonsState extends ScreenState {
     u.updateActiveDay(newDay);
     log(`${TAG}: UserProvider's activeDay updated to ${newDay} due to day completion.`);
     this.setState(() => {
-      this._currentDayNr = newDay;
+      this.currentDayNr = newDay;
     });
     if (this.allLessonDaysCompleted) {
       log(`${TAG}: All lesson days now completed after update. Showing success screen.`);

@@ -15,14 +15,14 @@ const HTML_STARTS = ['<!DOCTYPE', '<html', '<HTML', '<?xml'];
 export class ApiService {
   constructor(readonly baseUrl: string) {}
 
-  _getAuthHeaders(token: string | null = null): Record<string, string> {
+  authHeaders(token: string | null = null): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': JSON_CONTENT_TYPE };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;
   }
 
   /** A captive portal or blocking proxy answers with a web page instead of JSON. */
-  _isHtmlResponse(reply: HttpResponse): boolean {
+  isHtmlResponse(reply: HttpResponse): boolean {
     if ((reply.headers['content-type'] ?? '').toLowerCase().includes('text/html')) {
       log('=== HTML RESPONSE DETECTED (Content-Type) ===');
       return true;
@@ -35,8 +35,8 @@ export class ApiService {
     return false;
   }
 
-  _validateJsonResponse(reply: HttpResponse, endpoint: string): void {
-    if (!this._isHtmlResponse(reply)) return;
+  validateJsonResponse(reply: HttpResponse, endpoint: string): void {
+    if (!this.isHtmlResponse(reply)) return;
     for (const line of [
       '========================================',
       'NETWORK BLOCKING DETECTED',
@@ -56,11 +56,11 @@ export class ApiService {
     const reply = await platform().http.request({
       method: 'POST',
       url: `${this.baseUrl}/jwt-auth/v1/token`,
-      headers: this._getAuthHeaders(),
+      headers: this.authHeaders(),
       body: JSON.stringify({ username, password }),
       timeoutMs: 15_000,
     });
-    this._validateJsonResponse(reply, 'login');
+    this.validateJsonResponse(reply, 'login');
     if (reply.status === 200) return LoginResponse.fromJson(decodeJsonObject(reply.body));
     // A body that is not a token reply (not JSON, or the wrong shape) is quoted whole instead.
     const parsed = tryJson(reply.body);
@@ -82,10 +82,10 @@ export class ApiService {
     const reply = await platform().http.request({
       method: 'GET',
       url,
-      headers: this._getAuthHeaders(token),
+      headers: this.authHeaders(token),
       timeoutMs: 15_000,
     });
-    this._validateJsonResponse(reply, 'getUserDetails');
+    this.validateJsonResponse(reply, 'getUserDetails');
     if (reply.status === 200) {
       const details = JSON.parse(reply.body) as unknown;
       if (isJsonObject(details)) return details;
@@ -161,10 +161,10 @@ export class ApiService {
     const reply = await platform().http.request({
       method: 'GET',
       url,
-      headers: this._getAuthHeaders(token),
+      headers: this.authHeaders(token),
       timeoutMs: 60_000,
     });
-    this._validateJsonResponse(reply, endpoint);
+    this.validateJsonResponse(reply, endpoint);
     return reply;
   }
 }

@@ -35,13 +35,7 @@ export class BooksIndexesState extends EventStageState {
         log(
           `${LOG} (BookReindex): Error: ${errorText(error)}\nStack trace: ${(error as Error)?.stack ?? ''}`,
         );
-        await this.failTo(
-          EVENT,
-          this.say(
-            'Sinkronisering misluk: Die boekindeks kon nie herbou word nie.',
-            'Sync failed: The book index could not be rebuilt.',
-          ),
-        );
+        await this.failTo(EVENT, this.texts.booksIndexFailed);
       }
     });
   }

@@ -31,13 +31,7 @@ export class DayTaskCreationState extends EventStageState {
         log(
           `${LOG} (DayTask): Error in _createDayTasks: ${errorText(error)}\nStack: ${(error as Error)?.stack ?? ''}`,
         );
-        await this.failTo(
-          EVENT,
-          this.say(
-            'Sinkronisering misluk: Die dagtake kon nie geskep word nie.',
-            'Sync failed: The day tasks could not be created.',
-          ),
-        );
+        await this.failTo(EVENT, this.texts.dayTasksFailed);
       }
     });
   }

@@ -152,7 +152,7 @@ describe('the day tracker', () => {
     ]);
     const dashboard = new DashboardState({ ...world.deps, platform: f.platform });
     await dashboard.refreshLastSync();
-    expect(dashboard._buildLastSyncStatus()).toEqual({ text: '10 dae gelede', color: '#F87171' });
+    expect(dashboard.buildLastSyncStatus()).toEqual({ text: '10 dae gelede', color: '#F87171' });
 
     const chain = new SyncChain(world.deps);
     world.dialogs.answers.push(true);
@@ -173,7 +173,7 @@ describe('the day tracker', () => {
     );
 
     await dashboard.refreshLastSync();
-    expect(dashboard._buildLastSyncStatus()).toEqual({ text: 'Vandag', color: '#34D399' });
+    expect(dashboard.buildLastSyncStatus()).toEqual({ text: 'Vandag', color: '#34D399' });
     dashboard.dispose();
   });
 

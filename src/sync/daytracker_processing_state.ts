@@ -30,13 +30,7 @@ export class DayTrackerProcessingState extends EventStageState {
         await this.process(pupil.userId, pupil.grade);
       } catch (error) {
         log(`${LOG} (DayTracker): Error: ${errorText(error)}\nStack: ${(error as Error)?.stack ?? ''}`);
-        await this.failTo(
-          EVENT,
-          this.say(
-            'Sinkronisering misluk: Die dagplan kon nie bereken word nie.',
-            'Sync failed: The day tracker could not be calculated.',
-          ),
-        );
+        await this.failTo(EVENT, this.texts.dayTrackerFailed);
       }
     });
   }
@@ -79,10 +73,11 @@ export class DayTrackerProcessingState extends EventStageState {
     await markRunCompleted(this.deps.syncInfoProvider, this.clock);
     await this.deps.db.clearSyncRecovery();
     log(`${LOG}: Sync recovery record cleared`);
+    const texts = this.texts;
     await this.deps.dialogs.showDialog({
-      title: this.say('Sinkronisasie Voltooi', 'Sync Completed'),
-      message: this.say('Sinkronisasie het suksesvol voltooi!', 'Synchronization completed successfully!'),
-      actions: [{ label: 'OK', value: true }],
+      title: texts.completedTitle,
+      message: texts.completedMessage,
+      actions: [{ label: texts.ok, value: true }],
       barrierDismissible: false,
     });
     // Whichever way the dialog closed, the run is over and back is refused here: the dashboard it is.

@@ -77,7 +77,7 @@ export class LessonsSyncState extends StageState {
 
   constructor(deps: SyncDependencies, request: RequestOf<'LessonsSyncPage'>) {
     super(deps, request, LOG);
-    this.api = new ApiService(`${deps.settings.serverOrigin}/wp-json`);
+    this.api = deps.servers.api;
     const downloads = new AbortController();
     this.onDispose(() => downloads.abort());
     const documents = deps.platform.documents;
@@ -144,8 +144,8 @@ export class LessonsSyncState extends StageState {
     if (this.clock.now().getTime() - this.lastActivity < this.policy.stallNoticeMs) return;
     this.waitingNoticeShown = true;
     this.setState(() => {
-      this.statusText = this.say('Wag vir die netwerk…', 'Waiting for the network…');
-      this.cancelLabel = this.say('Kanselleer', 'Cancel');
+      this.statusText = this.texts.lessons.waitingForNetwork;
+      this.cancelLabel = this.texts.lessons.cancel;
     });
   }
 
@@ -231,12 +231,7 @@ export class LessonsSyncState extends StageState {
     this.setStatus('');
     const session = this.session();
     if (session === null) {
-      this.setStatus(
-        this.say(
-          'Dit lyk of jou sessie verval het. Teken asseblief in om te sinkroniseer. (token/graad/ID ontbreek).',
-          'It looks like your session expired. Please sign in to synchronise.',
-        ),
-      );
+      this.setStatus(this.texts.lessons.sessionExpired);
       await this.stopHere();
       return;
     }
@@ -277,7 +272,7 @@ export class LessonsSyncState extends StageState {
         name: 'SyncRollbackPage',
         failureMessage:
           outcome === 'cancelled'
-            ? this.say('Die sinkronisering is gekanselleer.', 'The sync was cancelled.')
+            ? this.texts.lessons.cancelled
             : (this.failures[this.failures.length - 1] ?? ''),
       });
       return;
@@ -398,10 +393,7 @@ export class LessonsSyncState extends StageState {
       }
       // A page that leaves the cursor where it was would be asked for again and again.
       if (this.pageCursor <= this.cursor) {
-        const text = this.say(
-          `Die lesse-bediener het dieselfde bladsy weer gestuur (merker ${this.cursor}); die sinkronisering is gestop.`,
-          `The lessons server sent the same page again (cursor ${this.cursor}); the sync was stopped.`,
-        );
+        const text = this.texts.lessons.samePageAgain(this.cursor);
         log(`${LOG}: Page ${this.pageCount + 1} does not move the cursor past ${this.cursor}`);
         this.setStatus(text);
         this.failures.push(text);
@@ -449,8 +441,8 @@ export class LessonsSyncState extends StageState {
     const text = errorText(error);
     this.setStatus(
       isStorageFullException(error)
-        ? this.say('SINKRONISERING MISLUK: Toestelberging is vol.', 'SYNC FAILED: Device storage full.')
-        : this.say(`Fout met lesmateriaal: ${text}`, `Error fetching lessons: ${text}`),
+        ? this.texts.lessons.pageStorageFull
+        : this.texts.lessons.pageFailed(text),
     );
     this.failures.push(`Fetch error: ${text}`);
   }
@@ -589,20 +581,15 @@ export class LessonsSyncState extends StageState {
     const stack = error instanceof Error ? error.stack : undefined;
     log(`${LOG} (Lessons): Catastrophic error: ${errorText(error)}, Stack: ${stack}`);
     await this.disableWakelock();
+    const texts = this.texts.lessons;
     const failureMessage = isStorageFullException(error)
-      ? this.say(
-          'Leermateriaal sinkronisering misluk: Toestelberging is vol.',
-          'Lessons sync failed: Device storage is full.',
-        )
-      : this.say('Leermateriaal sinkronisering het misluk: ', 'Lessons sync failed: ') + failureText(error);
+      ? texts.storageFull
+      : texts.failed + failureText(error);
     const shortage = spaceShortageOf(error);
     const storageNote =
       shortage === null
         ? undefined
-        : this.say(
-            `Die aflaai het omtrent ${megabytes(shortage.neededBytes)} MB nodig, maar net ${megabytes(shortage.freeBytes)} MB is vry.`,
-            `The download needs about ${megabytes(shortage.neededBytes)} MB, but only ${megabytes(shortage.freeBytes)} MB is free.`,
-          );
+        : texts.spaceShortage(megabytes(shortage.neededBytes), megabytes(shortage.freeBytes));
     this.handOver({ name: 'SyncRollbackPage', failureMessage, storageNote });
   }
 }

@@ -1,23 +1,22 @@
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Button, CircularProgress, Stack } from '@mui/material';
 import { useServices } from '../app/app_services';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { PreSyncChecksState } from './pre_sync_checks_state';
 import { StageLogo, StagePage, StageStatus } from './stage_frame';
-import { syncDependencies } from './stage_state';
 
 /** The checks before a sync run; back is allowed here. */
 export function PreSyncChecksPage(_props: ScreenProps<'PreSyncChecksPage'>) {
   const services = useServices();
   const state = useScreenState(
-    () => new PreSyncChecksState(syncDependencies(services)),
+    () => new PreSyncChecksState(services),
     (s) => void s.runAllChecks(),
   );
   const texts = state.texts;
   return (
     <StagePage>
-      <StageLogo dark={state.isDarkMode} />
+      <StageLogo dark={state.isDarkMode} name={texts.logo} />
       {state.status === 'checking' && <CircularProgress aria-label={texts.gettingReady} />}
       {state.status === 'networkCheckFailed' && (
         <WifiOffIcon aria-hidden sx={{ fontSize: 48, color: '#FB923C' }} />

@@ -1,4 +1,3 @@
-import { ENGLISH_SERVER_OFFLINE, SERVER_OFFLINE } from '../login/login_data';
 import { parseDecimalInteger } from '../models/number_text';
 import { speaksAfrikaans } from '../providers/language';
 import type { UserRecord } from '../providers/user_provider';
@@ -9,6 +8,8 @@ import { RefusedException } from '../services/api_support';
 import { errorText, log } from '../services/log';
 import { UserActivitiesApiService } from '../services/user_activities_api_service';
 import { UserManagerApi } from '../services/user_manager_api';
+import { textsFor } from '../texts/catalogue';
+import type { PreSyncTexts } from '../texts/sync';
 import { ScreenState } from '../ui/screen_state';
 import { verifyStoredMedia } from './media_check';
 import { uploadPendingTasks } from './task_upload';
@@ -20,45 +21,6 @@ const SUBJECT_SLOTS = 14;
 const FIRST_GRADE_WITH_CHOSEN_SUBJECTS = 10;
 const LESSONS_SYNC = 'lessons_sync';
 const DEFAULT_CURSOR_TEXT = '2023-01-01 00:00:00';
-
-const TEXTS = {
-  af: {
-    gettingReady: 'Alles word gereed gekry om te sinkroniseer.',
-    connect: 'Koppel asseblief aan die internet om te sinkroniseer.',
-    found:
-      'Nuwe leermariaal gevind. Dit kan tot 18 minute neem om alles af te laai. Hou asseblief die app oop en jou skerm aan en die app oop totdat sinkroniseer voltooi is.',
-    synchronise: 'Sinkroniseer',
-    back: 'Terug',
-    noInternetTitle: 'Geen internet',
-    sessionTitle: 'Sessie verval',
-    sessionMessage: 'Jou sessie het verval. Teken asseblief in om te kan sinkroniseer.',
-    serverOffline: SERVER_OFFLINE,
-    profileTitle: 'Jou profiel is verander',
-    gradeChanged: (grade: string) => `Jou graad is verander na ${grade}.`,
-    languageChanged: (language: string) => `Jou taal is verander na ${language}.`,
-    languageName: (language: string) => (speaksAfrikaans(language) ? 'Afrikaans' : 'Engels'),
-    freshStart: 'Jou lesse word van voor af gesinkroniseer.',
-    uploadRefused: 'Jou voltooide take kon nie gestuur word nie. Probeer asseblief weer om te sinkroniseer.',
-  },
-  en: {
-    gettingReady: 'Getting everything ready for a smooth sync.',
-    connect: 'Please connect to the internet to synchronise.',
-    found:
-      'New study material found. It can take up to 18 minutes to download everything. Please keep the app open and your screen on until synchronisation is complete.',
-    synchronise: 'Synkronise',
-    back: 'Back',
-    noInternetTitle: 'No internet',
-    sessionTitle: 'Session expired',
-    sessionMessage: 'Your session expired. Please sign in to synchronise.',
-    serverOffline: ENGLISH_SERVER_OFFLINE,
-    profileTitle: 'Your profile has changed',
-    gradeChanged: (grade: string) => `Your grade has changed to ${grade}.`,
-    languageChanged: (language: string) => `Your language has changed to ${language}.`,
-    languageName: (language: string) => (speaksAfrikaans(language) ? 'Afrikaans' : 'English'),
-    freshStart: 'Your lessons will be synchronised from the beginning.',
-    uploadRefused: 'Your completed tasks could not be sent. Please try again to synchronise.',
-  },
-};
 
 /** "Subject 1" to "subject14" equal: both absent, or the same text (absent and "" differ). */
 function sameSubject(a: unknown, b: unknown): boolean {
@@ -138,15 +100,14 @@ export class PreSyncChecksState extends ScreenState {
     super(deps.clock);
     this.afrikaans = speaksAfrikaans(deps.userProvider.preferredlanguage);
     this.statusText = this.texts.gettingReady;
-    const base = `${deps.settings.serverOrigin}/wp-json`;
-    this.api = new ApiService(base);
-    this.activitiesApi = new UserActivitiesApiService(base);
-    this.userManager = new UserManagerApi(deps.settings.serverOrigin);
+    this.api = deps.servers.api;
+    this.activitiesApi = deps.servers.activities;
+    this.userManager = deps.servers.users;
     this.observe(deps.theme);
   }
 
-  get texts() {
-    return this.afrikaans ? TEXTS.af : TEXTS.en;
+  get texts(): PreSyncTexts {
+    return textsFor(this.afrikaans).sync.preSync;
   }
 
   get isDarkMode(): boolean {
@@ -196,8 +157,8 @@ export class PreSyncChecksState extends ScreenState {
       if (!this.mounted) return;
       // Only a refused token means the session is over; a server that cannot be reached does not.
       if (error instanceof SessionGone || error instanceof RefusedException)
-        await this.showSessionExpiredDialog(this.afrikaans);
-      else if (!online) await this.showNoInternetDialog(this.afrikaans);
+        await this.showSessionExpiredDialog();
+      else if (!online) await this.showNoInternetDialog();
       else if (error instanceof UploadRefused)
         await this.failureDialog(this.texts.noInternetTitle, this.texts.uploadRefused);
       else await this.failureDialog(this.texts.noInternetTitle, this.texts.serverOffline);
@@ -312,7 +273,7 @@ export class PreSyncChecksState extends ScreenState {
     await this.deps.dialogs.showDialog({
       title: texts.profileTitle,
       message: lines.join(' '),
-      actions: [{ label: 'OK', value: true }],
+      actions: [{ label: texts.ok, value: true }],
       barrierDismissible: false,
     });
   }
@@ -389,21 +350,19 @@ export class PreSyncChecksState extends ScreenState {
     this.deps.navigator.pop();
   }
 
-  async showNoInternetDialog(afrikaans: boolean): Promise<void> {
-    const texts = afrikaans ? TEXTS.af : TEXTS.en;
-    await this.failureDialog(texts.noInternetTitle, texts.connect);
+  async showNoInternetDialog(): Promise<void> {
+    await this.failureDialog(this.texts.noInternetTitle, this.texts.connect);
   }
 
-  async showSessionExpiredDialog(afrikaans: boolean): Promise<void> {
-    const texts = afrikaans ? TEXTS.af : TEXTS.en;
-    await this.failureDialog(texts.sessionTitle, texts.sessionMessage);
+  async showSessionExpiredDialog(): Promise<void> {
+    await this.failureDialog(this.texts.sessionTitle, this.texts.sessionMessage);
   }
 
   private async failureDialog(title: string, message: string): Promise<void> {
     await this.deps.dialogs.showDialog({
       title,
       message,
-      actions: [{ label: 'OK', value: true }],
+      actions: [{ label: this.texts.ok, value: true }],
       barrierDismissible: false,
     });
     if (this.mounted) this.deps.navigator.pop();

@@ -1,5 +1,6 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { createServerClients } from '../services/server_clients';
 import { ThemeProvider } from '../app/theme_provider';
 import { SyncTrack } from '../models/sync_tracker_model';
 import { EventManagerProvider } from '../providers/event_manager_provider';
@@ -93,6 +94,7 @@ function screen(
       supportEmail: 'help@school.example',
       supportPhone: '27111',
     },
+    servers: createServerClients('https://school.example'),
   };
   return new SyncRollbackState(deps, { failureMessage, storageNote });
 }

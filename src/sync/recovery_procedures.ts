@@ -14,34 +14,11 @@ import { buildDayTaskBatch } from './day_tasks';
 // start-up. The checkpoint names the stage that was under way: a download or an exchange is rolled
 // back (the pupil has to synchronise again), the local stages after them are finished here.
 
-/** A text in the pupil's two languages: Afrikaans first. */
-export type Bilingual = readonly [afrikaans: string, english: string];
-
 export type RecoveryStep =
   'start' | 'rollingBack' | 'recreating' | 'rebuilding' | 'recalculating' | 'finishing';
 
-/** The recovery screen's status line for each step. */
-export const RECOVERY_STATUS: Record<RecoveryStep, Bilingual> = {
-  start: ['Inisialiseer herstel...', 'Initializing recovery...'],
-  rollingBack: ['Terugrol data...', 'Rolling back data...'],
-  recreating: ['Herskep take...', 'Recreating tasks...'],
-  rebuilding: ['Herbou indeks...', 'Rebuilding index...'],
-  recalculating: ['Herbereken vordering...', 'Recalculating progress...'],
-  finishing: ['Voltooi herstel...', 'Finalizing recovery...'],
-};
-
-const DAY_TASKS_FAILED: Bilingual = [
-  'Dagtaak herskepping het misluk. Kontak asseblief ZUB ondersteuning.',
-  'DayTask recreation failed. Please contact ZUB support.',
-];
-const BOOKS_INDEX_FAILED: Bilingual = [
-  'Boekindeks herskepping het misluk. Kontak asseblief ZUB ondersteuning.',
-  'Books index recreation failed. Please contact ZUB support.',
-];
-const DAY_TRACKER_FAILED: Bilingual = [
-  'Dagspoorder herberekening het misluk. Kontak asseblief ZUB ondersteuning.',
-  'DayTracker recalculation failed. Please contact ZUB support.',
-];
+/** A stage after the download and the exchange, which a recovery finishes rather than rolls back. */
+export type LocalStage = 'dayTasks' | 'booksIndex' | 'dayTracker';
 
 /** The order in which a successful recovery marks the events done. */
 const EVENTS_IN_ORDER = [
@@ -92,7 +69,7 @@ export interface RecoveryForm {
   /** Shows the step and the overall percentage (the screen form). */
   progress?(step: RecoveryStep, percent: number): void;
   /** Tells the pupil that a local stage could not be finished (the screen form). */
-  stepFailed?(message: Bilingual): Promise<void>;
+  stepFailed?(stage: LocalStage): Promise<void>;
   /** False once the screen has gone: a build in progress is then dropped, nothing is written. */
   keepGoing?(): boolean;
 }
@@ -113,9 +90,9 @@ export class RecoveryProcedures {
 
   private keepGoing = (): boolean => this.form.keepGoing?.() ?? true;
 
-  private async fail(what: string, error: unknown, message?: Bilingual): Promise<false> {
+  private async fail(what: string, error: unknown, stage?: LocalStage): Promise<false> {
     this.log(`${what}: ${errorText(error)}`);
-    if (message) await this.form.stepFailed?.(message);
+    if (stage) await this.form.stepFailed?.(stage);
     return false;
   }
 
@@ -189,7 +166,7 @@ export class RecoveryProcedures {
       await db.upsertSyncRecovery(true, 'books_indexes_page');
       return true;
     } catch (error) {
-      return this.fail('Error recreating daytasks', error, DAY_TASKS_FAILED);
+      return this.fail('Error recreating daytasks', error, 'dayTasks');
     }
   }
 
@@ -214,7 +191,7 @@ export class RecoveryProcedures {
       await db.upsertSyncRecovery(true, 'daytracker_processing_page');
       return true;
     } catch (error) {
-      return this.fail('Error recreating books index', error, BOOKS_INDEX_FAILED);
+      return this.fail('Error recreating books index', error, 'booksIndex');
     }
   }
 
@@ -233,7 +210,7 @@ export class RecoveryProcedures {
       await db.clearSyncRecovery();
       return true;
     } catch (error) {
-      return this.fail('Error recalculating day tracker', error, DAY_TRACKER_FAILED);
+      return this.fail('Error recalculating day tracker', error, 'dayTracker');
     }
   }
 

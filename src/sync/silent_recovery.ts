@@ -6,6 +6,7 @@ import type { UserProvider } from '../providers/user_provider';
 import type { Clock } from '../services/clock';
 import type { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
+import { textsFor } from '../texts/catalogue';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
 import { RecoveryProcedures } from './recovery_procedures';
@@ -70,12 +71,11 @@ export async function performSilentRecovery(
 }
 
 async function showStartupRecoveryFailed(context: SilentRecoveryContext, afrikaans: boolean): Promise<void> {
+  const texts = textsFor(afrikaans).recovery;
   await context.dialogs.showDialog({
-    title: afrikaans ? 'Herstel Misluk' : 'Recovery Failed',
-    message: afrikaans
-      ? 'Data herstel het misluk. Kontak asseblief ZUB ondersteuning.\n\nKontak asseblief ZUB om die probleem op te los.'
-      : 'Data recovery failed. Please contact ZUB support.\n\nPlease contact ZUB to resolve the problem.',
-    actions: [{ label: 'OK', value: true }],
+    title: texts.failedTitle,
+    message: texts.startupFailed,
+    actions: [{ label: texts.ok, value: true }],
     barrierDismissible: false,
   });
   if (context.isMounted()) context.navigator.pushReplacementNamed('/login');

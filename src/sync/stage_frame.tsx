@@ -6,8 +6,8 @@ import type { StageState } from './stage_state';
 const LATO = 'Lato, "Segoe UI", Roboto, sans-serif';
 const refuse = () => false;
 
-/** The logo in its round frame; smaller on a short screen. */
-export function StageLogo({ dark }: { dark: boolean }) {
+/** The logo in its round frame, named `name`; smaller on a short screen. */
+export function StageLogo({ dark, name }: { dark: boolean; name: string }) {
   const size = { width: 140, height: 140, '@media (max-height: 499px)': { width: 90, height: 90 } };
   return (
     <Box
@@ -22,7 +22,7 @@ export function StageLogo({ dark }: { dark: boolean }) {
         flexShrink: 0,
       }}
     >
-      <Box component="img" src="assets/images/ZUBlogo.png" alt="ZUB" sx={{ width: '70%', height: '70%' }} />
+      <Box component="img" src="assets/images/ZUBlogo.png" alt={name} sx={{ width: '70%', height: '70%' }} />
     </Box>
   );
 }
@@ -67,7 +67,7 @@ export function StageFrame({ state }: { state: StageState }) {
   const percent = Math.round(state.percentage);
   return (
     <StagePage>
-      <StageLogo dark={state.isDarkMode} />
+      <StageLogo dark={state.isDarkMode} name={state.texts.logo} />
       <Box sx={{ width: '100%', maxWidth: 320 }}>
         <Typography
           component="p"
@@ -79,7 +79,7 @@ export function StageFrame({ state }: { state: StageState }) {
         <LinearProgress
           variant="determinate"
           value={Math.min(100, Math.max(0, state.percentage))}
-          aria-label={state.afrikaans ? 'Vordering' : 'Progress'}
+          aria-label={state.texts.progress}
           sx={{ mt: 1, height: 4, borderRadius: 2 }}
         />
       </Box>
@@ -91,7 +91,7 @@ export function StageFrame({ state }: { state: StageState }) {
       )}
       {state.stopped && (
         <Button variant="contained" onClick={() => state.backToDashboard()}>
-          {state.afrikaans ? 'Terug' : 'Back'}
+          {state.texts.back}
         </Button>
       )}
     </StagePage>

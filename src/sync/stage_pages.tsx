@@ -1,8 +1,8 @@
 import { useServices } from '../app/app_services';
 import type { RequestOf, ScreenProps } from '../ui/screens';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import { StageFrame } from './stage_frame';
-import { syncDependencies, type StageState } from './stage_state';
+import type { StageState } from './stage_state';
 import { SYNC_SCREENS, type SyncScreen, type SyncScreenName } from './sync_screens';
 
 type StageName = Exclude<SyncScreenName, 'PreSyncChecksPage'>;
@@ -12,7 +12,7 @@ function useSyncScreen<N extends StageName>(name: N, request: RequestOf<N>): Sta
   const services = useServices();
   const screen = SYNC_SCREENS[name] as unknown as SyncScreen<N, StageState>;
   return useScreenState<StageState>(
-    () => screen.create(syncDependencies(services), request),
+    () => screen.create(services, request),
     (state) => void screen.start(state),
   );
 }

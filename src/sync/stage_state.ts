@@ -1,4 +1,3 @@
-import type { AppServices } from '../app/app_services';
 import type { AppSettings } from '../app/config';
 import type { ThemeProvider } from '../app/theme_provider';
 import { SyncTrack } from '../models/sync_tracker_model';
@@ -9,9 +8,12 @@ import type { SyncInfoProvider } from '../providers/sync_info_provider';
 import type { UserProvider } from '../providers/user_provider';
 import type { Clock } from '../services/clock';
 import type { DatabaseHelper } from '../services/database_helper';
+import type { ServerClients } from '../services/server_clients';
 import { errorText, log } from '../services/log';
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
+import { textsFor } from '../texts/catalogue';
+import type { SyncTexts } from '../texts/sync';
 import { ScreenState } from '../ui/screen_state';
 import type { ScreenRequest } from '../ui/screens';
 
@@ -29,11 +31,7 @@ export interface SyncDependencies {
   theme: ThemeProvider;
   settings: Pick<AppSettings, 'serverOrigin' | 'supportEmail' | 'supportPhone'> &
     Partial<Pick<AppSettings, 'mediaDownloads'>>;
-}
-
-/** The sync run's collaborators, from the app's. */
-export function syncDependencies(services: AppServices): SyncDependencies {
-  return services;
+  servers: ServerClients;
 }
 
 /** A last-sync mark as the run reads it, and where it was found. */
@@ -119,9 +117,9 @@ export abstract class StageState extends ScreenState {
     this.afrikaans = speaksAfrikaans(this.deps.userProvider.preferredlanguage);
   }
 
-  /** Picks the text of the pupil's language. */
-  protected say(afrikaans: string, english: string): string {
-    return this.afrikaans ? afrikaans : english;
+  /** The run's texts, in the language the job took (Afrikaans until then). */
+  get texts(): SyncTexts {
+    return textsFor(this.afrikaans).sync;
   }
 
   async enableWakelock(): Promise<void> {

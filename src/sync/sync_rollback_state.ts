@@ -1,11 +1,6 @@
 import { log } from '../services/log';
 import type { RequestOf } from '../ui/screens';
-import {
-  type Bilingual,
-  RECOVERY_STATUS,
-  RecoveryProcedures,
-  type RecoveryStep,
-} from './recovery_procedures';
+import { RecoveryProcedures, type RecoveryStep } from './recovery_procedures';
 import { StageState, type SyncDependencies } from './stage_state';
 
 const STORAGE_WORDS = ['storage is full', 'berging is vol', 'device storage'];
@@ -29,7 +24,7 @@ export class SyncRollbackState extends StageState {
     this.storageFull = STORAGE_WORDS.some((words) => lower.includes(words));
     // The first frame already speaks the pupil's language; the job takes it again when it starts.
     this.takeLanguage();
-    this.statusText = this.pick(RECOVERY_STATUS.start);
+    this.statusText = this.texts.recovery.status.start;
     this.procedures = new RecoveryProcedures(
       {
         db: deps.db,
@@ -41,7 +36,7 @@ export class SyncRollbackState extends StageState {
         logName: 'SyncRollbackPage',
         acceptsReSync: false,
         progress: (step, percent) => this.showStep(step, percent),
-        stepFailed: (message) => this.showRecoveryFailedDialog(this.pick(message)),
+        stepFailed: (stage) => this.showRecoveryFailedDialog(this.texts.recovery.stepFailed[stage]),
         keepGoing: () => this.mounted,
       },
     );
@@ -61,12 +56,8 @@ export class SyncRollbackState extends StageState {
     });
   }
 
-  private pick(text: Bilingual): string {
-    return this.say(text[0], text[1]);
-  }
-
   private showStep(step: RecoveryStep, percent: number): void {
-    this.updatePercentage(this.pick(RECOVERY_STATUS[step]), percent);
+    this.updatePercentage(this.texts.recovery.status[step], percent);
   }
 
   /** The screen's job, started once when it is first shown. */
@@ -82,12 +73,7 @@ export class SyncRollbackState extends StageState {
           `SyncRollbackPage: Catastrophic error during recovery: ${String(error)}\n${(error as Error)?.stack ?? ''}`,
         );
         await this.finish();
-        await this.showRecoveryFailedDialog(
-          this.say(
-            'Herstel het misluk. Kontak asseblief ZUB ondersteuning.',
-            'Recovery failed. Please contact ZUB support.',
-          ),
-        );
+        await this.showRecoveryFailedDialog(this.texts.recovery.failed);
       }
     });
   }
@@ -151,13 +137,13 @@ export class SyncRollbackState extends StageState {
   }
 
   /** Shows a dialog with one "OK", which replaces the whole stack with the dashboard. */
-  private async closeWith(title: Bilingual, message: string, footer?: string): Promise<void> {
+  private async closeWith(title: string, message: string, footer?: string): Promise<void> {
     if (!this.mounted) return;
     await this.deps.dialogs.showDialog({
-      title: this.pick(title),
+      title,
       message,
       footer,
-      actions: [{ label: 'OK', value: true }],
+      actions: [{ label: this.texts.ok, value: true }],
       barrierDismissible: false,
     });
     if (this.mounted) this.backToDashboard();
@@ -165,33 +151,21 @@ export class SyncRollbackState extends StageState {
 
   showRecoveryFailedDialog(message: string): Promise<void> {
     const { supportEmail, supportPhone } = this.deps.settings;
-    const contact = this.say(
-      `Kontak asseblief ZUB tegniese ondersteuning:\n\nE-pos: ${supportEmail}\nTelefoon: ${supportPhone}`,
-      `Please contact ZUB technical support:\n\nEmail: ${supportEmail}\nPhone: ${supportPhone}`,
-    );
-    return this.closeWith(['Herstel Misluk', 'Recovery Failed'], message, contact);
+    const texts = this.texts.recovery;
+    return this.closeWith(texts.failedTitle, message, texts.contactSupport(supportEmail, supportPhone));
   }
 
   showRecoverySuccessDialog(): Promise<void> {
-    return this.closeWith(
-      ['Sinkronisasie Voltooi', 'Sync Completed'],
-      this.say('Sinkronisasie het suksesvol voltooi!', 'Synchronization completed successfully!'),
-    );
+    return this.closeWith(this.texts.completedTitle, this.texts.completedMessage);
   }
 
   showSyncFailedDialog(message: string): Promise<void> {
-    const retry = this.say('Probeer asseblief weer om te sinkroniseer.', 'Please try again to synchronise.');
-    return this.closeWith(['Sinkronisering Misluk', 'Sync Failed'], `${message}\n\n${retry}`);
+    const texts = this.texts.recovery;
+    return this.closeWith(texts.syncFailedTitle, `${message}\n\n${texts.tryAgain}`);
   }
 
   showStorageFullDialog(): Promise<void> {
-    return this.closeWith(
-      ['Berging vol', 'Storage full'],
-      this.say(
-        'Jou toestel se berging is vol. Maak asseblief spasie vry en probeer weer om te sinkroniseer.',
-        'Your device storage is full. Please free up space and retry to synchronise.',
-      ),
-      this.storageNote,
-    );
+    const texts = this.texts.recovery;
+    return this.closeWith(texts.storageFullTitle, texts.storageFullMessage, this.storageNote);
   }
 }

@@ -38,7 +38,7 @@ export class UserActivitiesSyncState extends StageState {
     private readonly request: RequestOf<'UserActivitiesSyncPage'>,
   ) {
     super(deps, request, LOG);
-    this.api = new UserActivitiesApiService(`${deps.settings.serverOrigin}/wp-json`);
+    this.api = deps.servers.activities;
   }
 
   /** The last exchange's mark: the session's copy, else the stored one (copied into the session). */
@@ -67,18 +67,11 @@ export class UserActivitiesSyncState extends StageState {
   private async exchange(sessionId: string): Promise<void> {
     const userId = this.getCurrentUserId();
     if (userId === null) {
-      throw new ExchangeException(
-        this.say(
-          'Kan nie sinkroniseer nie: Gebruikers-ID nie beskikbaar nie.',
-          'Cannot sync: User ID not available.',
-        ),
-      );
+      throw new ExchangeException(this.texts.activities.noUserId);
     }
     const token = this.deps.userProvider.token;
     if (!token) {
-      throw new ExchangeException(
-        this.say('UA-fout: Kritieke data ontbreek.', 'UA Error: Critical data missing.'),
-      );
+      throw new ExchangeException(this.texts.activities.noToken);
     }
     this.updatePercentage(0.05);
 
@@ -143,9 +136,7 @@ export class UserActivitiesSyncState extends StageState {
     });
     if (upload.pending === 0) this.updatePercentage(0.5);
     if (upload.refused > 0) {
-      throw new ExchangeException(
-        this.say('Foute tydens oplaai. Sinkronisering gestop.', 'Push phase had errors. Halting sync.'),
-      );
+      throw new ExchangeException(this.texts.activities.uploadRefused);
     }
     return this.mounted;
   }
@@ -159,10 +150,10 @@ export class UserActivitiesSyncState extends StageState {
       log(`${LOG}: Error during rollback: ${errorText(rollbackError)}`);
     }
     await this.disableWakelock();
+    const texts = this.texts.activities;
     const failureMessage = isStorageFullException(error)
-      ? this.say('Sinkronisering misluk: Toestelberging is vol.', 'Sync failed: Device storage is full.')
-      : this.say('Gebruikersaktiwiteite sinkronisering het misluk: ', 'User Activities sync failed: ') +
-        failureText(error);
+      ? texts.storageFull
+      : texts.failed + failureText(error);
     this.handOver({ name: 'SyncRollbackPage', failureMessage });
   }
 }

@@ -270,7 +270,7 @@ export async function startDevice(
   const startup = { navigator: new RecordingNavigator(), dialogs: new RecordingDialogs() };
   await new StartupState({
     db,
-    secureStorage: platform.secureStorage,
+    platform,
     userProvider,
     syncInfoProvider,
     eventManagerProvider,

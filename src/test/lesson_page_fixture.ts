@@ -26,9 +26,12 @@ export const DAY = 3;
 /** Banners that record what the page asked for. */
 export class RecordingBanners implements Banners {
   readonly shown: string[] = [];
+  /** The name each banner's close button was given. */
+  readonly closeLabels: string[] = [];
   readonly dismissed: number[] = [];
-  showBanner(message: string): number {
+  showBanner(message: string, _dark: boolean, closeLabel: string): number {
     this.shown.push(message);
+    this.closeLabels.push(closeLabel);
     return this.shown.length;
   }
   dismissBanner(id: number): void {

@@ -6,6 +6,7 @@ import type { Navigator } from '../ui/navigator';
 import { RecordingNavigator } from './recording_ui';
 import type { ScreenRequest } from '../ui/screens';
 import type { ScreenState } from '../ui/screen_state';
+import { createServerClients } from '../services/server_clients';
 
 /** How a screen of the run is made and started, as its view does it. */
 interface ChainScreen {
@@ -29,7 +30,7 @@ export const FULL_RUN_SCREENS: readonly ScreenRequest['name'][] = [
  * replaces, and the support settings the recovery dialogs name.
  */
 export function headlessSyncDeps(
-  parts: Omit<SyncDependencies, 'navigator' | 'settings'> & {
+  parts: Omit<SyncDependencies, 'navigator' | 'settings' | 'servers'> & {
     serverOrigin: string;
     mediaDownloads?: MediaDownloadPolicy;
   },
@@ -38,6 +39,7 @@ export function headlessSyncDeps(
   return {
     ...rest,
     navigator: new RecordingNavigator(),
+    servers: createServerClients(serverOrigin),
     settings: { serverOrigin, supportEmail: 'help@school.example', supportPhone: '27111', mediaDownloads },
   };
 }

@@ -8,9 +8,9 @@ export const BANNER_VISIBLE_MS = 3000;
 export interface Banners {
   /**
    * Shows the short banner at the top of the screen, replacing the one shown at once (without its
-   * fade-out). Gives the banner's id, for `dismissBanner`.
+   * fade-out), its close button named `closeLabel`. Gives the banner's id, for `dismissBanner`.
    */
-  showBanner(message: string, dark: boolean): number;
+  showBanner(message: string, dark: boolean, closeLabel: string): number;
   /** Takes the banner away at once, when it is still the one shown (a page that closes does this). */
   dismissBanner(id: number): void;
 }
@@ -20,6 +20,8 @@ export interface ShownBanner {
   message: string;
   /** Drawn in the dark theme's colours. */
   dark: boolean;
+  /** The close button's accessible name, in the language of the page that shows the banner. */
+  closeLabel: string;
   /** True while it slides out. */
   leaving: boolean;
 }
@@ -41,10 +43,10 @@ export class AppBanners extends Observable implements Banners {
     return this.shown;
   }
 
-  showBanner(message: string, dark: boolean): number {
+  showBanner(message: string, dark: boolean, closeLabel: string): number {
     this.stopTimers();
     const id = this.nextId++;
-    this.shown = { id, message, dark, leaving: false };
+    this.shown = { id, message, dark, closeLabel, leaving: false };
     this.notify();
     void this.after(BANNER_VISIBLE_MS, () => this.close(id));
     return id;
@@ -92,8 +94,8 @@ export class PageBanner {
 
   constructor(private readonly banners: Banners) {}
 
-  show(message: string, dark: boolean): void {
-    this.id = this.banners.showBanner(message, dark);
+  show(message: string, dark: boolean, closeLabel: string): void {
+    this.id = this.banners.showBanner(message, dark, closeLabel);
   }
 
   dismiss(): void {
@@ -103,6 +105,11 @@ export class PageBanner {
 }
 
 /** Shows a banner on the host page, replacing the one it shows. */
-export function showCustomNotification(page: PageBanner, message: string, dark: boolean): void {
-  page.show(message, dark);
+export function showCustomNotification(
+  page: PageBanner,
+  message: string,
+  dark: boolean,
+  closeLabel: string,
+): void {
+  page.show(message, dark, closeLabel);
 }

@@ -3,40 +3,11 @@ import type { Platform } from '../platform/platform';
 import type { UserProvider } from '../providers/user_provider';
 import type { Clock } from '../services/clock';
 import { errorText, log } from '../services/log';
+import type { HomeTexts } from '../texts/home';
 import type { Dialogs } from './dialogs';
 import type { Navigator } from './navigator';
 import { ScreenState } from './screen_state';
 import type { ScreenRequest } from './screens';
-
-export interface SignOutTexts {
-  noInternetTitle: string;
-  noInternetMessage: string;
-  ok: string;
-  confirmTitle: string;
-  confirmMessage: string;
-  no: string;
-  yes: string;
-}
-
-export const ENGLISH_SIGN_OUT_TEXTS: SignOutTexts = {
-  noInternetTitle: 'No Internet',
-  noInternetMessage: 'You must be connected to the internet to log out.',
-  ok: 'OK',
-  confirmTitle: 'Log Out?',
-  confirmMessage: 'You will have to sign in again to use the app. Log out?',
-  no: 'No',
-  yes: 'Yes',
-};
-
-export const AFRIKAANS_SIGN_OUT_TEXTS: SignOutTexts = {
-  noInternetTitle: 'Geen Internet',
-  noInternetMessage: 'Jy moet gekonnekteer wees aan die internet om te kan uitteken.',
-  ok: 'OK',
-  confirmTitle: 'Teken uit?',
-  confirmMessage: 'Jy sal weer moet inteken om die app te gebruik. Teken uit?',
-  no: 'Nee',
-  yes: 'Ja',
-};
 
 const SESSION_KEYS = ['auth_token', 'user_id', 'username'];
 
@@ -69,18 +40,19 @@ export abstract class HomeScreenState extends ScreenState {
     this.observe(deps.userProvider, deps.theme);
   }
 
-  protected abstract get signOutTexts(): SignOutTexts;
+  /** The screen's texts, in its user's language. */
+  abstract get texts(): HomeTexts;
 
   get mode(): HomeScreenMode {
     if (this.loggingOut) return 'loggingOut';
     return this.deps.userProvider.isLoggedIn ? 'home' : 'signedOut';
   }
 
-  /** The first name, else the username, else `fallback`. */
-  protected nameOr(fallback: string): string {
+  /** The name in the header: the first name, else the username, else the texts' stand-in. */
+  get displayName(): string {
     const { firstName, username } = this.deps.userProvider;
     if (firstName) return firstName;
-    return username ?? fallback;
+    return username ?? this.texts.unnamedUser;
   }
 
   get isDarkMode(): boolean {
@@ -110,10 +82,10 @@ export abstract class HomeScreenState extends ScreenState {
    * Signs out after asking, when the device reports a connection. The local store and the sync
    * bookkeeping stay on the device; only the session and the stored keys go.
    */
-  async _logoutUser(): Promise<void> {
+  async logoutUser(): Promise<void> {
     if (this.loggingOut || !this.mounted) return;
     const { platform, dialogs, userProvider, navigator } = this.deps;
-    const texts = this.signOutTexts;
+    const texts = this.texts.signOut;
 
     const kinds = await platform.connectivity();
     const connected = kinds.some((k) => k === 'mobile' || k === 'wifi' || k === 'ethernet');

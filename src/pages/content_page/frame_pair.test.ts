@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { setPlatform } from '../../platform/platform';
+import { onLog } from '../../services/log';
 import { FakeClock } from '../../test/fake_clock';
+import { textsFor } from '../../texts/catalogue';
 import type { ChannelMessage } from './channels';
 import {
   FLOOD_PER_WINDOW,
@@ -15,7 +17,10 @@ import {
   type FrameIndex,
 } from './frame_pair';
 
-const light = { grade: 'Graad 4', dark: false, bodyVariant: 'themed', afrikaans: true } as const;
+/** The picture viewer's button names in Afrikaans. */
+const AF_VIEWER = textsFor(true).lessonPlayer.contentPage.viewer;
+
+const light = { grade: 'Graad 4', dark: false, bodyVariant: 'themed', viewerNames: AF_VIEWER } as const;
 const dark = { ...light, dark: true };
 
 beforeEach(() => {
@@ -125,12 +130,17 @@ describe('FramePair, a page that posts too much', () => {
     expect(pair.shown?.content).toBe('<p>1</p>');
   });
 
-  it('coalesces a pinch’s font sizes to the latest of each window', async () => {
+  it('notes a pinch’s font sizes, the latest of each window, and hands them to no one', async () => {
     const { delivered, post, clock } = await showing();
+    const noted: string[] = [];
+    const stop = onLog((line) => {
+      if (line.startsWith('Font size changed')) noted.push(line);
+    });
     for (let size = 1; size <= 12; size++) post(1, 'FontSizeControl', String(size));
-    expect(delivered).toEqual([]);
+    expect(noted).toEqual([]);
     await clock.advance(MESSAGE_WINDOW_MS);
-    expect(delivered).toEqual([{ channel: 'FontSizeControl', message: '12' }]);
+    stop();
+    expect([noted, delivered]).toEqual([['Font size changed: 12'], []]);
   });
 
   it('is stopped once it floods: both frames are made anew, and it is loaded again only once the host comes back to it', async () => {

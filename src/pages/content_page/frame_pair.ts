@@ -2,6 +2,7 @@ import { systemClock, type Clock } from '../../services/clock';
 import { Observable } from '../../services/observable';
 import { errorText, log } from '../../services/log';
 import { readChannelMessage, type ChannelMessage, type ChannelName } from './channels';
+import { loggedText } from './logged_text';
 import { loadHtmlFromString, type ContentPageLoad, type ContentPageSettings } from './load_html';
 
 export type FrameIndex = 0 | 1;
@@ -17,7 +18,8 @@ interface Wanted {
   settings: ContentPageSettings;
 }
 
-const keyOf = (s: ContentPageSettings) => `${s.grade}\n${s.dark}\n${s.bodyVariant}\n${s.afrikaans}`;
+const keyOf = (s: ContentPageSettings) =>
+  `${s.grade}\n${s.dark}\n${s.bodyVariant}\n${s.viewerNames.close}\n${s.viewerNames.enlarge}`;
 const wantedKey = (w: Wanted) => `${keyOf(w.settings)}\n${w.content}`;
 const pageKey = (p: FramePage) => `${p.settings}\n${p.content}`;
 const other = (i: FrameIndex): FrameIndex => (i === 0 ? 1 : 0);
@@ -194,8 +196,14 @@ export class FramePair extends Observable {
 
   private accept(i: FrameIndex, message: ChannelMessage): void {
     if (this.disposed) return;
-    if (i === this.front) this.deliver(message);
+    if (i === this.front) this.pass(message);
     else this.held[i].push(message);
+  }
+
+  /** The shown page's message to the host; a font size is only noted (the page scales its own text). */
+  private pass(message: ChannelMessage): void {
+    if (message.channel === 'FontSizeControl') log('Font size changed: ' + loggedText(message.message));
+    else this.deliver(message);
   }
 
   /**
@@ -281,7 +289,7 @@ export class FramePair extends Observable {
     this.swapTo = null;
     const held = this.held[to].splice(0);
     this.notify();
-    for (const message of held) this.deliver(message);
+    for (const message of held) this.pass(message);
   }
 
   private compose(i: FrameIndex, wanted: Wanted): void {

@@ -5,12 +5,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/node_platform';
 import { setPlatform } from '../../platform/platform';
 import { captureLog } from '../../test/store';
+import { textsFor } from '../../texts/catalogue';
 import { CONTENT_SECURITY_POLICY, readChannelMessage, withChannels } from './channels';
 import { loadHtmlFromString, type ContentPageLoad } from './load_html';
 
+/** The picture viewer's button names in Afrikaans. */
+const AF_VIEWER = textsFor(true).lessonPlayer.contentPage.viewer;
+
 let p: NodePlatform;
 const POLICY = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}">`;
-const settings = { grade: 'Graad 4', dark: true, bodyVariant: 'themed', afrikaans: true } as const;
+const settings = { grade: 'Graad 4', dark: true, bodyVariant: 'themed', viewerNames: AF_VIEWER } as const;
 
 beforeEach(() => {
   p = createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'zub-load-')) });

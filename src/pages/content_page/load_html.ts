@@ -1,4 +1,5 @@
 import { errorText, log } from '../../services/log';
+import type { ViewerNames } from '../../texts/content_page';
 import { withChannels } from './channels';
 import { bodyTag, composeDocument, type BodyVariant } from './compose';
 import { convertLocalImagesToBase64 } from './inline_images';
@@ -13,8 +14,8 @@ export interface ContentPageSettings {
   dark: boolean;
   /** "themed" for the lesson player, "plain" for the book reader. */
   bodyVariant: BodyVariant;
-  /** The pupil's language, for the names of the page's own buttons. */
-  afrikaans: boolean;
+  /** The names of the page's own buttons, in the pupil's language. */
+  viewerNames: ViewerNames;
 }
 
 /** One finished page for the web view. */
@@ -35,7 +36,7 @@ let loads = 0;
 /** The content as one self-contained document, before its pictures are inlined. */
 export async function composeContentPage(content: string, settings: ContentPageSettings): Promise<string> {
   const katexHead = await getKaTeXHeadContent();
-  const pageBlock = getImageMagnifierScript(settings.grade, settings.dark, settings.afrikaans);
+  const pageBlock = getImageMagnifierScript(settings.grade, settings.dark, settings.viewerNames);
   return composeDocument(content, {
     katexHead,
     pageBlock,

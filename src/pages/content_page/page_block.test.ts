@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { textsFor } from '../../texts/catalogue';
 import { getImageMagnifierScript } from './page_block';
+
+/** The picture viewer's button names in Afrikaans. */
+const AF_VIEWER = textsFor(true).lessonPlayer.contentPage.viewer;
 
 /** The declarations of the first rule for `selector` outside any media query. */
 function rule(block: string, selector: string): string {
@@ -47,7 +51,7 @@ describe('getImageMagnifierScript', () => {
       touch: 'min-height: 48px; min-width: 48px;',
     },
   ])('$grade: its band sets the text, the card width and the touch sizes', (band) => {
-    const block = getImageMagnifierScript(band.grade, false, true);
+    const block = getImageMagnifierScript(band.grade, false, AF_VIEWER);
     for (const d of band.body) expect(rule(block, 'body')).toContain(d);
     expect(rule(block, '.content-wrapper')).toContain(band.width);
     expect(block).toContain(`var TOUCH_MULTIPLIER = ${band.multiplier};`);
@@ -56,8 +60,8 @@ describe('getImageMagnifierScript', () => {
   });
 
   it('writes the theme into the script and keeps phones at 1.125rem whatever the grade', () => {
-    expect(getImageMagnifierScript('Graad 2', true, true)).toContain("var THEME = 'dark';");
-    const light = getImageMagnifierScript('Graad 2', false, true);
+    expect(getImageMagnifierScript('Graad 2', true, AF_VIEWER)).toContain("var THEME = 'dark';");
+    const light = getImageMagnifierScript('Graad 2', false, AF_VIEWER);
     expect(light).toContain("var THEME = 'light';");
     expect(light).toMatch(/@media \(max-width: 639px\) \{\n {2}body \{ font-size: 1\.125rem !important; \}/);
     expect(light.startsWith('<style>')).toBe(true);
@@ -70,6 +74,7 @@ describe('getImageMagnifierScript', () => {
     [true, '"close":"Maak toe","enlarge":"Vergroot prent"'],
     [false, '"close":"Close","enlarge":"Enlarge picture"'],
   ])("names the picture buttons in the pupil's language (Afrikaans: %s)", (afrikaans, names) => {
-    expect(getImageMagnifierScript('Graad 5', false, afrikaans)).toContain(`var NAMES = {${names}};`);
+    const viewer = textsFor(afrikaans).lessonPlayer.contentPage.viewer;
+    expect(getImageMagnifierScript('Graad 5', false, viewer)).toContain(`var NAMES = {${names}};`);
   });
 });

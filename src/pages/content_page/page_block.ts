@@ -1,3 +1,4 @@
+import type { ViewerNames } from '../../texts/content_page';
 import { gradeBand } from './grade_band';
 import { pageScript } from './page_script';
 import { pageStyleSheet } from './page_style';
@@ -10,8 +11,9 @@ import { pageStyleSheet } from './page_style';
 export function getImageMagnifierScript(
   grade: string | null | undefined,
   dark: boolean,
-  afrikaans: boolean,
+  /** The names of the picture viewer's buttons, in the pupil's language. */
+  viewerNames: ViewerNames,
 ): string {
   const band = gradeBand(grade);
-  return `<style>${pageStyleSheet(band)}</style>\n<script>${pageScript(band, dark, afrikaans)}</script>`;
+  return `<style>${pageStyleSheet(band)}</style>\n<script>${pageScript(band, dark, viewerNames)}</script>`;
 }

@@ -1,3 +1,4 @@
+import type { ViewerNames } from '../../texts/content_page';
 import { touchMultiplierText, touchPx, type GradeBand } from './grade_band';
 
 /** The viewer's button sizes in px for a band: the base sizes times the touch multiplier. */
@@ -12,12 +13,6 @@ export function viewerSizes(band: GradeBand) {
   };
 }
 
-/** The names of the viewer's two buttons, in the pupil's language. */
-const VIEWER_NAMES = {
-  afrikaans: { close: 'Maak toe', enlarge: 'Vergroot prent' },
-  english: { close: 'Close', enlarge: 'Enlarge picture' },
-};
-
 // The two icons, drawn rather than written, since a phone without an emoji font shows an empty box
 // for a magnifying glass: the search and close paths of the app's icon set.
 const MAGNIFIER_PATH =
@@ -29,9 +24,8 @@ const CLOSE_PATH =
  * The script that runs in the content page (without the script tags). It is plain ES5 text kept
  * ASCII-only, so it reads the same whatever encoding a document declares.
  */
-export function pageScript(band: GradeBand, dark: boolean, afrikaans: boolean): string {
+export function pageScript(band: GradeBand, dark: boolean, names: ViewerNames): string {
   const theme = dark ? 'dark' : 'light';
-  const names = afrikaans ? VIEWER_NAMES.afrikaans : VIEWER_NAMES.english;
   return `
 (function () {
   'use strict';

@@ -1,12 +1,11 @@
 import { Box, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { platform } from '../../platform/platform';
-import { log } from '../../services/log';
+import type { ContentPageTexts } from '../../texts/content_page';
 import { useObservable } from '../../ui/use_observable';
 import type { ChannelMessage } from './channels';
 import type { BodyVariant } from './compose';
 import { FramePair, type FrameIndex } from './frame_pair';
-import { loggedText } from './logged_text';
 
 export interface WebViewSlotProps {
   /** The part's or page's HTML; null while the host has none to show. */
@@ -24,8 +23,8 @@ export interface WebViewSlotProps {
   /** The app's dark mode; when it differs from `dark` after a load, the host is asked to follow it. */
   appDark: boolean;
   bodyVariant: BodyVariant;
-  /** The profile's language: Afrikaans texts when true. */
-  afrikaans: boolean;
+  /** The slot's texts and the page's button names, in the pupil's language. */
+  texts: ContentPageTexts;
   /** The page's `HostTheme` message ("dark" gives true), and the theme check. */
   onThemeChange(dark: boolean): void;
   /** The page's "ImageViewer" message ("open" gives true). */
@@ -42,7 +41,8 @@ const FRAMES: readonly FrameIndex[] = [0, 1];
  * A second frame, hidden, holds the upcoming page.
  */
 export function WebViewSlot(props: WebViewSlotProps) {
-  const { content, upcoming = null, hidden = false, grade, dark, appDark, bodyVariant, afrikaans } = props;
+  const { content, upcoming = null, hidden = false, grade, dark, appDark, bodyVariant, texts } = props;
+  const viewerNames = texts.viewer;
   const frames = [useRef<HTMLIFrameElement>(null), useRef<HTMLIFrameElement>(null)];
 
   const onMessage = useEffectEvent((received: ChannelMessage) => {
@@ -53,9 +53,6 @@ export function WebViewSlot(props: WebViewSlotProps) {
       case 'ImageViewer':
         props.onImageViewerStateChange(received.message === 'open');
         break;
-      case 'FontSizeControl':
-        log('Font size changed: ' + loggedText(received.message));
-        break;
     }
   });
   const [pair] = useState(() => new FramePair());
@@ -63,8 +60,8 @@ export function WebViewSlot(props: WebViewSlotProps) {
   useEffect(() => pair.connect((message) => onMessage(message)), [pair]);
 
   useEffect(() => {
-    pair.show(content, upcoming, { grade, dark, bodyVariant, afrikaans });
-  }, [pair, content, upcoming, grade, dark, bodyVariant, afrikaans]);
+    pair.show(content, upcoming, { grade, dark, bodyVariant, viewerNames });
+  }, [pair, content, upcoming, grade, dark, bodyVariant, viewerNames]);
 
   const [first, second] = frames;
   useEffect(() => {
@@ -86,13 +83,7 @@ export function WebViewSlot(props: WebViewSlotProps) {
 
   const background = dark ? BACKGROUND_DARK : BACKGROUND_LIGHT;
   const stopped = pair.contentStopped;
-  const notice = stopped
-    ? afrikaans
-      ? 'Hierdie bladsy kan nie gewys word nie.'
-      : 'This page cannot be shown.'
-    : afrikaans
-      ? 'Besig om Mobiele WebView te inisialiseer...'
-      : 'Initializing Mobile WebView...';
+  const notice = stopped ? texts.stopped : texts.initializing;
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', backgroundColor: background }}>
       {FRAMES.map((i) => {
@@ -106,7 +97,7 @@ export function WebViewSlot(props: WebViewSlotProps) {
           <iframe
             key={`${i}:${page?.load ?? ''}:${pair.generation}`}
             ref={frames[i]}
-            title={front ? 'content' : 'upcoming content'}
+            title={front ? texts.frame : texts.upcomingFrame}
             data-front={front}
             aria-hidden={!front}
             tabIndex={front ? undefined : -1}

@@ -1,0 +1,71 @@
+import type { LocalStage, RecoveryStep } from '../sync/recovery_procedures';
+import type { Translations } from './language';
+import { SHARED } from './shared';
+
+// The repair of an interrupted sync run: the recovery screen, and the silent recovery at start-up,
+// which tells the pupil only when it fails.
+
+const af = {
+  ok: SHARED.af.ok,
+  /** The recovery screen's status line for each step. */
+  status: {
+    start: 'Inisialiseer herstel...',
+    rollingBack: 'Terugrol data...',
+    recreating: 'Herskep take...',
+    rebuilding: 'Herbou indeks...',
+    recalculating: 'Herbereken vordering...',
+    finishing: 'Voltooi herstel...',
+  } satisfies Record<RecoveryStep, string>,
+  /** A local stage the recovery could not finish. */
+  stepFailed: {
+    dayTasks: 'Dagtaak herskepping het misluk. Kontak asseblief ZUB ondersteuning.',
+    booksIndex: 'Boekindeks herskepping het misluk. Kontak asseblief ZUB ondersteuning.',
+    dayTracker: 'Dagspoorder herberekening het misluk. Kontak asseblief ZUB ondersteuning.',
+  } satisfies Record<LocalStage, string>,
+  failedTitle: 'Herstel Misluk',
+  /** The recovery screen's own failure. */
+  failed: 'Herstel het misluk. Kontak asseblief ZUB ondersteuning.',
+  /** Under a failure on the recovery screen. */
+  contactSupport: (email: string, phone: string) =>
+    `Kontak asseblief ZUB tegniese ondersteuning:\n\nE-pos: ${email}\nTelefoon: ${phone}`,
+  syncFailedTitle: 'Sinkronisering Misluk',
+  /** After the failure that ended the run, once it was rolled back. */
+  tryAgain: 'Probeer asseblief weer om te sinkroniseer.',
+  storageFullTitle: 'Berging vol',
+  storageFullMessage:
+    'Jou toestel se berging is vol. Maak asseblief spasie vry en probeer weer om te sinkroniseer.',
+  /** The silent recovery's failure, before the app opens. */
+  startupFailed:
+    'Data herstel het misluk. Kontak asseblief ZUB ondersteuning.\n\nKontak asseblief ZUB om die probleem op te los.',
+};
+
+export type RecoveryTexts = typeof af;
+
+const en: RecoveryTexts = {
+  ok: SHARED.en.ok,
+  status: {
+    start: 'Initializing recovery...',
+    rollingBack: 'Rolling back data...',
+    recreating: 'Recreating tasks...',
+    rebuilding: 'Rebuilding index...',
+    recalculating: 'Recalculating progress...',
+    finishing: 'Finalizing recovery...',
+  },
+  stepFailed: {
+    dayTasks: 'DayTask recreation failed. Please contact ZUB support.',
+    booksIndex: 'Books index recreation failed. Please contact ZUB support.',
+    dayTracker: 'DayTracker recalculation failed. Please contact ZUB support.',
+  },
+  failedTitle: 'Recovery Failed',
+  failed: 'Recovery failed. Please contact ZUB support.',
+  contactSupport: (email, phone) =>
+    `Please contact ZUB technical support:\n\nEmail: ${email}\nPhone: ${phone}`,
+  syncFailedTitle: 'Sync Failed',
+  tryAgain: 'Please try again to synchronise.',
+  storageFullTitle: 'Storage full',
+  storageFullMessage: 'Your device storage is full. Please free up space and retry to synchronise.',
+  startupFailed:
+    'Data recovery failed. Please contact ZUB support.\n\nPlease contact ZUB to resolve the problem.',
+};
+
+export const RECOVERY: Translations<RecoveryTexts> = { af, en };
