@@ -120,7 +120,7 @@ export function LessonPage({ request }: ScreenProps<'LessonPage'>) {
   const dark = state.dark;
   const controlsShown = !state.imageViewerOpen;
 
-  if (state._lessonData === null && (state.loading || state.error !== null)) {
+  if (state.lessonData === null && (state.loading || state.error !== null)) {
     return (
       <Box sx={{ position: 'relative', height: '100dvh', backgroundColor: dark ? '#121212' : '#F9F9F9' }}>
         <Box sx={{ height: '100%', p: 3, ...CENTRED }}>

@@ -51,12 +51,12 @@ describe('the time a part needs', () => {
   it('refuses to go on while time remains, and a part change stops the old timer', async () => {
     const { state, clock, banners } = await setUp([part(1), part(2, { timerequired: 30 }), part(3)]);
     await state.goToNextPart();
-    expect(state._currentLessonPartNr).toBe(2);
+    expect(state.currentLessonPartNr).toBe(2);
     await state.goToNextPart();
-    expect(state._currentLessonPartNr).toBe(2);
+    expect(state.currentLessonPartNr).toBe(2);
     expect(banners.shown).toEqual(['The time for this part is not yet over.']);
     await clock.advance(5000);
-    expect(state._timeRemaining).toBe(25);
+    expect(state.secondsRemaining).toBe(25);
     await state.goToPreviousPart();
     // Part 2's ticker is gone; part 1's indicator is still in its first 2 seconds.
     expect(clock.activeIntervals).toBe(0);
@@ -91,7 +91,7 @@ describe('a question part', () => {
     expect(state.selectedAnswer).toBe('a');
     await state.goToNextPart();
     expect(banners.shown).toEqual(['Please select an answer.', 'The answer must be correct to continue.']);
-    expect(state._currentLessonPartNr).toBe(1);
+    expect(state.currentLessonPartNr).toBe(1);
     expect(state.forwardControl).toEqual({ kind: 'next', text: 'Next', enabled: false });
   });
 
@@ -115,7 +115,7 @@ describe('a question part', () => {
     state.selectAnswer('c');
     expect([state.selectedAnswer, state.answerSubmitted, state.answerCorrect]).toEqual(['b', true, true]);
     await state.goToNextPart();
-    expect(state._currentLessonPartNr).toBe(2);
+    expect(state.currentLessonPartNr).toBe(2);
   });
 
   it.each([
@@ -145,7 +145,7 @@ describe('a question part', () => {
     expect(state.answerCorrect).toBe(correct);
     expect(state.forwardControl).toMatchObject({ enabled: correct });
     await state.goToNextPart();
-    expect(state._currentLessonPartNr).toBe(correct ? 2 : 1);
+    expect(state.currentLessonPartNr).toBe(correct ? 2 : 1);
   });
 
   it('(?) shows the explaining part with its own time, then returns to a fresh question', async () => {
@@ -161,7 +161,7 @@ describe('a question part', () => {
     state.handleAnswerSubmission();
 
     await state.goToReferencedContentPart();
-    expect(state._currentLessonPartNr).toBe(1);
+    expect(state.currentLessonPartNr).toBe(1);
     expect(state.returnPart).toBe(2);
     expect(state.webContent).toBe('<p>Part 1</p>');
     expect(state.previousEnabled).toBe(true);
@@ -174,7 +174,7 @@ describe('a question part', () => {
     });
 
     await state.goToNextPart();
-    expect(state._currentLessonPartNr).toBe(2);
+    expect(state.currentLessonPartNr).toBe(2);
     expect(state.returnPart).toBeNull();
     expect([state.selectedAnswer, state.answerSubmitted, state.answerCorrect]).toEqual([null, false, null]);
 
@@ -183,13 +183,13 @@ describe('a question part', () => {
     state.handleAnswerSubmission();
     await state.goToReferencedContentPart();
     await state.goToPreviousPart();
-    expect(state._currentLessonPartNr).toBe(2);
+    expect(state.currentLessonPartNr).toBe(2);
     expect(state.isQuestionPart).toBe(true);
 
     state.selectAnswer('b');
     state.handleAnswerSubmission();
     await state.goToNextPart();
-    expect(state._currentLessonPartNr).toBe(3);
+    expect(state.currentLessonPartNr).toBe(3);
   });
 
   it('(?) without an explaining part leaves the question on screen', async () => {
@@ -197,7 +197,7 @@ describe('a question part', () => {
     state.selectAnswer('a');
     state.handleAnswerSubmission();
     await state.goToReferencedContentPart();
-    expect([state._currentLessonPartNr, state.returnPart, state.isQuestionPart]).toEqual([1, null, true]);
+    expect([state.currentLessonPartNr, state.returnPart, state.isQuestionPart]).toEqual([1, null, true]);
   });
 });
 
@@ -206,7 +206,7 @@ describe('moving between parts', () => {
     const { state, clock, userProvider } = await setUp([part(1), part(2), part(3), part(4), part(5)]);
     expect(state.previousEnabled).toBe(false);
     await state.goToPreviousPart();
-    expect(state._currentLessonPartNr).toBe(1);
+    expect(state.currentLessonPartNr).toBe(1);
 
     await clock.advance(1000);
     await state.goToNextPart();
@@ -274,7 +274,7 @@ describe('moving between parts', () => {
     [PUPIL, 'Lesson part 1 not found for Grade: Grade 5, Subject: Mathematics.'],
   ])('without the part (user %j) shows %j', async (user, error) => {
     const { state } = await setUp([], { user: { preferredlanguage: 'English', ...user }, amountOfParts: 2 });
-    expect([state.error, state._lessonData]).toEqual([error, null]);
+    expect([state.error, state.lessonData]).toEqual([error, null]);
   });
 });
 

@@ -66,12 +66,12 @@ export type ForwardControl =
  * when the task was saved, false when saving failed, and nothing when the pupil leaves by back.
  */
 export class LessonPageState extends AudioPageState {
-  _currentLessonPartNr = 1;
-  _lessonData: LessonRow | null = null;
+  currentLessonPartNr = 1;
+  lessonData: LessonRow | null = null;
   loading = true;
   error: string | null = null;
-  _timeRemaining = 0;
-  _isTimerActive = false;
+  secondsRemaining = 0;
+  isTimerActive = false;
   partIndicatorShown = false;
   partIndicatorOpacity = 1;
   selectedAnswer: string | null = null;
@@ -134,17 +134,17 @@ export class LessonPageState extends AudioPageState {
   }
 
   get isQuestionPart(): boolean {
-    return this._lessonData?.pagetype === 'mcq';
+    return this.lessonData?.pagetype === 'mcq';
   }
 
   get partIndicatorText(): string | null {
     if (!this.partIndicatorShown || this.amountOfParts <= 0) return null;
-    return this.texts.partIndicator(this._currentLessonPartNr, this.amountOfParts);
+    return this.texts.partIndicator(this.currentLessonPartNr, this.amountOfParts);
   }
 
   /** Opens the player on part 1 and sets up its audio. */
   start(): void {
-    this._currentLessonPartNr = 1;
+    this.currentLessonPartNr = 1;
     log(`LessonPage: Opening part 1 of ${this.amountOfParts}, subject ${this.subject}, grade ${this.grade}`);
     this.setUpAudio();
     void this.fetchLessonDetails(1);
@@ -155,14 +155,14 @@ export class LessonPageState extends AudioPageState {
     this.setState(() => {
       this.loading = true;
       this.error = null;
-      this._lessonData = null;
+      this.lessonData = null;
       this.selectedAnswer = null;
       this.answerCorrect = null;
       this.answerSubmitted = false;
       this.audioPath = '';
       this.audioIsLocal = false;
-      this._timeRemaining = 0;
-      this._isTimerActive = false;
+      this.secondsRemaining = 0;
+      this.isTimerActive = false;
     });
     if (this.playerState !== 'stopped') void this.stop();
     this.cancelPartTimer();
@@ -188,7 +188,7 @@ export class LessonPageState extends AudioPageState {
       if (row === null) {
         this.setState(() => {
           this.error = this.texts.partNotFound(partNr, this.grade, this.subject);
-          this._lessonData = null;
+          this.lessonData = null;
           this.loading = false;
         });
         return;
@@ -196,7 +196,7 @@ export class LessonPageState extends AudioPageState {
       const audio = await this.audioSourceOf(row, partNr);
       if (!this.mounted) return;
       this.setState(() => {
-        this._lessonData = row;
+        this.lessonData = row;
         this.error = null;
         if (row.pagetype === 'mcq') {
           if (this.dark !== this.appDark) this.dark = this.appDark;
@@ -217,7 +217,7 @@ export class LessonPageState extends AudioPageState {
       this.setState(() => {
         this.error = this.texts.loadFailed(partNr, errorText(error));
         this.loading = false;
-        this._lessonData = null;
+        this.lessonData = null;
       });
     }
   }
@@ -246,7 +246,7 @@ export class LessonPageState extends AudioPageState {
         log(`Error preparing lesson part ${next}: ${errorText(error)}`);
       }
     }
-    if (!this.mounted || this._currentLessonPartNr !== partNr || this.upcomingContent === upcoming) return;
+    if (!this.mounted || this.currentLessonPartNr !== partNr || this.upcomingContent === upcoming) return;
     this.setState(() => {
       this.upcomingContent = upcoming;
     });
@@ -271,15 +271,15 @@ export class LessonPageState extends AudioPageState {
     log(`Extracted timerequired for part ${partNr}: ${seconds}`);
     if (seconds === null || seconds < 1) {
       this.setState(() => {
-        this._timeRemaining = 0;
-        this._isTimerActive = false;
+        this.secondsRemaining = 0;
+        this.isTimerActive = false;
       });
       log(`Timer INACTIVE. No timerequired or it's zero for part ${partNr}.`);
       return;
     }
     this.setState(() => {
-      this._timeRemaining = seconds;
-      this._isTimerActive = true;
+      this.secondsRemaining = seconds;
+      this.isTimerActive = true;
     });
     this.startPartTimer();
   }
@@ -287,21 +287,21 @@ export class LessonPageState extends AudioPageState {
   startPartTimer(): void {
     this.cancelPartTimer();
     log(
-      `Attempting to start timer. _isTimerActive: ${this._isTimerActive}, _timeRemaining: ${this._timeRemaining}`,
+      `Attempting to start timer. isTimerActive: ${this.isTimerActive}, secondsRemaining: ${this.secondsRemaining}`,
     );
-    if (!this._isTimerActive || this._timeRemaining <= 0) {
-      log('Timer not started: _isTimerActive is false or _timeRemaining <= 0.');
+    if (!this.isTimerActive || this.secondsRemaining <= 0) {
+      log('Timer not started: isTimerActive is false or secondsRemaining <= 0.');
       return;
     }
-    const part = this._currentLessonPartNr;
+    const part = this.currentLessonPartNr;
     this.stopPartTimer = this.every(1000, () => {
       this.setState(() => {
-        if (this._timeRemaining < 1) {
-          this._isTimerActive = false;
+        if (this.secondsRemaining < 1) {
+          this.isTimerActive = false;
           this.cancelPartTimer();
           log(`Timer finished for part ${part}`);
         } else {
-          this._timeRemaining -= 1;
+          this.secondsRemaining -= 1;
         }
       });
     });
@@ -351,51 +351,51 @@ export class LessonPageState extends AudioPageState {
   /** What the forward place of the bottom row shows: the time still to spend, or the way on. */
   get forwardControl(): ForwardControl {
     const t = this.texts;
-    if (this._timeRemaining >= 1) return { kind: 'time', text: formatDuration(this._timeRemaining) };
+    if (this.secondsRemaining >= 1) return { kind: 'time', text: formatDuration(this.secondsRemaining) };
     const enabled = !this.loading && (!this.isQuestionPart || this.answerCorrect === true);
     if (this.returnPart !== null) return { kind: 'returnToQuestion', text: t.returnToQuestion, enabled };
-    if (this._currentLessonPartNr === this.amountOfParts)
+    if (this.currentLessonPartNr === this.amountOfParts)
       return { kind: 'complete', text: t.complete, enabled };
     return { kind: 'next', text: t.next, enabled };
   }
 
   get previousEnabled(): boolean {
-    return !this.loading && (this._currentLessonPartNr >= 2 || this.returnPart !== null);
+    return !this.loading && (this.currentLessonPartNr >= 2 || this.returnPart !== null);
   }
 
   /** The time button: how long the pupil must still stay on this part. */
   showTimeRemaining(): void {
-    this.showCustomNotification(this.texts.timeRemaining + formatDuration(this._timeRemaining));
+    this.showCustomNotification(this.texts.timeRemaining + formatDuration(this.secondsRemaining));
   }
 
   async goToNextPart(): Promise<void> {
     const t = this.texts;
-    if (this._timeRemaining >= 1) return this.showCustomNotification(t.timeNotOver);
+    if (this.secondsRemaining >= 1) return this.showCustomNotification(t.timeNotOver);
     if (this.isQuestionPart) {
       if (this.selectedAnswer === null) return this.showCustomNotification(t.selectAnswer);
       if (this.answerCorrect !== true) return this.showCustomNotification(t.answerMustBeCorrect);
     }
     if (this.returnPart !== null) return this.returnToMcq();
-    if (this._currentLessonPartNr >= this.amountOfParts) return this.finishLesson();
+    if (this.currentLessonPartNr >= this.amountOfParts) return this.finishLesson();
     if (!this.mounted) return;
     this.setState(() => {
-      this._currentLessonPartNr += 1;
+      this.currentLessonPartNr += 1;
     });
-    await this.fetchLessonDetails(this._currentLessonPartNr);
+    await this.fetchLessonDetails(this.currentLessonPartNr);
   }
 
   async goToPreviousPart(): Promise<void> {
     if (this.returnPart !== null) return this.returnToMcq();
-    if (this._currentLessonPartNr <= 1 || !this.mounted) return;
+    if (this.currentLessonPartNr <= 1 || !this.mounted) return;
     this.setState(() => {
-      this._currentLessonPartNr -= 1;
+      this.currentLessonPartNr -= 1;
     });
-    await this.fetchLessonDetails(this._currentLessonPartNr);
+    await this.fetchLessonDetails(this.currentLessonPartNr);
   }
 
   /** The (?) button: the content part that explains the question, then back to the question. */
   async goToReferencedContentPart(): Promise<void> {
-    const shared = sharedLessonPartId(this._lessonData);
+    const shared = sharedLessonPartId(this.lessonData);
     const userId = this.deps.userProvider.userId;
     if (shared === null || userId === null) return;
     try {
@@ -407,8 +407,8 @@ export class LessonPageState extends AudioPageState {
       );
       if (found === null || !this.mounted) return;
       this.setState(() => {
-        this.returnPart = this._currentLessonPartNr;
-        this._currentLessonPartNr = found;
+        this.returnPart = this.currentLessonPartNr;
+        this.currentLessonPartNr = found;
       });
       await this.fetchLessonDetails(found);
     } catch (error) {
@@ -421,7 +421,7 @@ export class LessonPageState extends AudioPageState {
     const part = this.returnPart;
     if (part === null || !this.mounted) return;
     this.setState(() => {
-      this._currentLessonPartNr = part;
+      this.currentLessonPartNr = part;
       this.returnPart = null;
     });
     await this.fetchLessonDetails(part);
@@ -429,7 +429,7 @@ export class LessonPageState extends AudioPageState {
 
   /** Whether the question's options can be chosen: before submitting, and for another try. */
   get optionsEnabled(): boolean {
-    return optionsOpen(this._lessonData, { submitted: this.answerSubmitted, correct: this.answerCorrect });
+    return optionsOpen(this.lessonData, { submitted: this.answerSubmitted, correct: this.answerCorrect });
   }
 
   selectAnswer(key: string): void {
@@ -443,7 +443,7 @@ export class LessonPageState extends AudioPageState {
   }
 
   handleAnswerSubmission(): void {
-    const row = this._lessonData;
+    const row = this.lessonData;
     const selected = this.selectedAnswer;
     if (row === null || selected === null || !this.mounted) return;
     this.setState(() => {

@@ -65,7 +65,7 @@ function Feedback(props: { correct: boolean; dark: boolean; text: string; sizes:
 export function QuestionCard({ state }: { state: LessonPageState }) {
   const dark = state.dark;
   const texts = state.texts.question;
-  const row = state._lessonData;
+  const row = state.lessonData;
   if (row === null) return <CenteredText text={texts.couldNotLoad} dark={dark} />;
   const options = offeredOptions(row);
   if (options.length === 0) return <CenteredText text={texts.noOptions} dark={dark} />;
