@@ -1,5 +1,6 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SIGN_IN_DATA_KEYS } from '../common/sign_in_reply';
 import {
   ADMIN_PASSWORD,
   PUPIL_PASSWORD,
@@ -27,16 +28,7 @@ describe('token endpoint', () => {
     expect(reply.status).toBe(200);
     expect(reply.json).toMatchObject({ success: true, code: 'jwt_auth_valid_credential' });
     const data = reply.json.data;
-    expect(Object.keys(data)).toEqual([
-      'id',
-      'token',
-      'user_email',
-      'user_nicename',
-      'first_name',
-      'last_name',
-      'user_display_name',
-      'role',
-    ]);
+    expect(Object.keys(data)).toEqual(SIGN_IN_DATA_KEYS);
     expect(data).toMatchObject({
       user_email: 'demo-en-g7@example.org',
       user_nicename: 'demo-en-g7',

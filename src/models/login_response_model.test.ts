@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SIGN_IN_DATA_KEYS } from '../../common/sign_in_reply';
 import { LoginResponse } from './login_response_model';
 
 const success = {
@@ -29,16 +30,7 @@ describe('LoginResponse', () => {
     });
 
     const data = response.toJson()['data'] as Record<string, unknown>;
-    expect(Object.keys(data)).toEqual([
-      'id',
-      'token',
-      'user_email',
-      'user_nicename',
-      'first_name',
-      'last_name',
-      'user_display_name',
-      'role',
-    ]);
+    expect(Object.keys(data)).toEqual(SIGN_IN_DATA_KEYS);
     const { extra: _extra, ...known } = success.data;
     expect(data).toEqual(known);
     expect(LoginResponse.fromJson(response.toJson())).toEqual(response);
