@@ -47,6 +47,13 @@ const pageGlobals = ['window', 'document', 'navigator', 'history', 'location'].m
   name,
   message: 'Use React (refs, events) or the Platform interface.',
 }));
+// The views take their colours from src/app/colours.ts, by name, so that the two themes stay whole.
+const COLOUR_LITERAL = '/#[0-9A-Fa-f]{3,8}\\b|\\brgba?\\(/';
+const colourMessage = 'Name the colour in src/app/colours.ts and use it from there.';
+const noColourLiterals = [
+  { selector: `Literal[value=${COLOUR_LITERAL}]`, message: colourMessage },
+  { selector: `TemplateElement[value.raw=${COLOUR_LITERAL}]`, message: colourMessage },
+];
 
 export default tseslint.config(
   {
@@ -123,6 +130,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx', 'src/test/**'],
+    rules: { 'no-restricted-syntax': ['error', ...noColourLiterals] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -12,6 +12,7 @@ import {
 } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { APP_COLOURS } from '../app/colours';
 import { useServices } from '../app/app_services';
 import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
@@ -39,11 +40,13 @@ export function FormBusy({ text }: { text: string }) {
  * fields in error take a darker shade of it, #B91C1C (6.5:1 on white, 5.3:1 on the page).
  */
 const DARK_FORM = {
-  '& .MuiFormLabel-root.Mui-focused:not(.Mui-error)': { color: '#C4B5FD' },
-  '& .MuiCheckbox-root.Mui-checked': { color: '#C4B5FD' },
+  '& .MuiFormLabel-root.Mui-focused:not(.Mui-error)': { color: APP_COLOURS.dark.onSurfaceAccent },
+  '& .MuiCheckbox-root.Mui-checked': { color: APP_COLOURS.dark.onSurfaceAccent },
 };
 const LIGHT_FORM = {
-  '& .MuiFormLabel-root.Mui-error, & .MuiFormHelperText-root.Mui-error': { color: '#B91C1C' },
+  '& .MuiFormLabel-root.Mui-error, & .MuiFormHelperText-root.Mui-error': {
+    color: APP_COLOURS.light.onSurfaceError,
+  },
 };
 const formColours: SxProps<Theme> = (t) => (t.palette.mode === 'dark' ? DARK_FORM : LIGHT_FORM);
 

@@ -3,6 +3,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import { Box, Button, Card, CardContent, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { COLOURS } from '../app/colours';
 import { useServices } from '../app/app_services';
 import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
@@ -42,8 +43,8 @@ function Row({ row }: { row: ProfileRow }) {
  * 4.8:1, and darker still under the pointer.
  */
 const LOCK_BUTTON = {
-  success: { main: '#2E7D32', hover: '#1B5E20' },
-  danger: { main: '#DC2626', hover: '#B91C1C' },
+  success: { main: COLOURS.lockButtonSuccess, hover: COLOURS.lockButtonSuccessHover },
+  danger: { main: COLOURS.lockButtonDanger, hover: COLOURS.lockButtonDangerHover },
 } as const;
 
 /** One profile: its details, lock or unlock, and the way to the update form. */
@@ -122,7 +123,7 @@ export function ManageUserProfilePage({ request }: ScreenProps<'ManageUserProfil
                 flex: 1,
                 textTransform: 'none',
                 fontWeight: 700,
-                '--variant-containedColor': '#FFFFFF',
+                '--variant-containedColor': COLOURS.onFill,
                 '--variant-containedBg': LOCK_BUTTON[lock.tone].main,
                 '@media (hover: hover)': {
                   '&:hover': { '--variant-containedBg': LOCK_BUTTON[lock.tone].hover },

@@ -16,6 +16,7 @@ import {
 import type { Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useServices } from '../app/app_services';
+import { APP_COLOURS, COLOURS } from '../app/colours';
 import type { UserProfile } from '../services/user_manager_api';
 import type { AdminTexts } from '../texts/admin';
 import { useScreenState } from '../ui/use_screen_state';
@@ -29,7 +30,7 @@ import { userCard, UsersListState } from './users_list_state';
  * overlay), where #667EEA only reaches 3.0:1 and #7D91ED 3.7:1.
  */
 export function adminAccent(t: Theme): string {
-  return t.palette.mode === 'dark' ? '#7D91ED' : '#7C3AED';
+  return APP_COLOURS[t.palette.mode].adminAccent;
 }
 
 /** A green "Active" or red "Locked" label, named by `label`. */
@@ -46,8 +47,8 @@ export function StatusBadge({ status, label }: { status: 'Active' | 'Locked'; la
         fontSize: 13,
         fontWeight: 700,
         lineHeight: 1.2,
-        color: '#FFFFFF',
-        bgcolor: active ? '#15803D' : '#DC2626',
+        color: COLOURS.onFill,
+        bgcolor: active ? COLOURS.badgeActive : COLOURS.badgeLocked,
       }}
     >
       {label}

@@ -12,6 +12,7 @@ import { errorText, log } from '../services/log';
 import { STARTUP } from '../texts/startup';
 import type { AppDialogs } from '../ui/app_dialogs';
 import type { AppNavigator } from '../ui/app_navigator';
+import { APP_COLOURS } from './colours';
 import { appSettings } from './config';
 import { ThemeProvider } from './theme_provider';
 import { createAppServices } from './create_app_services';
@@ -53,8 +54,8 @@ main().catch((error: unknown) => {
         padding: 32,
         textAlign: 'center',
         minHeight: '100vh',
-        background: '#1A1D29',
-        color: '#E5E7EB',
+        background: APP_COLOURS.dark.pageBackground,
+        color: APP_COLOURS.dark.onSurface,
       }}
     >
       <img src="assets/images/ZUBlogo.png" alt={STARTUP.logo} width={120} />

@@ -1,5 +1,6 @@
 import { Box, CircularProgress, useMediaQuery } from '@mui/material';
 import { useServices } from './app_services';
+import { appColours } from './colours';
 import { StartupState } from './startup_state';
 import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
@@ -17,7 +18,7 @@ export function StartupLoadingPage(_props: ScreenProps<'StartupLoadingPage'>) {
     <Box
       sx={{
         minHeight: '100dvh',
-        bgcolor: dark ? '#0F172A' : '#FFFFFF',
+        bgcolor: appColours(dark).startupBackground,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -44,7 +45,7 @@ export function StartupLoadingPage(_props: ScreenProps<'StartupLoadingPage'>) {
           aria-label={state.texts.loading}
           thickness={2.5}
           size="100%"
-          sx={{ color: dark ? '#C4B5FD' : '#5B21B6' }}
+          sx={{ color: appColours(dark).startupSpinner }}
         />
       </Box>
     </Box>

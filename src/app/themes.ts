@@ -1,37 +1,16 @@
-import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, type PaletteMode, type Theme } from '@mui/material/styles';
+import { APP_COLOURS, COLOURS, type ThemeColours } from './colours';
 
-// The two app themes: the same shapes, different colours. Screens set the Lato family on their own
-// texts; the themes leave the family alone.
+// The two app themes: the same shapes, different colours (colours.ts). Screens set the Lato family on
+// their own texts; the themes leave the family alone.
 
-interface Palette {
-  mode: 'light' | 'dark';
-  pageBackground: string;
-  primary: string;
-  secondary: string;
-  onError: string;
-  surface: string;
-  onSurface: string;
-  cardShadow: string;
-  accent: string;
-  cardBorder: string;
-  fieldBorder: string;
-  label: string;
-  hint: string;
-  /** Text buttons and links on the surface: the primary colour where that is too dark to read. */
-  onSurfaceAccent: string;
-  /** Text buttons of the error colour on the surface. */
-  onSurfaceError: string;
-}
-
-const ERROR_RED = '#F87171';
-
-function build(p: Palette): Theme {
+function build(mode: PaletteMode, p: ThemeColours): Theme {
   return createTheme({
     palette: {
-      mode: p.mode,
-      primary: { main: p.primary, contrastText: '#FFFFFF' },
-      secondary: { main: p.secondary, contrastText: '#FFFFFF' },
-      error: { main: ERROR_RED, contrastText: p.onError },
+      mode,
+      primary: { main: p.primary, contrastText: COLOURS.onFill },
+      secondary: { main: p.secondary, contrastText: COLOURS.onFill },
+      error: { main: COLOURS.error, contrastText: p.onError },
       background: { default: p.pageBackground, paper: p.surface },
       text: { primary: p.onSurface, secondary: p.label, disabled: p.hint },
     },
@@ -61,7 +40,7 @@ function build(p: Palette): Theme {
             border: `1px solid ${p.fieldBorder}`,
             '&:hover': { backgroundColor: p.surface },
             '&.Mui-focused': { backgroundColor: p.surface, border: `2px solid ${p.accent}` },
-            '&.Mui-error': { border: `2px solid ${ERROR_RED}` },
+            '&.Mui-error': { border: `2px solid ${COLOURS.error}` },
           },
           input: { padding: 16, paddingTop: 24 },
         },
@@ -92,41 +71,9 @@ function build(p: Palette): Theme {
 }
 
 export function buildLightTheme(): Theme {
-  return build({
-    mode: 'light',
-    pageBackground: '#E0E7FF',
-    primary: '#7C3AED',
-    secondary: '#A855F7',
-    onError: '#FFFFFF',
-    surface: '#FFFFFF',
-    onSurface: '#1F2937',
-    cardShadow: alpha('#7C3AED', 0.12),
-    accent: '#7C3AED',
-    cardBorder: alpha('#7C3AED', 0.15),
-    fieldBorder: alpha('#7C3AED', 0.3),
-    label: '#6B7280',
-    hint: '#9CA3AF',
-    onSurfaceAccent: '#7C3AED',
-    onSurfaceError: '#B91C1C',
-  });
+  return build('light', APP_COLOURS.light);
 }
 
 export function buildDarkTheme(): Theme {
-  return build({
-    mode: 'dark',
-    pageBackground: '#1A1D29',
-    primary: '#4C1D95',
-    secondary: '#5B21B6',
-    onError: '#000000',
-    surface: '#242938',
-    onSurface: '#E5E7EB',
-    cardShadow: alpha('#000000', 0.3),
-    accent: '#667EEA',
-    cardBorder: alpha('#667EEA', 0.2),
-    fieldBorder: alpha('#667EEA', 0.3),
-    label: '#9CA3AF',
-    hint: '#6B7280',
-    onSurfaceAccent: '#C4B5FD',
-    onSurfaceError: ERROR_RED,
-  });
+  return build('dark', APP_COLOURS.dark);
 }

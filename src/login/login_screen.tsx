@@ -17,6 +17,7 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { useRef } from 'react';
+import { appColours, COLOURS } from '../app/colours';
 import { useServices } from '../app/app_services';
 import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
@@ -158,14 +159,14 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
             sx={{
               ...buttonText,
               py: compact ? 1 : 1.5,
-              color: '#FFFFFF',
-              bgcolor: dark ? '#4C1D95' : '#7C3AED',
-              '&.Mui-disabled': { color: '#FFFFFF', bgcolor: dark ? '#4C1D95' : '#7C3AED', opacity: 0.8 },
+              color: COLOURS.onFill,
+              bgcolor: appColours(dark).primary,
+              '&.Mui-disabled': { color: COLOURS.onFill, bgcolor: appColours(dark).primary, opacity: 0.8 },
             }}
           >
             {form.busy ? (
               <>
-                <CircularProgress size={18} sx={{ color: '#FFFFFF', mr: 1.5 }} />
+                <CircularProgress size={18} sx={{ color: COLOURS.onFill, mr: 1.5 }} />
                 {texts.signingIn}
               </>
             ) : (
@@ -182,7 +183,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
                 sx={{ width: 20, height: 20 }}
               />
             }
-            sx={{ ...buttonText, fontSize: compact ? 14 : 16, color: dark ? '#C4B5FD' : '#6D28D9' }}
+            sx={{ ...buttonText, fontSize: compact ? 14 : 16, color: appColours(dark).signInContact }}
           >
             {texts.contact}
           </Button>
@@ -191,7 +192,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
             startIcon={<RefreshIcon />}
             onClick={() => void state.handleReset()}
             // A lighter red on the dark card, where the darker one reads at only 3:1.
-            sx={{ ...buttonText, fontSize: compact ? 14 : 16, color: dark ? '#F87171' : '#DC2626' }}
+            sx={{ ...buttonText, fontSize: compact ? 14 : 16, color: appColours(dark).signInReset }}
           >
             {texts.reset}
           </Button>

@@ -1,6 +1,7 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { appColours, COLOURS } from '../app/colours';
 import { useServices } from '../app/app_services';
 import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
@@ -27,7 +28,7 @@ function Message({ text, color }: { text: string; color: string }) {
 function PicturePage({ state }: { state: BookPageState }) {
   const dark = state.dark;
   if (state.picture === null)
-    return <Message text={state.texts.imageFailed} color={dark ? '#E0E0E0' : '#424242'} />;
+    return <Message text={state.texts.imageFailed} color={appColours(dark).playerNotice} />;
   return (
     <TransformWrapper minScale={1} maxScale={MAX_PICTURE_SCALE} centerOnInit>
       <TransformComponent
@@ -72,11 +73,11 @@ function PageArea({ state }: { state: BookPageState }) {
             <CircularProgress />
           </Box>
         ) : state.error !== null ? (
-          <Message text={state.error} color="#F87171" />
+          <Message text={state.error} color={COLOURS.error} />
         ) : picture ? (
           <PicturePage state={state} />
         ) : state.pageRow === null ? (
-          <Message text={state.texts.noBookContent} color={dark ? '#E0E0E0' : '#424242'} />
+          <Message text={state.texts.noBookContent} color={appColours(dark).playerNotice} />
         ) : null}
       </Box>
     </Box>
@@ -94,7 +95,7 @@ export function BookPage({ request }: ScreenProps<'BookPage'>) {
   const t = state.texts;
   const controlsShown = !state.imageViewerOpen;
   return (
-    <Box sx={{ position: 'relative', height: '100dvh', backgroundColor: dark ? '#121212' : '#F9F9F9' }}>
+    <Box sx={{ position: 'relative', height: '100dvh', backgroundColor: appColours(dark).playerBackground }}>
       <PageArea state={state} />
       {controlsShown && (
         <TopControls

@@ -1,6 +1,7 @@
 import { Box, ButtonBase, CardActionArea, CircularProgress, Typography } from '@mui/material';
 import { Fragment, useCallback, type ReactNode } from 'react';
 import { useServices } from '../app/app_services';
+import { appColours, COLOURS } from '../app/colours';
 import { adapted, SEGOE_UI } from '../ui/home_screen';
 import { accent, ListCard } from '../ui/list_card';
 import { PurpleAppBar } from '../ui/purple_app_bar';
@@ -112,7 +113,7 @@ function EntryRow({
           fontFamily: SEGOE_UI,
           ...fontSized(16, 15, style),
           letterSpacing: a.spacing(0),
-          color: dark ? '#94A3B8' : '#64748B',
+          color: appColours(dark).bookEntry,
           wordBreak: 'break-word',
         }}
       >
@@ -162,7 +163,7 @@ function ChapterCard({
                   // With room either side, so that two entries are never tapped for one another.
                   <Box
                     role="separator"
-                    sx={{ height: '1px', my: '4px', bgcolor: dark ? '#475569' : '#E5E7EB' }}
+                    sx={{ height: '1px', my: '4px', bgcolor: appColours(dark).listCardLine }}
                   />
                 )}
                 <EntryRow row={row} dark={dark} style={style} onTap={() => onTapEntry(row)} />
@@ -197,7 +198,7 @@ export function BooksListPage(_props: ScreenProps<'BooksListPage'>) {
       );
       break;
     case 'error':
-      content = <CentredText text={body.text} colour="#F87171" style={style} />;
+      content = <CentredText text={body.text} colour={COLOURS.error} style={style} />;
       break;
     case 'subjects':
       content = (
@@ -228,7 +229,7 @@ export function BooksListPage(_props: ScreenProps<'BooksListPage'>) {
       );
       break;
     case 'empty':
-      content = <CentredText text={body.text} colour={dark ? '#E2E8F0' : '#2D3748'} style={style} />;
+      content = <CentredText text={body.text} colour={appColours(dark).listPageText} style={style} />;
       break;
   }
 
@@ -241,7 +242,7 @@ export function BooksListPage(_props: ScreenProps<'BooksListPage'>) {
         flexDirection: 'column',
         containerType: 'size',
         containerName: PAGE,
-        bgcolor: dark ? '#0F172A' : '#F8F9FA',
+        bgcolor: appColours(dark).listPageBackground,
         pb: 'env(safe-area-inset-bottom, 0px)',
         boxSizing: 'border-box',
       }}

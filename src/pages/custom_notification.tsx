@@ -2,6 +2,7 @@ import { keyframes } from '@emotion/react';
 import CloseIcon from '@mui/icons-material/Close';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { Box, IconButton, Typography } from '@mui/material';
+import { appColours, COLOURS } from '../app/colours';
 import { BANNER_ANIMATION_MS, type AppBanners } from '../ui/banners';
 import { useObservable } from '../ui/use_observable';
 
@@ -34,7 +35,7 @@ export interface CustomNotificationProps {
  * out again over 300 ms. How long it stays is the banner holder's business.
  */
 export function CustomNotification({ message, dark, closeLabel, leaving, onClose }: CustomNotificationProps) {
-  const ink = dark ? '#FFFFFF' : '#424242';
+  const ink = appColours(dark).playerInk;
   return (
     <Box
       role="status"
@@ -56,9 +57,9 @@ export function CustomNotification({ message, dark, closeLabel, leaving, onClose
           alignItems: 'center',
           gap: '12px',
           borderRadius: '12px',
-          boxShadow: '0 5px 5px -3px rgba(0,0,0,0.3), 0 8px 10px 1px rgba(0,0,0,0.3)',
-          bgcolor: dark ? 'rgba(33, 33, 33, 0.9)' : 'rgba(255, 255, 255, 0.9)',
-          border: `1px solid ${dark ? 'rgba(255, 255, 255, 0.2)' : 'rgba(158, 158, 158, 0.3)'}`,
+          boxShadow: `0 5px 5px -3px ${COLOURS.playerShadow}, 0 8px 10px 1px ${COLOURS.playerShadow}`,
+          bgcolor: appColours(dark).bannerBackground,
+          border: `1px solid ${appColours(dark).playerPanelBorder}`,
           px: '20px',
           py: '16px',
         }}
@@ -81,7 +82,7 @@ export function CustomNotification({ message, dark, closeLabel, leaving, onClose
           aria-label={closeLabel}
           onClick={onClose}
           // A finger-sized target around the small cross, reaching into the banner's padding.
-          sx={{ my: '-12px', mr: '-12px', color: dark ? 'rgba(255, 255, 255, 0.7)' : '#616161' }}
+          sx={{ my: '-12px', mr: '-12px', color: appColours(dark).bannerClose }}
         >
           <CloseIcon sx={{ fontSize: 18 }} />
         </IconButton>

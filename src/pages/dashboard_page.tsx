@@ -1,5 +1,6 @@
 import { Alert, Box, Button, Card, Typography } from '@mui/material';
 import { useServices } from '../app/app_services';
+import { appColours, COLOURS } from '../app/colours';
 import {
   adapted,
   cardShadow,
@@ -20,11 +21,11 @@ import type { GradeAdaptiveStyle } from './grade_adaptive_style';
 // The signal colours are drawn for the dark card; on the light theme's white card the same signals
 // take darker shades, so that they read at 4.5:1.
 const ON_LIGHT_CARD: Record<string, string> = {
-  [GREEN]: '#047857',
-  [AMBER]: '#B45309',
-  [ORANGE]: '#C2410C',
-  [RED]: '#B91C1C',
-  [GREY]: '#6B7280',
+  [GREEN]: COLOURS.signalOnLightCard.green,
+  [AMBER]: COLOURS.signalOnLightCard.amber,
+  [ORANGE]: COLOURS.signalOnLightCard.orange,
+  [RED]: COLOURS.signalOnLightCard.red,
+  [GREY]: COLOURS.signalOnLightCard.grey,
 };
 
 function StatusColumn({
@@ -45,7 +46,7 @@ function StatusColumn({
         sx={{
           fontFamily: SEGOE_UI,
           fontWeight: 600,
-          color: dark ? '#9CA3AF' : '#6B7280',
+          color: appColours(dark).label,
           letterSpacing: a.spacing(1),
           ...sized({ fontSize: `${11 * a.scale}px` }, { fontSize: `${10 * a.scale}px` }),
         }}
@@ -127,9 +128,7 @@ export function DashboardPage(_props: ScreenProps<'DashboardPage'>) {
           dark={dark}
           style={style}
         />
-        <Box
-          sx={{ width: '1px', alignSelf: 'stretch', bgcolor: dark ? 'rgba(255, 255, 255, 0.12)' : '#E5E7EB' }}
-        />
+        <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: appColours(dark).statusDivider }} />
         <StatusColumn label={texts.lastSync} value={state.buildLastSyncStatus()} dark={dark} style={style} />
       </Card>
       {state.noLessonsNotice !== null && (

@@ -3,6 +3,7 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlin
 import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
 import TimerIcon from '@mui/icons-material/Timer';
 import { Box, CircularProgress, Typography } from '@mui/material';
+import { appColours, COLOURS } from '../app/colours';
 import { useServices } from '../app/app_services';
 import { LottieAnimation } from '../ui/lottie_animation';
 import { useScreenState } from '../ui/use_screen_state';
@@ -80,7 +81,7 @@ function CompletionOverlay({ state }: { state: LessonPageState }) {
         position: 'fixed',
         inset: 0,
         zIndex: 1,
-        backgroundColor: 'rgba(0, 0, 0, 0.85)',
+        backgroundColor: COLOURS.completionOverlay,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -96,13 +97,16 @@ function CompletionOverlay({ state }: { state: LessonPageState }) {
           fontSize: 36,
           fontWeight: 800,
           letterSpacing: '-1px',
-          color: '#FFFFFF',
+          color: COLOURS.onFill,
         }}
       >
         {t.lessonCompleted}
       </Typography>
       {!state.taskSaved && (
-        <Typography align="center" sx={{ mt: '12px', mx: '20px', fontSize: 16, color: '#FBBF24' }}>
+        <Typography
+          align="center"
+          sx={{ mt: '12px', mx: '20px', fontSize: 16, color: COLOURS.completionWarning }}
+        >
           {t.progressNotSaved}
         </Typography>
       )}
@@ -122,12 +126,14 @@ export function LessonPage({ request }: ScreenProps<'LessonPage'>) {
 
   if (state.lessonData === null && (state.loading || state.error !== null)) {
     return (
-      <Box sx={{ position: 'relative', height: '100dvh', backgroundColor: dark ? '#121212' : '#F9F9F9' }}>
+      <Box
+        sx={{ position: 'relative', height: '100dvh', backgroundColor: appColours(dark).playerBackground }}
+      >
         <Box sx={{ height: '100%', p: 3, ...CENTRED }}>
           {state.loading ? (
             <CircularProgress />
           ) : (
-            <Typography align="center" sx={{ fontFamily: LATO, fontSize: 16, color: '#F87171' }}>
+            <Typography align="center" sx={{ fontFamily: LATO, fontSize: 16, color: COLOURS.error }}>
               {state.error}
             </Typography>
           )}
@@ -144,7 +150,7 @@ export function LessonPage({ request }: ScreenProps<'LessonPage'>) {
         position: 'relative',
         height: '100dvh',
         overflow: 'hidden',
-        backgroundColor: dark ? '#121212' : '#F9F9F9',
+        backgroundColor: appColours(dark).playerBackground,
       }}
     >
       <Box sx={{ position: 'absolute', top: 60, bottom: 60, left: 0, right: 0 }}>

@@ -7,26 +7,27 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { appColours, COLOURS } from '../app/colours';
 import type { AudioPageState } from './audio_page_state';
 import { LATO } from './question_card';
 
-export const ink = (dark: boolean) => (dark ? '#FFFFFF' : '#424242');
+export const ink = (dark: boolean) => appColours(dark).playerInk;
 
 /** The tap target of every control: a finger's width. */
 const TARGET = 48;
 
 /** The time button: the orange of the lesson timer, dark enough for its white text. */
-export const TIMER_FILL = '#C2410C';
+export const TIMER_FILL = COLOURS.timerFill;
 
 /** The floating panel the back button, the labels and the bottom buttons share. */
 export function panel(dark: boolean, enabled = true) {
-  const alpha = enabled ? 0.7 : 0.5;
+  const colours = appColours(dark);
   return {
     borderRadius: '10px',
-    boxShadow: '0 4px 8px rgba(0, 0, 0, 0.3)',
-    backgroundColor: dark ? `rgba(33, 33, 33, ${alpha})` : `rgba(255, 255, 255, ${alpha})`,
-    border: `1px solid ${dark ? 'rgba(255, 255, 255, 0.2)' : 'rgba(158, 158, 158, 0.3)'}`,
-    color: enabled ? ink(dark) : dark ? '#757575' : '#9E9E9E',
+    boxShadow: `0 4px 8px ${COLOURS.playerShadow}`,
+    backgroundColor: enabled ? colours.playerPanel : colours.playerPanelDisabled,
+    border: `1px solid ${colours.playerPanelBorder}`,
+    color: enabled ? ink(dark) : colours.playerInkDisabled,
   };
 }
 
@@ -46,7 +47,7 @@ export function NavButton(props: {
       onClick={onClick}
       sx={{
         ...panel(dark, enabled),
-        ...(fill ? { backgroundColor: fill, color: '#FFFFFF' } : {}),
+        ...(fill ? { backgroundColor: fill, color: COLOURS.onFill } : {}),
         minHeight: TARGET,
         minWidth: TARGET,
         // On a narrow phone a long label wraps inside the button rather than pushing the row apart.

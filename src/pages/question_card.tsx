@@ -1,6 +1,7 @@
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import { Box, Button, IconButton, Paper, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
+import { appColours, COLOURS } from '../app/colours';
 import type { LessonPageState } from './lesson_page_state';
 import {
   OPTION_MIN_HEIGHT,
@@ -19,7 +20,7 @@ export const LATO = 'Lato, "Segoe UI", Roboto, sans-serif';
 function CenteredText({ text, dark }: { text: string; dark: boolean }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Typography align="center" sx={{ fontFamily: LATO, color: dark ? '#FFFFFF' : '#424242' }}>
+      <Typography align="center" sx={{ fontFamily: LATO, color: appColours(dark).playerInk }}>
         {text}
       </Typography>
     </Box>
@@ -41,8 +42,8 @@ function Feedback(props: { correct: boolean; dark: boolean; text: string; sizes:
         mt: `${s.blockSpacing}px`,
         p: `${s.optionSpacing}px`,
         borderRadius: '12px',
-        border: `2px solid ${correct ? '#22C55E' : '#EF4444'}`,
-        backgroundColor: correct ? 'rgba(34, 197, 94, 0.15)' : 'rgba(239, 68, 68, 0.15)',
+        border: `2px solid ${correct ? COLOURS.feedbackCorrect : COLOURS.feedbackWrong}`,
+        backgroundColor: correct ? COLOURS.feedbackCorrectFill : COLOURS.feedbackWrongFill,
       }}
     >
       <Typography
@@ -94,9 +95,9 @@ export function QuestionCard({ state }: { state: LessonPageState }) {
           my: 'auto',
           borderRadius: '16px',
           p: `${s.cardPadding}px`,
-          backgroundColor: dark ? 'rgba(33, 33, 33, 0.95)' : 'rgba(255, 255, 255, 0.95)',
-          border: `1px solid ${dark ? 'rgba(255, 255, 255, 0.2)' : 'rgba(158, 158, 158, 0.3)'}`,
-          boxShadow: '0 4px 10px rgba(0, 0, 0, 0.3)',
+          backgroundColor: appColours(dark).questionCardBackground,
+          border: `1px solid ${appColours(dark).playerPanelBorder}`,
+          boxShadow: `0 4px 10px ${COLOURS.playerShadow}`,
           display: 'flex',
           flexDirection: 'column',
         }}
@@ -110,7 +111,7 @@ export function QuestionCard({ state }: { state: LessonPageState }) {
               fontWeight: 700,
               fontSize: s.question,
               lineHeight: 1.4,
-              color: dark ? '#FFFFFF' : '#1A202C',
+              color: appColours(dark).questionText,
             }}
           >
             {question}
@@ -123,11 +124,11 @@ export function QuestionCard({ state }: { state: LessonPageState }) {
                 sx={{
                   p: `${8 * s.scale}px`,
                   borderRadius: '10px',
-                  border: `1.5px solid ${dark ? 'rgba(255, 193, 7, 0.3)' : 'rgba(255, 193, 7, 0.5)'}`,
-                  backgroundColor: dark ? 'rgba(66, 66, 66, 0.7)' : 'rgba(255, 255, 255, 0.9)',
-                  boxShadow: '0 2px 4px rgba(0, 0, 0, 0.3)',
+                  border: `1.5px solid ${appColours(dark).questionHelpBorder}`,
+                  backgroundColor: appColours(dark).questionHelpBackground,
+                  boxShadow: `0 2px 4px ${COLOURS.playerShadow}`,
                   // Amber, dark enough on the white button to be seen.
-                  color: dark ? '#FFD54F' : '#B26A00',
+                  color: appColours(dark).questionHelpIcon,
                 }}
               >
                 <HelpOutlineIcon sx={{ fontSize: 20 * s.scale }} />
@@ -187,10 +188,13 @@ export function QuestionCard({ state }: { state: LessonPageState }) {
               fontFamily: LATO,
               fontWeight: 700,
               fontSize: s.option,
-              color: '#FFFFFF',
-              backgroundColor: '#6A3DE8',
+              color: COLOURS.onFill,
+              backgroundColor: COLOURS.submitButton,
               boxShadow: canSubmit ? 3 : 1,
-              '&.Mui-disabled': { backgroundColor: dark ? '#616161' : '#BDBDBD', color: '#FFFFFF' },
+              '&.Mui-disabled': {
+                backgroundColor: appColours(dark).submitButtonDisabled,
+                color: COLOURS.onFill,
+              },
             }}
           >
             {texts.submit}

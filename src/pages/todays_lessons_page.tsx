@@ -1,5 +1,6 @@
 import { Box, Button, CardActionArea, CircularProgress, Typography } from '@mui/material';
 import { useServices } from '../app/app_services';
+import { appColours, COLOURS } from '../app/colours';
 import { adapted } from '../ui/home_screen';
 import { accent, ListCard } from '../ui/list_card';
 import { LottieAnimation } from '../ui/lottie_animation';
@@ -19,7 +20,7 @@ const STAR_SIZE = 200;
 function CentredText({ text, dark, style }: { text: string; dark?: boolean; style: GradeAdaptiveStyle }) {
   const a = adapted(style);
   const colour =
-    dark === undefined ? {} : { color: dark ? '#E2E8F0' : '#2D3748', letterSpacing: a.spacing(0) };
+    dark === undefined ? {} : { color: appColours(dark).listPageText, letterSpacing: a.spacing(0) };
   return (
     <Box
       sx={{ minHeight: '100%', display: 'grid', placeItems: 'center', p: '24px', boxSizing: 'border-box' }}
@@ -61,7 +62,7 @@ function CompletionView({
         component="h2"
         sx={{
           // The light page takes a deeper green, at which the words read.
-          color: dark ? '#34D399' : '#047857',
+          color: appColours(dark).lessonsCompleted,
           fontFamily: LATO,
           fontSize: `${22 * a.scale}px`,
           fontWeight: 700,
@@ -81,7 +82,7 @@ function CompletionView({
         onClick={onBack}
         sx={{
           bgcolor: accent(dark),
-          color: '#FFFFFF',
+          color: COLOURS.onFill,
           fontFamily: LATO,
           fontSize: `${16 * a.scale}px`,
           fontWeight: 600,
@@ -192,7 +193,7 @@ export function TodaysLessonsPage(_props: ScreenProps<'TodaysLessonsPage'>) {
         height: '100dvh',
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: dark ? '#0F172A' : '#F8F9FA',
+        bgcolor: appColours(dark).listPageBackground,
         pb: 'env(safe-area-inset-bottom, 0px)',
         boxSizing: 'border-box',
       }}

@@ -1,5 +1,6 @@
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Button, CircularProgress, Stack } from '@mui/material';
+import { COLOURS } from '../app/colours';
 import { useServices } from '../app/app_services';
 import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
@@ -19,7 +20,7 @@ export function PreSyncChecksPage(_props: ScreenProps<'PreSyncChecksPage'>) {
       <StageLogo dark={state.isDarkMode} name={texts.logo} />
       {state.status === 'checking' && <CircularProgress aria-label={texts.gettingReady} />}
       {state.status === 'networkCheckFailed' && (
-        <WifiOffIcon aria-hidden sx={{ fontSize: 48, color: '#FB923C' }} />
+        <WifiOffIcon aria-hidden sx={{ fontSize: 48, color: COLOURS.noNetworkIcon }} />
       )}
       <StageStatus text={state.statusText} />
       <Stack direction="row" spacing={2}>

@@ -1,5 +1,6 @@
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { appColours } from '../app/colours';
 import { useBackVeto } from '../ui/navigator_view';
 import type { StageState } from './stage_state';
 
@@ -17,8 +18,8 @@ export function StageLogo({ dark, name }: { dark: boolean; name: string }) {
         overflow: 'hidden',
         display: 'grid',
         placeItems: 'center',
-        bgcolor: dark ? '#242938' : '#FFFFFF',
-        boxShadow: dark ? '0 4px 12px rgba(0, 0, 0, 0.3)' : '0 4px 12px rgba(124, 58, 237, 0.12)',
+        bgcolor: appColours(dark).surface,
+        boxShadow: `0 4px 12px ${appColours(dark).cardShadow}`,
         flexShrink: 0,
       }}
     >

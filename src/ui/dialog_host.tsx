@@ -16,6 +16,7 @@ import {
   Snackbar,
 } from '@mui/material';
 import { useState } from 'react';
+import { COLOURS } from '../app/colours';
 import type { AppDialogs } from './app_dialogs';
 import type { DialogRequest } from './dialogs';
 import { useObservable } from './use_observable';
@@ -115,9 +116,9 @@ export function DialogHost({ dialogs }: { dialogs: AppDialogs }) {
           severity={toast?.kind === 'error' ? 'error' : 'success'}
           sx={{
             width: '100%',
-            color: '#FFFFFF',
+            color: COLOURS.onFill,
             borderRadius: 2,
-            bgcolor: toast?.kind === 'error' ? '#7F1D1D' : '#14532D',
+            bgcolor: toast?.kind === 'error' ? COLOURS.toastError : COLOURS.toastSuccess,
           }}
         >
           {toast?.text}

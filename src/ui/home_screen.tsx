@@ -4,6 +4,7 @@ import LightModeIcon from '@mui/icons-material/LightMode';
 import { Box, Card, CardActionArea, CircularProgress, IconButton, Typography } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
+import { appColours, COLOURS } from '../app/colours';
 import { boxShadowCss, type GradeAdaptiveStyle, type Shadow } from '../pages/grade_adaptive_style';
 import type { HomeScreenMode, HomeScreenState } from './home_screen_state';
 
@@ -20,7 +21,7 @@ export const SEGOE_UI = '"Segoe UI", system-ui, -apple-system, Roboto, "Helvetic
 
 /** The accent the tile pictures are tinted with. */
 export function tileTint(dark: boolean): string {
-  return dark ? '#A78BFA' : '#7C3AED';
+  return appColours(dark).pupilAccent;
 }
 
 /** A size that shrinks in compact mode: the normal value, and the compact one. */
@@ -44,7 +45,7 @@ export function adapted(style: GradeAdaptiveStyle | undefined) {
 
 export function cardShadow(dark: boolean, style: GradeAdaptiveStyle | undefined): string {
   return adapted(style).shadow({
-    color: dark ? 'rgba(0, 0, 0, 0.3)' : 'rgba(124, 58, 237, 0.12)',
+    color: appColours(dark).cardShadow,
     offsetX: 0,
     offsetY: 4,
     blurRadius: 12,
@@ -83,7 +84,7 @@ export function HomePage({ dark, children }: { dark: boolean; children: ReactNod
         overflowY: 'auto',
         containerType: 'size',
         containerName: PAGE,
-        bgcolor: dark ? '#1A1D29' : '#E0E7FF',
+        bgcolor: appColours(dark).pageBackground,
         pt: 'env(safe-area-inset-top, 0px)',
         pb: 'env(safe-area-inset-bottom, 0px)',
         pl: 'env(safe-area-inset-left, 0px)',
@@ -113,9 +114,9 @@ export function HomeHeaderCard({
 }) {
   // White text reads at 4.5:1 or better along the whole gradient, also once a grade's style has
   // taken some of its saturation away.
-  const [from, to] = dark ? ['#6D28D9', '#4C1D95'] : ['#7C3AED', '#6D28D9'];
+  const [from, to] = appColours(dark).homeHeaderGradient;
   const shadow: Shadow = {
-    color: dark ? 'rgba(0, 0, 0, 0.35)' : 'rgba(124, 58, 237, 0.3)',
+    color: appColours(dark).homeHeaderShadow,
     offsetX: 0,
     offsetY: 8,
     blurRadius: 24,
@@ -134,7 +135,7 @@ export function HomeHeaderCard({
         borderRadius: a.radius(16),
         background: `linear-gradient(135deg, ${a.gradient(from)}, ${a.gradient(to)})`,
         boxShadow: a.shadow(shadow),
-        color: '#FFFFFF',
+        color: COLOURS.onFill,
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -142,7 +143,7 @@ export function HomeHeaderCard({
           sx={{
             fontFamily: SEGOE_UI,
             fontWeight: 500,
-            color: 'rgba(255, 255, 255, 0.92)',
+            color: COLOURS.homeGreeting,
             letterSpacing: a.spacing(0),
             ...sized({ fontSize: `${18 * a.scale}px` }, { fontSize: `${16 * a.scale}px` }),
           }}
@@ -171,9 +172,9 @@ export function HomeHeaderCard({
           height: 48,
           flexShrink: 0,
           borderRadius: a.radius(12),
-          bgcolor: 'rgba(255, 255, 255, 0.2)',
-          color: '#FFFFFF',
-          '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.3)' },
+          bgcolor: COLOURS.homeThemeButton,
+          color: COLOURS.onFill,
+          '&:hover': { bgcolor: COLOURS.homeThemeButtonHover },
         }}
       >
         {dark ? <DarkModeIcon /> : <LightModeIcon />}

@@ -1,5 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Box, IconButton, Typography } from '@mui/material';
+import { appColours, COLOURS } from '../app/colours';
 import type { GradeAdaptiveStyle } from '../pages/grade_adaptive_style';
 import { adapted, SEGOE_UI } from './home_screen';
 
@@ -22,7 +23,7 @@ export function PurpleAppBar({
 }) {
   const a = adapted(style);
   // Purples deep enough for the white title at every grade's saturation (at least 5:1).
-  const [from, to] = dark ? ['#7C3AED', '#6D28D9'] : ['#6D28D9', '#5B21B6'];
+  const [from, to] = appColours(dark).appBarGradient;
   return (
     <Box
       component="header"
@@ -36,7 +37,7 @@ export function PurpleAppBar({
         alignItems: 'center',
         gap: '12px',
         background: `linear-gradient(135deg, ${a.gradient(from)}, ${a.gradient(to)})`,
-        color: '#FFFFFF',
+        color: COLOURS.onFill,
       }}
     >
       <IconButton
@@ -47,10 +48,10 @@ export function PurpleAppBar({
           height: 48,
           flexShrink: 0,
           borderRadius: '12px',
-          bgcolor: 'rgba(255, 255, 255, 0.15)',
-          border: '1px solid rgba(255, 255, 255, 0.25)',
-          color: '#FFFFFF',
-          '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.25)' },
+          bgcolor: COLOURS.appBarButton,
+          border: `1px solid ${COLOURS.appBarButtonBorder}`,
+          color: COLOURS.onFill,
+          '&:hover': { bgcolor: COLOURS.appBarButtonHover },
         }}
       >
         <ArrowBackIcon sx={{ fontSize: 20 }} />

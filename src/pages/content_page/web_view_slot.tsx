@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { appColours } from '../../app/colours';
 import { platform } from '../../platform/platform';
 import type { ContentPageTexts } from '../../texts/content_page';
 import { useObservable } from '../../ui/use_observable';
@@ -31,8 +32,6 @@ export interface WebViewSlotProps {
   onImageViewerStateChange(open: boolean): void;
 }
 
-const BACKGROUND_DARK = '#121212';
-const BACKGROUND_LIGHT = '#F9F9F9';
 const FRAMES: readonly FrameIndex[] = [0, 1];
 
 /**
@@ -81,7 +80,7 @@ export function WebViewSlot(props: WebViewSlotProps) {
     if (themeDiffers) followAppTheme();
   }, [themeDiffers]);
 
-  const background = dark ? BACKGROUND_DARK : BACKGROUND_LIGHT;
+  const background = appColours(dark).playerBackground;
   const stopped = pair.contentStopped;
   const notice = stopped ? texts.stopped : texts.initializing;
   return (
@@ -133,7 +132,7 @@ export function WebViewSlot(props: WebViewSlotProps) {
           <Typography
             align="center"
             role={stopped ? 'status' : undefined}
-            sx={{ color: dark ? '#e0e0e0' : '#424242' }}
+            sx={{ color: appColours(dark).playerNotice }}
           >
             {notice}
           </Typography>
