@@ -4,6 +4,7 @@ import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appContentSecurityPolicy } from './common/app_policy';
 
 // The app reads its pictures, animations and KaTeX files as "assets/…", as plain files. The dev server
 // serves them from the repository's assets/ folder as they are (its module pipeline would turn a .css
@@ -47,40 +48,22 @@ function appAssets(): Plugin {
 // server's routes on, so the app and its API share one origin as under `npm start`.
 const apiTarget = process.env.ZUB_API_TARGET;
 
-// The app's Content-Security-Policy, in a meta tag of a built index.html (the Android build has no
-// server to send it as a header; the school server sends the same policy as one, read from this tag).
-// The lesson frames are srcdoc documents, which need no frame source at all: with frame-src 'none' a
-// frame cannot be navigated anywhere, so a lesson page cannot leave by its own location or a refresh.
-// A srcdoc document takes on this policy as well as its own, so scripts allow 'unsafe-inline': the
-// frames' scripts are inline. The app itself may only connect to its own origin and the school
-// server (and the online check's host, when it is set apart). Behind the preview server's proxy the
-// school server gives media addresses on its own origin, so that one is the school server's too.
-function appContentSecurityPolicy(env: Record<string, string | undefined>, proxied?: string): string {
-  const connect = new Set(["'self'"]);
+// The app's Content-Security-Policy (common/app_policy.ts), in a meta tag of a built index.html: the
+// Android build has no server to send it as a header, and the school server sends the same policy
+// as one, read from this tag. The app may connect to its own origin, the school server and the online
+// check's host, when it is set apart. Behind the preview server's proxy the school server gives media
+// addresses on its own origin, so that one is the school server's too.
+function appPolicy(env: Record<string, string | undefined>, proxied?: string): string {
+  const connect: string[] = [];
   for (const server of [env.VITE_SERVER_ORIGIN?.trim(), proxied]) {
-    if (server) connect.add(new URL(server).origin);
+    if (server) connect.push(new URL(server).origin);
   }
   const checkHost = env.VITE_ONLINE_CHECK_HOST?.trim();
   if (checkHost) {
-    connect.add(`https://${checkHost}`);
-    if (/^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(checkHost)) connect.add(`http://${checkHost}`);
+    connect.push(`https://${checkHost}`);
+    if (/^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(checkHost)) connect.push(`http://${checkHost}`);
   }
-  return [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval' 'unsafe-inline'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' blob: data:",
-    "media-src 'self' blob: data:",
-    "font-src 'self' data:",
-    `connect-src ${[...connect].join(' ')}`,
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "frame-src 'none'",
-    "child-src 'none'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-  ].join('; ');
+  return appContentSecurityPolicy(connect);
 }
 
 // Only the app's own page: the test harnesses build with these settings too, and reach hosts the app
@@ -93,8 +76,7 @@ function appPolicyTag(): Plugin {
     name: 'app-content-security-policy',
     apply: 'build',
     configResolved(config) {
-      policy =
-        resolve(config.root) === resolve(APP_ROOT) ? appContentSecurityPolicy(config.env, apiTarget) : null;
+      policy = resolve(config.root) === resolve(APP_ROOT) ? appPolicy(config.env, apiTarget) : null;
     },
     // Right after the charset declaration, before anything of the page loads.
     transformIndexHtml(html) {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { ApiError, noRoute, sendApiError } from './errors';
 import { API, MEDIA_PREFIX } from './routes/context';
+import { appContentSecurityPolicy } from '../common/app_policy';
 
 /**
  * CORS for the app when it runs from another origin (the dev server, the Android web view): only the
@@ -106,22 +107,7 @@ function isApiPath(path: string): boolean {
  * without one, the same rules for an app that talks only to its own origin. Most of all it keeps the
  * lesson frames (srcdoc documents, which need no frame source) from being navigated anywhere.
  */
-export const DEFAULT_APP_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval' 'unsafe-inline'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' blob: data:",
-  "media-src 'self' blob: data:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "frame-src 'none'",
-  "child-src 'none'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
+export const DEFAULT_APP_POLICY = appContentSecurityPolicy();
 
 const POLICY_TAG = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
 
