@@ -9,6 +9,18 @@
 
 export type LessonColumnType = 'INTEGER' | 'TEXT';
 
+/** Where a part stands in its textbook: chapter, sub-chapter, section, subsection, each numbered and named. */
+export const LESSON_PLACE_KEYS = [
+  ['chapter_number', 'INTEGER'],
+  ['chapter_name', 'TEXT'],
+  ['sub_chapter_number', 'INTEGER'],
+  ['sub_chapter_name', 'TEXT'],
+  ['section_number', 'INTEGER'],
+  ['section_name', 'TEXT'],
+  ['subsection_number', 'INTEGER'],
+  ['subsection_name', 'TEXT'],
+] as const satisfies readonly (readonly [string, LessonColumnType])[];
+
 export const LESSON_PART_KEYS = [
   ['daynr', 'INTEGER'],
   ['startdate', 'TEXT'],
@@ -36,14 +48,7 @@ export const LESSON_PART_KEYS = [
   ['pagetype', 'TEXT'],
   ['user_can_print', 'INTEGER'],
   ['pagenr', 'INTEGER'],
-  ['chapter_number', 'INTEGER'],
-  ['chapter_name', 'TEXT'],
-  ['sub_chapter_number', 'INTEGER'],
-  ['sub_chapter_name', 'TEXT'],
-  ['section_number', 'INTEGER'],
-  ['section_name', 'TEXT'],
-  ['subsection_number', 'INTEGER'],
-  ['subsection_name', 'TEXT'],
+  ...LESSON_PLACE_KEYS,
 ] as const satisfies readonly (readonly [string, LessonColumnType])[];
 
 type LessonPartEntry = (typeof LESSON_PART_KEYS)[number];

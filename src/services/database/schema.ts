@@ -1,3 +1,4 @@
+import { LESSON_PLACE_KEYS } from '../../../common/lesson_keys';
 import { PROFILE_KEYS, type ProfileKey } from '../../../common/profile_keys';
 import { LESSON_ROW_COLUMNS } from '../../models/lesson_model';
 import { MIGRATIONS } from './migrations';
@@ -85,14 +86,7 @@ export const BOOKS_INDEX_COLUMNS = [
   ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
   ['lessonpartnr', 'INTEGER'],
   ['lessonsubject', 'TEXT'],
-  ['chapter_number', 'INTEGER'],
-  ['chapter_name', 'TEXT'],
-  ['sub_chapter_number', 'INTEGER'],
-  ['sub_chapter_name', 'TEXT'],
-  ['section_number', 'INTEGER'],
-  ['section_name', 'TEXT'],
-  ['subsection_number', 'INTEGER'],
-  ['subsection_name', 'TEXT'],
+  ...LESSON_PLACE_KEYS,
   ['lessonpartid', 'TEXT'],
   ['student_grade', 'TEXT'],
   ['created_at', 'DATETIME DEFAULT CURRENT_TIMESTAMP'],
