@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
-import { signInAsPupil, syncFromDashboard } from './pupil_steps';
+import { pauseTimeAfterReload, signInAsPupil, syncFromDashboard } from './pupil_steps';
 import { expectWhatAPersonSees, THEMES, useTheme } from './what_a_person_sees';
 
 // Lesson pages that turn on the app, planted in the feed of a real sync: one that tries to leave the
@@ -144,11 +144,8 @@ test('a lesson page that floods the app is stopped, and the lesson goes on', asy
   });
   await signInAsPupil(page, USERNAME, 'Welcome,');
   await syncFromDashboard(page, 170_000);
-  // From here on time passes only when the test lets it, so the part's label stays as drawn.
-  await page.clock.install();
-  await page.reload();
-  await expect(page.getByText('Welcome,')).toBeVisible({ timeout: 15_000 });
-  await page.clock.pauseAt(Date.now() + 1_000);
+  // The part's label stays as drawn while the screen is measured.
+  await pauseTimeAfterReload(page, 'Welcome,');
   await openLessons(page);
 
   const indicator = page.getByTestId('part-indicator');

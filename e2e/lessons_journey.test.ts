@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { feedOf, pupilOnServer, signInAsPupil, syncFromDashboard } from './pupil_steps';
+import { feedOf, pauseTimeAfterReload, pupilOnServer, signInAsPupil, syncFromDashboard } from './pupil_steps';
 
 // A pupil's school day through the built app, after a real sync of the demo pack: today's lessons,
 // every part of every subject with the lesson player, a wrong answer and the way back to the question,
@@ -170,12 +170,7 @@ test('a pupil works through a whole school day, the day advances and the next sy
   await signInAsPupil(page, USERNAME, 'Welcome,');
   await syncFromDashboard(page, 170_000);
 
-  // The app keeps its data in OPFS: reloaded with the fake clock, it is still signed in and synced.
-  await page.clock.install();
-  await page.reload();
-  await expect(page.getByText('Welcome,')).toBeVisible({ timeout: 15_000 });
-  // From here on the screens' time passes only when the journey lets it.
-  await page.clock.pauseAt(Date.now() + 1_000);
+  await pauseTimeAfterReload(page, 'Welcome,');
 
   const pupil = await pupilOnServer(request, USERNAME);
   const feed = await feedOf<FeedPart>(request, pupil);

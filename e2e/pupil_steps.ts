@@ -55,6 +55,18 @@ export async function syncFromDashboard(
   await expect(page.getByText(t.greeting)).toBeVisible();
 }
 
+/**
+ * Reloads the signed-in app with Playwright's clock installed and stops the clock a second on: from
+ * then on the screens' time passes only when the test lets it (the app keeps its data in OPFS, so it
+ * comes back signed in and synced).
+ */
+export async function pauseTimeAfterReload(page: Page, greeting: 'Welcome,' | 'Welkom,') {
+  await page.clock.install();
+  await page.reload();
+  await expect(page.getByText(greeting)).toBeVisible({ timeout: 15_000 });
+  await page.clock.pauseAt(Date.now() + 1_000);
+}
+
 export interface PupilOnServer {
   token: string;
   grade: string;
