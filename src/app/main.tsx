@@ -45,7 +45,7 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   log(`main: the app could not start: ${errorText(error)}`);
   const message =
-    error instanceof DatabaseInUseError ? error.message : STARTUP.couldNotStart(errorText(error));
+    error instanceof DatabaseInUseError ? STARTUP.openElsewhere : STARTUP.couldNotStart(errorText(error));
   createRoot(document.getElementById('root')!).render(
     <main
       role="alert"

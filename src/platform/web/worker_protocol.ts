@@ -54,7 +54,5 @@ export type WorkerFailure =
 export type WorkerResponse =
   { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WorkerFailure };
 
-// Shown before anyone has signed in, so in both languages, Afrikaans first as on the sign-in screen.
-export const DATABASE_IN_USE_MESSAGE =
-  "Die toep is reeds oop in 'n ander oortjie of venster. Maak dit daar toe en laai dan hierdie bladsy weer.\n" +
-  'The app is already open in another tab or window. Close it there, then reload this page.';
+// The error's own message; the start-up shows the catalogue's text for it.
+export const DATABASE_IN_USE_MESSAGE = 'Another tab or window of the app holds the database.';
