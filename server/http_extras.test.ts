@@ -47,6 +47,24 @@ describe('the built app and media at one origin', () => {
     },
   );
 
+  it.each([
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/bundle/index-DPrb6APx.js', 'public, max-age=31536000, immutable'],
+    ['/bundle/lato-latin-400-normal-B11PyLys.woff2', 'public, max-age=31536000, immutable'],
+    ['/workbox-9c191d2f.js', 'public, max-age=31536000, immutable'],
+    ['/assets/main.js', 'public, max-age=0'],
+  ])('lets a browser keep %s as %s', async (path, expected) => {
+    const name = path.slice(1);
+    const file = join(appDir, ...name.split('/'));
+    mkdirSync(join(file, '..'), { recursive: true });
+    if (!name.endsWith('.html') && name !== 'assets/main.js') writeFileSync(file, 'x');
+    const reply = await call(server, path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('cache-control')).toBe(expected);
+  });
+
   it('sends no page policy with an API reply', async () => {
     expect((await call(server, '/wp-json/unknown')).headers.get('content-security-policy')).toBeNull();
   });

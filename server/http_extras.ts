@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { ApiError, noRoute, sendApiError } from './errors';
 import { API, MEDIA_PREFIX } from './routes/context';
@@ -122,6 +122,21 @@ function pagePolicy(file: string): string {
   }
 }
 
+/** The build's bundles and the service worker's runtime carry a hash of their content in their name. */
+const HASHED = /^(bundle\/.+-[\w-]{8}\.\w+|workbox-[0-9a-f]{8}\.js)$/;
+
+/**
+ * How long a browser may keep a file of the built app: a file named by its content's hash never
+ * changes under that name, so for a year; the page, the service worker and the manifest name the
+ * others, so those are asked for afresh every time; anything else may be kept but is checked first.
+ */
+export function appCacheControl(relativePath: string): string {
+  const path = relativePath.split(sep).join('/');
+  if (path.endsWith('.html') || path === 'sw.js' || path === 'manifest.webmanifest') return 'no-cache';
+  if (HASHED.test(path)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=0';
+}
+
 /** Media files at MEDIA_PREFIX and, when given, the built web app at "/" with its index for other paths. */
 export async function installStatic(
   app: FastifyInstance,
@@ -133,10 +148,11 @@ export async function installStatic(
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
+      // Set here for every file: the static server's own header would win over one set beside it.
+      cacheControl: false,
       setHeaders: (res, path) => {
-        if (!path.endsWith('.html')) return;
-        res.setHeader('cache-control', 'no-cache');
-        res.setHeader('content-security-policy', pagePolicy(path));
+        res.setHeader('cache-control', appCacheControl(relative(appDir, path)));
+        if (path.endsWith('.html')) res.setHeader('content-security-policy', pagePolicy(path));
       },
     });
   }
