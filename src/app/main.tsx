@@ -2,20 +2,19 @@ import '@fontsource/lato/400.css';
 import '@fontsource/lato/700.css';
 import '@fontsource/roboto-mono/400.css';
 import { createRoot } from 'react-dom/client';
-import { DatabaseInUseError } from '../platform/errors';
 import { setPlatform } from '../platform/platform';
 import { startPlatform } from '../platform/native/choose_platform';
 import { goBack } from '../platform/native/native_back';
 import { registerAppServiceWorker } from '../platform/web/web_service_worker';
 import { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
-import { STARTUP } from '../texts/startup';
 import type { AppDialogs } from '../ui/app_dialogs';
 import type { AppNavigator } from '../ui/app_navigator';
-import { APP_COLOURS } from './colours';
 import { appSettings } from './config';
 import { ThemeProvider } from './theme_provider';
 import { createAppServices } from './create_app_services';
+import { StartupFailedPage } from './startup_loading_page';
+import { startFailureText } from './startup_state';
 import { Zub1App } from './zub1_app';
 
 // Registered before anything else, so that even a start that fails below leaves the app installed for
@@ -28,7 +27,9 @@ async function main(): Promise<void> {
   setPlatform(platform);
   const db = new DatabaseHelper();
   // Opened here rather than on first use, so a second tab learns at once that another one holds it.
-  await db.database;
+  // Not waited for: it runs behind the start-up page's logo, which waits for it and shows a failure.
+  db.ready().catch(() => undefined);
+  // The theme is a quick read and is waited for, so the first frame already has the right colours.
   const theme = new ThemeProvider(platform.preferences);
   await theme.loadTheme();
   const services = createAppServices(platform, appSettings(), db, theme);
@@ -44,22 +45,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   log(`main: the app could not start: ${errorText(error)}`);
-  const message =
-    error instanceof DatabaseInUseError ? STARTUP.openElsewhere : STARTUP.couldNotStart(errorText(error));
   createRoot(document.getElementById('root')!).render(
-    <main
-      role="alert"
-      style={{
-        fontFamily: 'Lato, sans-serif',
-        padding: 32,
-        textAlign: 'center',
-        minHeight: '100vh',
-        background: APP_COLOURS.dark.pageBackground,
-        color: APP_COLOURS.dark.onSurface,
-      }}
-    >
-      <img src="assets/images/ZUBlogo.png" alt={STARTUP.logo} width={120} />
-      <p style={{ whiteSpace: 'pre-line' }}>{message}</p>
-    </main>,
+    <StartupFailedPage message={startFailureText(error)} />,
   );
 });

@@ -1,7 +1,8 @@
 import { Box, CircularProgress, useMediaQuery } from '@mui/material';
 import { useServices } from './app_services';
-import { appColours } from './colours';
+import { APP_COLOURS, appColours } from './colours';
 import { StartupState } from './startup_state';
+import { STARTUP } from '../texts/startup';
 import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 
@@ -14,6 +15,7 @@ export function StartupLoadingPage(_props: ScreenProps<'StartupLoadingPage'>) {
   const dark = state.isDarkMode;
   const landscape = useMediaQuery('(orientation: landscape)');
   const shorter = landscape ? '100dvh' : '100vw';
+  if (state.failure !== null) return <StartupFailedPage message={state.failure} />;
   return (
     <Box
       sx={{
@@ -49,5 +51,28 @@ export function StartupLoadingPage(_props: ScreenProps<'StartupLoadingPage'>) {
         />
       </Box>
     </Box>
+  );
+}
+
+/**
+ * Shown instead of the app when it cannot start: the logo and why. Plain markup and fixed dark colours,
+ * as it may be drawn before (or without) the app's theme.
+ */
+export function StartupFailedPage({ message }: { message: string }) {
+  return (
+    <main
+      role="alert"
+      style={{
+        fontFamily: 'Lato, sans-serif',
+        padding: 32,
+        textAlign: 'center',
+        minHeight: '100vh',
+        background: APP_COLOURS.dark.pageBackground,
+        color: APP_COLOURS.dark.onSurface,
+      }}
+    >
+      <img src="assets/images/ZUBlogo.png" alt={STARTUP.logo} width={120} />
+      <p style={{ whiteSpace: 'pre-line' }}>{message}</p>
+    </main>
   );
 }

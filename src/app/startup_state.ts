@@ -1,6 +1,7 @@
 import type { EventManagerProvider } from '../providers/event_manager_provider';
 import type { SyncInfoProvider } from '../providers/sync_info_provider';
 import type { UserProvider } from '../providers/user_provider';
+import { DatabaseInUseError } from '../platform/errors';
 import type { Platform } from '../platform/platform';
 import type { Clock } from '../services/clock';
 import type { DatabaseHelper } from '../services/database_helper';
@@ -14,6 +15,13 @@ import type { ThemeProvider } from './theme_provider';
 
 /** The pause that lets the logo be seen. */
 export const LOGO_PAUSE_MS = 1500;
+
+/** What the page shown instead of the app says when the start fails with `error`. */
+export function startFailureText(error: unknown): string {
+  return error instanceof DatabaseInUseError
+    ? STARTUP.openElsewhere
+    : STARTUP.couldNotStart(errorText(error));
+}
 
 export interface StartupDependencies {
   db: DatabaseHelper;
@@ -29,6 +37,9 @@ export interface StartupDependencies {
 
 /** The first screen of every start: restores the session from the device and opens the right home. */
 export class StartupState extends ScreenState {
+  /** Why the store could not be opened, shown instead of the app; null while all is well. */
+  failure: string | null = null;
+
   constructor(private readonly deps: StartupDependencies) {
     super(deps.clock);
     this.observe(deps.theme);
@@ -45,7 +56,16 @@ export class StartupState extends ScreenState {
   async start(): Promise<void> {
     const { db, userProvider, syncInfoProvider, eventManagerProvider, navigator } = this.deps;
     const { secureStorage } = this.deps.platform;
-    await this.delay(LOGO_PAUSE_MS);
+    // The store opens behind the logo (the app began opening it before the first frame), so a start
+    // costs the pause rather than the pause after the open. A slow open keeps the logo up until it is
+    // done; a failed one is shown at once.
+    try {
+      await Promise.all([this.delay(LOGO_PAUSE_MS), db.ready()]);
+    } catch (error) {
+      log(`StartupLoadingPage: the app could not start: ${errorText(error)}`);
+      this.setState(() => (this.failure = startFailureText(error)));
+      return;
+    }
     if (!this.mounted) return;
 
     try {

@@ -115,6 +115,7 @@ export async function migrate(
  */
 export class DatabaseHelper {
   private opening: Promise<SqlDriver> | null = null;
+  private firstOpen: Promise<void> | null = null;
   private readonly db!: Db;
   private clock: Clock = systemClock;
 
@@ -142,6 +143,16 @@ export class DatabaseHelper {
       throw error;
     });
     return this.opening;
+  }
+
+  /**
+   * The first open of the store: the start-up begins it at once and waits on it behind the logo.
+   * Unlike `database` it asks only once, so a failed open stays failed here for the start-up to show
+   * why, rather than trying again.
+   */
+  ready(): Promise<void> {
+    this.firstOpen ??= this.database.then(() => undefined);
+    return this.firstOpen;
   }
 
   // Clean-up
