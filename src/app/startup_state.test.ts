@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { DatabaseInUseError } from '../platform/errors';
+import type { NodePlatform } from '../platform/node/node_platform';
 import { EventManagerProvider } from '../providers/event_manager_provider';
 import { SyncInfoProvider } from '../providers/sync_info_provider';
 import { UserProvider } from '../providers/user_provider';
@@ -6,13 +8,13 @@ import { SyncTrack } from '../models/sync_tracker_model';
 import { FakeClock } from '../test/fake_clock';
 import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
 import { freshStore, sql } from '../test/store';
+import { DATABASE_NAME } from '../services/database_helper';
+import { STARTUP } from '../texts/startup';
 import { LOGO_PAUSE_MS, StartupState } from './startup_state';
 import { ThemeProvider } from './theme_provider';
 
-async function start(setUp: (s: ReturnType<typeof freshStore>) => Promise<void> = async () => undefined) {
-  const store = freshStore();
-  await setUp(store);
-  const deps = {
+function startupDeps(store: ReturnType<typeof freshStore>, clock = new FakeClock()) {
+  return {
     db: store.db,
     platform: store.platform,
     userProvider: new UserProvider(),
@@ -21,8 +23,14 @@ async function start(setUp: (s: ReturnType<typeof freshStore>) => Promise<void> 
     navigator: new RecordingNavigator(),
     dialogs: new RecordingDialogs(),
     theme: new ThemeProvider(store.platform.preferences),
-    clock: new FakeClock(),
+    clock,
   };
+}
+
+async function start(setUp: (s: ReturnType<typeof freshStore>) => Promise<void> = async () => undefined) {
+  const store = freshStore();
+  await setUp(store);
+  const deps = startupDeps(store);
   deps.dialogs.answers.push(true);
   await new StartupState(deps).start();
   return { ...store, ...deps };
@@ -159,5 +167,104 @@ describe('start-up routing', () => {
     expect(s.userProvider.isLoggedIn).toBe(false);
     expect(await s.platform.secureStorage.get('auth_token')).toBeNull();
     expect(await sql(s.db, 'SELECT COUNT(*) n FROM lessonslocal')).toEqual([{ n: 1 }]);
+  });
+});
+
+/**
+ * Wraps the platform's open of the store file: notes the clock's time at each ask, and holds the open
+ * until `release()` when `held`; `fail` makes it throw instead.
+ */
+function watchOpen(platform: NodePlatform, clock: FakeClock, options: { held?: boolean; fail?: Error } = {}) {
+  const open = platform.openDatabase.bind(platform);
+  const askedAt: number[] = [];
+  let release: () => void = () => undefined;
+  const gate = options.held ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
+  platform.openDatabase = async (name) => {
+    askedAt.push(clock.now().getTime());
+    await gate;
+    if (options.fail) throw options.fail;
+    return open(name);
+  };
+  return { askedAt, release };
+}
+
+describe('the store opens behind the logo', () => {
+  // A fresh install, and a clock on which time stands still until the test moves it.
+  function startStill() {
+    const store = freshStore();
+    const clock = new FakeClock({ auto: false });
+    return { store, clock, t0: clock.now().getTime() };
+  }
+
+  it('opens the store during the pause and routes the moment the pause ends', async () => {
+    const { store, clock, t0 } = startStill();
+    const open = watchOpen(store.platform, clock);
+    const deps = startupDeps(store, clock);
+    const started = new StartupState(deps).start();
+    // Asked for before any of the pause has passed, and open while time still stands.
+    expect(open.askedAt).toEqual([t0]);
+    await store.db.ready();
+
+    await clock.advance(LOGO_PAUSE_MS - 1);
+    expect(deps.navigator.trail).toEqual([]);
+    await clock.advance(1);
+    await started;
+    expect(deps.navigator.trail).toEqual(['pushReplacementNamed /login']);
+    expect(clock.waits).toEqual([LOGO_PAUSE_MS]);
+    expect(clock.now().getTime() - t0).toBe(LOGO_PAUSE_MS);
+  });
+
+  it('keeps the logo up for a store that opens after the pause, then routes without a second pause', async () => {
+    const { store, clock } = startStill();
+    const open = watchOpen(store.platform, clock, { held: true });
+    const deps = startupDeps(store, clock);
+    const state = new StartupState(deps);
+    const started = state.start();
+
+    await clock.advance(LOGO_PAUSE_MS * 2);
+    expect(deps.navigator.trail).toEqual([]);
+    expect(state.failure).toBeNull();
+
+    open.release();
+    await started;
+    expect(deps.navigator.trail).toEqual(['pushReplacementNamed /login']);
+    expect(clock.waits).toEqual([LOGO_PAUSE_MS]);
+  });
+
+  it.each<[string, (platform: NodePlatform) => Promise<Error | undefined>, string]>([
+    [
+      'another tab holds the store',
+      async () => new DatabaseInUseError('The database is in use by another tab'),
+      STARTUP.openElsewhere,
+    ],
+    [
+      'the store was written by a newer app',
+      async (platform) => {
+        const file = await platform.openDatabase(DATABASE_NAME);
+        await file.exec('PRAGMA user_version = 999');
+        await file.close();
+        return undefined;
+      },
+      STARTUP.couldNotStart(
+        'Error: The database was written by a newer version of the app (schema 999); refusing to open it.',
+      ),
+    ],
+  ])('shows why at once when %s, and routes nowhere', async (_name, prepare, message) => {
+    const { store, clock } = startStill();
+    const fail = await prepare(store.platform);
+    const open = watchOpen(store.platform, clock, { fail });
+    const deps = startupDeps(store, clock);
+    const state = new StartupState(deps);
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+
+    // Time stands still: the failure does not wait for the pause to run out.
+    await state.start();
+    expect(state.failure).toBe(message);
+    expect(redraws).toBeGreaterThan(0);
+    expect(deps.navigator.trail).toEqual([]);
+    // The failure stays what the first open said; asking again does not open again.
+    await expect(store.db.ready()).rejects.toThrow();
+    expect(open.askedAt).toHaveLength(1);
   });
 });
