@@ -78,7 +78,8 @@ function run(root: string) {
 
 describe('ensure_deps', () => {
   it('leaves a node_modules installed after the lock alone', () => {
-    const installedAt = new Date(Date.now() + 60_000);
+    // Whole seconds, which every file system keeps exactly.
+    const installedAt = new Date(Math.ceil(Date.now() / 1000) * 1000 + 60_000);
     const { root, record } = project(lock({}), installedAt);
     const { status, output } = run(root);
     expect(status).toBe(0);
