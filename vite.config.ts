@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appContentSecurityPolicy } from './common/app_policy';
+import { compressedDirFor, precompressApp } from './server/precompress';
 
 // The app reads its pictures, animations and KaTeX files as "assets/…", as plain files. The dev server
 // serves them from the repository's assets/ folder as they are (its module pipeline would turn a .css
@@ -90,6 +91,31 @@ function appPolicyTag(): Plugin {
   };
 }
 
+// Brotli and gzip copies of the app's build for the school server to send (server/precompress.ts),
+// written beside dist/ rather than into it: the Android build copies dist/ as it is, and neither
+// the APK nor the service worker's precache list should carry them. Last of all, once the service
+// worker is written (its plugin finishes in closeBundle too, hence 'post').
+function precompressedBuild(): Plugin {
+  let outDir: string | null = null;
+  return {
+    name: 'app-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root) === resolve(APP_ROOT) ? resolve(config.root, config.build.outDir) : null;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler(error) {
+        if (error || !outDir) return;
+        const written = precompressApp(outDir);
+        this.info(`${written.length} compressed copies in ${compressedDirFor(outDir)}`);
+      },
+    },
+  };
+}
+
 const proxy = apiTarget ? { '/wp-json': apiTarget, '/wp-content': apiTarget } : undefined;
 
 // The colours of the start-up screen in the dark theme, which a fresh install starts in.
@@ -126,8 +152,9 @@ function appServiceWorker(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,wasm,woff2,png,json}'],
-      // The plugin lists the manifest and its icons itself.
-      globIgnores: ['icons/**'],
+      // The plugin lists the manifest and its icons itself. The compressed copies are outside dist/,
+      // but never a reason to precache twice should they end up in it.
+      globIgnores: ['icons/**', '**/*.br', '**/*.gz'],
       // The main bundle is over a megabyte and the sqlite wasm close to one; leave room for growth.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
@@ -144,7 +171,7 @@ function appServiceWorker(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), appAssets(), appServiceWorker(), appPolicyTag()],
+  plugins: [react(), appAssets(), appServiceWorker(), appPolicyTag(), precompressedBuild()],
   server: { proxy },
   preview: { proxy },
   build: { assetsDir: 'bundle' },

@@ -1,10 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { ApiError, noRoute, sendApiError } from './errors';
 import { API, MEDIA_PREFIX } from './routes/context';
 import { appContentSecurityPolicy } from '../common/app_policy';
+import {
+  ENCODING_SUFFIX,
+  compressedDirFor,
+  compressibleType,
+  isCompressible,
+  type Encoding,
+} from './precompress';
 
 /**
  * CORS for the app when it runs from another origin (the dev server, the Android web view): only the
@@ -50,6 +58,8 @@ export interface MediaLimits {
 export const DEFAULT_MEDIA_LIMITS: MediaLimits = { maxInFlight: 8, retryAfterSeconds: 1 };
 
 const MEDIA_ROUTE = `${MEDIA_PREFIX}*`;
+/** The static server's route for the built app's files. */
+const APP_ROUTE = '/*';
 
 /**
  * Keeps one client's media downloads from taking every file handle and socket of the server: past
@@ -137,6 +147,121 @@ export function appCacheControl(relativePath: string): string {
   return 'public, max-age=0';
 }
 
+/**
+ * The encoding to send, of those at hand, by the client's Accept-Encoding: the one it weighs most,
+ * brotli before gzip when it weighs them the same; none when it accepts neither ("q=0" refuses one,
+ * "*" stands for any encoding it does not name).
+ */
+export function chooseEncoding(
+  header: string | undefined,
+  available: readonly Encoding[],
+): Encoding | undefined {
+  if (!header) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find((m) => m);
+    weights.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  let best: Encoding | undefined;
+  let bestWeight = 0;
+  for (const encoding of (['br', 'gzip'] as const).filter((e) => available.includes(e))) {
+    const weight = weights.get(encoding) ?? weights.get('*') ?? 0;
+    if (weight > bestWeight) [best, bestWeight] = [encoding, weight];
+  }
+  return best;
+}
+
+function addVary(reply: FastifyReply, field: string): void {
+  const vary = reply.getHeader('vary');
+  if (vary === undefined || vary === '') reply.header('vary', field);
+  else if (
+    !String(vary)
+      .toLowerCase()
+      .split(/\s*,\s*/)
+      .includes(field.toLowerCase())
+  )
+    reply.header('vary', `${String(vary)}, ${field}`);
+}
+
+/** The app file a request path names, relative to the app folder, or undefined for none it may be. */
+function appFileOf(url: string): string | undefined {
+  let path: string;
+  try {
+    path = decodeURIComponent(url.split('?')[0]);
+  } catch {
+    return undefined;
+  }
+  if (path.endsWith('/')) path += 'index.html';
+  const parts = path.split('/').filter((part) => part !== '');
+  // Dot files (and "..") are the static server's to refuse.
+  if (parts.length === 0 || parts.some((p) => p.startsWith('.') || p.includes('\\') || p.includes('\0')))
+    return undefined;
+  return parts.join('/');
+}
+
+/** Whether the client already holds this version (If-None-Match, else If-Modified-Since). */
+function isFresh(request: FastifyRequest, etag: string, modified: Date): boolean {
+  const noneMatch = request.headers['if-none-match'];
+  if (noneMatch !== undefined) {
+    const weak = (tag: string) => tag.trim().replace(/^W\//, '');
+    return noneMatch.split(',').some((tag) => tag.trim() === '*' || weak(tag) === weak(etag));
+  }
+  const since = Date.parse(request.headers['if-modified-since'] ?? '');
+  return !Number.isNaN(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
+}
+
+/**
+ * Sends the build's brotli or gzip copy of an app file (see precompress.ts) when the client takes
+ * one, with the headers the file itself would have; gives false, having sent nothing, when the
+ * file is to go as it is. A copy older than its file (an app folder replaced without its compressed
+ * one) is never sent. Ranges are answered from the file itself: their offsets then count the bytes
+ * a resumed download is assembling, whichever encoding an earlier reply had.
+ */
+async function sendCompressed(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  appDir: string,
+  compressedDir: string,
+  file: string,
+): Promise<boolean> {
+  const type = compressibleType(file);
+  if (!type || request.headers.range !== undefined) return false;
+  const raw = join(appDir, ...file.split('/'));
+  const rawStat = await stat(raw).catch(() => undefined);
+  if (!rawStat?.isFile()) return false;
+  const copies = new Map<Encoding, Awaited<ReturnType<typeof stat>>>();
+  for (const encoding of ['br', 'gzip'] as const) {
+    const copy = await stat(join(compressedDir, ...file.split('/')) + ENCODING_SUFFIX[encoding]).catch(
+      () => undefined,
+    );
+    if (copy?.isFile() && copy.mtimeMs >= rawStat.mtimeMs) copies.set(encoding, copy);
+  }
+  const encoding = chooseEncoding(request.headers['accept-encoding'], [...copies.keys()]);
+  if (!encoding) return false;
+  const copy = copies.get(encoding)!;
+  const path = join(compressedDir, ...file.split('/')) + ENCODING_SUFFIX[encoding];
+  // The static server's form of validator, of the copy: each encoding is a version of its own.
+  const etag = `W/"${copy.size.toString(16)}-${copy.mtime.getTime().toString(16)}"`;
+  reply
+    .header('cache-control', appCacheControl(file))
+    .header('etag', etag)
+    .header('last-modified', copy.mtime.toUTCString());
+  if (file.endsWith('.html')) reply.header('content-security-policy', pagePolicy(raw));
+  if (isFresh(request, etag, copy.mtime)) {
+    await reply.code(304).send();
+    return true;
+  }
+  reply
+    .code(200)
+    .header('content-type', type)
+    .header('content-encoding', encoding)
+    .header('content-length', String(copy.size));
+  await reply.send(request.method === 'HEAD' ? undefined : createReadStream(path));
+  return true;
+}
+
 /** Media files at MEDIA_PREFIX and, when given, the built web app at "/" with its index for other paths. */
 export async function installStatic(
   app: FastifyInstance,
@@ -145,6 +270,18 @@ export async function installStatic(
 ): Promise<void> {
   const index = appDir ? join(appDir, 'index.html') : undefined;
   if (appDir) {
+    const compressedDir = compressedDirFor(appDir);
+    // Ahead of the static server, which sends a file as it is when this sends nothing. Every
+    // reply for a file that has compressed copies says it depends on Accept-Encoding, also one sent
+    // as it is, so that no cache on the way hands a brotli body to a client without brotli.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.routeOptions.url !== APP_ROUTE) return;
+      if (request.method !== 'GET' && request.method !== 'HEAD') return;
+      const file = appFileOf(request.url);
+      if (file === undefined || !isCompressible(file)) return;
+      addVary(reply, 'Accept-Encoding');
+      if (await sendCompressed(request, reply, appDir, compressedDir, file)) return reply;
+    });
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
@@ -171,11 +308,13 @@ export async function installStatic(
     maxAge: '1d',
   });
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
     // Client-side routes of the app ("/dashboard" ...) get the app's page; everything else a JSON 404.
-    if (wantsPage && index && !isApiPath(path) && existsSync(index)) {
+    if (wantsPage && appDir && index && !isApiPath(path) && existsSync(index)) {
+      addVary(reply, 'Accept-Encoding');
+      if (await sendCompressed(request, reply, appDir, compressedDirFor(appDir), 'index.html')) return reply;
       return reply
         .code(200)
         .type('text/html; charset=UTF-8')
