@@ -174,7 +174,26 @@ export default defineConfig({
   plugins: [react(), appAssets(), appServiceWorker(), appPolicyTag(), precompressedBuild()],
   server: { proxy },
   preview: { proxy },
-  build: { assetsDir: 'bundle' },
+  build: {
+    assetsDir: 'bundle',
+    rolldownOptions: {
+      output: {
+        // React and MUI change far less often than the app: in chunks of their own they stay cached
+        // across the app's updates. Only the packages every screen needs, so a library that only a
+        // later screen uses still comes with that screen.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            {
+              name: 'mui',
+              test: /node_modules[\\/](@mui[\\/](material|system|utils|styled-engine|private-theming|core-downloads-tracker)|@emotion|stylis|react-is|hoist-non-react-statics|clsx|@babel[\\/]runtime)[\\/]/,
+              priority: 1,
+            },
+          ],
+        },
+      },
+    },
+  },
   // sqlite-wasm finds its .wasm file next to its own module; pre-bundling would move the module away.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

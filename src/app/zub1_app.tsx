@@ -1,27 +1,8 @@
 import { CssBaseline, ThemeProvider as MuiThemeProvider } from '@mui/material';
-import { useMemo, useState, type ComponentType } from 'react';
-import { AdminDashboardPage } from '../admin/admin_dashboard_page';
-import { AdminUpdateUserProfile } from '../admin/admin_update_user_profile_page';
-import { CreateNewProfilePage } from '../admin/create_new_profile_page';
-import { ManageUserProfilePage } from '../admin/manage_user_profile_page';
-import { ReportsAndMemosPage } from '../admin/reports_and_memos_page';
-import { UsersListPage } from '../admin/users_list_page';
+import { lazy, Suspense, useMemo, useState, type ComponentType } from 'react';
 import { LoginScreen } from '../login/login_screen';
-import { BooksListPage } from '../pages/books_list_page';
-import { BookPage } from '../pages/book_page';
 import { BannerView } from '../pages/custom_notification';
 import { DashboardPage } from '../pages/dashboard_page';
-import { LessonPage } from '../pages/lesson_page';
-import { TodaysLessonsPage } from '../pages/todays_lessons_page';
-import { PreSyncChecksPage } from '../sync/pre_sync_checks_page';
-import {
-  BooksIndexesPage,
-  DayTaskCreationPage,
-  DayTrackerProcessingPage,
-  LessonsSyncPage,
-  SyncRollbackPage,
-  UserActivitiesSyncPage,
-} from '../sync/stage_pages';
 import { DialogHost } from '../ui/dialog_host';
 import { NavigatorView } from '../ui/navigator_view';
 import { OverlayLayer } from '../ui/overlay';
@@ -30,6 +11,7 @@ import type { AppDialogs } from '../ui/app_dialogs';
 import type { AppNavigator } from '../ui/app_navigator';
 import type { ScreenName, ScreenProps, ScreenRequest } from '../ui/screens';
 import { useObservable } from '../ui/use_observable';
+import { CenteredProgress } from '../ui/home_screen';
 import { ServicesContext, type AppServices } from './app_services';
 import { StartupLoadingPage } from './startup_loading_page';
 import { buildDarkTheme, buildLightTheme } from './themes';
@@ -37,33 +19,63 @@ import { buildDarkTheme, buildLightTheme } from './themes';
 /** The view of each screen this version has, given its own request; the navigator refuses the others. */
 type ScreenTable = { [N in ScreenName]?: ComponentType<ScreenProps<N>> };
 
+/**
+ * A screen whose code is fetched when it is first opened. A cold start shows only the start-up
+ * page, the sign-in and the dashboard, so the rest stays out of the bundle the app starts with.
+ */
+function later<K extends ScreenName, M extends { [P in K]: ComponentType<ScreenProps<P>> }>(
+  load: () => Promise<M>,
+  name: K,
+) {
+  return lazy(async () => ({ default: (await load())[name] }));
+}
+
+const adminDashboard = () => import('../admin/admin_dashboard_page');
+const adminUpdateProfile = () => import('../admin/admin_update_user_profile_page');
+const createProfile = () => import('../admin/create_new_profile_page');
+const manageProfile = () => import('../admin/manage_user_profile_page');
+const reports = () => import('../admin/reports_and_memos_page');
+const usersList = () => import('../admin/users_list_page');
+const todaysLessons = () => import('../pages/todays_lessons_page');
+const lesson = () => import('../pages/lesson_page');
+const booksList = () => import('../pages/books_list_page');
+const book = () => import('../pages/book_page');
+const preSyncChecks = () => import('../sync/pre_sync_checks_page');
+const stages = () => import('../sync/stage_pages');
+
 export const SCREENS: ScreenTable = {
   StartupLoadingPage,
   LoginScreen,
   DashboardPage,
-  TodaysLessonsPage,
-  AdminDashboardPage,
-  ReportsAndMemosPage,
-  CreateNewProfilePage,
-  AdminUpdateUserProfile,
-  UsersListPage,
-  ManageUserProfilePage,
-  PreSyncChecksPage,
-  LessonsSyncPage,
-  UserActivitiesSyncPage,
-  DayTaskCreationPage,
-  BooksIndexesPage,
-  DayTrackerProcessingPage,
-  SyncRollbackPage,
-  LessonPage,
-  BooksListPage,
-  BookPage,
+  TodaysLessonsPage: later(todaysLessons, 'TodaysLessonsPage'),
+  AdminDashboardPage: later(adminDashboard, 'AdminDashboardPage'),
+  ReportsAndMemosPage: later(reports, 'ReportsAndMemosPage'),
+  CreateNewProfilePage: later(createProfile, 'CreateNewProfilePage'),
+  AdminUpdateUserProfile: later(adminUpdateProfile, 'AdminUpdateUserProfile'),
+  UsersListPage: later(usersList, 'UsersListPage'),
+  ManageUserProfilePage: later(manageProfile, 'ManageUserProfilePage'),
+  PreSyncChecksPage: later(preSyncChecks, 'PreSyncChecksPage'),
+  LessonsSyncPage: later(stages, 'LessonsSyncPage'),
+  UserActivitiesSyncPage: later(stages, 'UserActivitiesSyncPage'),
+  DayTaskCreationPage: later(stages, 'DayTaskCreationPage'),
+  BooksIndexesPage: later(stages, 'BooksIndexesPage'),
+  DayTrackerProcessingPage: later(stages, 'DayTrackerProcessingPage'),
+  SyncRollbackPage: later(stages, 'SyncRollbackPage'),
+  LessonPage: later(lesson, 'LessonPage'),
+  BooksListPage: later(booksList, 'BooksListPage'),
+  BookPage: later(book, 'BookPage'),
 };
 
 function renderScreen(request: ScreenRequest) {
   // The table pairs each name with the view of that name, so the request fits the view it picks.
   const Screen = SCREENS[request.name] as ComponentType<{ request: ScreenRequest }> | undefined;
-  return Screen ? <Screen request={request} /> : null;
+  // Each screen waits on its own, so opening a screen whose code is still coming shows the progress
+  // indicator in its place and leaves the screens under it as they are.
+  return Screen ? (
+    <Suspense fallback={<CenteredProgress />}>
+      <Screen request={request} />
+    </Suspense>
+  ) : null;
 }
 
 /** The root: registers the holders for the life of the app and redraws the frame on a theme change. */

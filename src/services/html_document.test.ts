@@ -1,8 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { HtmlDocument } from './html_document';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadHtmlParser, type HtmlParser } from './html_document';
+
+let parser: HtmlParser;
+beforeAll(async () => {
+  parser = await loadHtmlParser();
+});
 
 const sources = (html: string) =>
-  HtmlDocument.parse(html)
+  parser
+    .parse(html)
     .images()
     .map((i) => i.src);
 
@@ -65,7 +71,7 @@ describe('HtmlDocument.htmlElementOuterHtml', () => {
         '<html><head></head><body><p>Café &amp; 2 &lt; 3&nbsp;cm 😀</p><img alt="sê &quot;ja&quot;"></body></html>',
     },
   ])('$name', ({ html, outer }) => {
-    expect(HtmlDocument.parse(html).htmlElementOuterHtml()).toBe(outer);
+    expect(parser.parse(html).htmlElementOuterHtml()).toBe(outer);
   });
 
   it('gives back a written-out document character for character: non-ASCII text, maths, scripts', () => {
@@ -73,13 +79,13 @@ describe('HtmlDocument.htmlElementOuterHtml', () => {
       '<html><head><meta charset="UTF-8"></head><body><h1>Die stelling van Pythagoras</h1>' +
       '<p>In ’n reghoekige driehoek: \\(a^2 + b^2 = c^2\\), ∑ — 日本語 &amp; ✓</p>' +
       '<script>if (a < b && c > d) renderMathInElement(document.body);</script></body></html>';
-    expect(HtmlDocument.parse(page).htmlElementOuterHtml()).toBe(page);
+    expect(parser.parse(page).htmlElementOuterHtml()).toBe(page);
   });
 });
 
 describe('HtmlImage.setSrc', () => {
   it('changes only the chosen pictures, and escapes the new address', () => {
-    const doc = HtmlDocument.parse(
+    const doc = parser.parse(
       '<p>Kyk:</p><img src="http://s/a.png" alt="één"><img src="keep.png"><img src="http://s/a.png"><img>',
     );
     const [first, keep, again, bare] = doc.images();

@@ -3,7 +3,7 @@ import { isJsonObject } from '../models/map_fields';
 import { parseDecimalInteger, readInteger } from '../models/number_text';
 import { SyncTrack } from '../models/sync_tracker_model';
 import { ApiService } from '../services/api_service';
-import { HtmlDocument } from '../services/html_document';
+import { loadHtmlParser, type HtmlParser } from '../services/html_document';
 import { errorText, log } from '../services/log';
 import type { RequestOf } from '../ui/screens';
 import {
@@ -418,9 +418,12 @@ export class LessonsSyncState extends StageState {
       const id = isJsonObject(item) ? readInteger(item.idonserver ?? item.id ?? null) : null;
       return id === null ? [] : [id];
     });
-    const storedUpdates = await this.deps.db.getStoredLessonUpdates(ids);
+    const [storedUpdates, parser] = await Promise.all([
+      this.deps.db.getStoredLessonUpdates(ids),
+      loadHtmlParser(),
+    ]);
     const settled = await Promise.allSettled(
-      items.map((item) => this.handleItem(item, session, storedUpdates)),
+      items.map((item) => this.handleItem(item, session, storedUpdates, parser)),
     );
     if (!this.mounted) return 'gone';
     const stopped = this.pool.stopped;
@@ -452,6 +455,7 @@ export class LessonsSyncState extends StageState {
     item: unknown,
     session: Session,
     storedUpdates: ReadonlyMap<number, number>,
+    parser: HtmlParser,
   ): Promise<LessonMap | null> {
     if (!isJsonObject(item)) {
       this.processed++;
@@ -469,7 +473,7 @@ export class LessonsSyncState extends StageState {
         return null;
       }
       const stored = lesson.idonserver === null ? undefined : storedUpdates.get(lesson.idonserver);
-      row = await this.withMedia(lesson, stored !== undefined && updated > stored);
+      row = await this.withMedia(lesson, stored !== undefined && updated > stored, parser);
       this.processed++;
       // A media file that failed after its retries leaves the part out, without a progress step.
       if (row === null) return null;
@@ -488,7 +492,11 @@ export class LessonsSyncState extends StageState {
    * The part's row with its media stored and their local paths in it; null when a download failed.
    * A part newer than the one stored (`revalidate`) asks whether its stored files have changed.
    */
-  private async withMedia(lesson: Lesson, revalidate: boolean): Promise<LessonMap | null> {
+  private async withMedia(
+    lesson: Lesson,
+    revalidate: boolean,
+    parser: HtmlParser,
+  ): Promise<LessonMap | null> {
     const row: LessonMap = lesson.toMap();
     const lessonId = lesson.idonserver ?? 0;
     const progress: MediaProgress = (fraction) =>
@@ -505,7 +513,7 @@ export class LessonsSyncState extends StageState {
       pagetype === 'image' && lesson.imageurl
         ? this.downloadAndStoreImage(lesson.imageurl, lessonId, progress, undefined, revalidate)
         : none;
-    const document = pagetype === 'content' && lesson.html ? HtmlDocument.parse(lesson.html) : null;
+    const document = pagetype === 'content' && lesson.html ? parser.parse(lesson.html) : null;
     const images = document?.images() ?? [];
     const sources = [
       ...new Set(images.flatMap((image) => (image.src?.startsWith('http') ? [image.src] : []))),
@@ -526,7 +534,7 @@ export class LessonsSyncState extends StageState {
     if (imagefile === null) return this.skip(`Image download failed for lesson ${lesson.idonserver}`);
     if (imagefile !== undefined) {
       row.imagefilelocal = imagefile;
-      const html = this.pointPictureAt(lesson, imagefile);
+      const html = this.pointPictureAt(lesson, imagefile, parser);
       if (html !== null) row.html = html;
     }
     const stored = new Map<string, string>();
@@ -552,7 +560,7 @@ export class LessonsSyncState extends StageState {
    * A picture page's HTML names its file by the part's own id; when the picture is shared with a
    * part stored before it, the HTML is pointed at that one file instead. Null when nothing changes.
    */
-  private pointPictureAt(lesson: Lesson, path: string): string | null {
+  private pointPictureAt(lesson: Lesson, path: string, parser: HtmlParser): string | null {
     const { documents } = this.deps.platform;
     if (!lesson.html || !lesson.imageurl || !path.startsWith(documents.root + '/')) return null;
     const own = documents.join(
@@ -562,7 +570,7 @@ export class LessonsSyncState extends StageState {
     );
     const shared = documentsRelative(documents, path);
     if (own === shared || !lesson.html.includes(own)) return null;
-    const document = HtmlDocument.parse(lesson.html);
+    const document = parser.parse(lesson.html);
     let changed = false;
     for (const image of document.images()) {
       if (image.src !== own) continue;
