@@ -155,7 +155,7 @@ function appServiceWorker(): Plugin[] {
       // The plugin lists the manifest and its icons itself. The compressed copies are outside dist/,
       // but never a reason to precache twice should they end up in it.
       globIgnores: ['icons/**', '**/*.br', '**/*.gz'],
-      // The main bundle is over a megabyte and the sqlite wasm close to one; leave room for growth.
+      // The sqlite wasm is close to a megabyte; the default limit (2 MiB) leaves no room for growth.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/wp-json\//, /^\/wp-content\//],
