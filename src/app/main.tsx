@@ -15,7 +15,7 @@ import { ThemeProvider } from './theme_provider';
 import { createAppServices } from './create_app_services';
 import { StartupFailedPage } from './startup_loading_page';
 import { startFailureText } from './startup_state';
-import { Zub1App } from './zub1_app';
+import { prefetchScreens, Zub1App } from './zub1_app';
 
 // Registered before anything else, so that even a start that fails below leaves the app installed for
 // the next start without network.
@@ -41,6 +41,8 @@ async function main(): Promise<void> {
     (error) => log(`main: back failed: ${errorText(error)}`),
   );
   createRoot(document.getElementById('root')!).render(<Zub1App services={services} />);
+  // The later screens' code comes behind the logo too, so no screen waits for it when it opens.
+  void prefetchScreens();
 }
 
 main().catch((error: unknown) => {

@@ -20,14 +20,35 @@ import { buildDarkTheme, buildLightTheme } from './themes';
 type ScreenTable = { [N in ScreenName]?: ComponentType<ScreenProps<N>> };
 
 /**
- * A screen whose code is fetched when it is first opened. A cold start shows only the start-up
- * page, the sign-in and the dashboard, so the rest stays out of the bundle the app starts with.
+ * A screen whose code is not in the bundle the app starts with (a cold start shows only the start-up
+ * page, the sign-in and the dashboard). `prefetchScreens` fetches it behind the start-up logo; once
+ * fetched, the screen draws at once when opened, without a suspended first frame (React reveals a
+ * suspended screen on a timer, which a pupil would see as a flash of the progress indicator). A
+ * screen opened before its code has come shows the progress indicator until it has.
  */
+const fetchers: (() => Promise<unknown>)[] = [];
+
 function later<K extends ScreenName, M extends { [P in K]: ComponentType<ScreenProps<P>> }>(
   load: () => Promise<M>,
   name: K,
 ) {
-  return lazy(async () => ({ default: (await load())[name] }));
+  let loaded: M | null = null;
+  const fetch = async () => (loaded ??= await load());
+  fetchers.push(fetch);
+  return lazy(() => {
+    // Already here: a thenable that answers at once, so the lazy screen resolves in the same render.
+    if (loaded) {
+      const module = loaded;
+      const now = { then: (resolve: (m: { default: M[K] }) => void) => resolve({ default: module[name] }) };
+      return now as unknown as Promise<{ default: M[K] }>;
+    }
+    return fetch().then((m) => ({ default: m[name] }));
+  });
+}
+
+/** Fetches every later screen's code; a failure is left for the screen's own first opening. */
+export function prefetchScreens(): Promise<void> {
+  return Promise.all(fetchers.map((f) => f().catch(() => undefined))).then(() => undefined);
 }
 
 const adminDashboard = () => import('../admin/admin_dashboard_page');
