@@ -11,7 +11,7 @@ import { HomeScreenState, type HomeScreenDependencies } from '../ui/home_screen_
 import type { Navigator } from '../ui/navigator';
 import type { ScreenRequest } from '../ui/screens';
 import { lastCompletedSync } from '../sync/completed_run';
-import { SYNC_SCREENS } from '../sync/sync_screens';
+import { SYNC_SCREEN_NAMES as SYNC_SCREEN_LIST } from '../sync/sync_screen_names';
 import { GradeAdaptiveStyle } from './grade_adaptive_style';
 import { noLessonsYet, type NoLessonsYetDependencies } from './no_lessons_yet';
 
@@ -136,7 +136,7 @@ export interface DashboardDependencies extends HomeScreenDependencies, NoLessons
 // The checkpoint a rolled-back run leaves: the run has ended, and the pupil is to sync again.
 const RE_SYNC_PAGE = 're_sync';
 
-const SYNC_SCREEN_NAMES: ReadonlySet<string> = new Set(Object.keys(SYNC_SCREENS));
+const SYNC_SCREEN_NAMES: ReadonlySet<string> = new Set(SYNC_SCREEN_LIST);
 
 /** Whether the navigator's stack holds a screen of the sync run (the app's navigator shows its stack). */
 function stackHoldsSyncScreen(navigator: Navigator): boolean {

@@ -5,23 +5,17 @@ import { DayTrackerProcessingState } from './daytracker_processing_state';
 import { LessonsSyncState } from './lessons_sync_state';
 import { PreSyncChecksState } from './pre_sync_checks_state';
 import type { SyncDependencies } from './stage_state';
+import type { SyncScreenName } from './sync_screen_names';
 import { SyncRollbackState } from './sync_rollback_state';
 import { UserActivitiesSyncState } from './useractivities_sync_state';
+
+export type { SyncScreenName } from './sync_screen_names';
 
 /** How one screen of the sync run is made from its request, and how its job is started. */
 export interface SyncScreen<N extends SyncScreenName, S> {
   create(deps: SyncDependencies, request: RequestOf<N>): S;
   start(state: S): Promise<void>;
 }
-
-export type SyncScreenName =
-  | 'PreSyncChecksPage'
-  | 'LessonsSyncPage'
-  | 'UserActivitiesSyncPage'
-  | 'DayTaskCreationPage'
-  | 'BooksIndexesPage'
-  | 'DayTrackerProcessingPage'
-  | 'SyncRollbackPage';
 
 /**
  * The sync run's screens, as their views make and start them; a headless run (the tests, the
@@ -56,4 +50,4 @@ export const SYNC_SCREENS = {
     create: (deps, request) => new SyncRollbackState(deps, request),
     start: (s) => s.performRecovery(),
   } satisfies SyncScreen<'SyncRollbackPage', SyncRollbackState>,
-};
+} satisfies Record<SyncScreenName, unknown>;
