@@ -231,17 +231,16 @@ async function sendCompressed(
   const raw = join(appDir, ...file.split('/'));
   const rawStat = await stat(raw).catch(() => undefined);
   if (!rawStat?.isFile()) return false;
+  const copyOf = (encoding: Encoding) => join(compressedDir, ...file.split('/')) + ENCODING_SUFFIX[encoding];
   const copies = new Map<Encoding, Awaited<ReturnType<typeof stat>>>();
   for (const encoding of ['br', 'gzip'] as const) {
-    const copy = await stat(join(compressedDir, ...file.split('/')) + ENCODING_SUFFIX[encoding]).catch(
-      () => undefined,
-    );
+    const copy = await stat(copyOf(encoding)).catch(() => undefined);
     if (copy?.isFile() && copy.mtimeMs >= rawStat.mtimeMs) copies.set(encoding, copy);
   }
   const encoding = chooseEncoding(request.headers['accept-encoding'], [...copies.keys()]);
   if (!encoding) return false;
   const copy = copies.get(encoding)!;
-  const path = join(compressedDir, ...file.split('/')) + ENCODING_SUFFIX[encoding];
+  const path = copyOf(encoding);
   // The static server's form of validator, of the copy: each encoding is a version of its own.
   const etag = `W/"${copy.size.toString(16)}-${copy.mtime.getTime().toString(16)}"`;
   reply
@@ -269,8 +268,8 @@ export async function installStatic(
   appDir: string | undefined,
 ): Promise<void> {
   const index = appDir ? join(appDir, 'index.html') : undefined;
-  if (appDir) {
-    const compressedDir = compressedDirFor(appDir);
+  const compressedDir = appDir ? compressedDirFor(appDir) : undefined;
+  if (appDir && compressedDir) {
     // Ahead of the static server, which sends a file as it is when this sends nothing. Every
     // reply for a file that has compressed copies says it depends on Accept-Encoding, also one sent
     // as it is, so that no cache on the way hands a brotli body to a client without brotli.
@@ -312,9 +311,9 @@ export async function installStatic(
     const path = request.url.split('?')[0];
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
     // Client-side routes of the app ("/dashboard" ...) get the app's page; everything else a JSON 404.
-    if (wantsPage && appDir && index && !isApiPath(path) && existsSync(index)) {
+    if (wantsPage && appDir && compressedDir && index && !isApiPath(path) && existsSync(index)) {
       addVary(reply, 'Accept-Encoding');
-      if (await sendCompressed(request, reply, appDir, compressedDirFor(appDir), 'index.html')) return reply;
+      if (await sendCompressed(request, reply, appDir, compressedDir, 'index.html')) return reply;
       return reply
         .code(200)
         .type('text/html; charset=UTF-8')
