@@ -140,10 +140,24 @@ describe('katexFontsFor', () => {
 });
 
 describe('katexHeadForPage', () => {
+  const RENDER = '<script>renderMathInElement(document.body)</script>';
+
+  it.each([
+    ['a script calling the auto-render extension', '<p>$x$</p>' + RENDER, true],
+    ['a script calling KaTeX itself', '<script>katex.render("x", el)</script>', true],
+    ['markup KaTeX made beforehand', '<span class="katex">x</span>', true],
+    ['TeX that nothing renders', '<p>$x$ en \\(y\\)</p>', false],
+    ['no formulae at all', '<p>Hallo</p><script>document.title = "x"</script>', false],
+  ])('gives a page with %s the block: %s', async (_, content, block) => {
+    platformWithout();
+    const head = await getKaTeXHeadContent();
+    expect(katexHeadForPage(head, content) !== '').toBe(block);
+  });
+
   it('keeps only the font rules of the chosen fonts, and the rest of the block as it is', async () => {
     platformWithout();
     const head = await getKaTeXHeadContent();
-    const page = katexHeadForPage(head, String.raw`<p>\(x^2\)</p>`);
+    const page = katexHeadForPage(head, String.raw`<p>\(x^2\)</p>` + RENDER);
     const rules = /@font-face\{[^}]*\}/g;
     // A rule's face (family, style and weight) tells which font file it was made from.
     const face = (rule: string) => rule.replace(/src:[^}]*/, '');
@@ -160,13 +174,13 @@ describe('katexHeadForPage', () => {
     // Without the rules it is the same block.
     expect(page.replace(rules, '')).toBe(head.replace(rules, ''));
     expect(page).toContain('renderMathInElement');
-    expect(katexHeadForPage(KATEX_PLACEHOLDER, '\\(x\\)')).toBe(KATEX_PLACEHOLDER);
+    expect(katexHeadForPage(KATEX_PLACEHOLDER, '\\(x\\)' + RENDER)).toBe(KATEX_PLACEHOLDER);
   });
 
   it('keeps only the inlined source of a font, naming no file the page would ask for', async () => {
     platformWithout();
     const head = await getKaTeXHeadContent();
-    const every = katexHeadForPage(head, '<p>Hallo</p>');
+    const every = katexHeadForPage(head, '<p>Hallo</p>' + RENDER);
     const sources = [...every.matchAll(/@font-face\{[^}]*?src:([^}]*)\}/g)].map(([, src]) => src);
     expect(sources).toHaveLength(KATEX_FONT_NAMES.length);
     for (const src of sources)

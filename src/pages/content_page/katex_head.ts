@@ -258,11 +258,22 @@ function splitHead(head: string): SplitHead {
 }
 
 /**
- * The KaTeX block for one page: the block with only the inlined fonts `katexFontsFor` picks (the
- * rules of the others are left out, so the page never asks for a file). A block without inlined
- * fonts (the placeholder) is kept as it is.
+ * Whether a page can show a formula at all. The app starts no rendering, so formulae come only from
+ * the page's own scripts, which reach KaTeX by its name or through the auto-render extension's
+ * function, or as markup KaTeX made beforehand (its "katex" classes).
+ */
+export function usesKaTeX(content: string): boolean {
+  return /katex|renderMathInElement/i.test(content);
+}
+
+/**
+ * The KaTeX block for one page: nothing for a page that cannot use it (a page without formulae then
+ * loads without some 650 KB of style sheet, fonts and script to parse), else the block with only the
+ * inlined fonts `katexFontsFor` picks (the rules of the others are left out, so the page never asks
+ * for a file). A block without inlined fonts (the placeholder) is kept as it is.
  */
 export function katexHeadForPage(head: string, content: string): string {
+  if (!usesKaTeX(content)) return '';
   const split = splitHead(head);
   if (split.rules.length === 0) return head;
   const fonts = new Set(katexFontsFor(content));

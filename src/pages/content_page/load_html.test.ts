@@ -21,6 +21,8 @@ beforeEach(() => {
   setPlatform(p);
 });
 
+const RENDER = '<script>renderMathInElement(document.body)</script>';
+
 async function load(content: string): Promise<{ pages: ContentPageLoad[]; lines: string[] }> {
   const pages: ContentPageLoad[] = [];
   const log = captureLog();
@@ -33,7 +35,7 @@ describe('loadHtmlFromString', () => {
   it('hands the web view one self-contained page', async () => {
     await p.documents.write('ZUB/images/embedded_images/kat.png', new Uint8Array([1, 2, 3]));
     const { pages, lines } = await load(
-      '<p>Sê “môre” \\(x^2\\)</p><img src="ZUB/images/embedded_images/kat.png">',
+      '<p>Sê “môre” \\(x^2\\)</p><img src="ZUB/images/embedded_images/kat.png">' + RENDER,
     );
     expect(pages).toHaveLength(1);
     const [{ html, load: id }] = pages;
@@ -44,6 +46,10 @@ describe('loadHtmlFromString', () => {
     expect(html).toContain('data-theme="dark"');
     expect(html).toContain("var THEME = 'dark';");
     expect(lines).toContain('Mobile WebView loading HTML with base64-embedded images');
+    // Without a script that renders formulae the page has no KaTeX to load.
+    const plain = (await load('<p>Sê “môre” \\(x^2\\)</p>')).pages[0].html;
+    expect(plain).not.toContain('data:font/woff2;base64,');
+    expect(plain).not.toContain('renderMathInElement');
   });
 
   it('loads nothing without a web view', async () => {

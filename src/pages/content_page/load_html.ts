@@ -3,7 +3,7 @@ import type { ViewerNames } from '../../texts/content_page';
 import { withChannels } from './channels';
 import { bodyTag, composeDocument, type BodyVariant } from './compose';
 import { convertLocalImagesToBase64 } from './inline_images';
-import { getKaTeXHeadContent } from './katex_head';
+import { getKaTeXHeadContent, usesKaTeX } from './katex_head';
 import { getImageMagnifierScript } from './page_block';
 
 /** What a host screen composes its content for. */
@@ -35,7 +35,8 @@ let loads = 0;
 
 /** The content as one self-contained document, before its pictures are inlined. */
 export async function composeContentPage(content: string, settings: ContentPageSettings): Promise<string> {
-  const katexHead = await getKaTeXHeadContent();
+  // A page that cannot use KaTeX gets no block, so it need not wait for one to be built.
+  const katexHead = usesKaTeX(content) ? await getKaTeXHeadContent() : '';
   const pageBlock = getImageMagnifierScript(settings.grade, settings.dark, settings.viewerNames);
   return composeDocument(content, {
     katexHead,

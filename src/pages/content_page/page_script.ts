@@ -320,8 +320,10 @@ export function pageScript(band: GradeBand, dark: boolean, names: ViewerNames): 
     });
   }
 
+  // Listened for on every device: only a touch screen sends touches, and a check when the page
+  // starts can miss one that the browser reports a moment later (a keyboard taken off a convertible,
+  // touch emulated for a frame that loaded first).
   function initPinchZoom() {
-    if (!('ontouchstart' in window) && !(navigator.maxTouchPoints > 0)) return;
     var textScale = 1.0;
     var baseSize = 0;
     var lastDistance = 0;
