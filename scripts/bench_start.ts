@@ -6,7 +6,7 @@
 // timestamp of the press's click event. Prints the five runs of each, their median and the median
 // against its target, and the size of the JavaScript the page loads before it can start. A
 // measurement, not a test.
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -24,6 +24,10 @@ const PASSWORD = 'leerder123';
 const COLD_OVER_PAUSE_MS = 300;
 const SIGN_IN_MS = 300;
 const FIRST_PART_MS = 100;
+/** A fresh install's theme, which the bench never changes. */
+const APP_THEME = 'dark';
+/** How long a pupil looks at today's lessons before tapping one (the screen prepares them meanwhile). */
+const READING_MS = 1000;
 const CHUNK_RAW = 700 * 1024;
 const CHUNK_GZIP = 220 * 1024;
 /** A full sync of the demo pack downloads its media; the journeys give it this long. */
@@ -58,7 +62,7 @@ declare global {
  * are watched from navigation start; the first part from the press on a subject. Only what is armed
  * is checked, once per batch of DOM changes.
  */
-function watcher(): void {
+function watcher(appTheme: string): void {
   const shown = (el: Element | null | undefined): el is HTMLElement =>
     !!el && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
   const byText = (texts: string[]) => {
@@ -77,7 +81,13 @@ function watcher(): void {
     firstPart: () => {
       const indicator = document.querySelector('[data-testid="part-indicator"]');
       const frame = document.querySelector('iframe[data-front="true"]');
-      return shown(indicator) && /^(Part|Deel) 1 /.test(indicator.textContent ?? '') && shown(frame);
+      // In the app's theme: a page composed in the other one would still have to be replaced.
+      return (
+        shown(indicator) &&
+        /^(Part|Deel) 1 /.test(indicator.textContent ?? '') &&
+        shown(frame) &&
+        frame.dataset.theme === appTheme
+      );
     },
   };
   const marks: Partial<Record<Watch, Mark>> = {};
@@ -186,7 +196,7 @@ async function freshBrowser(executablePath: string): Promise<Browser> {
   // As source text: tsx names this file's functions through an `__name` helper of its own, which the
   // page does not have.
   await context.addInitScript({
-    content: `(() => { const __name = (f) => f; (${watcher.toString()})(); })();`,
+    content: `(() => { const __name = (f) => f; (${watcher.toString()})(${JSON.stringify(APP_THEME)}); })();`,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return {
@@ -222,9 +232,8 @@ interface Figures {
   cold: number[];
   signIn: number[];
   reload: number[];
-  firstPart: number[];
-  firstPartFormulae: number;
-  subject: string;
+  /** Per subject measured: its name, the formulae its first part shows, and the times. */
+  firstPart: { subject: string; formulae: number; times: number[] }[];
 }
 
 async function inChromium(url: string): Promise<Figures> {
@@ -235,8 +244,6 @@ async function inChromium(url: string): Promise<Figures> {
     signIn: [],
     reload: [],
     firstPart: [],
-    firstPartFormulae: 0,
-    subject: '',
   };
 
   // Cold starts, each on a fresh profile, each followed by a sign-in. The last profile is kept: its
@@ -266,25 +273,31 @@ async function inChromium(url: string): Promise<Figures> {
     const { page } = kept!;
     await syncFromDashboard(page);
     for (let run = 1; run <= RUNS; run++) {
-      await page.reload();
-      figures.reload.push((await mark(page, 'greeting')).frame);
-      await page.getByText('Lessons', { exact: true }).click();
-      await visible(page.getByRole('heading', { level: 1, name: /^Day \d+ Lessons$/ }));
-      const subject = page.getByRole('listitem').first();
-      await subject.waitFor({ state: 'visible' });
-      figures.subject = (await subject.innerText()).split('\n')[0].trim();
-      await page.evaluate(() => window.benchStart.armOnClick('firstPart'));
-      await subject.click();
-      const shown = await mark(page, 'firstPart');
-      figures.firstPart.push(shown.frame - shown.press!);
-      // The shown frame has the part's content in it, its script run.
-      const body = page.frameLocator('iframe[data-front="true"]').locator('body');
-      if ((await body.innerText()).trim() === '')
-        throw new Error(`Run ${run}: the first part's frame is empty`);
-      figures.firstPartFormulae = await page
-        .frameLocator('iframe[data-front="true"]')
-        .locator('.katex')
-        .count();
+      // The first subject listed, and the mathematics lesson, whose first part has formulae.
+      for (const [i, pick] of [
+        (l: Locator) => l.first(),
+        (l: Locator) => l.filter({ hasText: /Math/ }),
+      ].entries()) {
+        await page.reload();
+        const greeting = await mark(page, 'greeting');
+        if (i === 0) figures.reload.push(greeting.frame);
+        await page.getByText('Lessons', { exact: true }).click();
+        await visible(page.getByRole('heading', { level: 1, name: /^Day \d+ Lessons$/ }));
+        const subject = pick(page.getByRole('listitem')).first();
+        await subject.waitFor({ state: 'visible' });
+        const name = (await subject.innerText()).split('\n')[0].trim();
+        await page.waitForTimeout(READING_MS);
+        await page.evaluate(() => window.benchStart.armOnClick('firstPart'));
+        await subject.click();
+        const shown = await mark(page, 'firstPart');
+        // The shown frame has the part's content in it, its script run.
+        const frame = page.frameLocator('iframe[data-front="true"]');
+        if ((await frame.locator('body').innerText()).trim() === '')
+          throw new Error(`Run ${run}: the first part's frame is empty`);
+        const formulae = await frame.locator('.katex').count();
+        figures.firstPart[i] ??= { subject: name, formulae, times: [] };
+        figures.firstPart[i].times.push(shown.frame - shown.press!);
+      }
     }
     return figures;
   } finally {
@@ -359,13 +372,15 @@ function report(f: Figures, chunks: ReturnType<typeof eagerChunks>): void {
   console.log(`   median ${ms(signIn)} ${runs(f.signIn)}`);
   console.log(`   median / ${ms(SIGN_IN_MS)} target: ${ratio(signIn, SIGN_IN_MS)}`);
 
-  const part = median(f.firstPart);
   console.log(
-    `4. first lesson part, the press on "${f.subject}" in today's lessons to the player's part 1 shown ` +
-      `(its frame visible, content loaded; ${f.firstPartFormulae} formulae):`,
+    `4. first lesson part, the press on a lesson in today's lessons (${ms(READING_MS)} after it is ` +
+      `listed) to the player's part 1 shown (its frame visible in the app's theme, content loaded):`,
   );
-  console.log(`   median ${ms(part)} ${runs(f.firstPart)}`);
-  console.log(`   median / ${ms(FIRST_PART_MS)} target: ${ratio(part, FIRST_PART_MS)}`);
+  for (const { subject, formulae, times } of f.firstPart) {
+    const part = median(times);
+    console.log(`   "${subject}" (${formulae} formulae): median ${ms(part)} ${runs(times)}`);
+    console.log(`     median / ${ms(FIRST_PART_MS)} target: ${ratio(part, FIRST_PART_MS)}`);
+  }
 
   const raw = sum(chunks.files.map((c) => c.raw));
   const gzip = sum(chunks.files.map((c) => c.gzip));

@@ -62,6 +62,7 @@ export class BookPageState extends AudioPageState {
     request: RequestOf<'BookPage'>,
   ) {
     super(deps.clock, deps);
+    this.dark = deps.theme.isDarkMode;
     this.subject = request.subject;
     this.initialBookIndexId = request.initialBookIndexId;
     this.banner = new PageBanner(deps.banners);

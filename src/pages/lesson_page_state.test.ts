@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { formatLocalIso } from '../models/time_text';
 import type { DocumentStore } from '../platform/platform';
+import type { SqlRow } from '../platform/platform';
+import { lessonRow } from '../services/database/lessons';
 import { sql } from '../test/store';
 import { formatDuration } from './lesson_page_state';
 import { part, PUPIL, question, setUp, START } from '../test/lesson_page_fixture';
@@ -376,6 +378,24 @@ describe('the recording', () => {
 });
 
 describe('what the view is told', () => {
+  it('shows a first part read beforehand as it was read, and reads the later parts', async () => {
+    const row = lessonRow(part(1, { html: '<p>Read before</p>', timerequired: 5 }) as SqlRow);
+    const { state } = await setUp([part(1), part(2)], {
+      firstPart: { row, audio: { path: 'https://media.test/a.mp3', local: false } },
+    });
+    expect([state.webContent, state.audioPath, state.forwardControl]).toEqual([
+      '<p>Read before</p>',
+      'https://media.test/a.mp3',
+      { kind: 'time', text: '00:05' },
+    ]);
+    await vi.waitFor(() => expect(state.upcomingContent).toBe('<p>Part 2</p>'));
+  });
+
+  it.each([true, false])('composes the first part in the app theme (dark %s)', async (dark) => {
+    const { state } = await setUp([part(1), part(2)], { dark });
+    expect([state.webContent, state.dark]).toEqual(['<p>Part 1</p>', dark]);
+  });
+
   it('redraws when the theme or the user changes, and a question follows the app theme', async () => {
     const { state, theme, userProvider } = await setUp([question(1), part(2)]);
     let redraws = 0;

@@ -13,6 +13,7 @@ import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
 import type { RequestOf } from '../ui/screens';
 import { AudioPageState } from './audio_page_state';
+import { pageOfPart, readLessonPart, type ReadPart, type TaskPlace } from './lesson_part';
 import { isCorrectAnswer, optionsOpen, sharedLessonPartId } from './question_card_state';
 
 /** "05:00", "01:02:03"; "--:--" for a negative duration. */
@@ -24,15 +25,6 @@ export function formatDuration(seconds: number): string {
   const minutes = Math.floor(whole / 60) % 60;
   const secs = whole % 60;
   return hours > 0 ? `${two(hours)}:${two(minutes)}:${two(secs)}` : `${two(minutes)}:${two(secs)}`;
-}
-
-/**
- * Whether a text is an address with an absolute path ("https://host/a.mp3", "/a.mp3"); a bare host
- * ("https://host") or a relative path is not.
- */
-export function hasAbsolutePath(text: string): boolean {
-  const match = /^(?:[A-Za-z][A-Za-z0-9+.-]*:)?(?:\/\/[^/?#]*)?([^?#]*)/.exec(text);
-  return match !== null && match[1].startsWith('/');
 }
 
 const INDICATOR_HOLD_MS = 2000;
@@ -89,6 +81,8 @@ export class LessonPageState extends AudioPageState {
   readonly grade: string;
   readonly amountOfParts: number;
   readonly dayNr: number;
+  /** Part 1 as today's lessons read it, until the player has shown it. */
+  private firstPart: ReadPart | undefined;
 
   private stopPartTimer: (() => void) | null = null;
   private stopFade: (() => void) | null = null;
@@ -100,10 +94,12 @@ export class LessonPageState extends AudioPageState {
     request: RequestOf<'LessonPage'>,
   ) {
     super(deps.clock, deps);
+    this.dark = deps.theme.isDarkMode;
     this.subject = request.subject;
     this.grade = request.grade;
     this.amountOfParts = request.amountOfParts;
     this.dayNr = request.dayNr;
+    this.firstPart = request.firstPart;
     this.banner = new PageBanner(deps.banners);
     this.observe(deps.theme, deps.userProvider);
     // A question has no page of its own to report its theme, so it follows the app's at once.
@@ -142,12 +138,24 @@ export class LessonPageState extends AudioPageState {
     return this.texts.partIndicator(this.currentLessonPartNr, this.amountOfParts);
   }
 
-  /** Opens the player on part 1 and sets up its audio. */
+  /**
+   * Opens the player on part 1 and sets up its audio. A first part that today's lessons read
+   * beforehand is shown at once, without a trip to the store.
+   */
   start(): void {
     this.currentLessonPartNr = 1;
     log(`LessonPage: Opening part 1 of ${this.amountOfParts}, subject ${this.subject}, grade ${this.grade}`);
     this.setUpAudio();
-    void this.fetchLessonDetails(1);
+    const userId = this.deps.userProvider.userId;
+    const first = this.firstPart;
+    this.firstPart = undefined;
+    if (first && userId !== null) {
+      log(`Part 1 of ${this.subject} was read beforehand`);
+      this.showPart(first, 1);
+      void this.prepareUpcoming(1, userId);
+    } else {
+      void this.fetchLessonDetails(1);
+    }
   }
 
   async fetchLessonDetails(partNr: number): Promise<void> {
@@ -177,15 +185,9 @@ export class LessonPageState extends AudioPageState {
     }
     try {
       log(`Fetching details for part: ${partNr} of ${this.amountOfParts} for subject ${this.subject}`);
-      const row = await this.deps.db.getLessonPartDetails(
-        this.dayNr,
-        partNr,
-        this.subject,
-        this.grade,
-        userId,
-      );
+      const part = await readLessonPart(this.deps, this.placeFor(userId), partNr);
       if (!this.mounted) return;
-      if (row === null) {
+      if (part === null) {
         this.setState(() => {
           this.error = this.texts.partNotFound(partNr, this.grade, this.subject);
           this.lessonData = null;
@@ -193,24 +195,7 @@ export class LessonPageState extends AudioPageState {
         });
         return;
       }
-      const audio = await this.audioSourceOf(row, partNr);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.lessonData = row;
-        this.error = null;
-        if (row.pagetype === 'mcq') {
-          if (this.dark !== this.appDark) this.dark = this.appDark;
-        } else {
-          this.webContent = this.pageOf(row, partNr);
-        }
-        this.audioPath = audio.path;
-        this.audioIsLocal = audio.local;
-      });
-      this.showPartIndicatorWithFade();
-      this.startTimeRequirement(row, partNr);
-      this.setState(() => {
-        this.loading = false;
-      });
+      this.showPart(part, partNr);
       await this.prepareUpcoming(partNr, userId);
     } catch (error) {
       log(`Error fetching lesson details for part ${partNr}: ${errorText(error)}`);
@@ -222,9 +207,28 @@ export class LessonPageState extends AudioPageState {
     }
   }
 
-  private pageOf(row: LessonRow, partNr: number): string {
-    const html = row.html;
-    return html !== null && html !== '' ? html : this.texts.contentNotFound(partNr);
+  private placeFor(userId: number): TaskPlace {
+    return { dayNr: this.dayNr, subject: this.subject, grade: this.grade, userId };
+  }
+
+  /** Shows a part that has been read: its page or question, its recording, indicator and timer. */
+  private showPart({ row, audio }: ReadPart, partNr: number): void {
+    this.setState(() => {
+      this.lessonData = row;
+      this.error = null;
+      if (row.pagetype === 'mcq') {
+        if (this.dark !== this.appDark) this.dark = this.appDark;
+      } else {
+        this.webContent = pageOfPart(row, partNr, this.afrikaans);
+      }
+      this.audioPath = audio.path;
+      this.audioIsLocal = audio.local;
+    });
+    this.showPartIndicatorWithFade();
+    this.startTimeRequirement(row, partNr);
+    this.setState(() => {
+      this.loading = false;
+    });
   }
 
   /** The next part's page when forward leads to a content part; nothing after the last part or
@@ -241,7 +245,7 @@ export class LessonPageState extends AudioPageState {
           this.grade,
           userId,
         );
-        if (row !== null && row.pagetype !== 'mcq') upcoming = this.pageOf(row, next);
+        if (row !== null && row.pagetype !== 'mcq') upcoming = pageOfPart(row, next, this.afrikaans);
       } catch (error) {
         log(`Error preparing lesson part ${next}: ${errorText(error)}`);
       }
@@ -250,20 +254,6 @@ export class LessonPageState extends AudioPageState {
     this.setState(() => {
       this.upcomingContent = upcoming;
     });
-  }
-
-  /** The part's recording: its stored file when it exists, else its address when that has a path. */
-  private async audioSourceOf(row: LessonRow, partNr: number): Promise<{ path: string; local: boolean }> {
-    const file = row.soundfile;
-    const url = row.soundurl;
-    let source = { path: '', local: false };
-    if (file !== null && file !== '' && (await this.deps.platform.documents.exists(file))) {
-      source = { path: file, local: true };
-    } else if (url !== null && url !== '' && hasAbsolutePath(url)) {
-      source = { path: url, local: false };
-    }
-    log(`Audio path set to: ${source.path} (Local: ${source.local}) for part ${partNr}`);
-    return source;
   }
 
   private startTimeRequirement(row: LessonRow, partNr: number): void {

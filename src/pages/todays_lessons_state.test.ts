@@ -10,7 +10,10 @@ import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
 import { captureLog, freshStore, sql } from '../test/store';
 import { lessonPart } from '../test/sync_stages';
 import { LAST_COMPLETED_SYNC } from '../sync/completed_run';
-import type { ScreenRequest } from '../ui/screens';
+import type { RowInput } from '../services/database/connection';
+import type { RequestOf, ScreenRequest } from '../ui/screens';
+import { takePreparedPage } from './content_page/prepared_pages';
+import { playerPageSettings } from './lesson_part';
 import { TodaysLessonsState, type TodaysLessonsBody } from './todays_lessons_state';
 
 const PUPIL: UserRecord = { user_id: 7, username: 'thandi', studentgrade: 'Graad 5' };
@@ -63,12 +66,17 @@ async function setUp(
     marks?: string[];
     /** The school days of the pupil's stored lesson parts. */
     lessonDays?: number[];
+    /** Further lesson parts to store. */
+    parts?: RowInput[];
   } = {},
 ) {
   const { user = PUPIL, session = [5, 20], tasks = [], marks = [], lessonDays = [] } = options;
   const stored = options.stored === undefined ? session : options.stored;
   const { db, platform } = freshStore();
-  await db.batchUpsertLessons(lessonDays.map((daynr) => lessonPart(7, 'Graad 5', { daynr })));
+  await db.batchUpsertLessons([
+    ...lessonDays.map((daynr) => lessonPart(7, 'Graad 5', { daynr })),
+    ...(options.parts ?? []),
+  ]);
   if (stored && stored[0] !== null) {
     await db.upsertDayTrackerForUser(7, { activeDay: stored[0], totalLessonDays: stored[1] });
   }
@@ -98,6 +106,7 @@ async function setUp(
   syncInfoProvider.setAllSyncTracks(marks.map((name) => new SyncTrack(name, '2026-03-10T10:00:00.000')));
   const state = new TodaysLessonsState({
     db,
+    platform,
     userProvider,
     syncInfoProvider,
     theme,
@@ -313,6 +322,23 @@ describe('opening a task', () => {
     expect(navigator.calls.map((c) => c.screen)).toEqual([
       { name: 'LessonPage', subject: 'Wiskunde', grade: 'Graad 5', amountOfParts: 4, dayNr: 5 },
     ]);
+  });
+
+  it("hands the player the first part it read while the list showed, and that part's page composed", async () => {
+    const first = { daynr: 5, lessonsubject: 'Wiskunde', lessonpartnr: 1, html: '<p>Deel 1</p>' };
+    const { state, navigator, theme } = await setUp({
+      tasks: [{ day: 5, subject: 'Wiskunde', parts: 4 }],
+      parts: [lessonPart(7, 'Graad 5', first), lessonPart(7, 'Graad 5', { ...first, lessonpartnr: 2 })],
+    });
+    await state.initializePageData();
+    await state.openTask(task(state, 'Wiskunde'));
+    const request = navigator.calls[0].screen as RequestOf<'LessonPage'>;
+    expect(request.firstPart?.row).toMatchObject({ lessonpartnr: 1, html: '<p>Deel 1</p>' });
+    expect(request.firstPart?.audio).toEqual({ path: '', local: false });
+    const settings = playerPageSettings('Graad 5', theme.isDarkMode, true);
+    expect(takePreparedPage('<p>Deel 1</p>', settings)?.html).toContain('<p>Deel 1</p>');
+    // Taken once: a page is shown by one frame.
+    expect(takePreparedPage('<p>Deel 1</p>', settings)).toBeNull();
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { ThemeProvider } from '../app/theme_provider';
+import type { Platform } from '../platform/platform';
 import { speaksAfrikaans } from '../providers/language';
 import type { UserProvider } from '../providers/user_provider';
 import type { Clock } from '../services/clock';
@@ -10,7 +11,9 @@ import type { Navigator } from '../ui/navigator';
 import { textsFor } from '../texts/catalogue';
 import type { TodaysLessonsTexts } from '../texts/todays_lessons';
 import { ScreenState } from '../ui/screen_state';
+import { forgetPreparedPages, preparePage } from './content_page/prepared_pages';
 import { GradeAdaptiveStyle } from './grade_adaptive_style';
+import { pageOfPart, playerPageSettings, readLessonPart, type ReadPart } from './lesson_part';
 import { noLessonsYet, type NoLessonsYetDependencies } from './no_lessons_yet';
 
 /**
@@ -32,7 +35,9 @@ export interface TodaysLessonsDependencies extends NoLessonsYetDependencies {
     | 'areAllTasksForDayCompleted'
     | 'updateUserActiveDay'
     | 'countUniqueLessonDaysForUser'
+    | 'getLessonPartDetails'
   >;
+  platform: Pick<Platform, 'documents'>;
   userProvider: UserProvider;
   theme: ThemeProvider;
   navigator: Navigator;
@@ -52,6 +57,14 @@ export class TodaysLessonsState extends ScreenState {
   totalLessonDays: number | null = null;
   /** A completed sync run left the pupil without any lesson; read once, when the screen loads. */
   noLessonsYet = false;
+  /**
+   * Part 1 of each listed lesson, read and its page composed while the list is on screen: the
+   * pupil's next tap is one of them, and the player then shows it without waiting for either.
+   */
+  private readonly firstParts = new Map<string, ReadPart>();
+  /** The subject whose first part is being prepared now, and that preparation. */
+  private preparing: { subject: string; done: Promise<unknown> } | null = null;
+  private preparation = 0;
 
   constructor(private readonly deps: TodaysLessonsDependencies) {
     super(deps.clock);
@@ -59,6 +72,10 @@ export class TodaysLessonsState extends ScreenState {
     this.onDispose(deps.userProvider.subscribe(() => this.refreshFromProvider()));
     this.observe(deps.userProvider, deps.theme);
     this.refreshFromProvider();
+    this.onDispose(() => {
+      this.preparation++;
+      forgetPreparedPages();
+    });
   }
 
   /** Takes each of the session's values that is present; the others keep what this screen had. */
@@ -222,6 +239,49 @@ export class TodaysLessonsState extends ScreenState {
     this.setState(() => {
       this.tasks = unique;
     });
+    void this.prepareFirstParts(unique, { dayNr: day, grade, userId });
+  }
+
+  /** One lesson after another, from the top of the list, where the pupil's eye starts. */
+  private async prepareFirstParts(
+    tasks: readonly DayTaskSummary[],
+    place: { dayNr: number; grade: string; userId: number },
+  ): Promise<void> {
+    const run = ++this.preparation;
+    this.firstParts.clear();
+    const afrikaans = this.afrikaans;
+    const settings = playerPageSettings(place.grade, this.deps.theme.isDarkMode, afrikaans);
+    for (const task of tasks) {
+      const subject = task.lessonssubject;
+      if (subject === null || task.amountoflessonparts === 0) continue;
+      const done = (async () => {
+        const part = await readLessonPart(this.deps, { ...place, subject }, 1);
+        if (part === null || run !== this.preparation) return;
+        if (part.row.pagetype !== 'mcq') await preparePage(pageOfPart(part.row, 1, afrikaans), settings);
+        if (run === this.preparation) this.firstParts.set(subject, part);
+      })();
+      this.preparing = { subject, done };
+      try {
+        await done;
+      } catch (error) {
+        log(`${TAG}: Could not prepare ${subject}: ${errorText(error)}`);
+      }
+      if (run !== this.preparation) return;
+    }
+    this.preparing = null;
+  }
+
+  /**
+   * The first part read beforehand: the one ready, or the one being read now (its work would only be
+   * done again); none for a lesson still waiting its turn.
+   */
+  private async preparedFirstPart(subject: string): Promise<ReadPart | undefined> {
+    const preparing = this.preparing;
+    if (!this.firstParts.has(subject) && preparing?.subject === subject)
+      await preparing.done.catch(() => undefined);
+    const part = this.firstParts.get(subject);
+    this.firstParts.delete(subject);
+    return part;
   }
 
   /** A tap on a task's card: opens its lesson and, back here, handles what the lesson reports. */
@@ -237,12 +297,14 @@ export class TodaysLessonsState extends ScreenState {
       return;
     }
     log(`Task tapped: ${subject} for day ${day}. Navigating to LessonPage.`);
+    const firstPart = await this.preparedFirstPart(subject);
     const completed = await this.deps.navigator.push<boolean>({
       name: 'LessonPage',
       subject,
       grade,
       amountOfParts: task.amountoflessonparts,
       dayNr: day,
+      firstPart,
     });
     await this.handleLessonResult(completed, subject);
   }

@@ -11,6 +11,7 @@ import { RecordingDialogs, RecordingNavigator } from './recording_ui';
 import { freshStore, sql } from './store';
 import type { Banners } from '../ui/banners';
 import { LessonPageState } from '../pages/lesson_page_state';
+import type { ReadPart } from '../pages/lesson_part';
 
 export const START = new Date(2026, 2, 10, 9, 15);
 export const PUPIL: UserRecord = {
@@ -74,6 +75,10 @@ export interface SetUpOptions {
   amountOfParts?: number;
   /** Files to store in the documents folder first, by their path below it. */
   files?: string[];
+  /** The app's theme when the player opens; the provider's own start otherwise. */
+  dark?: boolean;
+  /** Part 1 as the opening screen read it beforehand. */
+  firstPart?: ReadPart;
 }
 
 export async function setUp(
@@ -95,6 +100,7 @@ export async function setUp(
   const userProvider = new UserProvider();
   userProvider.setUser(options.user ?? PUPIL, 'token-1');
   const theme = new ThemeProvider(platform.preferences);
+  if (options.dark !== undefined) await theme.toggleTheme(options.dark);
   const navigator = new RecordingNavigator();
   const dialogs = new RecordingDialogs();
   const banners = new RecordingBanners();
@@ -105,6 +111,7 @@ export async function setUp(
     grade: GRADE,
     amountOfParts: options.amountOfParts ?? parts.length,
     dayNr: DAY,
+    firstPart: options.firstPart,
   };
   const state = new LessonPageState(
     { db, platform, userProvider, theme, navigator, dialogs, banners, clock },

@@ -2,6 +2,7 @@
 // screen by this description, so it stays free of React; the app maps each name to its view, which
 // receives its own request (and hands it to its state).
 
+import type { ReadPart } from '../pages/lesson_part';
 import type { UserProfile } from '../services/user_manager_api';
 
 export type ScreenRequest =
@@ -11,7 +12,15 @@ export type ScreenRequest =
   | { name: 'AdminDashboardPage' }
   | { name: 'ReportsAndMemosPage' }
   | { name: 'TodaysLessonsPage' }
-  | { name: 'LessonPage'; subject: string; grade: string; amountOfParts: number; dayNr: number }
+  | {
+      name: 'LessonPage';
+      subject: string;
+      grade: string;
+      amountOfParts: number;
+      dayNr: number;
+      /** Part 1, when the screen that opens the lesson has read it already. */
+      firstPart?: ReadPart;
+    }
   | { name: 'PreSyncChecksPage' }
   | { name: 'LessonsSyncPage'; totalLessons: number; startPercent: number; percentRange: number }
   | {

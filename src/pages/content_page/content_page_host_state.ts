@@ -7,7 +7,10 @@ import { ScreenState } from '../../ui/screen_state';
  * `WebViewSlot`.
  */
 export class ContentPageHostState extends ScreenState {
-  /** Starts light: in dark mode the first page is composed light and then again by the theme check. */
+  /**
+   * Starts light here; the lesson player and the book reader start from the app's theme instead, so
+   * that in dark mode their first page is neither composed twice nor shown light for a moment.
+   */
   dark = false;
   imageViewerOpen = false;
 

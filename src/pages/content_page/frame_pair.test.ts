@@ -16,6 +16,7 @@ import {
   REST_AFTER_STOP_MS,
   type FrameIndex,
 } from './frame_pair';
+import { preparePage } from './prepared_pages';
 
 /** The picture viewer's button names in Afrikaans. */
 const AF_VIEWER = textsFor(true).lessonPlayer.contentPage.viewer;
@@ -42,6 +43,19 @@ function pairWithMessages(clock = new FakeClock({ auto: false })) {
 }
 
 describe('FramePair', () => {
+  it('gives a frame a page prepared beforehand at once, and composes it itself when none is', async () => {
+    await preparePage('<p>1</p>', light);
+    const { pair } = pairWithMessages();
+    pair.show('<p>1</p>', null, light);
+    expect([pair.pages[1]?.content, pair.pages[1]?.dark]).toEqual(['<p>1</p>', false]);
+    // Prepared for the light theme: a dark page is composed anew.
+    await preparePage('<p>2</p>', light);
+    pair.frameLoaded(1);
+    pair.show('<p>2</p>', null, dark);
+    expect(pair.pages[0]).toBeNull();
+    await vi.waitFor(() => expect(themeOf(pair.pages[0])).toBe('dark'));
+  });
+
   it('prepares the upcoming page in the hidden frame and swaps to it once it has loaded', async () => {
     const { pair, delivered, composed, post } = pairWithMessages();
     pair.show('<p>1</p>', '<p>2</p>', light);

@@ -1,9 +1,10 @@
 import { systemClock, type Clock } from '../../services/clock';
 import { Observable } from '../../services/observable';
-import { errorText, log } from '../../services/log';
+import { log } from '../../services/log';
 import { readChannelMessage, type ChannelMessage, type ChannelName } from './channels';
 import { loggedText } from './logged_text';
-import { loadHtmlFromString, type ContentPageLoad, type ContentPageSettings } from './load_html';
+import type { ContentPageLoad, ContentPageSettings } from './load_html';
+import { composePage, settingsKey as keyOf, takePreparedPage } from './prepared_pages';
 
 export type FrameIndex = 0 | 1;
 
@@ -11,6 +12,8 @@ export type FrameIndex = 0 | 1;
 export interface FramePage extends ContentPageLoad {
   content: string;
   settings: string;
+  /** Composed for the dark theme. */
+  dark: boolean;
 }
 
 interface Wanted {
@@ -18,8 +21,6 @@ interface Wanted {
   settings: ContentPageSettings;
 }
 
-const keyOf = (s: ContentPageSettings) =>
-  `${s.grade}\n${s.dark}\n${s.bodyVariant}\n${s.viewerNames.close}\n${s.viewerNames.enlarge}`;
 const wantedKey = (w: Wanted) => `${keyOf(w.settings)}\n${w.content}`;
 const pageKey = (p: FramePage) => `${p.settings}\n${p.content}`;
 const other = (i: FrameIndex): FrameIndex => (i === 0 ? 1 : 0);
@@ -293,31 +294,34 @@ export class FramePair extends Observable {
   }
 
   private compose(i: FrameIndex, wanted: Wanted): void {
-    this.composing[i] = wanted;
     this.failed[i] = null;
+    const ready = takePreparedPage(wanted.content, wanted.settings);
+    if (ready) {
+      // Made beforehand: the frame gets it now, within the settling that asked for it.
+      this.composing[i] = null;
+      this.composed(i, wanted, ready);
+      this.notify();
+      return;
+    }
+    this.composing[i] = wanted;
     void composePage(wanted.content, wanted.settings).then((page) => {
       if (this.disposed || this.composing[i] !== wanted) return;
       this.composing[i] = null;
-      if (page) {
-        this.pages[i] = { ...page, content: wanted.content, settings: keyOf(wanted.settings) };
-        this.held[i] = [];
-        this.budgets[i].reset();
-      } else {
-        this.failed[i] = wanted;
-      }
+      if (page) this.composed(i, wanted, page);
+      else this.failed[i] = wanted;
       this.notify();
       this.settle();
     });
   }
-}
 
-/** The composed page, or null when composing failed (logged). */
-async function composePage(content: string, settings: ContentPageSettings): Promise<ContentPageLoad | null> {
-  let page: ContentPageLoad | null = null;
-  try {
-    await loadHtmlFromString(content, settings, { show: (p) => (page = p) });
-  } catch (error) {
-    log('Error loading HTML (Mobile): ' + errorText(error));
+  private composed(i: FrameIndex, wanted: Wanted, page: ContentPageLoad): void {
+    this.pages[i] = {
+      ...page,
+      content: wanted.content,
+      settings: keyOf(wanted.settings),
+      dark: wanted.settings.dark,
+    };
+    this.held[i] = [];
+    this.budgets[i].reset();
   }
-  return page;
 }

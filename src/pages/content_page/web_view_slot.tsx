@@ -98,6 +98,7 @@ export function WebViewSlot(props: WebViewSlotProps) {
             ref={frames[i]}
             title={front ? texts.frame : texts.upcomingFrame}
             data-front={front}
+            data-theme={page ? (page.dark ? 'dark' : 'light') : undefined}
             aria-hidden={!front}
             tabIndex={front ? undefined : -1}
             sandbox="allow-scripts"
