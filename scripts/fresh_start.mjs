@@ -34,7 +34,8 @@ async function answers(base) {
       body: JSON.stringify({ username: 'demo-en-g4', password: 'leerder123' }),
     });
     const reply = await signIn.json();
-    return signIn.status === 200 && typeof reply.token === 'string' ? 'the app page and a sign-in' : null;
+    const signedIn = signIn.status === 200 && typeof reply?.data?.token === 'string';
+    return signedIn ? 'the app page and a sign-in' : null;
   } catch {
     return null;
   }
