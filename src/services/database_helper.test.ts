@@ -11,7 +11,7 @@ beforeEach(() => (logs = captureLog()));
 afterEach(() => logs.stop());
 
 describe('opening the store', () => {
-  it('creates fourteen tables and twenty-six indexes once, at user version 2', async () => {
+  it('creates fifteen tables and twenty-six indexes once, at user version 3', async () => {
     const { db, platform } = freshStore();
     const tables = await sql(
       db,
@@ -32,14 +32,15 @@ describe('opening the store', () => {
       'saved_pages',
       'sync_tracking',
       'media_files',
+      'sync_runs',
     ]);
     const indexes = await sql(
       db,
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'",
     );
     expect(indexes).toHaveLength(26);
-    expect(await sql(db, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
-    expect(logs.lines).toContain('Database onCreate: Creating all tables for version 2');
+    expect(await sql(db, 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(logs.lines).toContain('Database onCreate: Creating all tables for version 3');
     expect(logs.lines).toContain('Table DayTracker created.');
     expect(logs.lines.find((l) => l.startsWith('Database path: '))).toContain('your_app_database.db');
 

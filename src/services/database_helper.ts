@@ -13,6 +13,7 @@ import * as lessons from './database/lessons';
 import * as media from './database/media_files';
 import { type Migration, MIGRATIONS } from './database/migrations';
 import { createIndexSql, createTableSql, SCHEMA_VERSION, TABLES } from './database/schema';
+import * as syncRuns from './database/sync_runs';
 import * as users from './database/users';
 
 export const DATABASE_NAME = 'your_app_database.db';
@@ -29,6 +30,7 @@ export type { BookIndexRow, IndexedLesson } from './database/books_index';
 export type { LessonRow } from './database/lessons';
 export type { PendingUserActivity, UserActivityRow } from './database/activities';
 export type { ZubUserRow } from './database/users';
+export type { RunCounts, SyncRunRow } from './database/sync_runs';
 export type { DayTrackerComputation } from './database/day_tracker_calc';
 
 // One access object per platform: the app sets its platform once, so in the app this is the one
@@ -182,6 +184,11 @@ export class DatabaseHelper {
   upsertDayTrackerForUser = (userId: number, values?: bookkeeping.DayTrackerValues) =>
     bookkeeping.upsertDayTrackerForUser(this.db, userId, values);
   getDayTrackerData = (userId: number) => bookkeeping.getDayTrackerData(this.db, userId);
+  beginSyncRun = (at: string) => syncRuns.beginSyncRun(this.db, at);
+  addToSyncRun = (counts: syncRuns.RunCounts) => syncRuns.addToSyncRun(this.db, counts);
+  endSyncRun = (at: string, outcome: 'completed' | 'failed', failure?: string | null) =>
+    syncRuns.endSyncRun(this.db, at, outcome, failure);
+  getSyncReceiptRuns = () => syncRuns.getSyncReceiptRuns(this.db);
   getEventManagerEventsByUserId = (userId: number) =>
     bookkeeping.getEventManagerEventsByUserId(this.db, userId);
   getEventManagerEventByName = (userId: number, eventName: string) =>

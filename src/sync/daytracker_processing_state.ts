@@ -70,7 +70,7 @@ export class DayTrackerProcessingState extends EventStageState {
     if (!this.mounted) return;
     // Noted while the checkpoint is still there: an app killed in between leaves the checkpoint for
     // the start-up's recovery to finish, rather than a completed run without its mark.
-    await markRunCompleted(this.deps.syncInfoProvider, this.clock);
+    await markRunCompleted(this.deps.syncInfoProvider, this.deps.db, this.clock);
     await this.deps.db.clearSyncRecovery();
     log(`${LOG}: Sync recovery record cleared`);
     const texts = this.texts;

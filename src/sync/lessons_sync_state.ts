@@ -1,4 +1,5 @@
 import { Lesson, type LessonMap } from '../models/lesson_model';
+import { noteToRun } from './sync_receipt';
 import { isJsonObject } from '../models/map_fields';
 import { parseDecimalInteger, readInteger } from '../models/number_text';
 import { SyncTrack } from '../models/sync_tracker_model';
@@ -278,6 +279,10 @@ export class LessonsSyncState extends StageState {
       return;
     }
     log(`${LOG}: Media: ${JSON.stringify(this.pool.stats)}`);
+    await noteToRun(this.deps.db, {
+      mediaFiles: this.pool.stats.downloaded,
+      mediaBytes: this.pool.stats.bytes,
+    });
 
     await this.setLessonsLastSyncTimestamp(String(this.cursor));
     this.setState(() => {
@@ -382,6 +387,7 @@ export class LessonsSyncState extends StageState {
         try {
           await this.deps.db.batchUpsertLessons(batch);
           log(`${LOG}: Saved ${batch.length} lessons to database`);
+          await noteToRun(this.deps.db, { parts: batch.length });
         } catch (error) {
           // A full database is the device's storage, as a full disk during a download is.
           if (isStorageFullException(error)) throw error;

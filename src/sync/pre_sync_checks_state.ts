@@ -1,4 +1,5 @@
 import { parseDecimalInteger } from '../models/number_text';
+import { noteRunBegun } from './sync_receipt';
 import { speaksAfrikaans } from '../providers/language';
 import type { UserRecord } from '../providers/user_provider';
 import { PlatformTimeoutError } from '../platform/errors';
@@ -133,6 +134,8 @@ export class PreSyncChecksState extends ScreenState {
         const unfinished = await this.lessonsWithoutTasks();
         if (!this.mounted) return;
         log('No new lessons to download. Proceeding to sync other activities.');
+        await noteRunBegun(this.deps.db, this.clock);
+        if (!this.mounted) return;
         this.deps.navigator.pushReplacement(
           unfinished
             ? // A run rolled back after its download had finished: its parts are stored and the cursor
@@ -330,6 +333,8 @@ export class PreSyncChecksState extends ScreenState {
   /** The synchronise button: the download, or the request for a connection. */
   async startSync(): Promise<void> {
     if (await this.checkNetworkStatus()) {
+      if (!this.mounted) return;
+      await noteRunBegun(this.deps.db, this.clock);
       if (!this.mounted) return;
       this.deps.navigator.pushReplacement({
         name: 'LessonsSyncPage',

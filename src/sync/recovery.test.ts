@@ -62,6 +62,9 @@ async function device(pageName: string | null, user: UserRecord = PUPIL) {
   );
   if (pageName !== null) await db.upsertSyncRecovery(true, pageName);
   await platform.documents.write(LEFTOVER, 'half a sound');
+  // The run's record, as its stages left it.
+  await db.beginSyncRun('2026-03-10T08:55:00.000');
+  await db.addToSyncRun({ parts: 4 });
 
   const userProvider = new UserProvider();
   userProvider.setUser(user, 'token-1');
@@ -203,6 +206,17 @@ describe.each<Form>(['screen', 'silent'])('recovery, %s form', (form) => {
     // Finishing the local stages completes the run; a roll-back does not.
     const mark = (await d.db.getSyncTrack('last_completed_sync'))?.lastSyncDate ?? null;
     expect(mark === null).toBe(after.checkpoint === 're_sync');
+    // The run's record says the same, with what it brought: failed for the reason the screen was
+    // given, or (at start-up, where nobody is told) left as a run cut short.
+    const { completed, after: later } = await d.db.getSyncReceiptRuns();
+    const run = completed ?? later;
+    const rolledBack = form === 'screen' ? 'failed' : 'running';
+    expect([run?.outcome, run?.parts]).toEqual([
+      after.checkpoint === 're_sync' ? rolledBack : 'completed',
+      4,
+    ]);
+    if (run?.outcome === 'failed')
+      expect(run.failure).toBe('Lessons sync failed: page 8 could not be fetched');
     expect(await eventStatuses(d)).toEqual(ALL_DONE);
     if (after.tracker)
       expect([d.userProvider.activeDay, d.userProvider.totalLessonDays]).toEqual(after.tracker);

@@ -277,7 +277,7 @@ export class RecoveryProcedures {
 
   private async markCompleted(): Promise<void> {
     try {
-      await markRunCompleted(this.context.syncInfoProvider, this.context.clock);
+      await markRunCompleted(this.context.syncInfoProvider, this.context.db, this.context.clock);
     } catch (error) {
       this.log(`Could not note the completed run: ${errorText(error)}`);
     }

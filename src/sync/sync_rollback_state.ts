@@ -1,6 +1,7 @@
 import { log } from '../services/log';
 import type { RequestOf } from '../ui/screens';
 import { RecoveryProcedures, type RecoveryStep } from './recovery_procedures';
+import { noteRunEnded } from './sync_receipt';
 import { StageState, type SyncDependencies } from './stage_state';
 
 const STORAGE_WORDS = ['storage is full', 'berging is vol', 'device storage'];
@@ -63,6 +64,9 @@ export class SyncRollbackState extends StageState {
   /** The screen's job, started once when it is first shown. */
   performRecovery(): Promise<void> {
     return this.runOnce(async () => {
+      // Noted first, so that it stands even if the app is closed during the recovery; a recovery
+      // that completes the run turns it into a completed one.
+      await noteRunEnded(this.deps.db, this.clock, 'failed', this.failureMessage || null);
       await this.enableWakelock();
       this.takeLanguage();
       this.showStep('start', 0);

@@ -60,7 +60,33 @@ describe('a whole sync run', () => {
     expect(media.length).toBeGreaterThan(0);
     for (const { path } of media) expect(await f.platform.documents.exists(String(path))).toBe(true);
     expect(await f.platform.documents.deleteTemporaryFiles()).toBe(0);
+    // The receipt: every part stored and every media file downloaded, with their bytes.
+    const [{ parts }] = await sql(db, 'SELECT COUNT(*) AS parts FROM lessonslocal');
+    const [{ files, bytes }] = await sql(db, 'SELECT COUNT(*) AS files, SUM(size) AS bytes FROM media_files');
+    const firstReceipt = await db.getSyncReceiptRuns();
+    expect(firstReceipt.after).toBeNull();
+    expect(firstReceipt.completed).toMatchObject({
+      parts,
+      media_files: files,
+      media_bytes: bytes,
+      tasks_sent: 0,
+    });
+    expect(firstReceipt.completed?.ended_at).toBe(
+      world.syncInfoProvider.getLastSyncDate('last_completed_sync'),
+    );
 
+    // One lesson done on the device before the next run, which brings nothing new and sends it.
+    const [task] = await sql(
+      db,
+      'SELECT activitiesday, lessonssubject, studentgrade FROM useractivities LIMIT 1',
+    );
+    await db.updateDayTaskStatus(
+      String(task.activitiesday),
+      '2026-03-10T10:00:00.000',
+      String(task.lessonssubject),
+      String(task.studentgrade),
+      world.userProvider.userId!,
+    );
     world.dialogs.shown.length = 0;
     const second = await run(world);
     expect(second.opened.map((r) => r.name)).toEqual([
@@ -75,6 +101,14 @@ describe('a whole sync run', () => {
     expect(shown.DayTrackerProcessingPage[0]).toBeGreaterThanOrEqual(85);
     expect(shown.DayTrackerProcessingPage[1]).toBeCloseTo(100);
     expect(await db.getSyncRecovery()).toBeNull();
+    const secondReceipt = await db.getSyncReceiptRuns();
+    expect(secondReceipt.completed).toMatchObject({
+      parts: 0,
+      media_files: 0,
+      media_bytes: 0,
+      tasks_sent: 1,
+    });
+    expect(secondReceipt.completed?.id).toBeGreaterThan(firstReceipt.completed!.id!);
   });
 
   it('completes for a pupil whose subjects match no lessons, and the next run has nothing to offer', async () => {

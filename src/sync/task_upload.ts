@@ -14,6 +14,8 @@ export interface TaskUpload {
   refused: number;
   /** The caller stopped it once the batch was sent (its screen went); no answer was recorded. */
   stopped: boolean;
+  /** Completed lessons (tasks waiting as "pending_upload") the server accepted. */
+  completedSent: number;
 }
 
 export interface TaskUploadHooks {
@@ -38,14 +40,19 @@ export async function uploadPendingTasks(
   hooks: TaskUploadHooks = {},
 ): Promise<TaskUpload> {
   const pending = await db.getPendingUserActivities(userId);
-  if (pending.length === 0) return { pending: 0, refused: 0, stopped: false };
+  if (pending.length === 0) return { pending: 0, refused: 0, stopped: false, completedSent: 0 };
+  const completed = new Set(
+    pending.filter((row) => row.sync_status === 'pending_upload').map((r) => r.local_id),
+  );
   hooks.sending?.();
   const acknowledgements = await api.createUserActivitiesBatch(
     pending.map((row) => UserActivity.fromMap(row)),
     token,
   );
-  if (hooks.sent && !hooks.sent()) return { pending: pending.length, refused: 0, stopped: true };
+  if (hooks.sent && !hooks.sent())
+    return { pending: pending.length, refused: 0, stopped: true, completedSent: 0 };
   let refused = 0;
+  let completedSent = 0;
   for (const [index, ack] of acknowledgements.entries()) {
     const status = ack.status.toLowerCase();
     if (ACCEPTED.some((word) => status.includes(word))) {
@@ -53,11 +60,12 @@ export async function uploadPendingTasks(
         throw new ApiException(`The server acknowledged a task without its local id: ${ack.status}`);
       }
       await db.updateUserActivitySyncSuccess(ack.idOnServer, ack.localId, ack.updated);
+      if (completed.has(ack.localId)) completedSent++;
     } else {
       refused++;
       log(`${logName}: Upload of local task ${ack.localId} refused: ${ack.status} ${ack.message ?? ''}`);
     }
     hooks.acknowledged?.(index + 1, acknowledgements.length);
   }
-  return { pending: pending.length, refused, stopped: false };
+  return { pending: pending.length, refused, stopped: false, completedSent };
 }

@@ -2,6 +2,7 @@ import { SyncTrack } from '../models/sync_tracker_model';
 import { UserActivity } from '../models/user_activity';
 import { errorText, log } from '../services/log';
 import { UserActivitiesApiService } from '../services/user_activities_api_service';
+import { noteToRun } from './sync_receipt';
 import { uploadPendingTasks } from './task_upload';
 import type { RequestOf } from '../ui/screens';
 import { readLastSyncMark, StageState, type SyncDependencies } from './stage_state';
@@ -135,6 +136,7 @@ export class UserActivitiesSyncState extends StageState {
       acknowledged: (handled, of) => this.updatePercentage(0.3 + 0.2 * (handled / of)),
     });
     if (upload.pending === 0) this.updatePercentage(0.5);
+    if (upload.completedSent > 0) await noteToRun(this.deps.db, { tasksSent: upload.completedSent });
     if (upload.refused > 0) {
       throw new ExchangeException(this.texts.activities.uploadRefused);
     }

@@ -14,6 +14,7 @@ const USER_DATA_TABLES: TableName[] = [
   'student_exam_answers',
   'books_index',
   'sync_tracking',
+  'sync_runs',
   'event_manager',
   'saved_pages',
   'useractivities_safe_sync',

@@ -92,6 +92,20 @@ export const BOOKS_INDEX_COLUMNS = [
   ['created_at', 'DATETIME DEFAULT CURRENT_TIMESTAMP'],
 ] as const;
 
+/** One sync run: when it started and ended, how it ended, and what it brought and sent. */
+export const SYNC_RUNS_COLUMNS = [
+  ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+  ['started_at', 'TEXT NOT NULL'],
+  ['ended_at', 'TEXT'],
+  // "running" (or cut short, when no run is under way), "completed" or "failed".
+  ['outcome', "TEXT NOT NULL DEFAULT 'running'"],
+  ['parts', 'INTEGER NOT NULL DEFAULT 0'],
+  ['media_files', 'INTEGER NOT NULL DEFAULT 0'],
+  ['media_bytes', 'INTEGER NOT NULL DEFAULT 0'],
+  ['tasks_sent', 'INTEGER NOT NULL DEFAULT 0'],
+  ['failure', 'TEXT'],
+] as const;
+
 export const EVENT_MANAGER_COLUMNS = [
   ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
   ['user_id', 'INTEGER'],
@@ -266,6 +280,7 @@ export const TABLES: TableDefinition[] = [
     ],
     indexes: [['idx_media_files_path', 'path']],
   },
+  { name: 'sync_runs', columns: SYNC_RUNS_COLUMNS },
 ];
 
 export type TableName =
@@ -282,7 +297,8 @@ export type TableName =
   | 'event_manager'
   | 'saved_pages'
   | 'sync_tracking'
-  | 'media_files';
+  | 'media_files'
+  | 'sync_runs';
 
 /** The known columns of each table, for checking column names that arrive in a map. */
 export const TABLE_COLUMNS: ReadonlyMap<string, ReadonlySet<string>> = new Map(

@@ -1,5 +1,6 @@
 import type { SqlDriver } from '../../../platform/platform';
 import { migrate_to_2 } from './migrate_to_2';
+import { migrate_to_3 } from './migrate_to_3';
 
 /**
  * What a migration runs its statements on: the open connection itself, since the store's queue is
@@ -19,4 +20,7 @@ export interface Migration {
  * file of its own, together with the change to the tables in schema.ts, which a new file is created
  * from at once.
  */
-export const MIGRATIONS: readonly Migration[] = [{ version: 2, migrate: migrate_to_2 }];
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 2, migrate: migrate_to_2 },
+  { version: 3, migrate: migrate_to_3 },
+];

@@ -24,7 +24,7 @@ async function version1Store(): Promise<NodePlatform> {
   const driver = await platform.openDatabase(DATABASE_NAME);
   await createSchema(
     driver,
-    TABLES.filter((t) => t.name !== 'media_files'),
+    TABLES.filter((t) => t.name !== 'media_files' && t.name !== 'sync_runs'),
     1,
   );
   await driver.exec(`
@@ -92,11 +92,14 @@ describe('a store made by an earlier version', () => {
     expect((await db.getMediaFile('https://school.example/a.png'))?.size).toBe(3);
 
     const upgraded = await db.database;
-    expect(await version(upgraded)).toBe(2);
+    expect(await version(upgraded)).toBe(SCHEMA_VERSION);
     expect(logs.lines).toContain('Database onUpgrade: to version 2');
-    expect(logs.lines.some((l) => l.startsWith('Database onCreate: Creating all tables for version 2'))).toBe(
-      false,
-    );
+    expect(logs.lines).toContain('Database onUpgrade: to version 3');
+    expect(
+      logs.lines.some((l) =>
+        l.startsWith(`Database onCreate: Creating all tables for version ${SCHEMA_VERSION}`),
+      ),
+    ).toBe(false);
     // What the steps made is what a new file is created with at once.
     const upgradedShape = await shape(upgraded);
     expect(upgradedShape).toEqual(await shape(await freshStore().db.database));
@@ -146,7 +149,7 @@ describe('a store made by an earlier version', () => {
 
     // The file is still a store the app opens and brings up.
     const db = openStore(platform);
-    expect(await version(await db.database)).toBe(2);
+    expect(await version(await db.database)).toBe(SCHEMA_VERSION);
     expect(await db.getAllMediaFiles()).toEqual([]);
   });
 });
