@@ -7,6 +7,7 @@ import { SyncInfoProvider } from '../providers/sync_info_provider';
 import { UserProvider } from '../providers/user_provider';
 import { ApiService } from '../services/api_service';
 import { DatabaseHelper } from '../services/database_helper';
+import { mediaFolders } from '../sync/media_download';
 import { FakeClock } from '../test/fake_clock';
 import { RecordingDialogs } from '../test/recording_ui';
 import { schoolServerForTests } from '../test/school_server';
@@ -474,6 +475,10 @@ describe('LoginData with another user on the device', () => {
 
   it('empties the store and the session when confirmed, then signs the new user in', async () => {
     await storeOtherUser('synced');
+    const { documents } = f.platform;
+    const recording = documents.join(mediaFolders(documents).audio, 'lesson_audio_1_other.mp3');
+    await documents.write(recording, 'recording');
+    await sql(db, 'UPDATE lessonslocal SET soundfile = ? WHERE userid = 999', [recording]);
     const form = signInForm();
     form.dialogs.answers.push(true);
     await form.screen.eventManagerProvider.setEventStatus('Lessons_sync', '1', 999);
@@ -487,6 +492,7 @@ describe('LoginData with another user on the device', () => {
     expect(form.screen.eventManagerProvider.events).toEqual([]);
     expect(form.screen.syncInfoProvider.syncTracks.size).toBe(0);
     expect(await storedKeys()).toMatchObject({ user_id: String(pupilId), username: pupil.username });
+    expect(await documents.exists(recording)).toBe(false);
   });
 });
 

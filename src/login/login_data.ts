@@ -1,4 +1,5 @@
 import { renameSubjectsForGrades4To9 } from '../admin/subject_rules';
+import { removeMediaAfterWipe } from '../device/device_contents';
 import type { LoginResponse } from '../models/login_response_model';
 import { isInteger, parseDecimalInteger } from '../models/number_text';
 import { isPresent } from '../models/map_fields';
@@ -453,6 +454,7 @@ export class LoginData extends Observable {
   /** Empties the device and the session of the previous user, for the user just accepted. */
   private async wipePreviousUser(screen: LoginScreenContext): Promise<void> {
     await this.db.nukeAllUserData();
+    await removeMediaAfterWipe({ db: this.db, documents: platform().documents }, 'LoginData');
     // The checkpoint of the previous user's interrupted run speaks of data that has just gone.
     try {
       await this.db.clearSyncRecovery();

@@ -5,6 +5,7 @@ import { UserProvider } from '../providers/user_provider';
 import { ApiService } from '../services/api_service';
 import { DatabaseHelper } from '../services/database_helper';
 import { ThemeProvider } from '../app/theme_provider';
+import { mediaFolders } from '../sync/media_download';
 import { FakeClock } from '../test/fake_clock';
 import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
 import { schoolServerForTests } from '../test/school_server';
@@ -261,8 +262,13 @@ describe('reset', () => {
 
   it('empties the device when confirmed', async () => {
     await signedInDevice();
+    const { documents } = f.platform;
+    const audio = mediaFolders(documents).audio;
+    await documents.write(documents.join(audio, 'lesson_audio_1_a.mp3'), 'recording');
+    await documents.write(documents.join(audio, 'lesson_audio_2_b.mp3.zubpartial'), 'half');
     dialogs.answers.push(true);
     await screen.handleReset();
+    expect(await documents.list(audio)).toEqual(['lesson_audio_2_b.mp3.zubpartial']);
     expect(dialogs.shown.at(-1)?.title).toBe('Stel Terug');
     expect(await db.getAnyZubUser()).toBeNull();
     expect(await sql(db, 'SELECT COUNT(*) n FROM lessonslocal')).toEqual([{ n: 0 }]);

@@ -1,6 +1,7 @@
 import type { AppSettings } from '../app/config';
 import type { ThemeProvider } from '../app/theme_provider';
-import type { Platform } from '../platform/platform';
+import { removeMediaAfterWipe } from '../device/device_contents';
+import { platform, type Platform } from '../platform/platform';
 import type { EventManagerProvider } from '../providers/event_manager_provider';
 import type { SyncInfoProvider } from '../providers/sync_info_provider';
 import type { UserProvider } from '../providers/user_provider';
@@ -165,6 +166,7 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
     }
     try {
       await db.nukeAllUserData();
+      await removeMediaAfterWipe({ db, documents: platform().documents }, 'Reset');
       for (const key of [AUTH_TOKEN_KEY, USER_ID_KEY, USERNAME_KEY]) await secureStorage.remove(key);
       if (this.mounted) {
         this.userProvider.clearUser();

@@ -8,6 +8,7 @@ import * as books from './database/books_index';
 import * as cleanup from './database/cleanup';
 import { Db, type RowInput } from './database/connection';
 import * as content from './database/content';
+import * as holdings from './database/holdings';
 import { calculateDayTrackerValuesFromUserActivities } from './database/day_tracker_calc';
 import * as lessons from './database/lessons';
 import * as media from './database/media_files';
@@ -31,6 +32,7 @@ export type { LessonRow } from './database/lessons';
 export type { PendingUserActivity, UserActivityRow } from './database/activities';
 export type { ZubUserRow } from './database/users';
 export type { RunCounts, SyncRunRow } from './database/sync_runs';
+export type { PartMediaRow, SubjectCounts } from './database/holdings';
 export type { DayTrackerComputation } from './database/day_tracker_calc';
 
 // One access object per platform: the app sets its platform once, so in the app this is the one
@@ -212,6 +214,13 @@ export class DatabaseHelper {
   upsertSyncRecovery = (lessonsToDownload: boolean, pageName: string) =>
     bookkeeping.upsertSyncRecovery(this.db, lessonsToDownload, pageName);
   clearSyncRecovery = () => bookkeeping.clearSyncRecovery(this.db);
+
+  // What the device holds
+  getPartMediaPage = (afterId: number, limit: number, htmlMarker: string) =>
+    holdings.getPartMediaPage(this.db, afterId, limit, htmlMarker);
+  getSubjectCounts = (userId: number) => holdings.getSubjectCounts(this.db, userId);
+  getDatabaseBytes = () => holdings.getDatabaseBytes(this.db);
+  deleteMediaFilesAtPath = (path: string) => holdings.deleteMediaFilesAtPath(this.db, path);
 
   // Lessons
   batchUpsertLessons = (rows: readonly RowInput[]) => lessons.batchUpsertLessons(this.db, rows);
