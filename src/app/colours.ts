@@ -112,6 +112,11 @@ export interface ThemeColours {
   bookEntry: string;
   /** The "all lessons completed" title of today's lessons. */
   lessonsCompleted: string;
+  /** A subject whose files are all on the device, and one that misses some. */
+  readyOffline: string;
+  notReadyOffline: string;
+  /** The track under a subject's bar of space. */
+  spaceBarTrack: string;
   /** The administrator screens' accent for usernames. */
   adminAccent: string;
 
@@ -171,6 +176,9 @@ export const APP_COLOURS: Readonly<Record<PaletteMode, Readonly<ThemeColours>>> 
     listCardShadow: 'rgba(0, 0, 0, 0.04)',
     bookEntry: '#64748B',
     lessonsCompleted: '#047857',
+    readyOffline: '#047857',
+    notReadyOffline: '#B45309',
+    spaceBarTrack: '#E5E7EB',
     adminAccent: '#7C3AED',
 
     playerBackground: '#F9F9F9',
@@ -222,6 +230,9 @@ export const APP_COLOURS: Readonly<Record<PaletteMode, Readonly<ThemeColours>>> 
     listCardShadow: 'rgba(0, 0, 0, 0.2)',
     bookEntry: '#94A3B8',
     lessonsCompleted: '#34D399',
+    readyOffline: '#34D399',
+    notReadyOffline: '#FBBF24',
+    spaceBarTrack: '#334155',
     // Lighter than the theme's accent, which does not read on a raised card.
     adminAccent: '#7D91ED',
 

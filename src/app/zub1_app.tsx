@@ -60,6 +60,7 @@ const usersList = () => import('../admin/users_list_page');
 const todaysLessons = () => import('../pages/todays_lessons_page');
 const lesson = () => import('../pages/lesson_page');
 const booksList = () => import('../pages/books_list_page');
+const deviceContents = () => import('../pages/device_contents_page');
 const book = () => import('../pages/book_page');
 const preSyncChecks = () => import('../sync/pre_sync_checks_page');
 const stages = () => import('../sync/stage_pages');
@@ -84,6 +85,7 @@ export const SCREENS: ScreenTable = {
   SyncRollbackPage: later(stages, 'SyncRollbackPage'),
   LessonPage: later(lesson, 'LessonPage'),
   BooksListPage: later(booksList, 'BooksListPage'),
+  DeviceContentsPage: later(deviceContents, 'DeviceContentsPage'),
   BookPage: later(book, 'BookPage'),
 };
 

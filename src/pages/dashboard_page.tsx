@@ -111,8 +111,18 @@ export function DashboardPage(_props: ScreenProps<'DashboardPage'>) {
         style={style}
         themeLabel={texts.switchTheme}
         onToggleTheme={() => state.toggleTheme()}
+        device={{
+          label: state.deviceTexts.open(state.unsentLessons),
+          waiting: state.unsentLessons,
+          onOpen: () => state.openDeviceContents(),
+        }}
       />
       {state.updateOffered && <UpdatePrompt state={state} />}
+      {state.lowSpaceWarning !== null && (
+        <Alert severity="warning" role="status" sx={{ mt: '12px', fontFamily: SEGOE_UI }}>
+          {state.lowSpaceWarning}
+        </Alert>
+      )}
       <Card
         sx={{
           display: 'flex',

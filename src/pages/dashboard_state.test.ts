@@ -486,3 +486,33 @@ describe('the update prompt', () => {
     expect(update.applied).toBe(1);
   });
 });
+
+describe('what the device holds, from the header', () => {
+  it('counts the lessons waiting to be sent and warns when the next sync may not fit', async () => {
+    const { db, platform, state, navigator } = setUp();
+    await state.refreshLastSync();
+    expect([state.unsentLessons, state.deviceTexts.open(0), state.lowSpaceWarning]).toEqual([
+      0,
+      'Op hierdie toestel',
+      null,
+    ]);
+
+    await sql(
+      db,
+      "INSERT INTO useractivities (userid, activitiesday, lessonssubject, activitystatus, sync_status) VALUES (7, '1', 'Wiskunde', '1', 'pending_upload')",
+    );
+    // Before any completed run the next one is a full download.
+    platform.documents.setSpaceLimit(60_000_000);
+    await state.refreshLastSync();
+    expect(state.unsentLessons).toBe(1);
+    expect(state.deviceTexts.open(state.unsentLessons)).toBe(
+      'Op hierdie toestel, 1 voltooide les nog nie gestuur nie',
+    );
+    expect(state.lowSpaceWarning).toBe(
+      'Min spasie: 60,0 MB vry, en die volgende sinkronisering het dalk 100,0 MB nodig. Maak spasie op die toestel.',
+    );
+
+    state.openDeviceContents();
+    expect(navigator.calls.at(-1)?.screen).toEqual({ name: 'DeviceContentsPage' });
+  });
+});

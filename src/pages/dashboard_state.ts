@@ -7,6 +7,9 @@ import type { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import { textsFor } from '../texts/catalogue';
 import type { DashboardTexts } from '../texts/dashboard';
+import type { DeviceTexts } from '../texts/device';
+import type { Platform } from '../platform/platform';
+import { lowSpaceWarning } from '../sync/sync_receipt';
 import { HomeScreenState, type HomeScreenDependencies } from '../ui/home_screen_state';
 import type { Navigator } from '../ui/navigator';
 import type { ScreenRequest } from '../ui/screens';
@@ -125,7 +128,12 @@ export interface DashboardItem {
 }
 
 export interface DashboardDependencies extends HomeScreenDependencies, NoLessonsYetDependencies {
-  db: Pick<DatabaseHelper, 'getSyncRecovery' | 'countUniqueLessonDaysForUser'>;
+  db: Pick<
+    DatabaseHelper,
+    'getSyncRecovery' | 'countUniqueLessonDaysForUser' | 'countPendingUploadsForUser' | 'getSyncReceiptRuns'
+  >;
+  /** The documents, for the free space the next sync needs. */
+  platform: HomeScreenDependencies['platform'] & Pick<Platform, 'documents'>;
   syncInfoProvider: SyncInfoProvider;
   /** The sync events; one with status "1" is a stage under way. */
   eventManagerProvider?: Pick<EventManagerProvider, 'events'>;
@@ -153,6 +161,10 @@ export class DashboardState extends HomeScreenState {
   private stageCheckpoint: boolean | null = null;
   /** A completed sync run left the pupil without lessons; false until read. */
   private noLessonsYet = false;
+  /** Completed lessons waiting to be sent; 0 until read. */
+  unsentLessons = 0;
+  /** The warning that the next sync may not fit on the device; null when it fits or nobody can tell. */
+  lowSpaceWarning: string | null = null;
 
   constructor(private readonly dashboard: DashboardDependencies) {
     super(dashboard, 'DashboardPage');
@@ -242,13 +254,43 @@ export class DashboardState extends HomeScreenState {
       present = false;
     }
     const withoutLessons = await noLessonsYet(this.dashboard, this.deps.userProvider.userId);
+    const { unsent, lowSpace } = await this.readDeviceState();
     // A slower earlier read must not overwrite a later one.
     if (read !== this.markerReads) return;
     this.setState(() => {
       this.recoveryMarker = present;
       this.stageCheckpoint = stagePage;
       this.noLessonsYet = withoutLessons;
+      this.unsentLessons = unsent;
+      this.lowSpaceWarning = lowSpace;
     });
+  }
+
+  /** The lessons not yet sent and whether the next sync fits; a failed read shows neither. */
+  private async readDeviceState(): Promise<{ unsent: number; lowSpace: string | null }> {
+    const userId = this.deps.userProvider.userId;
+    try {
+      const { db, platform } = this.dashboard;
+      const [unsent, runs, free] = await Promise.all([
+        userId === null ? 0 : db.countPendingUploadsForUser(userId),
+        db.getSyncReceiptRuns(),
+        platform.documents.freeSpace(),
+      ]);
+      return { unsent, lowSpace: lowSpaceWarning(free, runs.completed, this.deviceTexts) };
+    } catch (error) {
+      log(`DashboardPage: Error reading what the device holds: ${errorText(error)}`);
+      return { unsent: 0, lowSpace: null };
+    }
+  }
+
+  /** The texts of the screen of what the device holds, whose way in the header is. */
+  get deviceTexts(): DeviceTexts {
+    return textsFor(this.afrikaans).device;
+  }
+
+  /** The header's way to what the device holds. */
+  openDeviceContents(): void {
+    this.openAndRefresh({ name: 'DeviceContentsPage' });
   }
 
   /**

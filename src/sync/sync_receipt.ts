@@ -1,7 +1,8 @@
 import { formatLocalIso } from '../models/time_text';
 import type { Clock } from '../services/clock';
-import type { DatabaseHelper, RunCounts } from '../services/database_helper';
+import type { DatabaseHelper, RunCounts, SyncRunRow } from '../services/database_helper';
 import { errorText, log } from '../services/log';
+import type { DeviceTexts } from '../texts/device';
 
 // The record of each sync run, kept for the pupil's receipt of what the last one brought and sent.
 // Keeping it never stands in the way of a run: a failure to write it is only logged.
@@ -34,4 +35,32 @@ export function noteRunEnded(
   failure: string | null = null,
 ): Promise<void> {
   return noted('the end of the run', () => db.endSyncRun(formatLocalIso(clock.now()), outcome, failure));
+}
+
+/** Room a first sync (every lesson and its media) will likely want. */
+export const FIRST_SYNC_BYTES = 100_000_000;
+/** The least room any later sync is given, for the store and a few new files. */
+export const LATER_SYNC_BYTES = 20_000_000;
+
+/**
+ * The space the next sync will likely need: a first one a full download, a later one half as much
+ * again as the last completed run brought, and never less than a little.
+ */
+export function likelyNextSyncBytes(lastCompleted: Pick<SyncRunRow, 'media_bytes'> | null): number {
+  if (lastCompleted === null) return FIRST_SYNC_BYTES;
+  return Math.max(LATER_SYNC_BYTES, Math.ceil((lastCompleted.media_bytes ?? 0) * 1.5));
+}
+
+/**
+ * The warning about space, when the platform tells the free space and it is below what the next
+ * sync will likely need (judged from the last completed run); null otherwise.
+ */
+export function lowSpaceWarning(
+  freeBytes: number | null,
+  lastCompleted: Pick<SyncRunRow, 'media_bytes'> | null,
+  texts: Pick<DeviceTexts, 'lowSpace'>,
+): string | null {
+  if (freeBytes === null) return null;
+  const need = likelyNextSyncBytes(lastCompleted);
+  return freeBytes < need ? texts.lowSpace(freeBytes, need) : null;
 }

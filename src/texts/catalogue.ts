@@ -1,6 +1,7 @@
 import { ADMIN } from './admin';
 import { BOOKS_LIST } from './books';
 import { DASHBOARD } from './dashboard';
+import { DEVICE } from './device';
 import { HOME } from './home';
 import { languageOf, type Language, type Translations } from './language';
 import { BOOK_READER, LESSON_PLAYER } from './player';
@@ -27,6 +28,7 @@ export const CATALOGUE = {
   bookReader: BOOK_READER,
   sync: SYNC,
   recovery: RECOVERY,
+  device: DEVICE,
 } satisfies Record<string, Translations<object>>;
 
 /**

@@ -1,7 +1,8 @@
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import ErrorIcon from '@mui/icons-material/Error';
 import LightModeIcon from '@mui/icons-material/LightMode';
-import { Box, Card, CardActionArea, CircularProgress, IconButton, Typography } from '@mui/material';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
+import { Badge, Box, Card, CardActionArea, CircularProgress, IconButton, Typography } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { appColours, COLOURS } from '../app/colours';
@@ -104,6 +105,7 @@ export function HomeHeaderCard({
   style,
   themeLabel,
   onToggleTheme,
+  device,
 }: {
   greeting: string;
   name: string;
@@ -111,6 +113,8 @@ export function HomeHeaderCard({
   style?: GradeAdaptiveStyle;
   themeLabel: string;
   onToggleTheme: () => void;
+  /** The way to what the device holds, with the number of lessons waiting to be sent as a badge. */
+  device?: { label: string; waiting: number; onOpen: () => void };
 }) {
   // White text reads at 4.5:1 or better along the whole gradient, also once a grade's style has
   // taken some of its saturation away.
@@ -164,23 +168,35 @@ export function HomeHeaderCard({
           {name}
         </Typography>
       </Box>
-      <IconButton
-        aria-label={themeLabel}
-        onClick={onToggleTheme}
-        sx={{
-          width: 48,
-          height: 48,
-          flexShrink: 0,
-          borderRadius: a.radius(12),
-          bgcolor: COLOURS.homeThemeButton,
-          color: COLOURS.onFill,
-          '&:hover': { bgcolor: COLOURS.homeThemeButtonHover },
-        }}
-      >
+      {device && (
+        <IconButton aria-label={device.label} onClick={device.onOpen} sx={headerButton(a)}>
+          <Badge
+            badgeContent={device.waiting}
+            color="error"
+            max={99}
+            slotProps={{ badge: { 'aria-hidden': true } as object }}
+          >
+            <PhoneAndroidIcon />
+          </Badge>
+        </IconButton>
+      )}
+      <IconButton aria-label={themeLabel} onClick={onToggleTheme} sx={headerButton(a)}>
         {dark ? <DarkModeIcon /> : <LightModeIcon />}
       </IconButton>
     </Box>
   );
+}
+
+function headerButton(a: ReturnType<typeof adapted>): SxProps<Theme> {
+  return {
+    width: 48,
+    height: 48,
+    flexShrink: 0,
+    borderRadius: a.radius(12),
+    bgcolor: COLOURS.homeThemeButton,
+    color: COLOURS.onFill,
+    '&:hover': { bgcolor: COLOURS.homeThemeButtonHover },
+  };
 }
 
 /** A tile picture tinted with the accent; a red error symbol of the same size when it cannot load. */

@@ -44,6 +44,7 @@ export type ScreenRequest =
       storageNote?: string;
     }
   | { name: 'BooksListPage' }
+  | { name: 'DeviceContentsPage' }
   | { name: 'BookPage'; subject: string; initialBookIndexId: number }
   | { name: 'CreateNewProfilePage' }
   | { name: 'UsersListPage' }

@@ -1,0 +1,255 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import { Alert, Box, Button, CircularProgress, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useServices } from '../app/app_services';
+import { appColours } from '../app/colours';
+import { adapted, SEGOE_UI } from '../ui/home_screen';
+import { accent, ListCard } from '../ui/list_card';
+import { PurpleAppBar } from '../ui/purple_app_bar';
+import type { ScreenProps } from '../ui/screens';
+import { useScreenState } from '../ui/use_screen_state';
+import { DeviceContentsState, type SubjectView } from './device_contents_state';
+import type { GradeAdaptiveStyle } from './grade_adaptive_style';
+
+function Line({
+  children,
+  dark,
+  style,
+  strong = false,
+}: {
+  children: ReactNode;
+  dark: boolean;
+  style: GradeAdaptiveStyle;
+  strong?: boolean;
+}) {
+  const a = adapted(style);
+  return (
+    <Typography
+      sx={{
+        fontFamily: SEGOE_UI,
+        fontSize: `${15 * a.scale}px`,
+        fontWeight: strong ? 600 : 400,
+        color: appColours(dark).listPageText,
+        letterSpacing: a.spacing(0),
+        wordBreak: 'break-word',
+      }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+/** One card of the screen: a heading and what it says. */
+function Section({
+  heading,
+  dark,
+  style,
+  children,
+}: {
+  heading: string;
+  dark: boolean;
+  style: GradeAdaptiveStyle;
+  children: ReactNode;
+}) {
+  const a = adapted(style);
+  return (
+    <ListCard dark={dark} style={style}>
+      <Box component="section" sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '6px' }}>
+        <Typography
+          component="h2"
+          sx={{
+            fontFamily: SEGOE_UI,
+            fontWeight: 700,
+            fontSize: `${17 * a.scale}px`,
+            color: accent(dark),
+            letterSpacing: a.spacing(0.2),
+          }}
+        >
+          {heading}
+        </Typography>
+        {children}
+      </Box>
+    </ListCard>
+  );
+}
+
+/** A subject: its name and what is stored, a tick or the count of missing files, and a bar of its space. */
+function SubjectRow({
+  subject,
+  dark,
+  style,
+}: {
+  subject: SubjectView;
+  dark: boolean;
+  style: GradeAdaptiveStyle;
+}) {
+  const colours = appColours(dark);
+  const statusColour = subject.ready ? colours.readyOffline : colours.notReadyOffline;
+  const Icon = subject.ready ? CheckCircleIcon : ErrorOutlineIcon;
+  return (
+    <Box data-subject={subject.subject} sx={{ py: '6px' }}>
+      <Line dark={dark} style={style} strong>
+        {subject.subject}
+      </Line>
+      <Line dark={dark} style={style}>
+        {subject.detail}
+      </Line>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: statusColour }}>
+        <Icon aria-hidden fontSize="small" />
+        <Typography sx={{ fontFamily: SEGOE_UI, fontSize: '14px', fontWeight: 600, color: statusColour }}>
+          {subject.status}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '4px' }}>
+        <Box
+          aria-hidden
+          sx={{
+            flex: 1,
+            height: '8px',
+            borderRadius: '4px',
+            bgcolor: colours.spaceBarTrack,
+            overflow: 'hidden',
+          }}
+        >
+          <Box sx={{ width: `${Math.round(subject.share * 100)}%`, height: '100%', bgcolor: accent(dark) }} />
+        </Box>
+        <Typography
+          sx={{ fontFamily: SEGOE_UI, fontSize: '13px', color: colours.listPageText, minWidth: '64px' }}
+        >
+          {subject.size}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** What the device holds: the last sync, work not yet sent, each subject offline, space, clean-up. */
+export function DeviceContentsPage(_props: ScreenProps<'DeviceContentsPage'>) {
+  const services = useServices();
+  const state = useScreenState(
+    () => new DeviceContentsState(services),
+    (s) => s.start(),
+  );
+  const dark = state.isDarkMode;
+  const style = state.style;
+  const t = state.texts;
+
+  let content: ReactNode;
+  if (state.loading && state.contents === null) {
+    content = (
+      <Box sx={{ display: 'grid', placeItems: 'center', p: '32px' }}>
+        <CircularProgress aria-label={t.loading} />
+      </Box>
+    );
+  } else if (state.failed) {
+    content = (
+      <Box sx={{ p: '24px' }}>
+        <Alert severity="error">{t.readFailed}</Alert>
+      </Box>
+    );
+  } else {
+    const receipt = state.receipt;
+    const subjects = state.subjects;
+    const warning = state.lowSpaceWarning;
+    content = (
+      <Box
+        component="ul"
+        sx={{
+          listStyle: 'none',
+          m: '0 auto',
+          p: '16px',
+          maxWidth: '800px',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+        }}
+      >
+        <Section heading={t.receiptHeading} dark={dark} style={style}>
+          {receipt.lines.map((line) => (
+            <Line key={line} dark={dark} style={style}>
+              {line}
+            </Line>
+          ))}
+          {receipt.problem && (
+            <Alert severity="warning" role="status">
+              {receipt.problem.text}
+              {receipt.problem.reason && (
+                <Box component="span" sx={{ display: 'block' }}>
+                  {receipt.problem.reason}
+                </Box>
+              )}
+            </Alert>
+          )}
+        </Section>
+        <Section heading={t.waitingHeading} dark={dark} style={style}>
+          <Line dark={dark} style={style}>
+            {state.waitingText}
+          </Line>
+        </Section>
+        <Section heading={t.subjectsHeading} dark={dark} style={style}>
+          {subjects.length === 0 ? (
+            <Line dark={dark} style={style}>
+              {t.noSubjects}
+            </Line>
+          ) : (
+            subjects.map((subject) => (
+              <SubjectRow key={subject.subject} subject={subject} dark={dark} style={style} />
+            ))
+          )}
+        </Section>
+        <Section heading={t.spaceHeading} dark={dark} style={style}>
+          {state.spaceLines.map((line) => (
+            <Line key={line} dark={dark} style={style}>
+              {line}
+            </Line>
+          ))}
+          {warning && (
+            <Alert severity="warning" role="status">
+              {warning}
+            </Alert>
+          )}
+        </Section>
+        <Section heading={t.cleanUpHeading} dark={dark} style={style}>
+          <Line dark={dark} style={style}>
+            {state.unusedText}
+          </Line>
+          {state.contents !== null && state.contents.unreferenced.length > 0 && (
+            <Button
+              variant="contained"
+              disabled={!state.canCleanUp}
+              onClick={() => void state.cleanUp()}
+              sx={{ alignSelf: 'flex-start', minHeight: '48px', mt: '4px' }}
+            >
+              {t.cleanUp}
+            </Button>
+          )}
+        </Section>
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: appColours(dark).listPageBackground,
+        pb: 'env(safe-area-inset-bottom, 0px)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <PurpleAppBar
+        title={t.title}
+        backLabel={t.back}
+        dark={dark}
+        style={style}
+        onBack={() => state.back()}
+      />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{content}</Box>
+    </Box>
+  );
+}

@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { ThemeProvider } from '../app/theme_provider';
+import { UserProvider, type UserRecord } from '../providers/user_provider';
+import { mediaFolders } from '../sync/media_download';
+import { FakeClock } from '../test/fake_clock';
+import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
+import { freshStore, sql } from '../test/store';
+import { lessonPart } from '../test/sync_stages';
+import { DeviceContentsState } from './device_contents_state';
+
+const PUPIL: UserRecord = { user_id: 7, username: 'thandi', studentgrade: '4', preferredlanguage: 'English' };
+
+/**
+ * A pupil's device: Wiskunde with its recording whole, Engels with its recording cut short, a
+ * picture nothing needs, and one completed lesson not yet sent.
+ */
+async function device() {
+  const { db, platform } = freshStore();
+  const documents = platform.documents;
+  const folders = mediaFolders(documents);
+  const write = async (folder: string, name: string, bytes: number) => {
+    const path = documents.join(folder, name);
+    await documents.write(path, new Uint8Array(bytes));
+    return path;
+  };
+  const whole = await write(folders.audio, 'lesson_audio_1_a.mp3', 400_000);
+  const short = await write(folders.audio, 'lesson_audio_2_b.mp3', 100);
+  const unused = await write(folders.images, 'lesson_image_3_old.png', 2_500_000);
+  for (const [path, size] of [
+    [whole, 400_000],
+    [short, 300_000],
+  ] as const) {
+    await db.upsertMediaFile({
+      url: `https://school.test/${path.slice(path.lastIndexOf('/') + 1)}`,
+      folder: path.slice(0, path.lastIndexOf('/')),
+      path,
+      size,
+      etag: null,
+      lastModified: null,
+      storedAt: null,
+    });
+  }
+  await db.batchUpsertLessons([
+    lessonPart(7, '4', { lessonsubject: 'Wiskunde', daynr: 1, soundfile: whole }),
+    lessonPart(7, '4', { lessonsubject: 'Wiskunde', daynr: 2 }),
+    lessonPart(7, '4', { lessonsubject: 'Engels', daynr: 1, soundfile: short }),
+  ]);
+  await sql(
+    db,
+    "INSERT INTO useractivities (userid, activitiesday, lessonssubject, studentgrade, activitystatus, sync_status) VALUES (7, '1', 'Wiskunde', '4', '1', 'pending_upload'), (7, '2', 'Wiskunde', '4', '0', 'synced')",
+  );
+  const userProvider = new UserProvider();
+  userProvider.setUser(PUPIL, 'token-1');
+  const dialogs = new RecordingDialogs();
+  const navigator = new RecordingNavigator();
+  const state = new DeviceContentsState({
+    db,
+    platform,
+    userProvider,
+    theme: new ThemeProvider(platform.preferences),
+    navigator,
+    dialogs,
+    clock: new FakeClock(),
+  });
+  return { db, platform, documents, state, dialogs, navigator, unused };
+}
+
+describe('what the device holds', () => {
+  it("shows the last run's receipt, the lesson waiting, each subject offline and the space", async () => {
+    const { db, platform, state } = await device();
+    await db.beginSyncRun('2026-03-10T09:00:00.000');
+    await db.addToSyncRun({ parts: 3, mediaFiles: 2, mediaBytes: 700_000, tasksSent: 2 });
+    await db.endSyncRun('2026-03-10T09:04:00.000', 'completed');
+    platform.documents.setSpaceLimit(5_000_000);
+    await state.load();
+
+    expect(state.receipt).toEqual({
+      lines: [
+        'Completed on 2026-03-10 09:04',
+        '3 new or changed lesson parts, 2 media files (0.7 MB)',
+        '2 completed lessons sent',
+      ],
+      problem: null,
+    });
+    expect(state.waitingText).toBe('1 completed lesson waiting to be sent. Sync as soon as you are online.');
+    expect(state.subjects).toEqual([
+      expect.objectContaining({
+        subject: 'Engels',
+        detail: '1 lesson part, 0 days planned',
+        ready: false,
+        status: '1 file is missing; it comes with the next sync.',
+      }),
+      expect.objectContaining({
+        subject: 'Wiskunde',
+        detail: '2 lesson parts, 2 days planned',
+        ready: true,
+        status: 'Ready offline',
+        size: '0.4 MB',
+        share: 1,
+      }),
+    ]);
+    expect(state.spaceLines[2]).toBe('5.0 MB free on the device');
+    expect(state.unusedText).toBe('1 file (2.5 MB) not used by any lesson on the device.');
+    // 5 MB free is below the 20 MB any later sync is given.
+    expect(state.lowSpaceWarning).toBe(
+      'Low on space: 5.0 MB free, and the next sync may need 20.0 MB. Make room on the device.',
+    );
+  });
+
+  it.each([
+    ['no run yet', async () => undefined, ['No sync has completed yet.'], null],
+    [
+      'a failed run after a completed one',
+      async (db: Awaited<ReturnType<typeof device>>['db']) => {
+        await db.beginSyncRun('2026-03-10T09:00:00.000');
+        await db.endSyncRun('2026-03-10T09:04:00.000', 'completed');
+        await db.beginSyncRun('2026-03-11T09:00:00.000');
+        await db.endSyncRun('2026-03-11T09:01:00.000', 'failed', 'No internet connection.');
+      },
+      ['Completed on 2026-03-10 09:04', 'Nothing new.', 'No completed lessons sent.'],
+      { text: 'The sync of 2026-03-11 09:01 failed.', reason: 'No internet connection.' },
+    ],
+    [
+      'a run cut short',
+      async (db: Awaited<ReturnType<typeof device>>['db']) => db.beginSyncRun('2026-03-11T09:00:00.000'),
+      ['No sync has completed yet.'],
+      { text: 'The sync of 2026-03-11 09:00 was interrupted.', reason: null },
+    ],
+  ])('tells %s', async (_case, runs, lines, problem) => {
+    const { db, state } = await device();
+    await runs(db);
+    await state.load();
+    expect(state.receipt).toEqual({ lines, problem });
+  });
+
+  it('deletes the unused files only once the pupil confirms, and says what it freed', async () => {
+    const { documents, state, dialogs, unused } = await device();
+    await state.load();
+    await state.cleanUp();
+    expect(dialogs.shown.map((d) => d.message)).toEqual([
+      '1 file (2.5 MB) will be deleted. No lesson on the device needs them.',
+    ]);
+    expect(await documents.exists(unused)).toBe(true);
+
+    dialogs.answers.push(true);
+    await state.cleanUp();
+    expect(await documents.exists(unused)).toBe(false);
+    expect(dialogs.snackbars).toEqual(['1 file deleted, 2.5 MB freed']);
+    expect([state.unusedText, state.canCleanUp]).toEqual(['No files that no lesson uses any more.', false]);
+    // The files the lessons need stay.
+    expect(state.subjects.map((s) => s.ready)).toEqual([false, true]);
+  });
+});

@@ -1,0 +1,126 @@
+import type { Translations } from './language';
+import { SHARED } from './shared';
+
+// The screen of what the device holds (opened from the dashboard's header), its badge and the
+// dashboard's warning about space. Sizes come in bytes and are said in MB with one decimal.
+
+const mbAf = (bytes: number) => (bytes / 1_000_000).toFixed(1).replace('.', ',');
+const mbEn = (bytes: number) => (bytes / 1_000_000).toFixed(1);
+const lessonsAf = (n: number) => `${n} voltooide ${n === 1 ? 'les' : 'lesse'}`;
+const lessonsEn = (n: number) => `${n} completed ${n === 1 ? 'lesson' : 'lessons'}`;
+
+const af = {
+  back: SHARED.af.back,
+  cancel: SHARED.af.cancel,
+  title: 'Op hierdie toestel',
+  /** The dashboard header's button, with the number of lessons waiting to be sent when any are. */
+  open: (waiting: number) =>
+    waiting > 0 ? `Op hierdie toestel, ${lessonsAf(waiting)} nog nie gestuur nie` : 'Op hierdie toestel',
+  loading: 'Laai...',
+  readFailed: 'Kon nie lees wat op die toestel is nie.',
+
+  receiptHeading: 'Laaste sinkronisering',
+  neverCompleted: 'Nog geen sinkronisering is voltooi nie.',
+  completedAt: (when: string) => `Voltooi op ${when}`,
+  brought: (parts: number, files: number, bytes: number) =>
+    parts === 0 && files === 0
+      ? 'Niks nuuts nie.'
+      : `${parts} nuwe of veranderde ${parts === 1 ? 'lesdeel' : 'lesdele'}, ${files} ${files === 1 ? 'medialêer' : 'medialêers'} (${mbAf(bytes)} MB)`,
+  sent: (n: number) => (n === 0 ? 'Geen voltooide lesse gestuur nie.' : `${lessonsAf(n)} gestuur`),
+  failedAt: (when: string) => `Die sinkronisering van ${when} het misluk.`,
+  interruptedAt: (when: string) => `Die sinkronisering van ${when} is onderbreek.`,
+
+  waitingHeading: 'Nog nie gestuur nie',
+  noneWaiting: 'Al jou voltooide lesse is gestuur.',
+  waiting: (n: number) => `${lessonsAf(n)} wag om gestuur te word. Sinkroniseer sodra jy aanlyn is.`,
+
+  subjectsHeading: 'Gereed vir aflyn',
+  noSubjects: 'Nog geen lesse op die toestel nie.',
+  partsAndDays: (parts: number, days: number) =>
+    `${parts} ${parts === 1 ? 'lesdeel' : 'lesdele'}, ${days} ${days === 1 ? 'dag' : 'dae'} beplan`,
+  readyOffline: 'Gereed vir aflyn',
+  missingFiles: (n: number) =>
+    `${n} ${n === 1 ? 'lêer ontbreek' : 'lêers ontbreek'}; dit kom met die volgende sinkronisering.`,
+
+  spaceHeading: 'Spasie',
+  appUses: (bytes: number) => `Die app gebruik ${mbAf(bytes)} MB`,
+  databaseUses: (bytes: number) => `Lesse en rekords: ${mbAf(bytes)} MB`,
+  subjectUses: (bytes: number) => `${mbAf(bytes)} MB`,
+  free: (bytes: number) => `${mbAf(bytes)} MB vry op die toestel`,
+  freeUnknown: 'Die toestel sê nie hoeveel spasie vry is nie.',
+  /** On the dashboard and here, when the next sync may not fit. */
+  lowSpace: (free: number, need: number) =>
+    `Min spasie: ${mbAf(free)} MB vry, en die volgende sinkronisering het dalk ${mbAf(need)} MB nodig. Maak spasie op die toestel.`,
+
+  cleanUpHeading: 'Ongebruikte lêers',
+  noUnused: 'Geen lêers wat geen les meer gebruik nie.',
+  unused: (n: number, bytes: number) =>
+    `${n} ${n === 1 ? 'lêer' : 'lêers'} (${mbAf(bytes)} MB) word deur geen les op die toestel gebruik nie.`,
+  cleanUp: 'Maak skoon',
+  cleanUpTitle: 'Ongebruikte lêers skrap?',
+  cleanUpMessage: (n: number, bytes: number) =>
+    `${n} ${n === 1 ? 'lêer' : 'lêers'} (${mbAf(bytes)} MB) word geskrap. Geen les op die toestel het dit nodig nie.`,
+  confirmCleanUp: 'Skrap',
+  freed: (n: number, bytes: number) =>
+    `${n} ${n === 1 ? 'lêer' : 'lêers'} geskrap, ${mbAf(bytes)} MB vry gemaak`,
+  cleanUpFailed: 'Kon nie die lêers skrap nie.',
+};
+
+export type DeviceTexts = typeof af;
+
+const en: DeviceTexts = {
+  back: SHARED.en.back,
+  cancel: SHARED.en.cancel,
+  title: 'On this device',
+  open: (waiting) => (waiting > 0 ? `On this device, ${lessonsEn(waiting)} not sent yet` : 'On this device'),
+  loading: 'Loading...',
+  readFailed: 'Could not read what is on the device.',
+
+  receiptHeading: 'Last sync',
+  neverCompleted: 'No sync has completed yet.',
+  completedAt: (when) => `Completed on ${when}`,
+  brought: (parts, files, bytes) =>
+    parts === 0 && files === 0
+      ? 'Nothing new.'
+      : `${parts} new or changed lesson ${parts === 1 ? 'part' : 'parts'}, ${files} media ${files === 1 ? 'file' : 'files'} (${mbEn(bytes)} MB)`,
+  sent: (n) => (n === 0 ? 'No completed lessons sent.' : `${lessonsEn(n)} sent`),
+  failedAt: (when) => `The sync of ${when} failed.`,
+  interruptedAt: (when) => `The sync of ${when} was interrupted.`,
+
+  waitingHeading: 'Not sent yet',
+  noneWaiting: 'All your completed lessons have been sent.',
+  waiting: (n) => `${lessonsEn(n)} waiting to be sent. Sync as soon as you are online.`,
+
+  subjectsHeading: 'Ready offline',
+  noSubjects: 'No lessons on the device yet.',
+  partsAndDays: (parts, days) =>
+    `${parts} lesson ${parts === 1 ? 'part' : 'parts'}, ${days} ${days === 1 ? 'day' : 'days'} planned`,
+  readyOffline: 'Ready offline',
+  missingFiles: (n) =>
+    n === 1
+      ? '1 file is missing; it comes with the next sync.'
+      : `${n} files are missing; they come with the next sync.`,
+
+  spaceHeading: 'Space',
+  appUses: (bytes) => `The app uses ${mbEn(bytes)} MB`,
+  databaseUses: (bytes) => `Lessons and records: ${mbEn(bytes)} MB`,
+  subjectUses: (bytes) => `${mbEn(bytes)} MB`,
+  free: (bytes) => `${mbEn(bytes)} MB free on the device`,
+  freeUnknown: 'The device does not tell how much space is free.',
+  lowSpace: (free, need) =>
+    `Low on space: ${mbEn(free)} MB free, and the next sync may need ${mbEn(need)} MB. Make room on the device.`,
+
+  cleanUpHeading: 'Unused files',
+  noUnused: 'No files that no lesson uses any more.',
+  unused: (n, bytes) =>
+    `${n} ${n === 1 ? 'file' : 'files'} (${mbEn(bytes)} MB) not used by any lesson on the device.`,
+  cleanUp: 'Clean up',
+  cleanUpTitle: 'Delete unused files?',
+  cleanUpMessage: (n, bytes) =>
+    `${n} ${n === 1 ? 'file' : 'files'} (${mbEn(bytes)} MB) will be deleted. No lesson on the device needs them.`,
+  confirmCleanUp: 'Delete',
+  freed: (n, bytes) => `${n} ${n === 1 ? 'file' : 'files'} deleted, ${mbEn(bytes)} MB freed`,
+  cleanUpFailed: 'Could not delete the files.',
+};
+
+export const DEVICE: Translations<DeviceTexts> = { af, en };
