@@ -76,7 +76,8 @@ try {
       ended !== null ? `npm start ended with ${ended} before answering` : 'npm start did not answer in time',
     );
   }
-  if (!existsSync(join(clone, 'node_modules', '.package-lock.json'))) throw new Error('nothing was installed');
+  if (!existsSync(join(clone, 'node_modules', '.package-lock.json')))
+    throw new Error('nothing was installed');
   const seconds = Math.round((Date.now() - started) / 1000);
   console.log(`fresh clone: npm start installed, built and answered (${answered}) in ${seconds} s`);
   exitCode = 0;
