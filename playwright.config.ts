@@ -51,6 +51,7 @@ export default defineConfig({
         'books_journey.test.ts',
         'screens_seen.test.ts',
         'admin_screens_seen.test.ts',
+        'device_contents_journey.test.ts',
       ],
       use: { baseURL: `http://127.0.0.1:${appPort}` },
     },

@@ -102,3 +102,125 @@ export async function feedOf<Part>(request: APIRequestContext, pupil: PupilOnSer
     parts.push(...data);
   }
 }
+
+/** One lesson part as the school server's feed gives it, with what the journeys read of it. */
+export interface FeedPart {
+  daynr: number;
+  lessonsubject: string;
+  lessonpartnr: number;
+  lessonpartid: string | null;
+  pagetype: string;
+  timerequired: number | null;
+  correctanswer: string | null;
+  optiontexta: string | null;
+  optiontextb: string | null;
+  optiontextc: string | null;
+  optiontextd: string | null;
+  amountoflessonparts: number;
+}
+
+const mmss = (seconds: number) =>
+  `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+
+/**
+ * Waits out the part's minimum time: the time button shows the part's whole time (the clock is paused),
+ * counts down a second, and once the clock has run past the rest the forward button takes its place.
+ */
+export async function waitOutPart(page: Page, seconds: number, askTime = false) {
+  const timeButton = page.getByRole('button', { name: /^\d\d:\d\d$/ });
+  await expect(timeButton).toHaveText(mmss(seconds));
+  if (askTime) {
+    await timeButton.click();
+    await expect(page.getByText(`Time remaining: ${mmss(seconds)}`, { exact: true })).toBeVisible();
+  }
+  await page.clock.runFor(1_000);
+  if (seconds > 1) await expect(timeButton).toHaveText(mmss(seconds - 1));
+  await page.clock.runFor(seconds * 1_000);
+  await expect(timeButton).toHaveCount(0);
+}
+
+function partIndicator(page: Page) {
+  return page.getByTestId('part-indicator');
+}
+
+function option(page: Page, key: string) {
+  return page
+    .getByTestId('question-card')
+    .getByRole('button', { name: new RegExp(`^${key.toUpperCase()}\\. `) });
+}
+
+/**
+ * Plays one subject's lesson from its card to the trophy and back to the list; with `wrongFirst` the
+ * question is first answered wrongly and the pupil goes through the explaining part back to it.
+ */
+export async function playSubject(page: Page, subject: string, parts: FeedPart[], wrongFirst: boolean) {
+  const ordered = [...parts].sort((a, b) => a.lessonpartnr - b.lessonpartnr);
+  const count = ordered.length;
+  expect(ordered.map((p) => p.lessonpartnr)).toEqual(ordered.map((_, i) => i + 1));
+  expect(ordered.every((p) => p.amountoflessonparts === count)).toBe(true);
+  const time = (p: FeedPart) => p.timerequired ?? 0;
+
+  await page.getByRole('listitem').filter({ hasText: subject }).click();
+  for (const part of ordered) {
+    await expect(partIndicator(page)).toHaveText(`Part ${part.lessonpartnr} of ${count}`);
+    const last = part.lessonpartnr === count;
+    const forward = page.getByRole('button', { name: last ? 'Complete' : 'Next', exact: true });
+    if (part.pagetype !== 'mcq') {
+      if (time(part) > 0) await waitOutPart(page, time(part), wrongFirst && part.lessonpartnr === 1);
+      await expect(forward).toBeEnabled();
+      if (!last) await forward.click();
+      continue;
+    }
+
+    const card = page.getByTestId('question-card');
+    await expect(card).toBeVisible();
+    const correct = part.correctanswer!.toLowerCase();
+    if (time(part) > 0) await waitOutPart(page, time(part));
+    // The time is over, but a question lets the pupil on only with its right answer.
+    await expect(forward).toBeDisabled();
+    const submit = card.getByRole('button', { name: 'Submit' });
+    await expect(submit).toBeDisabled();
+
+    if (wrongFirst) {
+      const wrong = ['a', 'b', 'c', 'd'].find(
+        (k) => k !== correct && part[`optiontext${k}` as keyof FeedPart],
+      );
+      expect(wrong).toBeDefined();
+      await option(page, wrong!).click();
+      await submit.click();
+      await expect(card.getByRole('status')).toHaveText('Incorrect. Press the (?) icon.');
+      await expect(forward).toBeDisabled();
+
+      // The (?) button leads to the explaining part; its own time first, then back to the question.
+      await card.getByRole('button', { name: 'Go to answer page' }).click();
+      await expect(card).toHaveCount(0);
+      const explanation = ordered.find((p) => p.pagetype !== 'mcq' && p.lessonpartid === part.lessonpartid);
+      expect(explanation).toBeDefined();
+      await expect(partIndicator(page)).toHaveText(`Part ${explanation!.lessonpartnr} of ${count}`);
+      if (time(explanation!) > 0) await waitOutPart(page, time(explanation!));
+      await page.getByRole('button', { name: 'Return to Question', exact: true }).click();
+
+      // The question again, fresh: nothing chosen, its time again.
+      await expect(partIndicator(page)).toHaveText(`Part ${part.lessonpartnr} of ${count}`);
+      await expect(card.getByRole('button', { name: 'Submit' })).toBeDisabled();
+      if (time(part) > 0) await waitOutPart(page, time(part));
+    }
+
+    await option(page, correct).click();
+    await card.getByRole('button', { name: 'Submit' }).click();
+    await expect(card.getByRole('status')).toHaveText('Correct!');
+    await expect(forward).toBeEnabled();
+    if (!last) await forward.click();
+  }
+
+  await page.getByRole('button', { name: 'Complete', exact: true }).click();
+  await expect(page.getByText('Lesson completed!', { exact: true })).toBeVisible();
+  await expect(page.locator('[data-animation="assets/json/trophy.json"]')).toBeVisible();
+  await expect(page.locator('[data-animation="assets/json/trophy.json"] svg')).toBeAttached();
+  await expect(page.getByText('Progress could not be saved.')).toHaveCount(0);
+  // The player closes 3 seconds later.
+  await page.clock.runFor(2_900);
+  await expect(page.getByText('Lesson completed!', { exact: true })).toBeVisible();
+  await page.clock.runFor(200);
+  await expect(page.getByText('Lesson completed!', { exact: true })).toHaveCount(0);
+}

@@ -502,7 +502,7 @@ describe('what the device holds, from the header', () => {
       "INSERT INTO useractivities (userid, activitiesday, lessonssubject, activitystatus, sync_status) VALUES (7, '1', 'Wiskunde', '1', 'pending_upload')",
     );
     // Before any completed run the next one is a full download.
-    platform.documents.setSpaceLimit(60_000_000);
+    platform.setDocumentSpaceLimit(60_000_000);
     await state.refreshLastSync();
     expect(state.unsentLessons).toBe(1);
     expect(state.deviceTexts.open(state.unsentLessons)).toBe(

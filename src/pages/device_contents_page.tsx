@@ -249,7 +249,10 @@ export function DeviceContentsPage(_props: ScreenProps<'DeviceContentsPage'>) {
         style={style}
         onBack={() => state.back()}
       />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{content}</Box>
+      {/* Focusable, so that the screen scrolls from the keyboard too: it may hold no button at all. */}
+      <Box role="region" aria-label={t.title} tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {content}
+      </Box>
     </Box>
   );
 }

@@ -71,7 +71,7 @@ describe('what the device holds', () => {
     await db.beginSyncRun('2026-03-10T09:00:00.000');
     await db.addToSyncRun({ parts: 3, mediaFiles: 2, mediaBytes: 700_000, tasksSent: 2 });
     await db.endSyncRun('2026-03-10T09:04:00.000', 'completed');
-    platform.documents.setSpaceLimit(5_000_000);
+    platform.setDocumentSpaceLimit(5_000_000);
     await state.load();
 
     expect(state.receipt).toEqual({
