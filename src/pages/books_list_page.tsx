@@ -4,7 +4,7 @@ import { useServices } from '../app/app_services';
 import { appColours, COLOURS } from '../app/colours';
 import { adapted, SEGOE_UI } from '../ui/home_screen';
 import { accent, ListCard } from '../ui/list_card';
-import { PurpleAppBar } from '../ui/purple_app_bar';
+import { ListPage } from '../ui/purple_app_bar';
 import { useBackVeto } from '../ui/navigator_view';
 import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
@@ -234,27 +234,15 @@ export function BooksListPage(_props: ScreenProps<'BooksListPage'>) {
   }
 
   return (
-    <Box
-      component="main"
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        containerType: 'size',
-        containerName: PAGE,
-        bgcolor: appColours(dark).listPageBackground,
-        pb: 'env(safe-area-inset-bottom, 0px)',
-        boxSizing: 'border-box',
-      }}
+    <ListPage
+      title={state.title}
+      backLabel={state.texts.back}
+      dark={dark}
+      style={style}
+      onBack={() => state.back()}
+      container={PAGE}
     >
-      <PurpleAppBar
-        title={state.title}
-        backLabel={state.texts.back}
-        dark={dark}
-        style={style}
-        onBack={() => state.back()}
-      />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{content}</Box>
-    </Box>
+      {content}
+    </ListPage>
   );
 }

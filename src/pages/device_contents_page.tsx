@@ -6,7 +6,7 @@ import { useServices } from '../app/app_services';
 import { appColours } from '../app/colours';
 import { adapted, SEGOE_UI } from '../ui/home_screen';
 import { accent, ListCard } from '../ui/list_card';
-import { PurpleAppBar } from '../ui/purple_app_bar';
+import { ListPage } from '../ui/purple_app_bar';
 import type { ScreenProps } from '../ui/screens';
 import { useScreenState } from '../ui/use_screen_state';
 import { DeviceContentsState, type SubjectView } from './device_contents_state';
@@ -231,28 +231,15 @@ export function DeviceContentsPage(_props: ScreenProps<'DeviceContentsPage'>) {
   }
 
   return (
-    <Box
-      component="main"
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: appColours(dark).listPageBackground,
-        pb: 'env(safe-area-inset-bottom, 0px)',
-        boxSizing: 'border-box',
-      }}
+    <ListPage
+      title={t.title}
+      backLabel={t.back}
+      dark={dark}
+      style={style}
+      onBack={() => state.back()}
+      scrollLabel={t.title}
     >
-      <PurpleAppBar
-        title={t.title}
-        backLabel={t.back}
-        dark={dark}
-        style={style}
-        onBack={() => state.back()}
-      />
-      {/* Focusable, so that the screen scrolls from the keyboard too: it may hold no button at all. */}
-      <Box role="region" aria-label={t.title} tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {content}
-      </Box>
-    </Box>
+      {content}
+    </ListPage>
   );
 }

@@ -4,7 +4,7 @@ import { appColours, COLOURS } from '../app/colours';
 import { adapted } from '../ui/home_screen';
 import { accent, ListCard } from '../ui/list_card';
 import { LottieAnimation } from '../ui/lottie_animation';
-import { PurpleAppBar } from '../ui/purple_app_bar';
+import { ListPage } from '../ui/purple_app_bar';
 import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import type { DayTaskSummary } from '../services/database/content';
@@ -187,25 +187,14 @@ export function TodaysLessonsPage(_props: ScreenProps<'TodaysLessonsPage'>) {
   }
 
   return (
-    <Box
-      component="main"
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: appColours(dark).listPageBackground,
-        pb: 'env(safe-area-inset-bottom, 0px)',
-        boxSizing: 'border-box',
-      }}
+    <ListPage
+      title={state.title}
+      backLabel={texts.back}
+      dark={dark}
+      style={style}
+      onBack={() => state.back()}
     >
-      <PurpleAppBar
-        title={state.title}
-        backLabel={texts.back}
-        dark={dark}
-        style={style}
-        onBack={() => state.back()}
-      />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{content}</Box>
-    </Box>
+      {content}
+    </ListPage>
   );
 }

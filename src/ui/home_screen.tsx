@@ -170,14 +170,14 @@ export function HomeHeaderCard({
       </Box>
       {device && (
         <IconButton aria-label={device.label} onClick={device.onOpen} sx={headerButton(a)}>
-          <Badge
-            badgeContent={device.waiting}
-            color="error"
-            max={99}
-            slotProps={{ badge: { 'aria-hidden': true } as object }}
-          >
+          {/* The number is in the button's name too, so what it shows is what it is called. */}
+          {device.waiting > 0 ? (
+            <Badge badgeContent={device.waiting} color="error" max={99}>
+              <PhoneAndroidIcon />
+            </Badge>
+          ) : (
             <PhoneAndroidIcon />
-          </Badge>
+          )}
         </IconButton>
       )}
       <IconButton aria-label={themeLabel} onClick={onToggleTheme} sx={headerButton(a)}>

@@ -1,5 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Box, IconButton, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { appColours, COLOURS } from '../app/colours';
 import type { GradeAdaptiveStyle } from '../pages/grade_adaptive_style';
 import { adapted, SEGOE_UI } from './home_screen';
@@ -73,6 +74,53 @@ export function PurpleAppBar({
       >
         {title}
       </Typography>
+    </Box>
+  );
+}
+
+/**
+ * A pupil list screen: the whole height, the list pages' background, the purple header and below it
+ * the content, which scrolls. `container` makes the page a size container of that name (its compact
+ * rules follow the height it really has); `scrollLabel` makes the scrolling part a focusable region,
+ * for a screen whose content may hold nothing to focus, so that it still scrolls from the keyboard.
+ */
+export function ListPage({
+  title,
+  backLabel,
+  dark,
+  style,
+  onBack,
+  container,
+  scrollLabel,
+  children,
+}: {
+  title: string;
+  backLabel: string;
+  dark: boolean;
+  style: GradeAdaptiveStyle;
+  onBack: () => void;
+  container?: string;
+  scrollLabel?: string;
+  children: ReactNode;
+}) {
+  const region = scrollLabel === undefined ? {} : { role: 'region', 'aria-label': scrollLabel, tabIndex: 0 };
+  return (
+    <Box
+      component="main"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        ...(container === undefined ? {} : { containerType: 'size', containerName: container }),
+        bgcolor: appColours(dark).listPageBackground,
+        pb: 'env(safe-area-inset-bottom, 0px)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <PurpleAppBar title={title} backLabel={backLabel} dark={dark} style={style} onBack={onBack} />
+      <Box {...region} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {children}
+      </Box>
     </Box>
   );
 }
