@@ -124,6 +124,45 @@ function SubjectRow({
   );
 }
 
+/** The unused files by size, largest first, the first few by name. */
+function UnusedFiles({
+  state,
+  dark,
+  style,
+}: {
+  state: DeviceContentsState;
+  dark: boolean;
+  style: GradeAdaptiveStyle;
+}) {
+  const { files, more } = state.unusedFiles;
+  if (files.length === 0) return null;
+  return (
+    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {files.map((file) => (
+        <Box
+          component="li"
+          key={file.name}
+          sx={{ display: 'flex', gap: '8px', justifyContent: 'space-between' }}
+        >
+          <Line dark={dark} style={style}>
+            {file.name}
+          </Line>
+          <Line dark={dark} style={style}>
+            {file.size}
+          </Line>
+        </Box>
+      ))}
+      {more !== null && (
+        <Box component="li">
+          <Line dark={dark} style={style}>
+            {more}
+          </Line>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
 /** What the device holds: the last sync, work not yet sent, each subject offline, space, clean-up. */
 export function DeviceContentsPage(_props: ScreenProps<'DeviceContentsPage'>) {
   const services = useServices();
@@ -215,6 +254,7 @@ export function DeviceContentsPage(_props: ScreenProps<'DeviceContentsPage'>) {
           <Line dark={dark} style={style}>
             {state.unusedText}
           </Line>
+          <UnusedFiles state={state} dark={dark} style={style} />
           {state.contents !== null && state.contents.unreferenced.length > 0 && (
             <Button
               variant="contained"

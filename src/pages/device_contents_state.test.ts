@@ -101,6 +101,10 @@ describe('what the device holds', () => {
     ]);
     expect(state.spaceLines[2]).toBe('5.0 MB free on the device');
     expect(state.unusedText).toBe('1 file (2.5 MB) not used by any lesson on the device.');
+    expect(state.unusedFiles).toEqual({
+      files: [{ name: 'lesson_image_3_old.png', size: '2.5 MB' }],
+      more: null,
+    });
     // 5 MB free is below the 20 MB any later sync is given.
     expect(state.lowSpaceWarning).toBe(
       'Low on space: 5.0 MB free, and the next sync may need 20.0 MB. Make room on the device.',

@@ -186,6 +186,18 @@ export class DeviceContentsState extends ScreenState {
     return this.texts.unused(unused.length, sum(unused.map((u) => u.bytes)));
   }
 
+  /** The unused files by size, largest first: the first few by name, and how many more there are. */
+  get unusedFiles(): { files: { name: string; size: string }[]; more: string | null } {
+    const unused = this.contents?.unreferenced ?? [];
+    const t = this.texts;
+    const files = unused.slice(0, UNUSED_LISTED).map((u) => ({
+      name: u.path.slice(u.path.lastIndexOf('/') + 1),
+      size: t.subjectUses(u.bytes),
+    }));
+    const rest = unused.length - files.length;
+    return { files, more: rest > 0 ? t.moreFiles(rest) : null };
+  }
+
   get canCleanUp(): boolean {
     return !this.cleaning && (this.contents?.unreferenced.length ?? 0) > 0;
   }
@@ -228,5 +240,8 @@ export class DeviceContentsState extends ScreenState {
     this.deps.navigator.pop();
   }
 }
+
+/** Unused files named on the screen; the rest are counted. */
+const UNUSED_LISTED = 5;
 
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);

@@ -56,6 +56,7 @@ const af = {
   noUnused: 'Geen lêers wat geen les meer gebruik nie.',
   unused: (n: number, bytes: number) =>
     `${n} ${n === 1 ? 'lêer' : 'lêers'} (${mbAf(bytes)} MB) word deur geen les op die toestel gebruik nie.`,
+  moreFiles: (n: number) => `en nog ${n} ${n === 1 ? 'lêer' : 'lêers'}`,
   cleanUp: 'Maak skoon',
   cleanUpTitle: 'Ongebruikte lêers skrap?',
   cleanUpMessage: (n: number, bytes: number) =>
@@ -114,6 +115,7 @@ const en: DeviceTexts = {
   noUnused: 'No files that no lesson uses any more.',
   unused: (n, bytes) =>
     `${n} ${n === 1 ? 'file' : 'files'} (${mbEn(bytes)} MB) not used by any lesson on the device.`,
+  moreFiles: (n) => `and ${n} more ${n === 1 ? 'file' : 'files'}`,
   cleanUp: 'Clean up',
   cleanUpTitle: 'Delete unused files?',
   cleanUpMessage: (n, bytes) =>
