@@ -73,6 +73,14 @@ for (const theme of THEMES) {
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('Welkom,')).toBeVisible();
 
+    // What the device holds, after the run.
+    await button(page, /^Op hierdie toestel/).click();
+    await expect(page.getByText(/^Voltooi op \d{4}-\d\d-\d\d \d\d:\d\d$/)).toBeVisible();
+    await expect(page.getByText('Al jou voltooide lesse is gestuur.')).toBeVisible();
+    await sees(page, 'what the device holds', (p) => [button(p, 'Terug')]);
+    await button(page, 'Terug').click();
+    await expect(page.getByText('Welkom,')).toBeVisible();
+
     // From here on the screens' time passes only when the test lets it.
     await page.clock.install();
     await page.reload();
