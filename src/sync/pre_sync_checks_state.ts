@@ -1,5 +1,4 @@
 import { parseDecimalInteger } from '../models/number_text';
-import { noteRunBegun } from './sync_receipt';
 import { speaksAfrikaans } from '../providers/language';
 import type { UserRecord } from '../providers/user_provider';
 import { PlatformTimeoutError } from '../platform/errors';
@@ -15,6 +14,7 @@ import { ScreenState } from '../ui/screen_state';
 import { verifyStoredMedia } from './media_check';
 import { uploadPendingTasks } from './task_upload';
 import { readLastSyncMark, type SyncDependencies } from './stage_state';
+import { noteRunBegun } from './sync_receipt';
 
 export type CheckStatus = 'checking' | 'networkCheckFailed' | 'allChecksPassed';
 
