@@ -112,7 +112,7 @@ export function DashboardPage(_props: ScreenProps<'DashboardPage'>) {
         themeLabel={texts.switchTheme}
         onToggleTheme={() => state.toggleTheme()}
         device={{
-          label: state.deviceTexts.open(state.unsentLessons),
+          label: state.deviceButtonLabel,
           waiting: state.unsentLessons,
           onOpen: () => state.openDeviceContents(),
         }}

@@ -491,7 +491,7 @@ describe('what the device holds, from the header', () => {
   it('counts the lessons waiting to be sent and warns when the next sync may not fit', async () => {
     const { db, platform, state, navigator } = setUp();
     await state.refreshLastSync();
-    expect([state.unsentLessons, state.deviceTexts.open(0), state.lowSpaceWarning]).toEqual([
+    expect([state.unsentLessons, state.deviceButtonLabel, state.lowSpaceWarning]).toEqual([
       0,
       'Op hierdie toestel',
       null,
@@ -505,9 +505,7 @@ describe('what the device holds, from the header', () => {
     platform.setDocumentSpaceLimit(60_000_000);
     await state.refreshLastSync();
     expect(state.unsentLessons).toBe(1);
-    expect(state.deviceTexts.open(state.unsentLessons)).toBe(
-      'Op hierdie toestel, 1 voltooide les nog nie gestuur nie',
-    );
+    expect(state.deviceButtonLabel).toBe('Op hierdie toestel, 1 voltooide les nog nie gestuur nie');
     expect(state.lowSpaceWarning).toBe(
       'Min spasie: 60,0 MB vry, en die volgende sinkronisering het dalk 100,0 MB nodig. Maak spasie op die toestel.',
     );

@@ -288,6 +288,11 @@ export class DashboardState extends HomeScreenState {
     return textsFor(this.afrikaans).device;
   }
 
+  /** The header's button to what the device holds: its name, which says how many lessons wait. */
+  get deviceButtonLabel(): string {
+    return this.deviceTexts.open(this.unsentLessons);
+  }
+
   /** The header's way to what the device holds. */
   openDeviceContents(): void {
     this.openAndRefresh({ name: 'DeviceContentsPage' });

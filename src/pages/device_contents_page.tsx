@@ -175,13 +175,13 @@ export function DeviceContentsPage(_props: ScreenProps<'DeviceContentsPage'>) {
   const t = state.texts;
 
   let content: ReactNode;
-  if (state.loading && state.contents === null) {
+  if (state.phase === 'loading') {
     content = (
       <Box sx={{ display: 'grid', placeItems: 'center', p: '32px' }}>
         <CircularProgress aria-label={t.loading} />
       </Box>
     );
-  } else if (state.failed) {
+  } else if (state.phase === 'failed') {
     content = (
       <Box sx={{ p: '24px' }}>
         <Alert severity="error">{t.readFailed}</Alert>
@@ -255,7 +255,7 @@ export function DeviceContentsPage(_props: ScreenProps<'DeviceContentsPage'>) {
             {state.unusedText}
           </Line>
           <UnusedFiles state={state} dark={dark} style={style} />
-          {state.contents !== null && state.contents.unreferenced.length > 0 && (
+          {state.offersCleanUp && (
             <Button
               variant="contained"
               disabled={!state.canCleanUp}

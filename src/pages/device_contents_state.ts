@@ -124,6 +124,12 @@ export class DeviceContentsState extends ScreenState {
     }
   }
 
+  /** What the screen shows: a spinner until the first read, the failure, or what the device holds. */
+  get phase(): 'loading' | 'failed' | 'ready' {
+    if (this.loading && this.contents === null) return 'loading';
+    return this.failed ? 'failed' : 'ready';
+  }
+
   get receipt(): ReceiptView {
     const t = this.texts;
     const { completed, after } = this.runs;
@@ -198,8 +204,13 @@ export class DeviceContentsState extends ScreenState {
     return { files, more: rest > 0 ? t.moreFiles(rest) : null };
   }
 
+  /** The clean-up is offered while there is something to delete (disabled while it runs). */
+  get offersCleanUp(): boolean {
+    return (this.contents?.unreferenced.length ?? 0) > 0;
+  }
+
   get canCleanUp(): boolean {
-    return !this.cleaning && (this.contents?.unreferenced.length ?? 0) > 0;
+    return !this.cleaning && this.offersCleanUp;
   }
 
   /** Deletes the listed unused files once the pupil confirms, says what was freed, and reads again. */
