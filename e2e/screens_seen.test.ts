@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { PUPIL_PASSWORD, signIn } from './pupil_steps';
+import { PUPIL_PASSWORD, feedOf, pupilOnServer, signIn, type FeedPart } from './pupil_steps';
 import { THEMES, expectWhatAPersonSees, useTheme } from './what_a_person_sees';
 
 // Every screen of a synced pupil and of the administrator, in both themes and at both phone sizes, as a
@@ -47,7 +47,7 @@ async function sees(page: Page, screen: string, actOn: See, player = false) {
 }
 
 for (const theme of THEMES) {
-  test(`a synced pupil's screens in the ${theme} theme`, async ({ page }) => {
+  test(`a synced pupil's screens in the ${theme} theme`, async ({ page, request }) => {
     test.setTimeout(400_000);
     paused = false;
     // A screen that throws goes blank: no error may reach the page.
@@ -92,13 +92,25 @@ for (const theme of THEMES) {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Dag 1 Lesse');
     await sees(page, "today's lessons", (p) => [button(p, 'Terug'), p.getByRole('listitem').first()]);
 
+    // While the list shows, each lesson whose first part is a page loads that page, out of sight.
+    const firstParts = (await feedOf<FeedPart>(request, await pupilOnServer(request, PUPIL))).filter(
+      (p) => p.daynr === 1 && p.lessonpartnr === 1,
+    );
+    const ahead = page.locator('iframe[data-front="false"]');
+    await expect(ahead).toHaveCount(firstParts.filter((p) => p.pagetype !== 'mcq').length);
+    for (const frame of await ahead.all()) await expect(frame).toBeHidden();
+    await ahead.evaluateAll((frames) => frames.forEach((f) => (f.dataset.loadedAhead = 'yes')));
+
     // One lesson: a timed part with its recording, a picture part, the explaining part, the question.
     await page.getByRole('listitem').filter({ hasText: 'Wiskunde' }).click();
     await expect(page.getByTestId('part-indicator')).toHaveText('Deel 1 van 4');
+    // Shown in the very frame that loaded it: nothing was loaded again.
+    const shown = page.locator('iframe[data-front="true"]');
+    await expect(shown).toHaveAttribute('data-loaded-ahead', 'yes');
     await sees(
       page,
       'a timed part with sound',
-      (p) => [button(p, 'Terug'), button(p, 'Speel'), timeButton(p)],
+      (p) => [button(p, 'Terug'), button(p, 'Speel'), timeButton(p), shown],
       true,
     );
     // The time notice, with its close button.

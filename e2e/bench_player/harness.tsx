@@ -9,6 +9,7 @@ import { ContentPageHostState } from '../../src/pages/content_page/content_page_
 import { withChannels } from '../../src/pages/content_page/channels';
 import { convertLocalImagesToBase64 } from '../../src/pages/content_page/inline_images';
 import { composeContentPage } from '../../src/pages/content_page/load_html';
+import { FrameLayerView } from '../../src/pages/content_page/frame_layer_view';
 import { WebViewSlot } from '../../src/pages/content_page/web_view_slot';
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
@@ -241,5 +242,10 @@ window.benchPlayer = {
   },
 };
 
-createRoot(document.getElementById('root')!).render(<Harness />);
+createRoot(document.getElementById('root')!).render(
+  <>
+    <Harness />
+    <FrameLayerView />
+  </>,
+);
 document.body.dataset.ready = 'true';

@@ -4,6 +4,7 @@
 import { createRoot } from 'react-dom/client';
 import type { BodyVariant } from '../../src/pages/content_page/compose';
 import { ContentPageHostState } from '../../src/pages/content_page/content_page_host_state';
+import { FrameLayerView } from '../../src/pages/content_page/frame_layer_view';
 import { WebViewSlot } from '../../src/pages/content_page/web_view_slot';
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
@@ -114,4 +115,9 @@ window.contentHarness = {
 
 // The app's own storage, which the content must not be able to read.
 localStorage.setItem('zub-secret', 'app-only');
-createRoot(document.getElementById('root')!).render(<Harness />);
+createRoot(document.getElementById('root')!).render(
+  <>
+    <Harness />
+    <FrameLayerView />
+  </>,
+);

@@ -3,6 +3,7 @@ import { lazy, Suspense, useMemo, useState, type ComponentType } from 'react';
 import { LoginScreen } from '../login/login_screen';
 import { BannerView } from '../pages/custom_notification';
 import { DashboardPage } from '../pages/dashboard_page';
+import { FrameLayerView } from '../pages/content_page/frame_layer_view';
 import { DialogHost } from '../ui/dialog_host';
 import { NavigatorView } from '../ui/navigator_view';
 import { OverlayLayer } from '../ui/overlay';
@@ -114,6 +115,7 @@ export function Zub1App({ services }: { services: AppServices }) {
       <MuiThemeProvider theme={theme.isDarkMode ? dark : light}>
         <CssBaseline />
         <NavigatorView navigator={navigator} render={renderScreen} />
+        <FrameLayerView />
         <DialogHost dialogs={dialogs} />
         <OverlayLayer>
           <BannerView banners={banners} />

@@ -19,6 +19,7 @@ import { createRoot } from 'react-dom/client';
 import type { BodyVariant } from '../pages/content_page/compose';
 import { ContentPageHostState } from '../pages/content_page/content_page_host_state';
 import { textsFor } from '../texts/catalogue';
+import { FrameLayerView } from '../pages/content_page/frame_layer_view';
 import { WebViewSlot } from '../pages/content_page/web_view_slot';
 import { systemClock } from '../services/clock';
 import { useScreenState } from '../ui/use_screen_state';
@@ -152,4 +153,9 @@ function ContentDemo() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(<ContentDemo />);
+createRoot(document.getElementById('root')!).render(
+  <>
+    <ContentDemo />
+    <FrameLayerView />
+  </>,
+);

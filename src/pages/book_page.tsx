@@ -57,7 +57,7 @@ function PageArea({ state }: { state: BookPageState }) {
         <WebViewSlot
           content={state.webContent}
           upcoming={state.upcomingContent}
-          hidden={!webPage}
+          hidden={!webPage || state.loading}
           grade={state.grade ?? 'Grade 6'}
           dark={dark}
           appDark={state.appDark}

@@ -159,7 +159,7 @@ export function LessonPage({ request }: ScreenProps<'LessonPage'>) {
           <WebViewSlot
             content={state.webContent}
             upcoming={state.upcomingContent}
-            hidden={question}
+            hidden={question || state.loading}
             grade={state.grade}
             dark={dark}
             appDark={state.appDark}

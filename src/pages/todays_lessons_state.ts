@@ -251,13 +251,16 @@ export class TodaysLessonsState extends ScreenState {
     this.firstParts.clear();
     const afrikaans = this.afrikaans;
     const settings = playerPageSettings(place.grade, this.deps.theme.isDarkMode, afrikaans);
+    // The player's name for a frame it keeps ready, which is what these are until it shows one.
+    const title = textsFor(afrikaans).lessonPlayer.contentPage.upcomingFrame;
     for (const task of tasks) {
       const subject = task.lessonssubject;
       if (subject === null || task.amountoflessonparts === 0) continue;
       const done = (async () => {
         const part = await readLessonPart(this.deps, { ...place, subject }, 1);
         if (part === null || run !== this.preparation) return;
-        if (part.row.pagetype !== 'mcq') await preparePage(pageOfPart(part.row, 1, afrikaans), settings);
+        if (part.row.pagetype !== 'mcq')
+          await preparePage(pageOfPart(part.row, 1, afrikaans), settings, title);
         if (run === this.preparation) this.firstParts.set(subject, part);
       })();
       this.preparing = { subject, done };

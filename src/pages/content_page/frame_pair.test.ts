@@ -16,7 +16,8 @@ import {
   REST_AFTER_STOP_MS,
   type FrameIndex,
 } from './frame_pair';
-import { preparePage } from './prepared_pages';
+import { frameLayer } from './frame_layer';
+import { forgetPreparedPages, preparePage } from './prepared_pages';
 
 /** The picture viewer's button names in Afrikaans. */
 const AF_VIEWER = textsFor(true).lessonPlayer.contentPage.viewer;
@@ -54,6 +55,28 @@ describe('FramePair', () => {
     pair.show('<p>2</p>', null, dark);
     expect(pair.pages[0]).toBeNull();
     await vi.waitFor(() => expect(themeOf(pair.pages[0])).toBe('dark'));
+  });
+
+  it('shows a prepared page whose frame has loaded it already at once, in that frame', async () => {
+    const unmount = frameLayer.viewMounted();
+    try {
+      const prepared = preparePage('<p>1</p>', light);
+      await vi.waitFor(() => expect(frameLayer.frames).toHaveLength(1));
+      const ahead = frameLayer.frames[0];
+      ahead.load();
+      await prepared;
+      const { pair } = pairWithMessages();
+      pair.show('<p>1</p>', null, light);
+      expect([pair.ready, pair.front, pair.shown?.content, pair.shown?.frame]).toEqual([
+        true,
+        1,
+        '<p>1</p>',
+        ahead.key,
+      ]);
+    } finally {
+      forgetPreparedPages();
+      unmount();
+    }
   });
 
   it('prepares the upcoming page in the hidden frame and swaps to it once it has loaded', async () => {

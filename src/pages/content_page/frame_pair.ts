@@ -2,9 +2,12 @@ import { systemClock, type Clock } from '../../services/clock';
 import { Observable } from '../../services/observable';
 import { log } from '../../services/log';
 import { readChannelMessage, type ChannelMessage, type ChannelName } from './channels';
+import { FLOOD_PER_WINDOW, MESSAGE_WINDOW_MS, MESSAGES_PER_WINDOW } from './frame_layer';
 import { loggedText } from './logged_text';
 import type { ContentPageLoad, ContentPageSettings } from './load_html';
 import { composePage, settingsKey as keyOf, takePreparedPage } from './prepared_pages';
+
+export { FLOOD_PER_WINDOW, MESSAGE_WINDOW_MS, MESSAGES_PER_WINDOW };
 
 export type FrameIndex = 0 | 1;
 
@@ -14,6 +17,8 @@ export interface FramePage extends ContentPageLoad {
   settings: string;
   /** Composed for the dark theme. */
   dark: boolean;
+  /** The key of the frame element it is shown in: a new one after a stop. */
+  frame: string;
 }
 
 interface Wanted {
@@ -25,16 +30,6 @@ const wantedKey = (w: Wanted) => `${keyOf(w.settings)}\n${w.content}`;
 const pageKey = (p: FramePage) => `${p.settings}\n${p.content}`;
 const other = (i: FrameIndex): FrameIndex => (i === 0 ? 1 : 0);
 
-/** A frame's messages are counted in windows of this length. */
-export const MESSAGE_WINDOW_MS = 100;
-/** Messages of a window that reach the host at once; channel messages beyond it wait for the next. */
-export const MESSAGES_PER_WINDOW = 20;
-/**
- * A page that posts more than this in one window is stopped: its frame is taken away. A pinch of the
- * text sends one message per touch move, up to a dozen a window; a page past this is flooding, and
- * every message that reaches the app's window costs its main thread time even unheard.
- */
-export const FLOOD_PER_WINDOW = 50;
 /** How long the view draws no frame at all after a stop, for the flooding process to end. */
 export const REST_AFTER_STOP_MS = 250;
 
@@ -215,13 +210,15 @@ export class FramePair extends Observable {
     log(`Content page stopped: more than ${FLOOD_PER_WINDOW} messages in ${MESSAGE_WINDOW_MS} ms`);
     this.stopped.add(pageKey(page));
     this.pages[i] = null;
+    this.generation++;
     if (this.swapTo === i) this.swapTo = null;
     for (const f of [0, 1] as const) {
       this.loaded[f] = null;
       this.held[f] = [];
       this.budgets[f].reset();
+      const kept = this.pages[f];
+      if (kept) this.pages[f] = { ...kept, frame: `${kept.load}~${this.generation}` };
     }
-    this.generation++;
     this.resting = true;
     this.notify();
     void this.clock.sleep(REST_AFTER_STOP_MS).then(() => {
@@ -275,6 +272,9 @@ export class FramePair extends Observable {
         // Always into the hidden frame, shown once loaded: the shown page stays until then.
         this.swapTo = back;
         this.compose(back, content);
+        // A page loaded ahead in its frame is shown at once.
+        const page = this.pages[back];
+        if (this.composing[back] === null && page && this.loaded[back] === page.load) this.swap(back);
       }
     }
     // The waiting frame is only given a page while nothing waits to be shown in it.
@@ -297,9 +297,11 @@ export class FramePair extends Observable {
     this.failed[i] = null;
     const ready = takePreparedPage(wanted.content, wanted.settings);
     if (ready) {
-      // Made beforehand: the frame gets it now, within the settling that asked for it.
+      // Made beforehand: the frame gets it now, within the settling that asked for it, and a frame
+      // that has loaded it already is taken over as it is.
       this.composing[i] = null;
       this.composed(i, wanted, ready);
+      if (ready.frameLoaded && this.generation === 0) this.loaded[i] = ready.load;
       this.notify();
       return;
     }
@@ -320,6 +322,7 @@ export class FramePair extends Observable {
       content: wanted.content,
       settings: keyOf(wanted.settings),
       dark: wanted.settings.dark,
+      frame: this.generation === 0 ? page.load : `${page.load}~${this.generation}`,
     };
     this.held[i] = [];
     this.budgets[i].reset();

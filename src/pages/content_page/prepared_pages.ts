@@ -1,4 +1,6 @@
+import { appColours } from '../../app/colours';
 import { errorText, log } from '../../services/log';
+import { frameLayer } from './frame_layer';
 import { loadHtmlFromString, type ContentPageLoad, type ContentPageSettings } from './load_html';
 
 /** The settings a page is composed for, as one text; equal settings give equal pages. */
@@ -25,40 +27,68 @@ const MAX_PREPARED = 8;
 const prepared = new Map<string, Promise<ContentPageLoad | null>>();
 const finished = new Map<string, ContentPageLoad>();
 
+/** A frame that has not loaded its page in this long is no longer waited for. */
+const FRAME_LOAD_WAIT_MS = 3000;
+
 /**
  * Composes a page that a screen will most likely show soon (the first part of a lesson the pupil
- * is about to tap), so that showing it needs no composing. Resolves once it is composed.
+ * is about to tap) and loads it in a frame of the frame layer, unseen, so that showing it needs
+ * neither. `title` names that frame. Resolves once the frame has loaded (or after a while), so that
+ * pages prepared one after another do not all load at once.
  */
-export function preparePage(content: string, settings: ContentPageSettings): Promise<unknown> {
+export function preparePage(content: string, settings: ContentPageSettings, title = ''): Promise<unknown> {
   const key = keyOf(content, settings);
   const running = prepared.get(key);
   if (running) return running;
   const page = composePage(content, settings);
   prepared.set(key, page);
   while (prepared.size > MAX_PREPARED) forget(prepared.keys().next().value!);
-  void page.then((done) => {
+  return page.then(async (done) => {
     if (prepared.get(key) !== page) return;
-    if (done) finished.set(key, done);
-    else prepared.delete(key);
+    if (!done) {
+      prepared.delete(key);
+      return;
+    }
+    finished.set(key, done);
+    const theme = settings.dark ? 'dark' : 'light';
+    const background = appColours(settings.dark).playerBackground;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      frameLayer.loadAhead(done.load, done.html, { title, theme, background }),
+      new Promise((resolve) => (timer = setTimeout(resolve, FRAME_LOAD_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
   });
-  return page;
 }
 
-/** A prepared page for this content and these settings, once; null when none is ready. */
-export function takePreparedPage(content: string, settings: ContentPageSettings): ContentPageLoad | null {
+/** A prepared page, once, with whether its frame has loaded it already. */
+export interface PreparedPage extends ContentPageLoad {
+  frameLoaded: boolean;
+}
+
+/**
+ * A prepared page for this content and these settings, once; null when none is ready. Its frame,
+ * if it has one, goes to the slot that shows the page (under the page's load as its key).
+ */
+export function takePreparedPage(content: string, settings: ContentPageSettings): PreparedPage | null {
   const key = keyOf(content, settings);
   const page = finished.get(key) ?? null;
-  if (page) forget(key);
-  return page;
+  if (!page) return null;
+  prepared.delete(key);
+  finished.delete(key);
+  return { ...page, frameLoaded: frameLayer.hasLoaded(page.load) };
 }
 
-/** Forgets every prepared page (the screen that prepared them has gone). */
+/** Forgets every prepared page and its frame (the screen that prepared them has gone). */
 export function forgetPreparedPages(): void {
   prepared.clear();
   finished.clear();
+  frameLayer.dropAhead();
 }
 
 function forget(key: string): void {
+  const page = finished.get(key);
+  if (page) frameLayer.dropAhead(page.load);
   prepared.delete(key);
   finished.delete(key);
 }

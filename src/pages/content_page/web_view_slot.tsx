@@ -1,11 +1,11 @@
 import { Box, Typography } from '@mui/material';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { appColours } from '../../app/colours';
-import { platform } from '../../platform/platform';
 import type { ContentPageTexts } from '../../texts/content_page';
 import { useObservable } from '../../ui/use_observable';
 import type { ChannelMessage } from './channels';
 import type { BodyVariant } from './compose';
+import { frameLayer, type FrameRect, type SlotFrame } from './frame_layer';
 import { FramePair, type FrameIndex } from './frame_pair';
 
 export interface WebViewSlotProps {
@@ -34,15 +34,21 @@ export interface WebViewSlotProps {
 
 const FRAMES: readonly FrameIndex[] = [0, 1];
 
+/** Where the slot's box stands, or null while it is not drawn (its screen is not on top). */
+function placeOf(box: HTMLElement | null): FrameRect | null {
+  const r = box?.getBoundingClientRect();
+  if (!r || r.width === 0 || r.height === 0) return null;
+  return { left: r.left, top: r.top, width: r.width, height: r.height };
+}
+
 /**
- * The host screen's web view: the composed page in a sandboxed frame. The frame may run the content's
- * scripts but gets an opaque origin, so they cannot reach the app's storage, cookies or document.
- * A second frame, hidden, holds the upcoming page.
+ * The host screen's web view: the composed page in a sandboxed frame, drawn by the frame layer over
+ * this slot's box. A second frame, hidden, holds the upcoming page.
  */
 export function WebViewSlot(props: WebViewSlotProps) {
   const { content, upcoming = null, hidden = false, grade, dark, appDark, bodyVariant, texts } = props;
   const viewerNames = texts.viewer;
-  const frames = [useRef<HTMLIFrameElement>(null), useRef<HTMLIFrameElement>(null)];
+  const box = useRef<HTMLDivElement>(null);
 
   const onMessage = useEffectEvent((received: ChannelMessage) => {
     switch (received.channel) {
@@ -55,23 +61,13 @@ export function WebViewSlot(props: WebViewSlotProps) {
     }
   });
   const [pair] = useState(() => new FramePair());
+  const [slot] = useState(() => frameLayer.newSlot());
   useObservable(pair);
   useEffect(() => pair.connect((message) => onMessage(message)), [pair]);
 
   useEffect(() => {
     pair.show(content, upcoming, { grade, dark, bodyVariant, viewerNames });
   }, [pair, content, upcoming, grade, dark, bodyVariant, viewerNames]);
-
-  const [first, second] = frames;
-  useEffect(() => {
-    const stops = [first, second].map((frame, i) =>
-      platform().frames.listen(
-        () => frame.current?.contentWindow,
-        (data) => pair.receive(i as FrameIndex, data),
-      ),
-    );
-    return () => stops.forEach((stop) => stop());
-  }, [pair, first, second]);
 
   // The theme check: once a page has been loaded, follow the app's theme (which composes again).
   const followAppTheme = useEffectEvent(() => props.onThemeChange(appDark));
@@ -82,43 +78,42 @@ export function WebViewSlot(props: WebViewSlotProps) {
 
   const background = appColours(dark).playerBackground;
   const stopped = pair.contentStopped;
+  // A new element for each page: a new document in an existing frame would be a history entry.
+  // None while the pair rests after stopping a flooding page.
+  const frames: SlotFrame[] = [];
+  for (const i of FRAMES) {
+    const page = pair.pages[i];
+    if (page === null || pair.resting) continue;
+    const front = i === pair.front;
+    frames.push({
+      key: page.frame,
+      html: page.html,
+      title: front ? texts.frame : texts.upcomingFrame,
+      front,
+      theme: page.dark ? 'dark' : 'light',
+      visible: front && pair.ready && !hidden && !stopped,
+      interactive: front && !hidden && !stopped,
+      background,
+      onLoad: () => pair.frameLoaded(i),
+      onMessage: (data) => pair.receive(i, data),
+    });
+  }
+  const place = useEffectEvent(() => frameLayer.setSlot(slot, placeOf(box.current), frames));
+  // After every drawing, before the browser paints it.
+  useLayoutEffect(() => place());
+  useLayoutEffect(() => {
+    // A new size of the window gives the box a new size too (it fills its screen's middle).
+    const resized = new ResizeObserver(() => place());
+    if (box.current) resized.observe(box.current);
+    return () => {
+      resized.disconnect();
+      frameLayer.dropSlot(slot);
+    };
+  }, [slot]);
+
   const notice = stopped ? texts.stopped : texts.initializing;
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', backgroundColor: background }}>
-      {FRAMES.map((i) => {
-        const page = pair.pages[i];
-        const front = i === pair.front;
-        // Always in the same place in the document: moving a frame would reload it. A new element
-        // for each page: a new document in an existing frame would be a history entry. Both anew
-        // when the pair stops a flooding page.
-        if ((!front && page === null) || pair.resting) return null;
-        return (
-          <iframe
-            key={`${i}:${page?.load ?? ''}:${pair.generation}`}
-            ref={frames[i]}
-            title={front ? texts.frame : texts.upcomingFrame}
-            data-front={front}
-            data-theme={page ? (page.dark ? 'dark' : 'light') : undefined}
-            aria-hidden={!front}
-            tabIndex={front ? undefined : -1}
-            sandbox="allow-scripts"
-            referrerPolicy="no-referrer"
-            srcDoc={page?.html}
-            onLoad={() => pair.frameLoaded(i)}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'block',
-              width: '100%',
-              height: '100%',
-              border: 0,
-              backgroundColor: background,
-              visibility: front && pair.ready && !hidden && !stopped ? 'visible' : 'hidden',
-              pointerEvents: front && !hidden && !stopped ? 'auto' : 'none',
-            }}
-          />
-        );
-      })}
+    <Box ref={box} sx={{ position: 'relative', width: '100%', height: '100%', backgroundColor: background }}>
       {(!pair.ready || stopped) && !hidden && (
         <Box
           sx={{
