@@ -6,6 +6,9 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appContentSecurityPolicy } from './common/app_policy';
 import { compressedDirFor, precompressApp } from './server/precompress';
+import { splashMarkup } from './src/app/splash_markup';
+import { THEME_PREFERENCE_KEY } from './src/app/theme_provider';
+import { WEB_PREFERENCES_PREFIX } from './src/platform/web/web_preferences';
 
 // The app reads its pictures, animations and KaTeX files as "assets/…", as plain files. The dev server
 // serves them from the repository's assets/ folder as they are (its module pipeline would turn a .css
@@ -91,6 +94,38 @@ function appPolicyTag(): Plugin {
   };
 }
 
+// The start-up page as plain markup (src/app/splash_markup.ts): painted with the page, before the
+// app's code has loaded, and replaced by the app's own start-up page at its first drawing. After
+// Vite's own handling of the page, which would take the logo's address for a module's asset.
+function splashPage(): Plugin {
+  let app = false;
+  return {
+    name: 'app-splash',
+    configResolved(config) {
+      app = resolve(config.root) === resolve(APP_ROOT);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!app) return html;
+        const { head, root } = splashMarkup(WEB_PREFERENCES_PREFIX + THEME_PREFERENCE_KEY);
+        const emptyRoot = '<div id="root"></div>';
+        // Ahead of the app's style sheet and scripts: a script waits for every style sheet before it.
+        const viewport = /<meta name="viewport"[^>]*>/.exec(html);
+        if (!viewport || !html.includes(emptyRoot))
+          throw new Error(
+            'index.html needs a viewport tag and an empty <div id="root"></div> for the start-up page',
+          );
+        const at = viewport.index + viewport[0].length;
+        return (html.slice(0, at) + `\n    ${head}` + html.slice(at)).replace(
+          emptyRoot,
+          `<div id="root">\n      ${root}\n    </div>`,
+        );
+      },
+    },
+  };
+}
+
 // Brotli and gzip copies of the app's build for the school server to send (server/precompress.ts),
 // written beside dist/ rather than into it: the Android build copies dist/ as it is, and neither
 // the APK nor the service worker's precache list should carry them. Last of all, once the service
@@ -171,7 +206,7 @@ function appServiceWorker(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), appAssets(), appServiceWorker(), appPolicyTag(), precompressedBuild()],
+  plugins: [react(), appAssets(), appServiceWorker(), appPolicyTag(), splashPage(), precompressedBuild()],
   server: { proxy },
   preview: { proxy },
   build: {

@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { APP_COLOURS } from '../src/app/colours';
+import { THEMES, expectWhatAPersonSees } from './what_a_person_sees';
 
 // Journeys through the built app (vite preview) with the school server behind it, at phone size.
 // Each test gets a fresh browser context: a fresh device. SCREENSHOTS=1 also refreshes the pictures
@@ -36,6 +38,37 @@ async function signInScreen(page: Page) {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Teken in' })).toBeVisible({ timeout: 15_000 });
 }
+
+test("the start-up page shows before the app's code has come, in the stored theme, then gives way", async ({
+  page,
+}) => {
+  // The app's code is held back: what is seen until it comes is the page's own.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/bundle/*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const logo = page.getByRole('img', { name: 'ZUB' });
+  const progress = page.getByRole('progressbar', { name: 'Loading' });
+  const background = () =>
+    page.evaluate(() => getComputedStyle(document.querySelector('.splash')!).backgroundColor);
+  const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+  // Not waiting for the page's load, which waits for its scripts.
+  await page.goto('/', { waitUntil: 'commit' });
+  for (const theme of THEMES) {
+    if (theme === 'light') {
+      await page.evaluate(() => localStorage.setItem('zub.preferences.theme_preference', 'light'));
+      await page.reload({ waitUntil: 'commit' });
+    }
+    await expect(logo).toBeVisible();
+    expect(await background()).toBe(rgb(APP_COLOURS[theme].startupBackground));
+    await expectWhatAPersonSees(page, `the start-up page in the ${theme} theme`, () => [logo, progress]);
+  }
+  release();
+  await expect(page.getByRole('button', { name: 'Teken in' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.splash')).toHaveCount(0);
+});
 
 test('a fresh start reaches the sign-in screen, and a pupil signs in', async ({ page }) => {
   await signInScreen(page);

@@ -45,6 +45,8 @@ export interface AppServices {
   clock: Clock;
   /** Absent where the app is not updated in place (the dev server, the Android app, the tests). */
   appUpdate?: AppUpdate;
+  /** How long the start-up logo has been on screen already (the page's own copy paints first). */
+  logoShownMs?: () => number;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

@@ -1,6 +1,3 @@
-import '@fontsource/lato/400.css';
-import '@fontsource/lato/700.css';
-import '@fontsource/roboto-mono/400.css';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from '../platform/platform';
 import { startPlatform } from '../platform/native/choose_platform';
@@ -11,15 +8,27 @@ import { errorText, log } from '../services/log';
 import type { AppDialogs } from '../ui/app_dialogs';
 import type { AppNavigator } from '../ui/app_navigator';
 import { appSettings } from './config';
+import { SHOWN_AT } from './splash_markup';
 import { ThemeProvider } from './theme_provider';
 import { createAppServices } from './create_app_services';
 import { StartupFailedPage } from './startup_loading_page';
 import { startFailureText } from './startup_state';
 import { prefetchScreens, Zub1App } from './zub1_app';
 
+void import('./fonts');
+
 // Registered before anything else, so that even a start that fails below leaves the app installed for
 // the next start without network.
 const appUpdate = registerAppServiceWorker(log);
+
+/**
+ * How long the start-up logo has been on screen: index.html carries a copy of the start-up page,
+ * painted with the page itself, well before this code has loaded.
+ */
+function logoShownMs(): number {
+  const shownAt = Number(document.documentElement.dataset[SHOWN_AT]);
+  return Number.isFinite(shownAt) ? Math.max(0, performance.now() - shownAt) : 0;
+}
 
 async function main(): Promise<void> {
   // The Android app's platform inside Capacitor, the browser's elsewhere.
@@ -34,6 +43,7 @@ async function main(): Promise<void> {
   await theme.loadTheme();
   const services = createAppServices(platform, appSettings(), db, theme);
   if (appUpdate) services.appUpdate = appUpdate;
+  services.logoShownMs = logoShownMs;
   const dialogs = services.dialogs as AppDialogs;
   // Back closes an open dialog first (where a tap beside may close it), and otherwise the top screen.
   routeBack(

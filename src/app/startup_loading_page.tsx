@@ -6,6 +6,12 @@ import { STARTUP } from '../texts/startup';
 import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 
+/** Both of the spinner's animations started `ms` ago, where the page's own copy of it started. */
+function spinnerFrom(ms: number) {
+  const animationDelay = `${-Math.round(ms)}ms`;
+  return { animationDelay, '& .MuiCircularProgress-circle': { animationDelay } };
+}
+
 export function StartupLoadingPage(_props: ScreenProps<'StartupLoadingPage'>) {
   const services = useServices();
   const state = useScreenState(
@@ -47,7 +53,7 @@ export function StartupLoadingPage(_props: ScreenProps<'StartupLoadingPage'>) {
           aria-label={state.texts.loading}
           thickness={2.5}
           size="100%"
-          sx={{ color: appColours(dark).startupSpinner }}
+          sx={{ color: appColours(dark).startupSpinner, ...spinnerFrom(state.shownBefore) }}
         />
       </Box>
     </Box>

@@ -214,6 +214,19 @@ describe('the store opens behind the logo', () => {
     expect(clock.now().getTime() - t0).toBe(LOGO_PAUSE_MS);
   });
 
+  it('counts the pause from when the page itself first showed the logo', async () => {
+    const { store, clock, t0 } = startStill();
+    const deps = { ...startupDeps(store, clock), logoShownMs: () => 400 };
+    const state = new StartupState(deps);
+    expect(state.shownBefore).toBe(400);
+    const started = state.start();
+    await store.db.ready();
+    await clock.advance(LOGO_PAUSE_MS - 400);
+    await started;
+    expect(deps.navigator.trail).toEqual(['pushReplacementNamed /login']);
+    expect(clock.now().getTime() - t0).toBe(LOGO_PAUSE_MS - 400);
+  });
+
   it('keeps the logo up for a store that opens after the pause, then routes without a second pause', async () => {
     const { store, clock } = startStill();
     const open = watchOpen(store.platform, clock, { held: true });

@@ -33,15 +33,23 @@ export interface StartupDependencies {
   dialogs: Dialogs;
   theme: ThemeProvider;
   clock: Clock;
+  /** How long the logo has been on screen before this page (the page's own copy of it); 0 without. */
+  logoShownMs?: () => number;
 }
 
 /** The first screen of every start: restores the session from the device and opens the right home. */
 export class StartupState extends ScreenState {
   /** Why the store could not be opened, shown instead of the app; null while all is well. */
   failure: string | null = null;
+  /**
+   * How long the logo has been on screen when this page takes over: the pause counts from then, and
+   * the spinner goes on from where the page's own copy of it had turned to.
+   */
+  readonly shownBefore: number;
 
   constructor(private readonly deps: StartupDependencies) {
     super(deps.clock);
+    this.shownBefore = deps.logoShownMs?.() ?? 0;
     this.observe(deps.theme);
   }
 
@@ -60,7 +68,7 @@ export class StartupState extends ScreenState {
     // costs the pause rather than the pause after the open. A slow open keeps the logo up until it is
     // done; a failed one is shown at once.
     try {
-      await Promise.all([this.delay(LOGO_PAUSE_MS), db.ready()]);
+      await Promise.all([this.delay(Math.max(0, LOGO_PAUSE_MS - this.shownBefore)), db.ready()]);
     } catch (error) {
       log(`StartupLoadingPage: the app could not start: ${errorText(error)}`);
       this.setState(() => (this.failure = startFailureText(error)));
