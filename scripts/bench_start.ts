@@ -230,6 +230,8 @@ async function syncFromDashboard(page: Page): Promise<void> {
 
 interface Figures {
   cold: number[];
+  /** When the page's own start-up page (the logo) was first painted, from navigation start. */
+  logo: number[];
   signIn: number[];
   reload: number[];
   /** Per subject measured: its name, the formulae its first part shows, and the times. */
@@ -241,6 +243,7 @@ async function inChromium(url: string): Promise<Figures> {
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
   const figures: Figures = {
     cold: [],
+    logo: [],
     signIn: [],
     reload: [],
     firstPart: [],
@@ -256,6 +259,7 @@ async function inChromium(url: string): Promise<Figures> {
       try {
         await page.goto(url);
         figures.cold.push((await mark(page, 'signIn')).frame);
+        figures.logo.push(Number(await page.evaluate(() => document.documentElement.dataset.splashShownAt)));
         await page.getByLabel('Gebruikersnaam').fill(USERNAME);
         await page.getByLabel('Wagwoord', { exact: true }).fill(PASSWORD);
         await page.evaluate(() => window.benchStart.armOnClick('greeting'));
@@ -350,6 +354,9 @@ const ratio = (value: number, target: number) =>
 function report(f: Figures, chunks: ReturnType<typeof eagerChunks>): void {
   const cold = median(f.cold);
   const over = f.cold.map((c) => c - LOGO_PAUSE_MS);
+  console.log(
+    `0. the start-up logo first painted (index.html's own copy): median ${ms(median(f.logo))} ${runs(f.logo)}`,
+  );
   console.log(`1. cold start, navigation start to the sign-in's user name field visible and enabled:`);
   console.log(
     `   median ${ms(cold)} ${runs(f.cold)}; over the ${ms(LOGO_PAUSE_MS)} logo pause ${ms(median(over))}`,

@@ -97,6 +97,8 @@ export class FrameLayer extends Observable {
   private views = 0;
   /** Where the last slot stood, for the frames loaded ahead. */
   private lastRect: FrameRect | null = null;
+  /** Pages loaded ahead that flooded the app, by key: a slot shows them stopped, without a load. */
+  private readonly flooded = new Set<string>();
 
   constructor(private readonly clock: Clock = systemClock) {
     super();
@@ -179,8 +181,14 @@ export class FrameLayer extends Observable {
     return this.entries.some((e) => e.frame.key === key && e.loaded);
   }
 
-  /** Drops a page loaded ahead that no slot has taken over. */
+  /** Whether the page under `key` was dropped for flooding the app while it was loaded ahead. */
+  floodedAhead(key: string): boolean {
+    return this.flooded.has(key);
+  }
+
+  /** Drops a page loaded ahead that no slot has taken over; all of them without a key. */
   dropAhead(key?: string): void {
+    if (key === undefined) this.flooded.clear();
     if (this.remove((e) => e.slot === null && (key === undefined || e.frame.key === key))) this.notify();
   }
 
@@ -249,6 +257,7 @@ export class FrameLayer extends Observable {
       log(
         `Content page loaded ahead stopped: more than ${FLOOD_PER_WINDOW} messages in ${MESSAGE_WINDOW_MS} ms`,
       );
+      this.flooded.add(entry.frame.key);
       this.dropAhead(entry.frame.key);
       return;
     }

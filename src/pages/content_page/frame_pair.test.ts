@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../../platform/node/node_platform';
-import { setPlatform } from '../../platform/platform';
+import type { RecordingFrames } from '../../platform/node/node_frames';
+import { platform, setPlatform } from '../../platform/platform';
 import { onLog } from '../../services/log';
 import { FakeClock } from '../../test/fake_clock';
 import { textsFor } from '../../texts/catalogue';
@@ -73,6 +74,29 @@ describe('FramePair', () => {
         '<p>1</p>',
         ahead.key,
       ]);
+    } finally {
+      forgetPreparedPages();
+      unmount();
+    }
+  });
+
+  it('shows a prepared page that flooded the app while loaded ahead as stopped, loading it no more', async () => {
+    const unmount = frameLayer.viewMounted();
+    try {
+      const prepared = preparePage('<p>flood</p>', light);
+      await vi.waitFor(() => expect(frameLayer.frames).toHaveLength(1));
+      const contentWindow = {} as Window;
+      frameLayer.frames[0].ref({ contentWindow } as HTMLIFrameElement);
+      for (let n = 0; n <= FLOOD_PER_WINDOW; n++)
+        (platform().frames as RecordingFrames).post(contentWindow, { junk: n });
+      await prepared;
+      expect(frameLayer.frames).toEqual([]);
+
+      const { pair } = pairWithMessages();
+      pair.show('<p>flood</p>', '<p>2</p>', light);
+      expect([pair.contentStopped, pair.pages[1]]).toEqual([true, null]);
+      // The part after it is prepared all the same.
+      await vi.waitFor(() => expect(pair.pages[1]?.content).toBe('<p>2</p>'));
     } finally {
       forgetPreparedPages();
       unmount();

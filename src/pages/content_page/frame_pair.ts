@@ -272,9 +272,10 @@ export class FramePair extends Observable {
         // Always into the hidden frame, shown once loaded: the shown page stays until then.
         this.swapTo = back;
         this.compose(back, content);
-        // A page loaded ahead in its frame is shown at once.
+        // A page loaded ahead in its frame is shown at once; one stopped then is not shown at all.
         const page = this.pages[back];
-        if (this.composing[back] === null && page && this.loaded[back] === page.load) this.swap(back);
+        if (this.holding(back, content) === 'failed') this.swapTo = null;
+        else if (this.composing[back] === null && page && this.loaded[back] === page.load) this.swap(back);
       }
     }
     // The waiting frame is only given a page while nothing waits to be shown in it.
@@ -296,6 +297,15 @@ export class FramePair extends Observable {
   private compose(i: FrameIndex, wanted: Wanted): void {
     this.failed[i] = null;
     const ready = takePreparedPage(wanted.content, wanted.settings);
+    if (ready?.flooded) {
+      // Caught flooding while it was loaded ahead: stopped as if this pair had stopped it, and not
+      // loaded again to flood the app a second time.
+      log('Content page stopped: it flooded the app while loaded ahead');
+      this.composing[i] = null;
+      this.stopped.add(wantedKey(wanted));
+      this.notify();
+      return;
+    }
     if (ready) {
       // Made beforehand: the frame gets it now, within the settling that asked for it, and a frame
       // that has loaded it already is taken over as it is.

@@ -61,9 +61,11 @@ export function preparePage(content: string, settings: ContentPageSettings, titl
   });
 }
 
-/** A prepared page, once, with whether its frame has loaded it already. */
+/** A prepared page, once, with what became of its frame. */
 export interface PreparedPage extends ContentPageLoad {
   frameLoaded: boolean;
+  /** It flooded the app while loaded ahead, and was stopped then. */
+  flooded: boolean;
 }
 
 /**
@@ -76,7 +78,11 @@ export function takePreparedPage(content: string, settings: ContentPageSettings)
   if (!page) return null;
   prepared.delete(key);
   finished.delete(key);
-  return { ...page, frameLoaded: frameLayer.hasLoaded(page.load) };
+  return {
+    ...page,
+    frameLoaded: frameLayer.hasLoaded(page.load),
+    flooded: frameLayer.floodedAhead(page.load),
+  };
 }
 
 /** Forgets every prepared page and its frame (the screen that prepared them has gone). */
