@@ -125,12 +125,13 @@ export class FrameLayer extends Observable {
    * a frame with the key of a page loaded ahead is that frame, taken over as it is.
    */
   setSlot(slot: number, rect: FrameRect | null, frames: readonly SlotFrame[]): void {
-    const wanted = new Map(frames.map((f) => [f.key, f]));
+    const wanted = new Set(frames.map((f) => f.key));
     let changed = this.remove((e) => e.slot === slot && !wanted.has(e.frame.key));
     if (rect !== null) this.lastRect = rect;
     for (const f of frames) {
       let entry = this.entries.find((e) => e.frame.key === f.key);
       if (entry && entry.slot !== null && entry.slot !== slot) continue;
+      const ahead = entry?.slot === null;
       const look: FrameLook = { ...f, visible: f.visible && rect !== null };
       if (!entry) {
         entry = this.add(f.key, f.html, look, rect);
@@ -139,10 +140,9 @@ export class FrameLayer extends Observable {
         Object.assign(entry.frame, look, { rect });
         changed = true;
       }
-      const took = entry.slot === null;
       entry.slot = slot;
       entry.listeners = { onLoad: f.onLoad, onMessage: f.onMessage };
-      if (took) this.handOver(entry);
+      if (ahead) this.handOver(entry);
     }
     if (changed) this.notify();
   }
@@ -170,7 +170,6 @@ export class FrameLayer extends Observable {
       { ...look, front: false, visible: false, interactive: false },
       this.lastRect,
     );
-    entry.slot = null;
     entry.settled = settle;
     this.notify();
     return settled;
@@ -193,8 +192,16 @@ export class FrameLayer extends Observable {
   }
 
   private add(key: string, html: string, look: FrameLook, rect: FrameRect | null): Entry {
+    const frame: LayerFrame = {
+      key,
+      html,
+      ...look,
+      rect,
+      ref: (element) => this.attach(entry, element),
+      load: () => this.frameLoaded(entry),
+    };
     const entry: Entry = {
-      frame: null as unknown as LayerFrame,
+      frame,
       slot: null,
       listeners: null,
       loaded: false,
@@ -204,29 +211,26 @@ export class FrameLayer extends Observable {
       stopListening: null,
       settled: () => {},
     };
-    entry.frame = {
-      key,
-      html,
-      ...look,
-      rect,
-      ref: (element) => {
-        entry.stopListening?.();
-        entry.stopListening =
-          element === null
-            ? null
-            : platform().frames.listen(
-                () => element.contentWindow,
-                (data) => this.received(entry, data),
-              );
-      },
-      load: () => {
-        entry.loaded = true;
-        entry.settled();
-        entry.listeners?.onLoad();
-      },
-    };
     this.entries.push(entry);
     return entry;
+  }
+
+  /** The view's element for the entry (null once it has gone): its page's messages are heard. */
+  private attach(entry: Entry, element: HTMLIFrameElement | null): void {
+    entry.stopListening?.();
+    entry.stopListening =
+      element === null
+        ? null
+        : platform().frames.listen(
+            () => element.contentWindow,
+            (data) => this.received(entry, data),
+          );
+  }
+
+  private frameLoaded(entry: Entry): void {
+    entry.loaded = true;
+    entry.settled();
+    entry.listeners?.onLoad();
   }
 
   /** A slot has taken over a page loaded ahead: it hears the load and what the page posted so far. */
