@@ -213,15 +213,17 @@ export default defineConfig({
     assetsDir: 'bundle',
     rolldownOptions: {
       output: {
-        // React and MUI change far less often than the app: in chunks of their own they stay cached
-        // across the app's updates. Only the packages every screen needs, so a library that only a
-        // later screen uses still comes with that screen.
+        // React and MUI's styling engine change far less often than the app: in chunks of their own
+        // they stay cached across the app's updates. Only the packages every screen needs, so a
+        // library that only a later screen uses still comes with that screen. MUI's components are
+        // not among them: a group takes in every module it matches, and the sign-in would then load
+        // the components of every screen.
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
             {
               name: 'mui',
-              test: /node_modules[\\/](@mui[\\/](material|system|utils|styled-engine|private-theming|core-downloads-tracker)|@emotion|stylis|react-is|hoist-non-react-statics|clsx|@babel[\\/]runtime)[\\/]/,
+              test: /node_modules[\\/](@mui[\\/](system|utils|styled-engine|private-theming|core-downloads-tracker)|@emotion|stylis|react-is|hoist-non-react-statics|clsx|@babel[\\/]runtime)[\\/]/,
               priority: 1,
             },
           ],

@@ -2,7 +2,6 @@ import { CssBaseline, ThemeProvider as MuiThemeProvider } from '@mui/material';
 import { lazy, Suspense, useMemo, useState, type ComponentType } from 'react';
 import { LoginScreen } from '../login/login_screen';
 import { BannerView } from '../pages/custom_notification';
-import { DashboardPage } from '../pages/dashboard_page';
 import { FrameLayerView } from '../pages/content_page/frame_layer_view';
 import { DialogHost } from '../ui/dialog_host';
 import { NavigatorView } from '../ui/navigator_view';
@@ -22,7 +21,7 @@ type ScreenTable = { [N in ScreenName]?: ComponentType<ScreenProps<N>> };
 
 /**
  * A screen whose code is not in the bundle the app starts with (a cold start shows only the start-up
- * page, the sign-in and the dashboard). `prefetchScreens` fetches it behind the start-up logo; once
+ * page and the sign-in). `prefetchScreens` fetches it behind the start-up logo; once
  * fetched, the screen draws at once when opened, without a suspended first frame (React reveals a
  * suspended screen on a timer, which a pupil would see as a flash of the progress indicator). A
  * screen opened before its code has come shows the progress indicator until it has.
@@ -58,6 +57,7 @@ const createProfile = () => import('../admin/create_new_profile_page');
 const manageProfile = () => import('../admin/manage_user_profile_page');
 const reports = () => import('../admin/reports_and_memos_page');
 const usersList = () => import('../admin/users_list_page');
+const dashboard = () => import('../pages/dashboard_page');
 const todaysLessons = () => import('../pages/todays_lessons_page');
 const lesson = () => import('../pages/lesson_page');
 const booksList = () => import('../pages/books_list_page');
@@ -69,7 +69,7 @@ const stages = () => import('../sync/stage_pages');
 export const SCREENS: ScreenTable = {
   StartupLoadingPage,
   LoginScreen,
-  DashboardPage,
+  DashboardPage: later(dashboard, 'DashboardPage'),
   TodaysLessonsPage: later(todaysLessons, 'TodaysLessonsPage'),
   AdminDashboardPage: later(adminDashboard, 'AdminDashboardPage'),
   ReportsAndMemosPage: later(reports, 'ReportsAndMemosPage'),

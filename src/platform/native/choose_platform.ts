@@ -1,7 +1,6 @@
 // Which Platform the app starts on: the Android app's inside Capacitor, the browser's elsewhere, each
 // with the way its back button reaches the app.
 
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../platform';
 import { routeBrowserBack } from '../web/web_back';
 import { createWebPlatform } from '../web/web_platform';
@@ -43,8 +42,26 @@ export interface PlatformChoice {
   web: () => Promise<StartedPlatform>;
 }
 
+interface ShellWindow {
+  CapacitorCustomPlatform?: { name?: string } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * Whether the page runs in a native shell, decided as @capacitor/core decides it (getPlatformId and
+ * createCapacitor's getPlatform, dist/index.js lines 28-48): a custom platform by its name, else the
+ * Android or iOS bridge the shell puts on the window before the page loads. Read here rather than
+ * through the package, so that the browser's first chunk carries none of it.
+ */
+export function inNativeShell(win: ShellWindow = globalThis as ShellWindow): boolean {
+  const custom = win.CapacitorCustomPlatform ?? null;
+  if (custom !== null) return custom.name !== 'web';
+  return Boolean(win.androidBridge || win.webkit?.messageHandlers?.bridge);
+}
+
 const CAPACITOR: PlatformChoice = {
-  isNative: () => Capacitor.isNativePlatform(),
+  isNative: () => inNativeShell(),
   native: startNativePlatform,
   web: startWebPlatform,
 };

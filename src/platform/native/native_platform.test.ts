@@ -3,7 +3,7 @@ import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../node/node_platform';
 import type { Platform } from '../platform';
-import { startPlatform, type StartedPlatform } from './choose_platform';
+import { inNativeShell, startPlatform, type StartedPlatform } from './choose_platform';
 import { FakeFilesystem, fakePlugins } from './native_fakes';
 import {
   coreConvertFileSrc,
@@ -25,6 +25,20 @@ describe('the platform chosen at start', () => {
     };
     await startPlatform({ isNative: () => isNative, native: start('native'), web: start('web') });
     expect(started).toEqual([chosen]);
+  });
+
+  it.each([
+    { what: 'a plain browser', win: {}, native: false },
+    { what: "the Android shell's bridge", win: { androidBridge: {} }, native: true },
+    { what: "the iOS shell's bridge", win: { webkit: { messageHandlers: { bridge: {} } } }, native: true },
+    {
+      what: 'a custom platform named web, whatever the bridge',
+      win: { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} },
+      native: false,
+    },
+    { what: 'another custom platform', win: { CapacitorCustomPlatform: { name: 'electron' } }, native: true },
+  ])('reads $what as native: $native', ({ win, native }) => {
+    expect(inNativeShell(win)).toBe(native);
   });
 });
 

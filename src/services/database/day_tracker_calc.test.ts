@@ -1,8 +1,9 @@
-import { addDays, format } from 'date-fns';
+import { addDays, format, isValid, parse } from 'date-fns';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/fake_clock';
 import { freshStore, sql } from '../../test/store';
 import type { DatabaseHelper } from '../database_helper';
+import { readDate } from './day_tracker_calc';
 
 // The store's today: a fixed day, whatever the date of the run.
 const TODAY = new Date(2026, 2, 16, 9, 0);
@@ -143,5 +144,32 @@ describe('day tracker computation', () => {
       EndDate: '2027-01-31',
       TotalLessonDays: 0,
     });
+  });
+});
+
+// The hand-made reading against date-fns, which it replaces, as the oracle.
+describe('readDate', () => {
+  it.each([
+    '2026-12-21',
+    '2026-1-5',
+    '26-03-04',
+    '0999-06-06',
+    '2024-02-29',
+    '2026-04-30 ',
+    '2026-02-29',
+    '2026-13-01',
+    '2026-00-10',
+    '2026-04-31',
+    ' 2026-04-30',
+    '2026-04-30 09:00:00',
+    '20260-01-01',
+    '2026/01/01',
+    '',
+    '0-01-01',
+    '2026-4-030',
+  ])('reads %j as date-fns reads "yyyy-MM-dd"', (text) => {
+    const expected = parse(text, 'yyyy-MM-dd', new Date(0));
+    if (isValid(expected)) expect(readDate(text)).toEqual(expected);
+    else expect(() => readDate(text)).toThrow(`Invalid date format: ${text}`);
   });
 });

@@ -1,4 +1,4 @@
-import { isBefore, isValid, parse, startOfDay } from 'date-fns';
+import { isBefore, startOfDay } from 'date-fns';
 import type { Clock } from '../clock';
 import { errorText, log } from '../log';
 import type { Db } from './connection';
@@ -12,10 +12,28 @@ export interface DayTrackerComputation {
   isTermOver: boolean;
 }
 
-function readDate(text: string): Date {
-  // The text gives year, month and day, so the reference date plays no part (the time is midnight).
-  const date = parse(text, 'yyyy-MM-dd', new Date(0));
-  if (!isValid(date)) throw new Error(`Invalid date format: ${text}`);
+/**
+ * A "yyyy-MM-dd" date at local midnight, read as date-fns' parse reads that pattern: up to four
+ * digits of year (from year 1), up to two of month and of day, a real day of that month, trailing
+ * blanks allowed. By hand, since date-fns' parsers came to some 20 KB of the JavaScript every start
+ * loads.
+ */
+export function readDate(text: string): Date {
+  const parts = /^(\d{1,4})-(\d{1,2})-(\d{1,2})\s*$/.exec(text);
+  const [year, month, day] = (parts ?? []).slice(1).map(Number);
+  const date = new Date(0);
+  if (parts) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(0, 0, 0, 0);
+  }
+  if (
+    !parts ||
+    year < 1 ||
+    date.getFullYear() !== year ||
+    date.getMonth() !== month - 1 ||
+    date.getDate() !== day
+  )
+    throw new Error(`Invalid date format: ${text}`);
   return date;
 }
 
