@@ -260,7 +260,7 @@ export class TodaysLessonsState extends ScreenState {
         const part = await readLessonPart(this.deps, { ...place, subject }, 1);
         if (part === null || run !== this.preparation) return;
         if (part.row.pagetype !== 'mcq')
-          await preparePage(pageOfPart(part.row, 1, afrikaans), settings, title);
+          await preparePage(pageOfPart(part.row, 1, afrikaans), settings, { title, clock: this.clock });
         if (run === this.preparation) this.firstParts.set(subject, part);
       })();
       this.preparing = { subject, done };

@@ -1,4 +1,5 @@
 import { appColours } from '../../app/colours';
+import { systemClock, type Clock } from '../../services/clock';
 import { errorText, log } from '../../services/log';
 import { frameLayer } from './frame_layer';
 import { loadHtmlFromString, type ContentPageLoad, type ContentPageSettings } from './load_html';
@@ -33,10 +34,14 @@ const FRAME_LOAD_WAIT_MS = 3000;
 /**
  * Composes a page that a screen will most likely show soon (the first part of a lesson the pupil
  * is about to tap) and loads it in a frame of the frame layer, unseen, so that showing it needs
- * neither. `title` names that frame. Resolves once the frame has loaded (or after a while), so that
- * pages prepared one after another do not all load at once.
+ * neither. `title` names that frame. Resolves once the frame has loaded (or after a while on
+ * `clock`), so that pages prepared one after another do not all load at once.
  */
-export function preparePage(content: string, settings: ContentPageSettings, title = ''): Promise<unknown> {
+export function preparePage(
+  content: string,
+  settings: ContentPageSettings,
+  { title = '', clock = systemClock }: { title?: string; clock?: Clock } = {},
+): Promise<unknown> {
   const key = keyOf(content, settings);
   const running = prepared.get(key);
   if (running) return running;
@@ -52,12 +57,12 @@ export function preparePage(content: string, settings: ContentPageSettings, titl
     finished.set(key, done);
     const theme = settings.dark ? 'dark' : 'light';
     const background = appColours(settings.dark).playerBackground;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new AbortController();
     await Promise.race([
       frameLayer.loadAhead(done.load, done.html, { title, theme, background }),
-      new Promise((resolve) => (timer = setTimeout(resolve, FRAME_LOAD_WAIT_MS))),
+      clock.sleep(FRAME_LOAD_WAIT_MS, waited.signal).catch(() => undefined),
     ]);
-    clearTimeout(timer);
+    waited.abort();
   });
 }
 
