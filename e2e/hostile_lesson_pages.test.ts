@@ -152,7 +152,8 @@ test('a lesson page that floods the app is stopped, and the lesson goes on', asy
   const next = page.getByRole('button', { name: 'Next', exact: true });
   for (const theme of THEMES) {
     if (theme === 'light') {
-      // The theme is switched at home; the flooding page is loaded again, and stopped again.
+      // The theme is switched at home; today's lessons loads the flooding page ahead again, and it is
+      // stopped again.
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await useTheme(page, theme);
