@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ThemeProvider } from '../app/theme_provider';
 import { SyncTrack } from '../models/sync_tracker_model';
 import { SyncInfoProvider } from '../providers/sync_info_provider';
@@ -12,7 +12,8 @@ import { lessonPart } from '../test/sync_stages';
 import { LAST_COMPLETED_SYNC } from '../sync/completed_run';
 import type { RowInput } from '../services/database/connection';
 import type { RequestOf, ScreenRequest } from '../ui/screens';
-import { takePreparedPage } from './content_page/prepared_pages';
+import { frameLayer } from './content_page/frame_layer';
+import { forgetPreparedPages, takePreparedPage } from './content_page/prepared_pages';
 import { playerPageSettings } from './lesson_part';
 import { TodaysLessonsState, type TodaysLessonsBody } from './todays_lessons_state';
 
@@ -68,6 +69,7 @@ async function setUp(
     lessonDays?: number[];
     /** Further lesson parts to store. */
     parts?: RowInput[];
+    clock?: FakeClock;
   } = {},
 ) {
   const { user = PUPIL, session = [5, 20], tasks = [], marks = [], lessonDays = [] } = options;
@@ -101,7 +103,7 @@ async function setUp(
   const theme = new ThemeProvider(platform.preferences);
   const navigator = new LessonNavigator(db);
   const dialogs = new RecordingDialogs();
-  const clock = new FakeClock();
+  const clock = options.clock ?? new FakeClock();
   const syncInfoProvider = new SyncInfoProvider(db);
   syncInfoProvider.setAllSyncTracks(marks.map((name) => new SyncTrack(name, '2026-03-10T10:00:00.000')));
   const state = new TodaysLessonsState({
@@ -339,6 +341,43 @@ describe('opening a task', () => {
     expect(takePreparedPage('<p>Deel 1</p>', settings)?.html).toContain('<p>Deel 1</p>');
     // Taken once: a page is shown by one frame.
     expect(takePreparedPage('<p>Deel 1</p>', settings)).toBeNull();
+  });
+
+  it("loads each first page ahead in a frame, the next once the last has loaded, and a tap doesn't wait", async () => {
+    const unmount = frameLayer.viewMounted();
+    try {
+      const first = (subject: string) =>
+        lessonPart(7, 'Graad 5', {
+          daynr: 5,
+          lessonsubject: subject,
+          lessonpartnr: 1,
+          html: `<p>${subject}</p>`,
+        });
+      const { state, navigator } = await setUp({
+        tasks: [
+          { day: 5, subject: 'Engels', parts: 1 },
+          { day: 5, subject: 'Wiskunde', parts: 1 },
+        ],
+        parts: [first('Engels'), first('Wiskunde')],
+        // Time stands still: a frame that does not load is waited for until it does.
+        clock: new FakeClock({ auto: false }),
+      });
+      await state.initializePageData();
+      await vi.waitFor(() => expect(frameLayer.frames).toHaveLength(1));
+      const [top] = frameLayer.frames;
+      // Its frame has not loaded, yet the lesson opens with its part.
+      const subject = /<p>(\w+)<\/p>/.exec(top.html)![1];
+      await state.openTask(task(state, subject));
+      expect((navigator.calls[0].screen as RequestOf<'LessonPage'>).firstPart?.row.lessonsubject).toBe(
+        subject,
+      );
+      expect(frameLayer.frames).toHaveLength(1);
+      top.load();
+      await vi.waitFor(() => expect(frameLayer.frames).toHaveLength(2));
+    } finally {
+      forgetPreparedPages();
+      unmount();
+    }
   });
 
   it.each([

@@ -256,16 +256,21 @@ export class TodaysLessonsState extends ScreenState {
     for (const task of tasks) {
       const subject = task.lessonssubject;
       if (subject === null || task.amountoflessonparts === 0) continue;
+      // A tap waits for the part and its page; the next lesson waits for this one's frame as well.
+      let loaded: Promise<unknown> = Promise.resolve();
       const done = (async () => {
         const part = await readLessonPart(this.deps, { ...place, subject }, 1);
         if (part === null || run !== this.preparation) return;
-        if (part.row.pagetype !== 'mcq')
-          await preparePage(pageOfPart(part.row, 1, afrikaans), settings, { title, clock: this.clock });
+        if (part.row.pagetype !== 'mcq') {
+          const page = pageOfPart(part.row, 1, afrikaans);
+          ({ loaded } = await preparePage(page, settings, { title, clock: this.clock }));
+        }
         if (run === this.preparation) this.firstParts.set(subject, part);
       })();
       this.preparing = { subject, done };
       try {
         await done;
+        await loaded;
       } catch (error) {
         log(`${TAG}: Could not prepare ${subject}: ${errorText(error)}`);
       }

@@ -31,39 +31,50 @@ const finished = new Map<string, ContentPageLoad>();
 /** A frame that has not loaded its page in this long is no longer waited for. */
 const FRAME_LOAD_WAIT_MS = 3000;
 
+/** What preparing a page gives, once it is composed. */
+export interface PagePrepared {
+  /** Settles once its frame has loaded it, has gone, or has not loaded it in a while. */
+  loaded: Promise<unknown>;
+}
+
+const NOTHING_TO_LOAD: PagePrepared = { loaded: Promise.resolve() };
+
 /**
  * Composes a page that a screen will most likely show soon (the first part of a lesson the pupil
  * is about to tap) and loads it in a frame of the frame layer, unseen, so that showing it needs
- * neither. `title` names that frame. Resolves once the frame has loaded (or after a while on
- * `clock`), so that pages prepared one after another do not all load at once.
+ * neither. `title` names that frame. Resolves once the page is composed; its `loaded` settles once
+ * the frame has loaded it (or after a while on `clock`), so that pages prepared one after another
+ * need not all load at once.
  */
-export function preparePage(
+export async function preparePage(
   content: string,
   settings: ContentPageSettings,
   { title = '', clock = systemClock }: { title?: string; clock?: Clock } = {},
-): Promise<unknown> {
+): Promise<PagePrepared> {
   const key = keyOf(content, settings);
   const running = prepared.get(key);
-  if (running) return running;
+  if (running) {
+    await running;
+    return NOTHING_TO_LOAD;
+  }
   const page = composePage(content, settings);
   prepared.set(key, page);
   while (prepared.size > MAX_PREPARED) forget(prepared.keys().next().value!);
-  return page.then(async (done) => {
-    if (prepared.get(key) !== page) return;
-    if (!done) {
-      prepared.delete(key);
-      return;
-    }
-    finished.set(key, done);
-    const theme = settings.dark ? 'dark' : 'light';
-    const background = appColours(settings.dark).playerBackground;
-    const waited = new AbortController();
-    await Promise.race([
-      frameLayer.loadAhead(done.load, done.html, { title, theme, background }),
-      clock.sleep(FRAME_LOAD_WAIT_MS, waited.signal).catch(() => undefined),
-    ]);
-    waited.abort();
-  });
+  const done = await page;
+  if (prepared.get(key) !== page) return NOTHING_TO_LOAD;
+  if (!done) {
+    prepared.delete(key);
+    return NOTHING_TO_LOAD;
+  }
+  finished.set(key, done);
+  const theme = settings.dark ? 'dark' : 'light';
+  const background = appColours(settings.dark).playerBackground;
+  const waited = new AbortController();
+  const loaded = Promise.race([
+    frameLayer.loadAhead(done.load, done.html, { title, theme, background }),
+    clock.sleep(FRAME_LOAD_WAIT_MS, waited.signal).catch(() => undefined),
+  ]).finally(() => waited.abort());
+  return { loaded };
 }
 
 /** A prepared page, once, with what became of its frame. */
