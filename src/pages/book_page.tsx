@@ -49,24 +49,22 @@ function PicturePage({ state }: { state: BookPageState }) {
 function PageArea({ state }: { state: BookPageState }) {
   const dark = state.dark;
   const picture = state.isPicturePage;
-  const webPage = state.pageRow !== null && !picture && state.error === null;
+  const webPage = state.showsWebPage;
   return (
     <Box sx={{ position: 'absolute', top: 60, bottom: 60, left: 0, right: 0 }}>
       {/* Kept while a picture page or a message shows, so that the next web page is prepared. */}
-      <Box sx={{ height: '100%', opacity: state.loading ? 0 : 1 }}>
-        <WebViewSlot
-          content={state.webContent}
-          upcoming={state.upcomingContent}
-          hidden={!webPage || state.loading}
-          grade={state.grade ?? 'Grade 6'}
-          dark={dark}
-          appDark={state.appDark}
-          bodyVariant="plain"
-          texts={state.texts.contentPage}
-          onThemeChange={(d) => state.handleThemeChange(d)}
-          onImageViewerStateChange={(open) => state.handleImageViewerStateChange(open)}
-        />
-      </Box>
+      <WebViewSlot
+        content={state.webContent}
+        upcoming={state.upcomingContent}
+        hidden={state.webViewHidden}
+        grade={state.grade ?? 'Grade 6'}
+        dark={dark}
+        appDark={state.appDark}
+        bodyVariant="plain"
+        texts={state.texts.contentPage}
+        onThemeChange={(d) => state.handleThemeChange(d)}
+        onImageViewerStateChange={(open) => state.handleImageViewerStateChange(open)}
+      />
       <Box sx={{ position: 'absolute', inset: 0, pointerEvents: webPage ? 'none' : 'auto' }}>
         {state.loading ? (
           <Box sx={{ height: '100%', ...CENTRED }}>

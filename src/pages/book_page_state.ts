@@ -97,6 +97,16 @@ export class BookPageState extends AudioPageState {
     return isPicturePage(this.pageRow);
   }
 
+  /** A web page is on show: neither a picture page nor a message stands in its place. */
+  get showsWebPage(): boolean {
+    return this.pageRow !== null && !this.isPicturePage && this.error === null;
+  }
+
+  /** The web view draws nothing while another page loads or something else shows in its place. */
+  get webViewHidden(): boolean {
+    return !this.showsWebPage || this.loading;
+  }
+
   get pageLabel(): string | null {
     if (this.currentIndex < 0 || this.pageNumbers.length === 0) return null;
     return this.texts.pageLabel(this.currentIndex + 1, this.pageNumbers.length);

@@ -155,20 +155,18 @@ export function LessonPage({ request }: ScreenProps<'LessonPage'>) {
     >
       <Box sx={{ position: 'absolute', top: 60, bottom: 60, left: 0, right: 0 }}>
         {/* Kept while a question shows, so that the part after it is prepared meanwhile. */}
-        <Box sx={{ height: '100%', opacity: state.loading ? 0 : 1 }}>
-          <WebViewSlot
-            content={state.webContent}
-            upcoming={state.upcomingContent}
-            hidden={question || state.loading}
-            grade={state.grade}
-            dark={dark}
-            appDark={state.appDark}
-            bodyVariant="themed"
-            texts={state.texts.contentPage}
-            onThemeChange={(d) => state.handleThemeChange(d)}
-            onImageViewerStateChange={(open) => state.handleImageViewerStateChange(open)}
-          />
-        </Box>
+        <WebViewSlot
+          content={state.webContent}
+          upcoming={state.upcomingContent}
+          hidden={state.webViewHidden}
+          grade={state.grade}
+          dark={dark}
+          appDark={state.appDark}
+          bodyVariant="themed"
+          texts={state.texts.contentPage}
+          onThemeChange={(d) => state.handleThemeChange(d)}
+          onImageViewerStateChange={(open) => state.handleImageViewerStateChange(open)}
+        />
         {/* In the web view's place, not after it: the card is what the pupil must see and answer. */}
         {question && !state.loading && (
           <Box sx={{ position: 'absolute', inset: 0 }}>

@@ -133,6 +133,11 @@ export class LessonPageState extends AudioPageState {
     return this.lessonData?.pagetype === 'mcq';
   }
 
+  /** The web view draws nothing while a part loads or a question stands in its place. */
+  get webViewHidden(): boolean {
+    return this.isQuestionPart || this.loading;
+  }
+
   get partIndicatorText(): string | null {
     if (!this.partIndicatorShown || this.amountOfParts <= 0) return null;
     return this.texts.partIndicator(this.currentLessonPartNr, this.amountOfParts);
