@@ -13,9 +13,15 @@ const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif', '.webp'];
 const ATTEMPTS = 3;
 /** The pause after the first and after the second failed attempt. */
 const RETRY_WAITS_MS = [1000, 2000];
-/** Waits a file may be told to take (429, 503) besides its attempts, and the longest of them. */
-const MAX_PUSH_BACKS = 5;
-const MAX_RETRY_AFTER_MS = 30_000;
+/**
+ * A server that pushes back (429, 503) is waited for as long as its Retry-After asks, without
+ * spending the file's attempts: a classroom behind one address is pushed back often, and every
+ * push-back costs only time. One wait is at most five minutes, and a file waits at most a quarter of
+ * an hour in all; past that a push-back counts as a failed attempt, so a server that refuses for good
+ * still ends the download.
+ */
+const MAX_RETRY_AFTER_MS = 300_000;
+const PUSH_BACK_BUDGET_MS = 900_000;
 
 export const DOWNLOAD_OPTIONS = {
   headers: { 'User-Agent': 'ZUBApp/1.0' },
@@ -164,8 +170,13 @@ interface Obtained {
   fresh: boolean;
 }
 
+/**
+ * The server asks the app to wait: a 429, or a 503 that says for how long. A 503 without Retry-After
+ * is a server in trouble rather than a busy one, and counts as a failed attempt.
+ */
 const isPushBack = (error: unknown): error is DownloadError =>
-  error instanceof DownloadError && (error.status === 429 || error.status === 503);
+  error instanceof DownloadError &&
+  (error.status === 429 || (error.status === 503 && error.retryAfterMs !== null));
 
 const isConnectFailure = (error: unknown) =>
   error instanceof DownloadError && (error.kind === 'connectionError' || error.kind === 'connectionTimeout');
@@ -345,7 +356,7 @@ export class MediaPool {
   /** Downloads the job's address into `path` with its attempts; `stored` makes it conditional. */
   private async fetch(job: MediaJob, path: string, stored: MediaValidators | null): Promise<void> {
     const { documents, logName, policy } = this.context;
-    let pushBacks = 0;
+    let pushedBackMs = 0;
     for (let attempt = 1; ;) {
       await this.acquire();
       let result: DownloadResult;
@@ -384,11 +395,13 @@ export class MediaPool {
         // A screen that has gone cancelled the download, and a full device stays full: trying
         // again would only fail again.
         if (this.context.signal.aborted || isStorageFullException(error)) throw error;
-        if (isPushBack(error) && pushBacks < MAX_PUSH_BACKS) {
-          pushBacks++;
+        const wait = isPushBack(error)
+          ? Math.min(error.retryAfterMs ?? RETRY_WAITS_MS[0], MAX_RETRY_AFTER_MS)
+          : 0;
+        if (isPushBack(error) && pushedBackMs + wait <= PUSH_BACK_BUDGET_MS) {
+          pushedBackMs += wait;
           this.stats.pushedBack++;
           this.limit = Math.max(1, Math.floor(this.limit / 2));
-          const wait = Math.min(error.retryAfterMs ?? RETRY_WAITS_MS[0], MAX_RETRY_AFTER_MS);
           log(`${logName}: ${job.kind.label} download pushed back (${error.status}), waiting ${wait} ms`);
           await this.context.delay(wait);
           continue;

@@ -228,8 +228,8 @@ describe('the pool', () => {
     const state = w.start();
     const lines = await runLogged(state);
     expect((await rows(w)).map((r) => r.idonserver)).toEqual([8201]);
-    // Retry-After in seconds, at most 30 s; none of it counted as a failed attempt.
-    expect(w.clock.waits).toEqual([2000, 30_000, 2000, 2000]);
+    // Retry-After in seconds, as long as it asks; none of it counted as a failed attempt.
+    expect(w.clock.waits).toEqual([2000, 45_000, 2000, 2000]);
     expect(state.mediaStats).toMatchObject({ pushedBack: 3, requests: 4 });
     expect(lines.filter((l) => l.includes('attempt'))).toEqual([]);
   });
