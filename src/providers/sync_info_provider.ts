@@ -19,14 +19,20 @@ export class SyncInfoProvider extends Observable {
     return this.tracks.get(syncName)?.lastSyncDate ?? null;
   }
 
-  /** Keeps the track in memory at once, then stores it; a failed write is logged, never raised. */
-  async upsertSyncTrack(track: SyncTrack): Promise<void> {
+  /**
+   * Stores the track, then keeps it: a mark the store refused never moves in memory either, so the
+   * session cannot run ahead of what a restart would read. A failure reaches the caller.
+   */
+  async saveSyncTrack(track: SyncTrack): Promise<void> {
+    await this.db.storeSyncTrack(track);
     this.tracks = new Map(this.tracks).set(track.syncName, track);
     this.notify();
+  }
+
+  /** As `saveSyncTrack`, but a failed write is only logged, never raised. */
+  async upsertSyncTrack(track: SyncTrack): Promise<void> {
     try {
-      // The store logs its own failure and gives 0 instead of raising.
-      const id = await this.db.upsertSyncTrack(track);
-      if (id < 1) throw new Error('no row was written');
+      await this.saveSyncTrack(track);
     } catch (error) {
       log(
         `SyncInfoProvider: FAILED to save sync track '${track.syncName}' to DB. Error: ${errorText(error)}`,

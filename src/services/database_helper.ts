@@ -1,5 +1,6 @@
 import { platform, type Platform, type SqlDriver } from '../platform/platform';
 import type { SyncTrack } from '../models/sync_tracker_model';
+import { formatLocalIso } from '../models/time_text';
 import { type Clock, systemClock } from './clock';
 import { log } from './log';
 import * as activities from './database/activities';
@@ -28,11 +29,12 @@ export type {
   SyncRecoveryRow,
 } from './database/bookkeeping';
 export type { BookIndexRow, IndexedLesson } from './database/books_index';
-export type { LessonRow } from './database/lessons';
+export type { LessonRow, MissingMediaInput } from './database/lessons';
 export type { PendingUserActivity, UserActivityRow } from './database/activities';
 export type { ZubUserRow } from './database/users';
 export type { RunCounts, SyncRunRow } from './database/sync_runs';
 export type { PartMediaRow, SubjectCounts } from './database/holdings';
+export type { MissingMediaFile } from './database/media_files';
 export type { DayTrackerComputation } from './database/day_tracker_calc';
 
 // One access object per platform: the app sets its platform once, so in the app this is the one
@@ -199,6 +201,7 @@ export class DatabaseHelper {
   deleteEventManagerEventsByUserId = (userId: number) =>
     bookkeeping.deleteEventManagerEventsByUserId(this.db, userId);
   upsertSyncTrack = (track: SyncTrack) => bookkeeping.upsertSyncTrack(this.db, track);
+  storeSyncTrack = (track: SyncTrack) => bookkeeping.storeSyncTrack(this.db, track);
   getSyncTrack = (syncName: string) => bookkeeping.getSyncTrack(this.db, syncName);
 
   // Stored media
@@ -209,6 +212,9 @@ export class DatabaseHelper {
   getStoredLessonMedia = (userId: number) => media.getStoredLessonMedia(this.db, userId);
   getStoredLessonUpdates = (ids: readonly number[]) => media.getStoredLessonUpdates(this.db, ids);
   isMediaPathReferenced = (path: string, src: string) => media.isMediaPathReferenced(this.db, path, src);
+  getAllMissingMedia = () => media.getAllMissingMedia(this.db);
+  upsertMissingMedia = (file: media.MissingMediaFile) => media.upsertMissingMedia(this.db, file);
+  deleteMissingMedia = (url: string) => media.deleteMissingMedia(this.db, url);
   getAllSyncTracks = () => bookkeeping.getAllSyncTracks(this.db);
   getSyncRecovery = () => bookkeeping.getSyncRecovery(this.db);
   upsertSyncRecovery = (lessonsToDownload: boolean, pageName: string) =>
@@ -223,9 +229,11 @@ export class DatabaseHelper {
   deleteMediaFilesAtPath = (path: string) => holdings.deleteMediaFilesAtPath(this.db, path);
 
   // Lessons
-  batchUpsertLessons = (rows: readonly RowInput[]) => lessons.batchUpsertLessons(this.db, rows);
   getAllLessonsForUserGrade = (userId: number, grade: string) =>
     lessons.getAllLessonsForUserGrade(this.db, userId, grade);
+  batchUpsertLessons = (rows: readonly RowInput[], missing: readonly lessons.MissingMediaInput[] = []) =>
+    lessons.batchUpsertLessons(this.db, rows, missing, formatLocalIso(this.clock.now()));
+  forgetReplacedLessons = () => lessons.forgetReplacedLessons(this.db);
   rollbackLessonsAfterFailedSync = (threshold: string) =>
     lessons.rollbackLessonsAfterFailedSync(this.db, threshold);
 

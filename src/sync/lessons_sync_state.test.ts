@@ -180,9 +180,9 @@ describe('the lessons download', () => {
   });
 
   it.each([
-    ['fails three times: the part is skipped', 3, false, [1000, 2000]],
+    ['fails three times: the part is stored without it', 3, false, [1000, 2000]],
     ['fails twice, then arrives', 2, true, [1000, 2000]],
-  ])('a recording that %s', async (_, failures, stored, waits) => {
+  ])('a recording that %s', async (_, failures, arrived, waits) => {
     const w = await stage(english, 2);
     await injectFault(f.server.url, { kind: 'status', status: 500, path: '/snd/clip.wav', count: failures });
     await serveFile('/snd/clip.wav', 'RIFF');
@@ -198,8 +198,10 @@ describe('the lessons download', () => {
     ]);
     await w.state.synchronizeLessons();
 
-    expect((await lessonRows(w)).map((r) => r.idonserver)).toEqual(stored ? [7001, 7002] : [7002]);
-    expect(w.state.failures).toEqual(stored ? [] : ['Audio download failed for lesson 7001']);
+    const stored = await lessonRows(w);
+    expect(stored.map((r) => r.idonserver)).toEqual([7001, 7002]);
+    expect(await f.platform.documents.exists(stored[0].soundfile as string)).toBe(arrived);
+    expect(w.state.failures).toEqual(arrived ? [] : ['Audio download failed for lesson 7001']);
     expect(w.clock.waits).toEqual([...waits, 2000]);
     expect(await storedCursor(w)).toBe(String(LAST));
     expect(w.navigator.trail).toEqual(['pushReplacement UserActivitiesSyncPage']);

@@ -3,7 +3,9 @@ import { noteToRun } from './sync_receipt';
 import { isJsonObject } from '../models/map_fields';
 import { parseDecimalInteger, readInteger } from '../models/number_text';
 import { SyncTrack } from '../models/sync_tracker_model';
+import { formatLocalIso } from '../models/time_text';
 import { ApiService } from '../services/api_service';
+import type { MissingMediaInput } from '../services/database_helper';
 import { loadHtmlParser, type HtmlParser } from '../services/html_document';
 import { errorText, log } from '../services/log';
 import type { RequestOf } from '../ui/screens';
@@ -16,6 +18,7 @@ import {
   mediaFolders,
   type MediaKind,
   type MediaProgress,
+  type PartFile,
 } from './media_download';
 import { POOLED_DOWNLOADS, type MediaDownloadPolicy } from './media_policy';
 import { documentsRelative, verifyStoredMedia } from './media_check';
@@ -36,6 +39,20 @@ interface Session {
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+/** A part as it is stored, with the media files it is stored without. */
+interface PartToStore {
+  row: LessonMap;
+  missing: MissingMediaInput[];
+}
+
+/** One page's parts, in feed order, and the media files they are stored without. */
+interface StoredPage {
+  rows: LessonMap[];
+  missing: MissingMediaInput[];
+}
+
+const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
 
 /** The pupil ended the run with "Cancel". */
 class SyncCancelled extends Error {
@@ -204,10 +221,16 @@ export class LessonsSyncState extends StageState {
     return date;
   }
 
+  /**
+   * Saves the cursor; the session's copy moves only once the store holds it, and a refusal (a full
+   * device) ends the run, whose roll-back then starts from the cursor the store really has. The
+   * parts replaced up to the cursor stay replaced: their stored copies are let go.
+   */
   async setLessonsLastSyncTimestamp(text: string): Promise<void> {
     if (!this.mounted) return;
-    await this.deps.syncInfoProvider.upsertSyncTrack(new SyncTrack(LESSONS_SYNC, text));
+    await this.deps.syncInfoProvider.saveSyncTrack(new SyncTrack(LESSONS_SYNC, text));
     log(`${LOG} (Lessons): Lessons last sync timestamp updated to ${text} for key '${LESSONS_SYNC}'`);
+    await this.deps.db.forgetReplacedLessons();
   }
 
   /** Never backwards: parts whose media settle in any order report their share as they go. */
@@ -315,15 +338,18 @@ export class LessonsSyncState extends StageState {
    * for again by the next run.
    */
   private async checkStoredMedia(session: Session): Promise<'done' | 'gone'> {
-    const missing = await verifyStoredMedia(this.deps.db, this.deps.platform.documents, session.userId);
+    // A file this run already asked for in vain is left for the next one.
+    const missing = (
+      await verifyStoredMedia(this.deps.db, this.deps.platform.documents, session.userId)
+    ).filter((file) => !this.pool.failedInRun(file.url));
     if (missing.length === 0) return 'done';
     log(`${LOG}: ${missing.length} stored media files are missing; fetching them again`);
     let stillMissing = 0;
     await Promise.all(
       missing.map(async (file) => {
         const kind = this.kindOfFolder(file.folder);
-        const path = await this.orCancel(
-          this.pool.get({
+        const got = await this.orCancel(
+          this.pool.getFile({
             kind,
             url: file.url,
             id: 0,
@@ -332,7 +358,13 @@ export class LessonsSyncState extends StageState {
             path: file.path,
           }),
         );
-        if (path === null) stillMissing++;
+        if (got === null || got.missing === null) return;
+        stillMissing++;
+        await this.deps.db.upsertMissingMedia({
+          ...file,
+          failure: got.missing,
+          since: formatLocalIso(this.clock.now()),
+        });
       }),
     );
     if (this.pool.stopped instanceof SyncCancelled) throw this.pool.stopped;
@@ -381,11 +413,12 @@ export class LessonsSyncState extends StageState {
         return 'done';
       }
       this.pageCursor = this.cursor;
-      const batch = await this.pageRows(items, session);
-      if (batch === 'fatal' || batch === 'gone') return batch;
+      const page = await this.pageRows(items, session);
+      if (page === 'fatal' || page === 'gone') return page;
+      const batch = page.rows;
       if (batch.length > 0) {
         try {
-          await this.deps.db.batchUpsertLessons(batch);
+          await this.deps.db.batchUpsertLessons(batch, page.missing);
           log(`${LOG}: Saved ${batch.length} lessons to database`);
           await noteToRun(this.deps.db, { parts: batch.length });
         } catch (error) {
@@ -419,7 +452,7 @@ export class LessonsSyncState extends StageState {
    * The rows of one page, in feed order, once the media of all its parts have settled: the parts'
    * downloads share the pool, so a page's files come in parallel while its rows are stored together.
    */
-  private async pageRows(items: unknown[], session: Session): Promise<LessonMap[] | 'fatal' | 'gone'> {
+  private async pageRows(items: unknown[], session: Session): Promise<StoredPage | 'fatal' | 'gone'> {
     const ids = items.flatMap((item) => {
       const id = isJsonObject(item) ? readInteger(item.idonserver ?? item.id ?? null) : null;
       return id === null ? [] : [id];
@@ -438,12 +471,14 @@ export class LessonsSyncState extends StageState {
       return 'fatal';
     }
     if (stopped !== null) throw stopped;
-    const rows: LessonMap[] = [];
+    const page: StoredPage = { rows: [], missing: [] };
     for (const result of settled) {
       if (result.status === 'rejected') throw result.reason;
-      if (result.value !== null) rows.push(result.value);
+      if (result.value === null) continue;
+      page.rows.push(result.value.row);
+      page.missing.push(...result.value.missing);
     }
-    return rows;
+    return page;
   }
 
   private pageFailed(error: unknown): void {
@@ -456,19 +491,19 @@ export class LessonsSyncState extends StageState {
     this.failures.push(`Fetch error: ${text}`);
   }
 
-  /** One feed item: its row to store, or null when it is skipped. */
+  /** One feed item: its row to store (with the media it lacks), or null when it is skipped. */
   private async handleItem(
     item: unknown,
     session: Session,
     storedUpdates: ReadonlyMap<number, number>,
     parser: HtmlParser,
-  ): Promise<LessonMap | null> {
+  ): Promise<PartToStore | null> {
     if (!isJsonObject(item)) {
       this.processed++;
       this.reportProgress();
       return null;
     }
-    let row: LessonMap | null;
+    let row: PartToStore | null;
     try {
       const lesson = Lesson.fromApiMap(item, session.userId);
       // Parts of other subjects move the cursor too, so the next page starts after them.
@@ -481,8 +516,6 @@ export class LessonsSyncState extends StageState {
       const stored = lesson.idonserver === null ? undefined : storedUpdates.get(lesson.idonserver);
       row = await this.withMedia(lesson, stored !== undefined && updated > stored, parser);
       this.processed++;
-      // A media file that failed after its retries leaves the part out, without a progress step.
-      if (row === null) return null;
     } catch (error) {
       // A full device, a lost network or a cancel is not one part's trouble: the whole run stops.
       if (isStorageFullException(error) || this.pool.stopped !== null) throw error;
@@ -495,15 +528,23 @@ export class LessonsSyncState extends StageState {
   }
 
   /**
-   * The part's row with its media stored and their local paths in it; null when a download failed.
-   * A part newer than the one stored (`revalidate`) asks whether its stored files have changed.
+   * The part's row with its media stored and their local paths in it. A file the server could not
+   * give after its attempts does not cost the part: the row points where the file belongs, the file
+   * is recorded as missing, and the next sync asks for it again. A part newer than the one stored
+   * (`revalidate`) asks whether its stored files have changed.
    */
-  private async withMedia(
-    lesson: Lesson,
-    revalidate: boolean,
-    parser: HtmlParser,
-  ): Promise<LessonMap | null> {
+  private async withMedia(lesson: Lesson, revalidate: boolean, parser: HtmlParser): Promise<PartToStore> {
     const row: LessonMap = lesson.toMap();
+    const missing: MissingMediaInput[] = [];
+    /** The file's local path, noting it as missing (with `what` for the log) when it did not come. */
+    const placed = (file: PartFile, url: string, what: string): string => {
+      if (file.missing !== null) {
+        this.failures.push(what);
+        missing.push({ url, folder: folderOf(file.path), path: file.path, failure: file.missing });
+        log(`${LOG}: ${what}; the part is stored without it, to be fetched by the next sync`);
+      }
+      return file.path;
+    };
     const lessonId = lesson.idonserver ?? 0;
     const progress: MediaProgress = (fraction) =>
       this.updateMicroProgress(this.processed, this.total, fraction * 0.3);
@@ -513,11 +554,11 @@ export class LessonsSyncState extends StageState {
 
     // All of the part's files are asked for at once; the pool decides how many run.
     const audio = lesson.soundurl
-      ? this.downloadAndStoreAudio(lesson.soundurl, lessonId, progress, revalidate)
+      ? this.partFile(this.kinds.audio, lesson.soundurl, lessonId, progress, revalidate)
       : none;
     const picture =
       pagetype === 'image' && lesson.imageurl
-        ? this.downloadAndStoreImage(lesson.imageurl, lessonId, progress, undefined, revalidate)
+        ? this.partFile(this.kinds.image, lesson.imageurl, lessonId, progress, revalidate)
         : none;
     const document = pagetype === 'content' && lesson.html ? parser.parse(lesson.html) : null;
     const images = document?.images() ?? [];
@@ -525,28 +566,32 @@ export class LessonsSyncState extends StageState {
       ...new Set(images.flatMap((image) => (image.src?.startsWith('http') ? [image.src] : []))),
     ];
     const embedded = sources.map((src) =>
-      this.downloadAndStoreImage(
-        src,
-        embeddedImageId(lessonId, src),
-        progress,
-        this.folders.embeddedImages,
-        revalidate,
-      ),
+      this.partFile(this.kinds.embedded, src, embeddedImageId(lessonId, src), progress, revalidate),
     );
-    const [soundfile, imagefile, ...embeddedPaths] = await Promise.all([audio, picture, ...embedded]);
+    const [soundfile, imagefile, ...embeddedFiles] = await Promise.all([audio, picture, ...embedded]);
 
-    if (soundfile === null) return this.skip(`Audio download failed for lesson ${lesson.idonserver}`);
-    if (soundfile !== undefined) row.soundfile = soundfile;
-    if (imagefile === null) return this.skip(`Image download failed for lesson ${lesson.idonserver}`);
-    if (imagefile !== undefined) {
-      row.imagefilelocal = imagefile;
-      const html = this.pointPictureAt(lesson, imagefile, parser);
+    if (soundfile) {
+      row.soundfile = placed(
+        soundfile,
+        lesson.soundurl!,
+        `Audio download failed for lesson ${lesson.idonserver}`,
+      );
+    }
+    if (imagefile) {
+      const path = placed(
+        imagefile,
+        lesson.imageurl!,
+        `Image download failed for lesson ${lesson.idonserver}`,
+      );
+      row.imagefilelocal = path;
+      const html = this.pointPictureAt(lesson, path, parser);
       if (html !== null) row.html = html;
     }
     const stored = new Map<string, string>();
     for (const [index, src] of sources.entries()) {
-      const path = embeddedPaths[index];
-      if (path === null || path === undefined) return this.skip(`Embedded image download failed: ${src}`);
+      const file = embeddedFiles[index];
+      if (!file) continue;
+      const path = placed(file, src, `Embedded image download failed: ${src}`);
       // "ZUB/images/embedded_images/" + its name, unless the picture is shared with a part stored
       // before it and lies where that part's went.
       stored.set(src, documentsRelative(documents, path));
@@ -559,7 +604,18 @@ export class LessonsSyncState extends StageState {
       }
       row.html = document.htmlElementOuterHtml();
     }
-    return row;
+    return { row, missing };
+  }
+
+  /** A file of a part, through the pool; null when its address is not a web address. */
+  private partFile(
+    kind: MediaKind,
+    url: string,
+    id: number,
+    onProgress: MediaProgress,
+    revalidate: boolean,
+  ): Promise<PartFile | null> {
+    return this.pool.getFile({ kind, url, id, revalidate, onProgress });
   }
 
   /**
@@ -584,11 +640,6 @@ export class LessonsSyncState extends StageState {
       changed = true;
     }
     return changed ? document.htmlElementOuterHtml() : null;
-  }
-
-  private skip(failure: string): null {
-    this.failures.push(failure);
-    return null;
   }
 
   private async failCatastrophically(error: unknown): Promise<void> {

@@ -23,7 +23,12 @@ export function documentsRelative(documents: DocumentStore, path: string): strin
 export async function verifyStoredMedia(
   db: Pick<
     DatabaseHelper,
-    'getAllMediaFiles' | 'getStoredLessonMedia' | 'isMediaPathReferenced' | 'deleteMediaFile'
+    | 'getAllMediaFiles'
+    | 'getStoredLessonMedia'
+    | 'isMediaPathReferenced'
+    | 'deleteMediaFile'
+    | 'getAllMissingMedia'
+    | 'deleteMissingMedia'
   >,
   documents: DocumentStore,
   userId: number,
@@ -37,10 +42,23 @@ export async function verifyStoredMedia(
       return false;
     }
   };
+  const referenced = (path: string) => db.isMediaPathReferenced(path, documentsRelative(documents, path));
+  // Files the server could not give when their part was stored; a part no longer needing one, or
+  // one that is there after all, ends its record.
+  for (const file of await db.getAllMissingMedia()) {
+    if (recorded.has(file.path)) continue;
+    if (!(await intact(file.path, null)) && (await referenced(file.path))) {
+      recorded.add(file.path);
+      missing.push({ url: file.url, folder: file.folder, path: file.path });
+    } else {
+      await db.deleteMissingMedia(file.url);
+    }
+  }
   for (const file of await db.getAllMediaFiles()) {
+    if (recorded.has(file.path)) continue;
     recorded.add(file.path);
     if (await intact(file.path, file.size)) continue;
-    if (await db.isMediaPathReferenced(file.path, documentsRelative(documents, file.path))) {
+    if (await referenced(file.path)) {
       log(`Media check: ${file.path} is missing or incomplete (from ${file.url})`);
       missing.push({ url: file.url, folder: file.folder, path: file.path });
     } else {

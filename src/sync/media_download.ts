@@ -166,8 +166,21 @@ export interface MediaStats {
 
 interface Obtained {
   path: string | null;
+  /** Where the file lies, or would lie had it come. */
+  intended: string;
+  /** Why it did not come, when it did not. */
+  failure: string | null;
   /** A request was made for it in this run, so it is as new as the server has it. */
   fresh: boolean;
+}
+
+/**
+ * A file a part needs, after the pool tried to have it: where it lies, or where it will lie once a
+ * later sync gets it (`missing` then says why it did not come now).
+ */
+export interface PartFile {
+  path: string;
+  missing: string | null;
 }
 
 /**
@@ -183,9 +196,10 @@ const isConnectFailure = (error: unknown) =>
 
 /**
  * The media downloads of one run: each distinct address is fetched at most once and stored once
- * (in the folder of the first part that asks for it), whichever parts share it; at most `policy.poolSize` downloads run at once, fewer
- * while the server pushes back. A full device or a lost network stops every download; any other
- * failure after its attempts gives null for that file alone.
+ * (in the folder of the first part that asks for it), whichever parts share it; at most
+ * `policy.poolSize` downloads run at once, fewer while the server pushes back. A full device or a
+ * lost network stops every download; any other failure after its attempts leaves that file alone
+ * missing, and the part that needs it is stored pointing where it belongs.
  */
 export class MediaPool {
   readonly stats: MediaStats = {
@@ -198,6 +212,8 @@ export class MediaPool {
     pushedBack: 0,
   };
   private readonly entries = new Map<string, Promise<Obtained>>();
+  /** Addresses whose download failed after its attempts in this run. */
+  private readonly failed = new Set<string>();
   /** The file each path of this run is being stored from, settling when it is done. */
   private readonly paths = new Map<string, Promise<void> & { url: string }>();
   private readonly stopper = new AbortController();
@@ -237,12 +253,27 @@ export class MediaPool {
     return this.stopError;
   }
 
+  /** Whether the address already failed after its attempts in this run (so is not worth asking again). */
+  failedInRun(url: string): boolean {
+    return this.failed.has(url);
+  }
+
   /**
    * The local path of the job's file, downloaded when it is not stored yet (or has changed); null
    * when the address is not a web address or the download failed after its attempts. Throws what
    * stopped the pool.
    */
   async get(job: MediaJob): Promise<string | null> {
+    const file = await this.getFile(job);
+    return file === null || file.missing !== null ? null : file.path;
+  }
+
+  /**
+   * The job's file as a part is stored with it: its local path, or, when the download failed after
+   * its attempts, the path where it belongs and why it is missing. Null when the address is not a web
+   * address. Throws what stopped the pool (a full device, a lost network, a cancel).
+   */
+  async getFile(job: MediaJob): Promise<PartFile | null> {
     if (job.url === '' || !job.url.startsWith('http')) return null;
     if (this.stopError !== null) throw this.stopError;
     const key = `${job.url}\n${job.path ?? ''}`;
@@ -256,9 +287,10 @@ export class MediaPool {
         found.fresh || found.path === null ? found : this.settle(() => this.obtain(job)),
       );
     this.entries.set(key, entry);
-    const { path } = await entry;
-    if (path !== null) job.onProgress(1);
-    return path;
+    const { path, intended, failure } = await entry;
+    if (path === null) return { path: intended, missing: failure ?? 'not downloaded' };
+    job.onProgress(1);
+    return { path, missing: null };
   }
 
   private async settle(work: () => Promise<Obtained>): Promise<Obtained> {
@@ -274,6 +306,10 @@ export class MediaPool {
   private async obtain(job: MediaJob): Promise<Obtained> {
     const { documents, db, logName } = this.context;
     const { folder, label } = job.kind;
+    let intended =
+      job.path ?? documents.join(folder, `${job.kind.prefix}${job.id}_${job.kind.fileName(job.url)}`);
+    // A stored file asked about again: when the server cannot answer, the part keeps the one it has.
+    let kept: string | null = null;
     try {
       await documents.mkdirs(folder);
       const found = await db.getMediaFile(job.url);
@@ -281,15 +317,13 @@ export class MediaPool {
       if (record !== null && (await this.intact(record.path, record.size))) {
         if (!job.revalidate) {
           this.stats.reused++;
-          return { path: record.path, fresh: false };
+          return { path: record.path, intended: record.path, failure: null, fresh: false };
         }
+        intended = kept = record.path;
         await this.fetch(job, record.path, { etag: record.etag, lastModified: record.lastModified });
-        return { path: record.path, fresh: true };
+        return { path: record.path, intended, failure: null, fresh: true };
       }
-      const path =
-        job.path ??
-        record?.path ??
-        documents.join(folder, `${job.kind.prefix}${job.id}_${job.kind.fileName(job.url)}`);
+      const path = (intended = record?.path ?? intended);
       // Two addresses can give one name (the same last segment for one part): the second waits for
       // the first, so two downloads never write one file, and then finds it there.
       const holder = this.paths.get(path);
@@ -308,13 +342,14 @@ export class MediaPool {
         throw error;
       }
       log(`${logName}: ${label} download failed after all retries: ${errorText(error)}`);
-      // A full device ends the run: skipping the part would move the cursor past it for good, and
-      // every later part would fail the same way.
+      // A full device ends the run: every later part would fail the same way.
       if (isStorageFullException(error)) {
         this.stop(error);
         throw error;
       }
-      return { path: null, fresh: true };
+      this.failed.add(job.url);
+      if (kept !== null) return { path: kept, intended, failure: null, fresh: false };
+      return { path: null, intended, failure: errorText(error), fresh: true };
     }
   }
 
@@ -327,10 +362,10 @@ export class MediaPool {
         lastModified: null,
       });
       this.stats.reused++;
-      return { path, fresh: false };
+      return { path, intended: path, failure: null, fresh: false };
     }
     await this.fetch(job, path, null);
-    return { path, fresh: true };
+    return { path, intended: path, failure: null, fresh: true };
   }
 
   private async intact(path: string, size: number): Promise<boolean> {

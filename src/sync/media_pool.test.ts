@@ -343,23 +343,39 @@ describe('a stalled or lost link', () => {
 });
 
 describe('stored files', () => {
-  it('continues a cut download in the next run with a Range request', async () => {
+  it('keeps a part whose file did not come, and the next run continues the cut download', async () => {
     const w = await stage();
     const file = serverFile('cut.wav', 8000);
     await injectFault(f.server.url, { kind: 'truncate', keepBytes: 3000, path: file.path, count: 3 });
     await serveOnly(w.subject, { id: 8701, sound: file.url, updated: 10 });
     const first = w.start();
     await first.synchronizeLessons();
-    expect(await rows(w)).toEqual([]);
+    // Stored, pointing where its recording belongs; the recording is noted as missing.
+    const [kept] = await rows(w);
+    expect(kept).toEqual({
+      idonserver: 8701,
+      soundfile: f.platform.documents.join(
+        f.platform.documents.root,
+        'ZUB',
+        'audio',
+        'lesson_audio_8701_cut.wav',
+      ),
+    });
+    expect(await f.platform.documents.exists(kept.soundfile as string)).toBe(false);
     expect(first.failures).toEqual(['Audio download failed for lesson 8701']);
+    expect(await w.db.getAllMissingMedia()).toEqual([
+      expect.objectContaining({ url: file.url, path: kept.soundfile }),
+    ]);
+    expect(lastScreen(w)?.name).toBe('UserActivitiesSyncPage');
 
-    // The part comes again (the server changed it since, as a re-sent part always is).
-    await serveOnly(w.subject, { id: 8701, sound: file.url, updated: 20 });
+    // Nothing new on the server: the next run asks for the missing file all the same.
+    await servePage([]);
     const second = w.start();
     await second.synchronizeLessons();
-    const [row] = await rows(w);
-    expect(Buffer.from(await f.platform.documents.readBytes(row.soundfile as string))).toEqual(file.body);
+    expect(await rows(w)).toEqual([kept]);
+    expect(Buffer.from(await f.platform.documents.readBytes(kept.soundfile as string))).toEqual(file.body);
     expect(second.mediaStats).toMatchObject({ resumed: 1, requests: 1, bytes: 8000 });
+    expect(await w.db.getAllMissingMedia()).toEqual([]);
   });
 
   it('takes the whole file from a server that ignores the range', async () => {

@@ -71,8 +71,8 @@ export const CRASH_POINTS: readonly CrashPoint[] = [
     killed: true,
   }),
   ...aroundCall('the third page of lessons', 'first', 'batchUpsertLessons', { nth: 3 }),
-  ...aroundCall('the cursor save', 'first', 'upsertSyncTrack', { matches: cursorSave }),
-  ...aroundCall('the final cursor save', 'first', 'upsertSyncTrack', { matches: cursorSave, nth: 2 }),
+  ...aroundCall('the cursor save', 'first', 'storeSyncTrack', { matches: cursorSave }),
+  ...aroundCall('the final cursor save', 'first', 'storeSyncTrack', { matches: cursorSave, nth: 2 }),
   {
     name: 'midway through several media downloads',
     run: 'second',

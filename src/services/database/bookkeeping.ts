@@ -154,14 +154,19 @@ export async function deleteEventManagerEventsByUserId(db: Db, userId: number): 
   }
 }
 
+/** Writes the mark; a failure reaches the caller. */
+export async function storeSyncTrack(db: Db, track: SyncTrack): Promise<number> {
+  const s = insertStatement('sync_tracking', track.toMap(), 'REPLACE');
+  const id = (await db.run(s.sql, s.params)).lastInsertRowid;
+  log(
+    `DB Helper: Upserted sync track for '${track.syncName}' with date '${track.lastSyncDate}'. Row ID: ${id}`,
+  );
+  return id;
+}
+
 export async function upsertSyncTrack(db: Db, track: SyncTrack): Promise<number> {
   try {
-    const s = insertStatement('sync_tracking', track.toMap(), 'REPLACE');
-    const id = (await db.run(s.sql, s.params)).lastInsertRowid;
-    log(
-      `DB Helper: Upserted sync track for '${track.syncName}' with date '${track.lastSyncDate}'. Row ID: ${id}`,
-    );
-    return id;
+    return await storeSyncTrack(db, track);
   } catch (error) {
     log(`DB Helper: Error upserting sync track for '${track.syncName}': ${errorText(error)}`);
     return 0;

@@ -18,6 +18,8 @@ const USER_DATA_TABLES: TableName[] = [
   'event_manager',
   'saved_pages',
   'useractivities_safe_sync',
+  'missing_media',
+  'lessonslocal_safe_sync',
   'zubuser',
 ];
 

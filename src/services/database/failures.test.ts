@@ -87,13 +87,6 @@ const logged: Case[] = [
     'DB Helper: Error fetching lessons for user grade: ',
   ],
   [
-    'rollbackLessonsAfterFailedSync',
-    'lessonslocal',
-    (db) => db.rollbackLessonsAfterFailedSync('5'),
-    0,
-    "DB Helper (rollbackLessons): Error rolling back lessons (using syncfilterdate) after timestamp '5': ",
-  ],
-  [
     'getPendingUserActivities',
     'useractivities',
     (db) => db.getPendingUserActivities(1),
@@ -188,6 +181,8 @@ const propagated: [string, string, (db: DatabaseHelper) => Promise<unknown>][] =
   ],
   ['commitSafeSyncToUserActivities', 'useractivities_safe_sync', (db) => db.commitSafeSyncToUserActivities()],
   ['rollbackSafeSync', 'useractivities_safe_sync', (db) => db.rollbackSafeSync()],
+  // A roll-back that did not happen must not be taken for one.
+  ['rollbackLessonsAfterFailedSync', 'lessonslocal', (db) => db.rollbackLessonsAfterFailedSync('5')],
   ['deleteFutureActivitiesFromDay', 'useractivities', (db) => db.deleteFutureActivitiesFromDay(1, 1)],
   ['getDayTasksForDay', 'useractivities', (db) => db.getDayTasksForDay(1, '4', 1)],
   ['areAllTasksForDayCompleted', 'useractivities', (db) => db.areAllTasksForDayCompleted('1', '4', 1)],

@@ -27,6 +27,43 @@ describe('a page of lessons', () => {
   });
 });
 
+describe('rolling back a download cut short', () => {
+  const part = (id: number, updated: number, html: string) => ({
+    idonserver: id,
+    syncfilterdate: updated,
+    html,
+  });
+  const stored = (db: DatabaseHelper) =>
+    sql(db, 'SELECT idonserver, syncfilterdate, html FROM lessonslocal ORDER BY idonserver');
+
+  it('removes only what the run added: a part it updated is put back as it was before the run', async () => {
+    const { db } = freshStore();
+    // On the device before the run, the cursor at 10.
+    await db.batchUpsertLessons([part(1, 5, 'one'), part(2, 10, 'two')]);
+    await db.forgetReplacedLessons();
+    // The run: page 1 updates part 1 and brings part 3, the cursor is saved at 20; page 2 updates
+    // part 2 and part 3 again and brings part 4, and then the run dies.
+    await db.batchUpsertLessons([part(1, 15, 'one, new'), part(3, 20, 'three')]);
+    await db.forgetReplacedLessons();
+    await db.batchUpsertLessons([part(2, 25, 'two, new'), part(3, 30, 'three, new')]);
+    await db.batchUpsertLessons([part(4, 35, 'four'), part(2, 40, 'two, newer')]);
+
+    expect(await db.rollbackLessonsAfterFailedSync('20')).toBe(3);
+    expect(await stored(db)).toEqual([part(1, 15, 'one, new'), part(2, 10, 'two'), part(3, 20, 'three')]);
+    expect(await sql(db, 'SELECT COUNT(*) AS n FROM lessonslocal_safe_sync')).toEqual([{ n: 0 }]);
+  });
+
+  it('fails as a whole: a failing roll-back deletes nothing', async () => {
+    const { db } = freshStore();
+    await db.batchUpsertLessons([part(1, 5, 'one')]);
+    await db.forgetReplacedLessons();
+    await db.batchUpsertLessons([part(1, 15, 'one, new'), part(2, 20, 'two')]);
+    await sql(db, 'ALTER TABLE lessonslocal_safe_sync RENAME TO gone');
+    await expect(db.rollbackLessonsAfterFailedSync('10')).rejects.toThrow();
+    expect(await stored(db)).toEqual([part(1, 15, 'one, new'), part(2, 20, 'two')]);
+  });
+});
+
 describe('a process killed while it stores pages of lessons', () => {
   const PAGE_SIZE = 50;
   const child = join(import.meta.dirname, '..', '..', 'test', 'lesson_pages_child.ts');

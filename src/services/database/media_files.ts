@@ -33,12 +33,47 @@ export async function getMediaFile(db: Db, url: string): Promise<MediaFile | nul
   return row ? fromRow(row) : null;
 }
 
+/** Records a file as stored; a record of it as missing goes in the same step. */
 export async function upsertMediaFile(db: Db, file: MediaFile): Promise<void> {
-  await db.run(
-    `INSERT OR REPLACE INTO media_files (url, folder, path, size, etag, last_modified, stored_at)
+  await db.batch([
+    {
+      sql: `INSERT OR REPLACE INTO media_files (url, folder, path, size, etag, last_modified, stored_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    [file.url, file.folder, file.path, file.size, file.etag, file.lastModified, file.storedAt],
+      params: [file.url, file.folder, file.path, file.size, file.etag, file.lastModified, file.storedAt],
+    },
+    { sql: 'DELETE FROM missing_media WHERE url = ? OR path = ?', params: [file.url, file.path] },
+  ]);
+}
+
+/** A media file a stored part needs that could not be had: where the part expects it, and why. */
+export interface MissingMediaFile {
+  url: string;
+  folder: string;
+  path: string;
+  failure: string | null;
+  since: string | null;
+}
+
+export async function getAllMissingMedia(db: Db): Promise<MissingMediaFile[]> {
+  return (await db.query('SELECT * FROM missing_media ORDER BY path')).map((row) => ({
+    url: String(row.url),
+    folder: String(row.folder),
+    path: String(row.path),
+    failure: text(row.failure),
+    since: text(row.since),
+  }));
+}
+
+/** Notes once more that a file could not be had (the part that needs it is already stored). */
+export async function upsertMissingMedia(db: Db, file: MissingMediaFile): Promise<void> {
+  await db.run(
+    'INSERT OR REPLACE INTO missing_media (url, folder, path, failure, since) VALUES (?, ?, ?, ?, ?)',
+    [file.url, file.folder, file.path, file.failure, file.since],
   );
+}
+
+export async function deleteMissingMedia(db: Db, url: string): Promise<void> {
+  await db.run('DELETE FROM missing_media WHERE url = ?', [url]);
 }
 
 export async function deleteMediaFile(db: Db, url: string): Promise<void> {

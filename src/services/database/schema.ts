@@ -50,6 +50,17 @@ export const LESSONSLOCAL_COLUMNS = [
   ['preferredlanguage', 'TEXT'],
 ] as const;
 
+/** `lessonslocal`'s columns without its keys, but for one copy of each part. */
+export const LESSONSLOCAL_SAFE_SYNC_COLUMNS = LESSONSLOCAL_COLUMNS.map(
+  ([column, declaration]) =>
+    [
+      column,
+      column === 'idonserver'
+        ? 'INTEGER PRIMARY KEY'
+        : declaration.replace(/ (PRIMARY KEY AUTOINCREMENT|UNIQUE)$/, ''),
+    ] as const,
+);
+
 export const USERACTIVITIES_COLUMNS = [
   ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
   ['userid', 'INTEGER'],
@@ -281,6 +292,26 @@ export const TABLES: TableDefinition[] = [
     indexes: [['idx_media_files_path', 'path']],
   },
   { name: 'sync_runs', columns: SYNC_RUNS_COLUMNS },
+  {
+    // A media file a stored part needs that the server could not give after its attempts: the part
+    // is stored pointing at `path`, where the next sync that gets the file puts it.
+    name: 'missing_media',
+    columns: [
+      ['url', 'TEXT PRIMARY KEY'],
+      ['folder', 'TEXT NOT NULL'],
+      ['path', 'TEXT NOT NULL'],
+      ['failure', 'TEXT'],
+      ['since', 'TEXT'],
+    ],
+    indexes: [['idx_missing_media_path', 'path']],
+  },
+  {
+    // The stored copy of each part the running download has replaced since its cursor was last
+    // saved, so that a roll-back puts it back instead of deleting it: `lessonslocal`'s columns, one
+    // copy a part.
+    name: 'lessonslocal_safe_sync',
+    columns: LESSONSLOCAL_SAFE_SYNC_COLUMNS,
+  },
 ];
 
 export type TableName =
@@ -298,7 +329,9 @@ export type TableName =
   | 'saved_pages'
   | 'sync_tracking'
   | 'media_files'
-  | 'sync_runs';
+  | 'sync_runs'
+  | 'missing_media'
+  | 'lessonslocal_safe_sync';
 
 /** The known columns of each table, for checking column names that arrive in a map. */
 export const TABLE_COLUMNS: ReadonlyMap<string, ReadonlySet<string>> = new Map(

@@ -1,6 +1,7 @@
 import type { SqlDriver } from '../../../platform/platform';
 import { migrate_to_2 } from './migrate_to_2';
 import { migrate_to_3 } from './migrate_to_3';
+import { migrate_to_4 } from './migrate_to_4';
 
 /**
  * What a migration runs its statements on: the open connection itself, since the store's queue is
@@ -23,4 +24,5 @@ export interface Migration {
 export const MIGRATIONS: readonly Migration[] = [
   { version: 2, migrate: migrate_to_2 },
   { version: 3, migrate: migrate_to_3 },
+  { version: 4, migrate: migrate_to_4 },
 ];

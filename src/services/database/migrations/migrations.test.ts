@@ -24,7 +24,9 @@ async function version1Store(): Promise<NodePlatform> {
   const driver = await platform.openDatabase(DATABASE_NAME);
   await createSchema(
     driver,
-    TABLES.filter((t) => t.name !== 'media_files' && t.name !== 'sync_runs'),
+    TABLES.filter(
+      (t) => !['media_files', 'sync_runs', 'missing_media', 'lessonslocal_safe_sync'].includes(t.name),
+    ),
     1,
   );
   await driver.exec(`
