@@ -11,6 +11,13 @@ export interface HttpRequest {
   body?: string;
   /** null or absent: no time-out, the request waits as long as the connection does. */
   timeoutMs?: number | null;
+  /**
+   * The request ends when nothing (neither the reply's head nor a piece of its body) has come for
+   * this long, however long the whole reply may take; null or absent: no such limit.
+   */
+  idleTimeoutMs?: number | null;
+  /** Hears each time something of the reply arrives. */
+  onActivity?: () => void;
 }
 
 export interface HttpResponse {
@@ -31,6 +38,14 @@ export class HttpTimeoutError extends PlatformTimeoutError {
     timeoutMs: number,
   ) {
     super(`No reply from ${url} within ${timeoutMs} ms`, timeoutMs);
+  }
+}
+
+/** Nothing of the reply came for the request's idle time. */
+export class HttpIdleTimeoutError extends HttpTimeoutError {
+  constructor(url: string, idleTimeoutMs: number) {
+    super(url, idleTimeoutMs);
+    this.message = `Nothing received from ${url} for ${idleTimeoutMs} ms`;
   }
 }
 
@@ -98,22 +113,58 @@ export function networkFailure(error: unknown, url: string, isOffline: () => boo
   return new SocketError(message, url, code);
 }
 
+/** The reply's body; with `arrived`, read piece by piece, telling it of each piece. */
+async function readBody(reply: Response, arrived: (() => void) | null): Promise<Uint8Array | ArrayBuffer> {
+  if (arrived === null || reply.body === null) return reply.arrayBuffer();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  const reader = reply.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(value);
+    length += value.byteLength;
+    arrived();
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return bytes;
+}
+
 /** An HttpClient over a fetch function; `isOffline` tells a missing network apart in the browser. */
 export function createFetchHttpClient(
   fetchFn: typeof fetch,
   isOffline: () => boolean = () => false,
 ): HttpClient {
   return {
-    async request({ method, url, headers = {}, body, timeoutMs }) {
+    async request({ method, url, headers = {}, body, timeoutMs, idleTimeoutMs, onActivity }) {
       const controller = new AbortController();
-      let timedOut = false;
+      let timedOut: 'whole' | 'idle' | null = null;
       const timer =
         timeoutMs == null
           ? null
           : setTimeout(() => {
-              timedOut = true;
+              timedOut ??= 'whole';
               controller.abort();
             }, timeoutMs);
+      let idle: ReturnType<typeof setTimeout> | null = null;
+      const waitForMore = () => {
+        if (idleTimeoutMs == null) return;
+        if (idle) clearTimeout(idle);
+        idle = setTimeout(() => {
+          timedOut ??= 'idle';
+          controller.abort();
+        }, idleTimeoutMs);
+      };
+      const arrived = () => {
+        onActivity?.();
+        waitForMore();
+      };
+      waitForMore();
       try {
         const reply = await fetchFn(url, {
           method,
@@ -122,7 +173,8 @@ export function createFetchHttpClient(
           signal: controller.signal,
           redirect: 'follow',
         });
-        const bytes = await reply.arrayBuffer();
+        arrived();
+        const bytes = await readBody(reply, idleTimeoutMs == null && !onActivity ? null : arrived);
         const replyHeaders: Record<string, string> = {};
         reply.headers.forEach((value, name) => (replyHeaders[name.toLowerCase()] = value));
         return {
@@ -131,10 +183,12 @@ export function createFetchHttpClient(
           body: decodeBody(bytes, replyHeaders['content-type']),
         };
       } catch (error) {
-        if (timedOut) throw new HttpTimeoutError(url, timeoutMs!);
+        if (timedOut === 'idle') throw new HttpIdleTimeoutError(url, idleTimeoutMs!);
+        if (timedOut === 'whole') throw new HttpTimeoutError(url, timeoutMs!);
         throw networkFailure(error, url, isOffline);
       } finally {
         if (timer) clearTimeout(timer);
+        if (idle) clearTimeout(idle);
       }
     },
   };

@@ -3,7 +3,15 @@ import { isJsonObject } from '../models/map_fields';
 import { readInteger } from '../models/number_text';
 import type { HttpResponse } from '../platform/http';
 import { platform } from '../platform/platform';
-import { ApiException, bodyStart, decodeJsonObject, jsonKind, tryJson, withQuery } from './api_support';
+import {
+  ApiException,
+  bodyStart,
+  decodeJsonObject,
+  jsonKind,
+  ServerReplyException,
+  tryJson,
+  withQuery,
+} from './api_support';
 import { log } from './log';
 
 const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
@@ -96,12 +104,16 @@ export class ApiService {
     throw serverFailure(reply, 'Failed to load user details', 'Unknown error getting user details.');
   }
 
-  /** One page (at most 50) of feed items changed after `cursor`. */
+  /**
+   * One page (at most 50) of feed items changed after `cursor`. `watch` ends the request once nothing
+   * of the reply has come for its idle time, and hears each piece that does come.
+   */
   async getZubLessons(
     preferredlanguage: string | null,
     studentgrade: string,
     token: string,
     cursor: number,
+    watch: FeedWatch = {},
   ): Promise<unknown[]> {
     const url = withQuery(`${this.baseUrl}/zublessons/v1/zublessons`, [
       ['per_page', '50'],
@@ -111,7 +123,7 @@ export class ApiService {
     ]);
     log(`Requesting Zub Lessons from: ${url}`);
     log(`Cursor (updated_after): ${cursor}`);
-    const reply = await this.getFeed(url, token, 'getZubLessons');
+    const reply = await this.getFeed(url, token, 'getZubLessons', watch);
     if (reply.status !== 200) {
       log(`Failed to load Zub Lessons. Status: ${reply.status}, Body: ${bodyStart(reply.body)}...`);
       throw serverFailure(reply, 'Failed to load Zub Lessons', 'Unknown error getting Zub Lessons.');
@@ -157,16 +169,29 @@ export class ApiService {
     return count;
   }
 
-  private async getFeed(url: string, token: string, endpoint: string): Promise<HttpResponse> {
+  private async getFeed(
+    url: string,
+    token: string,
+    endpoint: string,
+    watch: FeedWatch = {},
+  ): Promise<HttpResponse> {
     const reply = await platform().http.request({
       method: 'GET',
       url,
       headers: this.authHeaders(token),
       timeoutMs: 60_000,
+      idleTimeoutMs: watch.idleTimeoutMs,
+      onActivity: watch.onActivity,
     });
     this.validateJsonResponse(reply, endpoint);
     return reply;
   }
+}
+
+/** How a caller watches a feed request: the longest pause it allows, and each piece that comes. */
+export interface FeedWatch {
+  idleTimeoutMs?: number;
+  onActivity?: () => void;
 }
 
 function languageParam(language: string | null): [string, string][] {
@@ -177,10 +202,14 @@ function languageParam(language: string | null): [string, string][] {
 function serverFailure(reply: HttpResponse, what: string, unknownMessage: string): ApiException {
   const decoded = tryJson(reply.body);
   if (!isJsonObject(decoded)) {
-    return new ApiException(`${what} (Status code: ${reply.status}) - ${bodyStart(reply.body)}...`);
+    return new ServerReplyException(
+      `${what} (Status code: ${reply.status}) - ${bodyStart(reply.body)}...`,
+      reply.status,
+    );
   }
   const message = typeof decoded.message === 'string' ? decoded.message : unknownMessage;
-  return new ApiException(
+  return new ServerReplyException(
     `${what}: ${message} (Code: ${String(decoded.code ?? null)}, Status: ${reply.status})`,
+    reply.status,
   );
 }

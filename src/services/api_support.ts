@@ -11,6 +11,16 @@ export class ApiException extends Error {
   }
 }
 
+/** The server answered with a status other than the one asked for; the message quotes its reply. */
+export class ServerReplyException extends ApiException {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
 /** The server refused the request's token or its rights (401, 403): the session is no longer good. */
 export class RefusedException extends ApiException {
   constructor(

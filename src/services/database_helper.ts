@@ -173,6 +173,8 @@ export class DatabaseHelper {
   nukeAllEventManager = () => cleanup.nukeTable(this.db, 'event_manager');
   nukeAllBooksIndexes = () => cleanup.nukeTable(this.db, 'books_index');
   clearDayTrackerForUser = (userId: number) => cleanup.clearDayTrackerForUser(this.db, userId);
+  cleanUpForNewProfile = (userId: number, activeDay: number | null, profile: RowInput) =>
+    cleanup.cleanUpForNewProfile(this.db, userId, activeDay, profile);
 
   // User profile and counts
   insertZubUser = (row: RowInput) => users.insertZubUser(this.db, row);
@@ -252,6 +254,8 @@ export class DatabaseHelper {
   ) => activities.updateUserActivitySyncSuccess(this.db, idOnServer, localId, serverTimestamp, this.clock);
   getUserActivityByKey = (userId: number, day: string, subject: string, grade: string) =>
     activities.getUserActivityByKey(this.db, userId, day, subject, grade);
+  hasLessonsWithoutDayTasks = (userId: number, grade: string) =>
+    activities.hasLessonsWithoutDayTasks(this.db, userId, grade);
   deleteFutureActivitiesFromDay = (userId: number, day: number) =>
     activities.deleteFutureActivitiesFromDay(this.db, userId, day);
   calculateDayTrackerValuesFromUserActivities = (userId: number, grade: string) =>
@@ -262,6 +266,8 @@ export class DatabaseHelper {
   clearAllBooksIndex = () => books.clearAllBooksIndex(this.db);
   batchInsertBooksIndex = (entries: readonly RowInput[]) =>
     books.batchInsertBooksIndex(this.db, entries, this.clock);
+  replaceBooksIndex = (entries: readonly RowInput[]) => books.replaceBooksIndex(this.db, entries, this.clock);
+  isBooksIndexOutOfDate = () => books.isBooksIndexOutOfDate(this.db);
 
   // Content for the learning screens
   getDayTasksForDay = (day: number, grade: string, userId: number) =>

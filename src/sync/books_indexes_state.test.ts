@@ -108,15 +108,17 @@ describe('the book index rebuild', () => {
     expect(f.platform.wakeLock.enabled).toBe(false);
   });
 
-  it('goes on to the day tracker with an empty index when the entries cannot be stored', async () => {
+  it('keeps the old index and opens the recovery when the new entries cannot be stored', async () => {
+    // Never a run that completes with an empty index: the old one stays until the new one is in.
     const world = await signedInPupil(f);
     await world.db.batchUpsertLessons([lessonPart(world.userId, world.userProvider.studentGrade!)]);
     await oldEntry(world);
     const allow = await refuseInserts(world.db, 'books_index');
     await rebuild(world);
     await allow();
-    expect(await rowCount(world.db, 'books_index')).toBe(0);
-    expect((await eventTable(world.db, world.userId)).Create_books_index).toBe('2');
-    expect(world.navigator.calls).toEqual([TO_TRACKER]);
+    expect(await rowCount(world.db, 'books_index')).toBe(1);
+    expect((await eventTable(world.db, world.userId)).Create_books_index).toBe('3');
+    expect(world.navigator.calls.map((c) => c.screen.name)).toEqual(['SyncRollbackPage']);
+    expect(await world.db.isBooksIndexOutOfDate()).toBe(true);
   });
 });

@@ -62,11 +62,11 @@ export class BooksIndexesState extends EventStageState {
     if (!this.mounted) return this.disableWakelock();
 
     this.updatePercentage(0.6);
-    await db.clearAllBooksIndex();
+    // The old index goes and the new one comes in one step: a failure (a full device) leaves the
+    // books as they were and ends the run in the recovery, never with an empty index.
+    await db.replaceBooksIndex(entries);
     if (!this.mounted) return this.disableWakelock();
     this.updatePercentage(0.7);
-    // A failing insert is logged by the store and leaves the index empty; the run goes on.
-    if (entries.length > 0) await db.batchInsertBooksIndex(entries);
 
     this.updatePercentage(0.95);
     if (userId !== null) {

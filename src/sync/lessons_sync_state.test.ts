@@ -61,9 +61,9 @@ async function lessonRows(world: SyncWorld) {
   return sql(world.db, 'SELECT * FROM lessonslocal ORDER BY syncfilterdate');
 }
 
-const rollbackMessage = (world: SyncWorld) =>
-  (world.navigator.calls.at(-1)?.screen as Extract<ScreenRequest, { name: 'SyncRollbackPage' }>)
-    .failureMessage;
+const lastRollback = (world: SyncWorld) =>
+  world.navigator.calls.at(-1)?.screen as Extract<ScreenRequest, { name: 'SyncRollbackPage' }>;
+const rollbackMessage = (world: SyncWorld) => lastRollback(world).failureMessage;
 
 describe('the lessons download', () => {
   it.each([
@@ -302,7 +302,9 @@ describe('the lessons download', () => {
     expect(pages).toBe(8);
     expect(await storedCursor(w)).toBe(String(afterPage5));
     expect(rollbackMessage(w)).toMatch(/^Fetch error: .*Failed to load Zub Lessons: Injected status 500\./);
-    expect(w.state.statusText).toMatch(/^Error fetching lessons: .*Injected status 500/);
+    // The pupil reads what happened; the error's text is the recovery's technical line.
+    expect(w.state.statusText).toBe('The server ran into a problem. Try again in a little while.');
+    expect(lastRollback(w).explanation).toBe(w.state.statusText);
     const rows = await lessonRows(w);
     const past = rows.filter((r) => (r.syncfilterdate as number) > afterPage5);
     expect(past.length).toBeGreaterThan(0);
@@ -377,9 +379,12 @@ describe('the lessons download', () => {
     const before = feedRequests().length;
     await w.state.synchronizeLessons();
     expect(feedRequests().length - before).toBe(1);
-    const text = 'The lessons server sent the same page again (cursor 0); the sync was stopped.';
-    expect(rollbackMessage(w)).toBe(text);
-    expect(w.state.statusText).toBe(text);
+    expect(rollbackMessage(w)).toBe(
+      'The lessons server sent the same page again (cursor 0); the sync was stopped.',
+    );
+    expect(w.state.statusText).toBe(
+      'The server sent the same lessons again, so the sync was stopped. Try again later.',
+    );
     expect(w.navigator.trail).toEqual(['pushReplacement SyncRollbackPage']);
   });
 

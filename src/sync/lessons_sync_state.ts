@@ -24,11 +24,16 @@ import { POOLED_DOWNLOADS, type MediaDownloadPolicy } from './media_policy';
 import { documentsRelative, verifyStoredMedia } from './media_check';
 import { readLastSyncMark, StageState, type SyncDependencies } from './stage_state';
 import { failureText, isStorageFullException, spaceShortageOf } from './storage_full';
+import { failureSentence } from './failure_sentence';
+import { HttpIdleTimeoutError } from '../platform/http';
 
 const LOG = 'LessonsSyncPage';
 const LESSONS_SYNC = 'lessons_sync';
 /** The cursor is saved after every this many pages, and at the end. */
 const PAGES_PER_SAVE = 5;
+/** Attempts at a page of the feed whose reply stalls, and the pauses between them. */
+const FEED_ATTEMPTS = 3;
+const FEED_RETRY_WAITS_MS = [1000, 2000];
 
 interface Session {
   token: string;
@@ -92,6 +97,8 @@ export class LessonsSyncState extends StageState {
   private pageCount = 0;
   /** What went wrong during this download, in order. */
   readonly failures: string[] = [];
+  /** What the pupil is told of the failure that ended the download, in her language. */
+  private explanation: string | null = null;
 
   constructor(deps: SyncDependencies, request: RequestOf<'LessonsSyncPage'>) {
     super(deps, request, LOG);
@@ -292,13 +299,15 @@ export class LessonsSyncState extends StageState {
       await this.disableWakelock();
       // The failure that ended the run, not a skipped part's before it: the recovery screen shows
       // it and looks in it for a full device.
-      this.handOver({
-        name: 'SyncRollbackPage',
-        failureMessage:
-          outcome === 'cancelled'
-            ? this.texts.lessons.cancelled
-            : (this.failures[this.failures.length - 1] ?? ''),
-      });
+      this.handOver(
+        outcome === 'cancelled'
+          ? { name: 'SyncRollbackPage', failureMessage: this.texts.lessons.cancelled }
+          : {
+              name: 'SyncRollbackPage',
+              failureMessage: this.failures[this.failures.length - 1] ?? '',
+              explanation: this.explanation ?? undefined,
+            },
+      );
       return;
     }
     log(`${LOG}: Media: ${JSON.stringify(this.pool.stats)}`);
@@ -396,9 +405,7 @@ export class LessonsSyncState extends StageState {
     while (this.mounted) {
       let items: unknown[];
       try {
-        items = await this.orCancel(
-          this.api.getZubLessons(session.language, session.grade, session.token, this.cursor),
-        );
+        items = await this.fetchPage(session);
       } catch (error) {
         if (error instanceof SyncCancelled) throw error;
         if (!this.mounted) return 'gone';
@@ -427,6 +434,7 @@ export class LessonsSyncState extends StageState {
           const text = `Database error: ${errorText(error)}`;
           log(text);
           this.failures.push(text);
+          this.explanation = this.texts.failures.notStored;
           return 'fatal';
         }
       }
@@ -434,7 +442,8 @@ export class LessonsSyncState extends StageState {
       if (this.pageCursor <= this.cursor) {
         const text = this.texts.lessons.samePageAgain(this.cursor);
         log(`${LOG}: Page ${this.pageCount + 1} does not move the cursor past ${this.cursor}`);
-        this.setStatus(text);
+        this.explanation = this.texts.failures.samePage;
+        this.setStatus(this.explanation);
         this.failures.push(text);
         return 'fatal';
       }
@@ -481,14 +490,44 @@ export class LessonsSyncState extends StageState {
     return page;
   }
 
+  /**
+   * A page that could not be had ends the run. The pupil reads what happened in a sentence; the
+   * failure's text ("Fetch error: " and the error) is what the recovery screen shows folded and
+   * looks in for a full device.
+   */
   private pageFailed(error: unknown): void {
     const text = errorText(error);
-    this.setStatus(
-      isStorageFullException(error)
-        ? this.texts.lessons.pageStorageFull
-        : this.texts.lessons.pageFailed(text),
-    );
+    if (isStorageFullException(error)) {
+      this.setStatus(this.texts.lessons.pageStorageFull);
+    } else {
+      log(`${LOG}: ${this.texts.lessons.pageFailed(text)}`);
+      this.explanation = failureSentence(error, this.texts.failures);
+      this.setStatus(this.explanation);
+    }
     this.failures.push(`Fetch error: ${text}`);
+  }
+
+  /**
+   * One page of the feed. A reply that sends nothing for the idle time is a stalled link, as for the
+   * media: the attempt ends and another starts after a pause, up to three in all; anything else
+   * fails the page at once.
+   */
+  private async fetchPage(session: Session): Promise<unknown[]> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.orCancel(
+          this.api.getZubLessons(session.language, session.grade, session.token, this.cursor, {
+            idleTimeoutMs: this.policy.idleTimeoutMs,
+            onActivity: () => this.noteActivity(),
+          }),
+        );
+      } catch (error) {
+        if (!(error instanceof HttpIdleTimeoutError) || attempt >= FEED_ATTEMPTS || !this.mounted)
+          throw error;
+        log(`${LOG}: Feed page attempt ${attempt} failed: ${errorText(error)}`);
+        await this.orCancel(this.delay(FEED_RETRY_WAITS_MS[attempt - 1]));
+      }
+    }
   }
 
   /** One feed item: its row to store (with the media it lacks), or null when it is skipped. */
@@ -647,14 +686,14 @@ export class LessonsSyncState extends StageState {
     log(`${LOG} (Lessons): Catastrophic error: ${errorText(error)}, Stack: ${stack}`);
     await this.disableWakelock();
     const texts = this.texts.lessons;
-    const failureMessage = isStorageFullException(error)
-      ? texts.storageFull
-      : texts.failed + failureText(error);
+    const storageFull = isStorageFullException(error);
+    const failureMessage = storageFull ? texts.storageFull : texts.failed + failureText(error);
+    const explanation = storageFull ? undefined : failureSentence(error, this.texts.failures);
     const shortage = spaceShortageOf(error);
     const storageNote =
       shortage === null
         ? undefined
         : texts.spaceShortage(megabytes(shortage.neededBytes), megabytes(shortage.freeBytes));
-    this.handOver({ name: 'SyncRollbackPage', failureMessage, storageNote });
+    this.handOver({ name: 'SyncRollbackPage', failureMessage, storageNote, explanation });
   }
 }

@@ -335,7 +335,9 @@ describe('a stalled or lost link', () => {
     }
     const screen = lastScreen(w) as Extract<ScreenRequest, { name: 'SyncRollbackPage' }>;
     expect(screen.failureMessage).toMatch(/^Fetch error: /);
-    expect(state.statusText).toMatch(/^Error fetching lessons: /);
+    expect(state.statusText).toBe(
+      'The connection to the server was lost. Check that you are connected to the internet and try again.',
+    );
     // Six parts of three attempts each would be 18.
     expect(state.mediaStats.requests).toBeLessThanOrEqual(requests);
     expect(w.clock.waits.reduce((a, b) => a + b, 0)).toBeLessThan(10_000);

@@ -94,7 +94,7 @@ describe('pre-sync checks', () => {
     // The device has a connection, but the server cannot be reached: that is no expired session.
     [
       ['wifi'],
-      'Geen internet',
+      'Bediener onbereikbaar',
       'Dit lyk of die ZUB server aflyn is. Gee dit so 5 minute en probeer weer. Kontak asseblief vir ZUB as die probleem nie oor 5 minute opgelos is nie.',
     ],
     [['none'], 'Geen internet', 'Koppel asseblief aan die internet om te sinkroniseer.'],
@@ -106,7 +106,15 @@ describe('pre-sync checks', () => {
       await injectFault(f.server.url, { kind: 'drop', path: lessonsFeed });
       world.dialogs.answers.push(true);
       const state = await checks(world);
-      expect(world.dialogs.shown).toMatchObject([{ title, message, barrierDismissible: false }]);
+      expect(world.dialogs.shown).toMatchObject([
+        {
+          title,
+          message,
+          barrierDismissible: false,
+          // The technical line, folded away.
+          details: { label: 'Besonderhede', lines: [expect.stringMatching(/SocketException/)] },
+        },
+      ]);
       expect(state.status).toBe('checking');
       expect(world.navigator.trail).toEqual(['pop']);
     },
@@ -131,8 +139,8 @@ describe('subject change', () => {
     ]);
   });
 
-  it('leaves the subjects of a pupil below grade 10 as the device has them', async () => {
-    const world = await signedInPupil(f, (a) => a.grade === '5');
+  it('leaves the subjects of a pupil below grade 4 as the device has them', async () => {
+    const world = await signedInPupil(f, (a) => a.grade === '2');
     await world.db.updateZubUser(world.userId, { subject4: 'Old subject' });
     const first = f.requests.length;
     expect(await new PreSyncChecksState(world.deps).checkAndHandleSubjectChanges()).toBe(false);

@@ -1,3 +1,4 @@
+import { renameSubjectsForGrades4To9 } from '../admin/subject_rules';
 import { parseDecimalInteger } from '../models/number_text';
 import { speaksAfrikaans } from '../providers/language';
 import type { UserRecord } from '../providers/user_provider';
@@ -19,7 +20,6 @@ import { noteRunBegun } from './sync_receipt';
 export type CheckStatus = 'checking' | 'networkCheckFailed' | 'allChecksPassed';
 
 const SUBJECT_SLOTS = 14;
-const FIRST_GRADE_WITH_CHOSEN_SUBJECTS = 10;
 const LESSONS_SYNC = 'lessons_sync';
 const DEFAULT_CURSOR_TEXT = '2023-01-01 00:00:00';
 
@@ -48,20 +48,44 @@ function levelChange(server: Record<string, unknown>, local: UserRecord): LevelC
   return change.grade === undefined && change.language === undefined ? null : change;
 }
 
-/** From grade 10 on a pupil chooses subjects, so only then do the device's have to follow. */
+/** The first grade whose subjects the device names its own way (grades 4 to 9). */
+const FIRST_GRADE_WITH_DEVICE_NAMES = 4;
+
+/**
+ * The server's subject slots as the device keeps them for `grade`: renamed for grades 4 to 9 by the
+ * same rule the sign-in applies, since the lessons carry those names. Only the slots the server sent.
+ */
+function deviceSubjectsOf(server: Record<string, unknown>, grade: string | null): UserRecord {
+  const row: Record<string, unknown> = { studentgrade: grade };
+  for (let slot = 1; slot <= SUBJECT_SLOTS; slot++) {
+    const key = `subject${slot}`;
+    if (key in server) row[key] = server[key];
+  }
+  renameSubjectsForGrades4To9(row);
+  delete row.studentgrade;
+  return row as UserRecord;
+}
+
+/**
+ * From grade 10 on a pupil chooses subjects, so the device's have to follow the server's; in grades
+ * 4 to 9 the device keeps them under its own names, and a device that an earlier version left with
+ * the server's names (the lessons of two subjects never came) has to follow too.
+ */
 function subjectsChanged(server: Record<string, unknown>, local: UserRecord): boolean {
   const number = parseDecimalInteger(profileText(local.studentgrade).replace(/[^0-9]/g, ''));
-  if (local.studentgrade != null && (number === null || number < FIRST_GRADE_WITH_CHOSEN_SUBJECTS)) {
+  if (local.studentgrade != null && (number === null || number < FIRST_GRADE_WITH_DEVICE_NAMES)) {
     log(
       `PreSyncChecksPage: Skipping subject change check - Grade ${String(local.studentgrade)} cannot change subjects`,
     );
     return false;
   }
+  const grade = profileText(server.studentgrade) || (local.studentgrade ?? null);
+  const wanted = deviceSubjectsOf(server, grade === null ? null : String(grade));
   for (let slot = 1; slot <= SUBJECT_SLOTS; slot++) {
     const key = `subject${slot}`;
-    if (!sameSubject(server[key], local[key])) {
+    if (!sameSubject(key in wanted ? wanted[key] : server[key], local[key])) {
       log(
-        `PreSyncChecksPage: Subject change detected at ${key}: "${String(local[key])}" -> "${String(server[key])}"`,
+        `PreSyncChecksPage: Subject change detected at ${key}: "${String(local[key])}" -> "${String(wanted[key])}"`,
       );
       return true;
     }
@@ -92,6 +116,8 @@ export class PreSyncChecksState extends ScreenState {
   status: CheckStatus = 'checking';
   statusText: string;
   lessonCount = 0;
+  /** Files stored parts need that are not on the device; fetched by the download with the lessons. */
+  missingFiles = 0;
   afrikaans: boolean;
   private readonly api: ApiService;
   private readonly activitiesApi: UserActivitiesApiService;
@@ -131,16 +157,17 @@ export class PreSyncChecksState extends ScreenState {
       if (!this.mounted) return;
 
       if (!(await this.checkForPendingLessons())) {
-        const unfinished = await this.lessonsWithoutTasks();
+        const unfinished = await this.localStagesUnfinished();
         if (!this.mounted) return;
         log('No new lessons to download. Proceeding to sync other activities.');
         await noteRunBegun(this.deps.db, this.clock);
         if (!this.mounted) return;
         this.deps.navigator.pushReplacement(
           unfinished
-            ? // A run rolled back after its download had finished: its parts are stored and the cursor
-              // is past them, so nothing waits, but their day tasks and index entries are still to
-              // be made. The run takes the way of a download, without one.
+            ? // A run whose download had finished but not its later stages (rolled back, cut by a
+              // full device or a kill): its parts are stored and the cursor is past them, so
+              // nothing waits, but their day tasks or index entries are still to be made. The run
+              // takes the way of a download, without one.
               { name: 'UserActivitiesSyncPage', lessonsDownloaded: true, startPercent: 0, percentRange: 80 }
             : { name: 'UserActivitiesSyncPage', lessonsDownloaded: false, startPercent: 0, percentRange: 85 },
         );
@@ -152,26 +179,49 @@ export class PreSyncChecksState extends ScreenState {
       await this.delay(1000);
       if (!this.mounted) return;
 
-      if (await this.checkNetworkStatus()) this.show('allChecksPassed', this.texts.found);
-      else this.show('networkCheckFailed', this.texts.connect);
+      if (await this.checkNetworkStatus()) {
+        const texts = this.texts;
+        // Nothing new, only files of stored parts still to fetch: say so rather than announce lessons.
+        this.show(
+          'allChecksPassed',
+          this.lessonCount > 0 ? texts.found : texts.missingFiles(this.missingFiles, texts.synchronise),
+        );
+      } else this.show('networkCheckFailed', this.texts.connect);
     } catch (error) {
       log(`Error during pre-sync checks: ${errorText(error)}`);
       const online = await this.checkNetworkStatus();
       if (!this.mounted) return;
+      const details = [errorText(error)];
       // Only a refused token means the session is over; a server that cannot be reached does not.
       if (error instanceof SessionGone || error instanceof RefusedException)
-        await this.showSessionExpiredDialog();
-      else if (!online) await this.showNoInternetDialog();
+        await this.failureDialog(this.texts.sessionTitle, this.texts.sessionMessage, details);
+      else if (!online) await this.failureDialog(this.texts.noInternetTitle, this.texts.connect, details);
       else if (error instanceof UploadRefused)
-        await this.failureDialog(this.texts.noInternetTitle, this.texts.uploadRefused);
-      else await this.failureDialog(this.texts.noInternetTitle, this.texts.serverOffline);
+        await this.failureDialog(this.texts.uploadRefusedTitle, this.texts.uploadRefused, details);
+      else await this.failureDialog(this.texts.serverUnreachableTitle, this.texts.serverOffline, details);
     }
   }
 
-  /** True when a rolled-back run may have left downloaded parts without their day tasks. */
-  private async lessonsWithoutTasks(): Promise<boolean> {
-    const checkpoint = await this.deps.db.getSyncRecovery();
-    return checkpoint?.page_name === 're_sync' && checkpoint.lessons_to_download === 1;
+  /**
+   * Whether the stored lessons still want their day tasks or a rebuilt index: a run whose download
+   * finished but whose later stages did not (rolled back, a full device, a kill). Judged by the
+   * store, whatever the checkpoint says; a roll-back after a download says so as well.
+   */
+  private async localStagesUnfinished(): Promise<boolean> {
+    const { db, userProvider } = this.deps;
+    const checkpoint = await db.getSyncRecovery();
+    if (checkpoint?.page_name === 're_sync' && checkpoint.lessons_to_download === 1) return true;
+    const userId = userProvider.userId;
+    const grade = userProvider.studentGrade;
+    if (userId !== null && grade && (await db.hasLessonsWithoutDayTasks(userId, grade))) {
+      log('PreSyncChecksPage: Stored lessons are without their day tasks');
+      return true;
+    }
+    if (await db.isBooksIndexOutOfDate()) {
+      log('PreSyncChecksPage: The book index was built from other lessons than those stored');
+      return true;
+    }
+    return false;
   }
 
   /** True when the device reports some connection; no request is sent. */
@@ -204,6 +254,9 @@ export class PreSyncChecksState extends ScreenState {
     if (userId === null) return false;
     const missing = await verifyStoredMedia(this.deps.db, this.deps.platform.documents, userId);
     if (missing.length > 0) log(`PreSyncChecksPage: ${missing.length} stored media files to fetch again`);
+    this.setState(() => {
+      this.missingFiles = missing.length;
+    });
     return missing.length > 0;
   }
 
@@ -254,7 +307,13 @@ export class PreSyncChecksState extends ScreenState {
       const upload = await uploadPendingTasks(db, this.activitiesApi, userId, token, 'PreSyncChecksPage');
       if (upload.refused > 0) throw new UploadRefused(`${upload.refused} of ${upload.pending} refused`);
     }
-    await this.cleanUpAfterSubjectChange(token, userId, server, level);
+    try {
+      await this.cleanUpAfterSubjectChange(token, userId, server, level);
+    } catch (error) {
+      // Nothing on the device was changed: this run goes on with the old profile, the next one tries again.
+      log(`PreSyncChecksPage: ERROR during subject change check: ${errorText(error)}`);
+      return false;
+    }
     log(`PreSyncChecksPage: Active subjects: ${userProvider.getActiveSubjects().join(', ')}`);
     log('PreSyncChecksPage: SUBJECT CHANGE CLEANUP COMPLETED SUCCESSFULLY');
     if (level !== null) await this.tellProfileChange(level);
@@ -282,9 +341,10 @@ export class PreSyncChecksState extends ScreenState {
   }
 
   /**
-   * Throws away what the old subjects (or grade, or language) built, in order; completed and earlier
-   * tasks stay. The device then takes the server's subjects, and its grade and language when they
-   * changed.
+   * Throws away what the old subjects (or grade, or language) built; completed and earlier tasks
+   * stay. The device then takes the server's subjects, as it names them for the new grade, and its
+   * grade and language when they changed. Everything on the device goes in one step, so a failure
+   * leaves it as it was (the next sync tries again); the session follows only once it is stored.
    */
   private async cleanUpAfterSubjectChange(
     token: string,
@@ -300,34 +360,19 @@ export class PreSyncChecksState extends ScreenState {
           'PreSyncChecksPage: WARNING - Failed to delete future activities from server. Continuing with local cleanup.',
         );
       }
-      await db.deleteFutureActivitiesFromDay(userId, activeDay);
     } else {
       log('PreSyncChecksPage: No active day - keeping the activities on the server and the device');
     }
-    await db.clearDayTrackerForUser(userId);
-    await db.nukeAllLessonsLocal();
-    await db.nukeAllBooksIndexes();
-    await db.nukeAllEventManager();
-    await db.nukeAllSyncTracking();
-    await db.nukeAllStudentProgress();
-    await db.nukeAllStudentExams();
-    await db.nukeAllStudentExamAnswers();
-    await db.nukeAllSavedPages();
-    await db.nukeAllUserActivitiesSafeSync();
+    const profile = deviceSubjectsOf(server, level?.grade ?? userProvider.studentGrade);
+    if (level?.grade !== undefined) profile.studentgrade = level.grade;
+    if (level?.language !== undefined) profile.preferredlanguage = level.language;
+    await db.cleanUpForNewProfile(userId, activeDay, profile);
     if (this.mounted) {
       eventManagerProvider.clearAll();
       syncInfoProvider.clearSyncInfo();
       userProvider.initializeDayTracker(null, null, null);
+      userProvider.updateUserData(profile);
     }
-    const subjects: UserRecord = {};
-    for (let slot = 1; slot <= SUBJECT_SLOTS; slot++) {
-      const key = `subject${slot}`;
-      if (key in server) subjects[key] = server[key] as UserRecord[string];
-    }
-    if (level?.grade !== undefined) subjects.studentgrade = level.grade;
-    if (level?.language !== undefined) subjects.preferredlanguage = level.language;
-    await db.updateZubUser(userId, subjects);
-    if (this.mounted) userProvider.updateUserData(subjects);
   }
 
   /** The synchronise button: the download, or the request for a connection. */
@@ -363,10 +408,12 @@ export class PreSyncChecksState extends ScreenState {
     await this.failureDialog(this.texts.sessionTitle, this.texts.sessionMessage);
   }
 
-  private async failureDialog(title: string, message: string): Promise<void> {
+  /** A failure of the checks, with the technical line folded under it when there is one. */
+  private async failureDialog(title: string, message: string, details: string[] = []): Promise<void> {
     await this.deps.dialogs.showDialog({
       title,
       message,
+      details: details.length > 0 ? { label: this.texts.details, lines: details } : undefined,
       actions: [{ label: this.texts.ok, value: true }],
       barrierDismissible: false,
     });

@@ -9,6 +9,7 @@ import type { DatabaseHelper } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import { buildBookIndexEntries } from './book_index';
 import { buildDayTaskBatch } from './day_tasks';
+import { isStorageFullException } from './storage_full';
 
 // The repair of an interrupted sync run, shared by the recovery screen and the silent recovery at
 // start-up. The checkpoint names the stage that was under way: a download or an exchange is rolled
@@ -68,8 +69,11 @@ export interface RecoveryForm {
   acceptsReSync: boolean;
   /** Shows the step and the overall percentage (the screen form). */
   progress?(step: RecoveryStep, percent: number): void;
-  /** Tells the pupil that a local stage could not be finished (the screen form). */
-  stepFailed?(stage: LocalStage): Promise<void>;
+  /**
+   * Tells the pupil that a local stage could not be finished (the screen form); `storageFull` when
+   * it was the device's storage.
+   */
+  stepFailed?(stage: LocalStage, storageFull: boolean): Promise<void>;
   /** False once the screen has gone: a build in progress is then dropped, nothing is written. */
   keepGoing?(): boolean;
 }
@@ -92,7 +96,7 @@ export class RecoveryProcedures {
 
   private async fail(what: string, error: unknown, stage?: LocalStage): Promise<false> {
     this.log(`${what}: ${errorText(error)}`);
-    if (stage) await this.form.stepFailed?.(stage);
+    if (stage) await this.form.stepFailed?.(stage, isStorageFullException(error));
     return false;
   }
 
@@ -184,8 +188,7 @@ export class RecoveryProcedures {
       const entries = buildBookIndexEntries(rows, { keepGoing: this.keepGoing });
       // Clearing the index for a build cut short would leave the books without most of it.
       if (!this.keepGoing()) return false;
-      await db.clearAllBooksIndex();
-      if (entries.length > 0) await db.batchInsertBooksIndex(entries);
+      await db.replaceBooksIndex(entries);
       this.log(`Books index recreated with ${entries.length} entries`);
       this.progress('rebuilding', 70);
       await db.upsertSyncRecovery(true, 'daytracker_processing_page');

@@ -1,6 +1,7 @@
 import { log } from '../services/log';
+import type { DialogRequest } from '../ui/dialogs';
 import type { RequestOf } from '../ui/screens';
-import { RecoveryProcedures, type RecoveryStep } from './recovery_procedures';
+import { RecoveryProcedures, type LocalStage, type RecoveryStep } from './recovery_procedures';
 import { noteRunEnded } from './sync_receipt';
 import { StageState, type SyncDependencies } from './stage_state';
 
@@ -10,17 +11,19 @@ const STORAGE_WORDS = ['storage is full', 'berging is vol', 'device storage'];
 export class SyncRollbackState extends StageState {
   readonly failureMessage: string;
   private readonly storageNote: string | undefined;
+  private readonly explanation: string | undefined;
   /** The failure was the device running out of storage: the closing dialog says so. */
   readonly storageFull: boolean;
   private readonly procedures: RecoveryProcedures;
 
   constructor(
     deps: SyncDependencies,
-    request: Pick<RequestOf<'SyncRollbackPage'>, 'failureMessage' | 'storageNote'>,
+    request: Pick<RequestOf<'SyncRollbackPage'>, 'failureMessage' | 'storageNote' | 'explanation'>,
   ) {
     super(deps, { startPercent: 0, percentRange: 100 }, 'SyncRollbackPage');
     this.failureMessage = request.failureMessage;
     this.storageNote = request.storageNote;
+    this.explanation = request.explanation;
     const lower = this.failureMessage.toLowerCase();
     this.storageFull = STORAGE_WORDS.some((words) => lower.includes(words));
     // The first frame already speaks the pupil's language; the job takes it again when it starts.
@@ -37,7 +40,10 @@ export class SyncRollbackState extends StageState {
         logName: 'SyncRollbackPage',
         acceptsReSync: false,
         progress: (step, percent) => this.showStep(step, percent),
-        stepFailed: (stage) => this.showRecoveryFailedDialog(this.texts.recovery.stepFailed[stage]),
+        stepFailed: (stage, storageFull) =>
+          storageFull
+            ? this.showStepStorageFullDialog(stage)
+            : this.showRecoveryFailedDialog(this.texts.recovery.stepFailed[stage]),
         keepGoing: () => this.mounted,
       },
     );
@@ -141,12 +147,18 @@ export class SyncRollbackState extends StageState {
   }
 
   /** Shows a dialog with one "OK", which replaces the whole stack with the dashboard. */
-  private async closeWith(title: string, message: string, footer?: string): Promise<void> {
+  private async closeWith(
+    title: string,
+    message: string,
+    footer?: string,
+    details?: DialogRequest['details'],
+  ): Promise<void> {
     if (!this.mounted) return;
     await this.deps.dialogs.showDialog({
       title,
       message,
       footer,
+      details,
       actions: [{ label: this.texts.ok, value: true }],
       barrierDismissible: false,
     });
@@ -163,9 +175,27 @@ export class SyncRollbackState extends StageState {
     return this.closeWith(this.texts.completedTitle, this.texts.completedMessage);
   }
 
+  /**
+   * The run failed and was rolled back. With the stage's sentence the pupil reads that, and the
+   * failure's technical line folds out under it; without one, the line itself is the message.
+   */
   showSyncFailedDialog(message: string): Promise<void> {
     const texts = this.texts.recovery;
-    return this.closeWith(texts.syncFailedTitle, `${message}\n\n${texts.tryAgain}`);
+    if (this.explanation === undefined)
+      return this.closeWith(texts.syncFailedTitle, `${message}\n\n${texts.tryAgain}`);
+    return this.closeWith(texts.syncFailedTitle, this.explanation, undefined, {
+      label: this.texts.failures.details,
+      lines: [message],
+    });
+  }
+
+  /**
+   * A local stage that the device's storage stopped: the pupil is told what to free rather than to
+   * call support, and the next sync finishes the stage once there is room.
+   */
+  private showStepStorageFullDialog(stage: LocalStage): Promise<void> {
+    const texts = this.texts.recovery;
+    return this.closeWith(texts.storageFullTitle, `${texts.stepStorageFull[stage]}\n\n${texts.freeSpace}`);
   }
 
   showStorageFullDialog(): Promise<void> {

@@ -219,6 +219,7 @@ describe('the activity exchange', () => {
         screen: {
           name: 'SyncRollbackPage',
           failureMessage: 'User Activities sync failed: Push phase had errors. Halting sync.',
+          explanation: 'Your completed tasks could not be sent. Try to sync again.',
         },
       },
     ]);
@@ -261,6 +262,7 @@ describe('the activity exchange', () => {
       },
       'Gebruikersaktiwiteite sinkronisering het misluk: Failed to fetch user activities. Status: 500, Body: down',
       ['1', '2', '3'],
+      "Die bediener het 'n fout gegee. Probeer oor 'n rukkie weer.",
     ],
     [
       'the store is full when the pull is staged',
@@ -272,10 +274,12 @@ describe('the activity exchange', () => {
       },
       'Sinkronisering misluk: Toestelberging is vol.',
       ['1', '2', '3', '4'],
+      // The storage-full dialog says it all.
+      undefined,
     ],
   ])(
     'when %s, leaves the tasks as after the push and the mark unchanged',
-    async (_name, breakIt, message, pages) => {
+    async (_name, breakIt, message, pages, explanation) => {
       const world = await pupil('demo-af-g2');
       await serverTasks(world, 120);
       await pendingTasks(world, 1);
@@ -294,8 +298,12 @@ describe('the activity exchange', () => {
       expect(world.syncInfoProvider.getLastSyncDate('user_activities')).toBe(since);
       expect((await world.db.getSyncTrack('user_activities'))?.lastSyncDate).toBe(since);
       expect(world.navigator.calls).toEqual([
-        { op: 'pushReplacement', screen: { name: 'SyncRollbackPage', failureMessage: message } },
+        {
+          op: 'pushReplacement',
+          screen: { name: 'SyncRollbackPage', failureMessage: message, explanation },
+        },
       ]);
+      expect(world.navigator.calls[0].screen).toHaveProperty('explanation', explanation);
     },
   );
 
@@ -304,14 +312,16 @@ describe('the activity exchange', () => {
       'no token',
       (w: SyncWorld) => w.userProvider.setUser(w.userProvider.user, null),
       'User Activities sync failed: UA Error: Critical data missing.',
+      'The sync stopped unexpectedly. Try to sync again.',
     ],
     [
       // Without a profile there is no language either: Afrikaans.
       'no user',
       (w: SyncWorld) => w.userProvider.setUser(null, null),
       'Gebruikersaktiwiteite sinkronisering het misluk: Kan nie sinkroniseer nie: Gebruikers-ID nie beskikbaar nie.',
+      'Die sinkronisering het onverwags gestop. Probeer weer om te sinkroniseer.',
     ],
-  ])('with %s, fails before writing anything', async (_name, take, message) => {
+  ])('with %s, fails before writing anything', async (_name, take, message, explanation) => {
     const world = await pupil('demo-en-g3');
     await world.db.clearSyncRecovery();
     take(world);
@@ -320,7 +330,7 @@ describe('the activity exchange', () => {
     expect(world.navigator.calls).toEqual([
       {
         op: 'pushReplacement',
-        screen: { name: 'SyncRollbackPage', failureMessage: message },
+        screen: { name: 'SyncRollbackPage', failureMessage: message, explanation },
       },
     ]);
   });

@@ -7,6 +7,7 @@ import { uploadPendingTasks } from './task_upload';
 import type { RequestOf } from '../ui/screens';
 import { readLastSyncMark, StageState, type SyncDependencies } from './stage_state';
 import { failureText, isStorageFullException } from './storage_full';
+import { failureSentence } from './failure_sentence';
 
 const LOG = 'UserActivitiesSyncPage';
 const USER_ACTIVITIES = 'user_activities';
@@ -18,6 +19,9 @@ class ExchangeException extends Error {
     return `Exception: ${this.message}`;
   }
 }
+
+/** The server refused some of the completed tasks; they stay waiting for the next run. */
+class TasksRefused extends ExchangeException {}
 
 /** Orders by server time stamp, newest first, comparing the texts (an absent one as ""). */
 function newestFirst(a: UserActivity, b: UserActivity): number {
@@ -138,7 +142,7 @@ export class UserActivitiesSyncState extends StageState {
     if (upload.pending === 0) this.updatePercentage(0.5);
     if (upload.completedSent > 0) await noteToRun(this.deps.db, { tasksSent: upload.completedSent });
     if (upload.refused > 0) {
-      throw new ExchangeException(this.texts.activities.uploadRefused);
+      throw new TasksRefused(this.texts.activities.uploadRefused);
     }
     return this.mounted;
   }
@@ -153,9 +157,13 @@ export class UserActivitiesSyncState extends StageState {
     }
     await this.disableWakelock();
     const texts = this.texts.activities;
-    const failureMessage = isStorageFullException(error)
-      ? texts.storageFull
-      : texts.failed + failureText(error);
-    this.handOver({ name: 'SyncRollbackPage', failureMessage });
+    const storageFull = isStorageFullException(error);
+    const failureMessage = storageFull ? texts.storageFull : texts.failed + failureText(error);
+    const explanation = storageFull
+      ? undefined
+      : error instanceof TasksRefused
+        ? this.texts.failures.tasksRefused
+        : failureSentence(error, this.texts.failures);
+    this.handOver({ name: 'SyncRollbackPage', failureMessage, explanation });
   }
 }

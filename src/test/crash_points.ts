@@ -105,7 +105,7 @@ export const CRASH_POINTS: readonly CrashPoint[] = [
   ...aroundCall("the day tasks' commit", 'second', 'commitSafeSyncToUserActivities', {
     matches: afterDayTaskStaging,
   }),
-  ...aroundCall('clearing the book index', 'second', 'clearAllBooksIndex', { killed: true }),
+  ...aroundCall('replacing the book index', 'second', 'replaceBooksIndex', { killed: true }),
   ...aroundCall('the day-tracker checkpoint', 'second', 'upsertSyncRecovery', {
     matches: checkpoint('daytracker_processing_page'),
   }),

@@ -18,8 +18,12 @@ export function recordingHttp(): {
     client: {
       request(request) {
         requests.push(request);
-        const timeoutMs = request.timeoutMs == null ? request.timeoutMs : request.timeoutMs * timeScale;
-        return inner.request({ ...request, timeoutMs });
+        const scaled = (ms: number | null | undefined) => (ms == null ? ms : ms * timeScale);
+        return inner.request({
+          ...request,
+          timeoutMs: scaled(request.timeoutMs),
+          idleTimeoutMs: scaled(request.idleTimeoutMs),
+        });
       },
     },
   };

@@ -22,6 +22,14 @@ const af = {
     booksIndex: 'Boekindeks herskepping het misluk. Kontak asseblief ZUB ondersteuning.',
     dayTracker: 'Dagspoorder herberekening het misluk. Kontak asseblief ZUB ondersteuning.',
   } satisfies Record<LocalStage, string>,
+  /** A local stage the recovery could not finish because the device is full: what to free, and then. */
+  stepStorageFull: {
+    dayTasks: 'Jou toestel se berging is vol, daarom kon jou dagtake nie gemaak word nie.',
+    booksIndex: 'Jou toestel se berging is vol, daarom kon die handboeke se inhoud nie gebou word nie.',
+    dayTracker: 'Jou toestel se berging is vol, daarom kon jou dagplan nie bereken word nie.',
+  } satisfies Record<LocalStage, string>,
+  freeSpace:
+    'Maak spasie vry: vee foto\'s, video\'s of programme uit wat jy nie meer nodig het nie, of vee op "Op hierdie toestel" die lêers uit wat geen les meer nodig het nie. Sinkroniseer dan weer; jou lesse is veilig.',
   failedTitle: 'Herstel Misluk',
   /** The recovery screen's own failure. */
   failed: 'Herstel het misluk. Kontak asseblief ZUB ondersteuning.',
@@ -56,6 +64,13 @@ const en: RecoveryTexts = {
     booksIndex: 'Books index recreation failed. Please contact ZUB support.',
     dayTracker: 'DayTracker recalculation failed. Please contact ZUB support.',
   },
+  stepStorageFull: {
+    dayTasks: 'Your device storage is full, so your day tasks could not be made.',
+    booksIndex: "Your device storage is full, so the textbooks' contents could not be built.",
+    dayTracker: 'Your device storage is full, so your day plan could not be worked out.',
+  },
+  freeSpace:
+    'Free up some space: delete photos, videos or apps you no longer need, or on "On this device" delete the files no lesson needs any more. Then sync again; your lessons are safe.',
   failedTitle: 'Recovery Failed',
   failed: 'Recovery failed. Please contact ZUB support.',
   contactSupport: (email, phone) =>

@@ -26,6 +26,16 @@ const preSyncAf = {
   languageName: (language: string): string => (speaksAfrikaans(language) ? 'Afrikaans' : 'Engels'),
   freshStart: 'Jou lesse word van voor af gesinkroniseer.',
   uploadRefused: 'Jou voltooide take kon nie gestuur word nie. Probeer asseblief weer om te sinkroniseer.',
+  /** A connection, but the school server does not answer. */
+  serverUnreachableTitle: 'Bediener onbereikbaar',
+  /** The server refused completed tasks before a profile change could be cleaned up. */
+  uploadRefusedTitle: 'Take nie gestuur nie',
+  /** No new lessons, but files of stored ones still to fetch. */
+  missingFiles: (n: number, button: string) =>
+    n === 1
+      ? `1 lêer van jou lesse is nog nie op hierdie toestel nie. Druk "${button}" om dit af te laai.`
+      : `${n} lêers van jou lesse is nog nie op hierdie toestel nie. Druk "${button}" om hulle af te laai.`,
+  details: 'Besonderhede',
 };
 
 export type PreSyncTexts = typeof preSyncAf;
@@ -49,6 +59,53 @@ const preSyncEn: PreSyncTexts = {
   languageName: (language) => (speaksAfrikaans(language) ? 'Afrikaans' : 'English'),
   freshStart: 'Your lessons will be synchronised from the beginning.',
   uploadRefused: 'Your completed tasks could not be sent. Please try again to synchronise.',
+  serverUnreachableTitle: 'Server not reachable',
+  uploadRefusedTitle: 'Tasks not sent',
+  missingFiles: (n, button) =>
+    n === 1
+      ? `1 file of your lessons is not on this device yet. Press "${button}" to download it.`
+      : `${n} files of your lessons are not on this device yet. Press "${button}" to download them.`,
+  details: 'Details',
+};
+
+/**
+ * What the pupil is told when a run fails: what happened and what to do, in a sentence. The
+ * technical line goes into the dialog's folded details.
+ */
+const failuresAf = {
+  noAnswer: (seconds: number) =>
+    `Die bediener het nie binne ${seconds} sekondes geantwoord nie. Probeer weer wanneer jou verbinding beter is.`,
+  connectionLost:
+    'Die verbinding met die bediener het weggeval. Kyk of jy aan die internet gekoppel is en probeer weer.',
+  serverTrouble: "Die bediener het 'n fout gegee. Probeer oor 'n rukkie weer.",
+  networkBlocked:
+    "Die netwerk waarop jy is, keer dat die app die bediener bereik. Probeer 'n ander WiFi-netwerk of mobiele data.",
+  sessionOver: 'Jou sessie het verval. Teken weer in en sinkroniseer dan.',
+  notStored: 'Die lesse kon nie op hierdie toestel gestoor word nie. Probeer weer om te sinkroniseer.',
+  samePage:
+    'Die bediener het dieselfde lesse weer gestuur, daarom is die sinkronisering gestop. Probeer later weer.',
+  tasksRefused: 'Jou voltooide take kon nie gestuur word nie. Probeer weer om te sinkroniseer.',
+  unexpected: 'Die sinkronisering het onverwags gestop. Probeer weer om te sinkroniseer.',
+  /** The label of the folded technical line. */
+  details: 'Besonderhede',
+};
+
+export type RunFailureTexts = typeof failuresAf;
+
+const failuresEn: RunFailureTexts = {
+  noAnswer: (seconds) =>
+    `The server did not answer within ${seconds} seconds. Try again when your connection is better.`,
+  connectionLost:
+    'The connection to the server was lost. Check that you are connected to the internet and try again.',
+  serverTrouble: 'The server ran into a problem. Try again in a little while.',
+  networkBlocked:
+    'The network you are on stops the app from reaching the server. Try another Wi-Fi network or mobile data.',
+  sessionOver: 'Your session has expired. Sign in again, then sync.',
+  notStored: 'The lessons could not be stored on this device. Try to sync again.',
+  samePage: 'The server sent the same lessons again, so the sync was stopped. Try again later.',
+  tasksRefused: 'Your completed tasks could not be sent. Try to sync again.',
+  unexpected: 'The sync stopped unexpectedly. Try to sync again.',
+  details: 'Details',
 };
 
 const af = {
@@ -59,6 +116,7 @@ const af = {
   ok: SHARED.af.ok,
   logo: SHARED.af.logo,
   preSync: preSyncAf,
+  failures: failuresAf,
   lessons: {
     /** After a while with nothing from the network, beside the button that cancels the download. */
     waitingForNetwork: 'Wag vir die netwerk…',
@@ -103,6 +161,7 @@ const en: SyncTexts = {
   ok: SHARED.en.ok,
   logo: SHARED.en.logo,
   preSync: preSyncEn,
+  failures: failuresEn,
   lessons: {
     waitingForNetwork: 'Waiting for the network…',
     cancel: SHARED.en.cancel,

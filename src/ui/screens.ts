@@ -42,6 +42,11 @@ export type ScreenRequest =
       failureMessage: string;
       /** How much space a download that did not fit needs, and how much is free. */
       storageNote?: string;
+      /**
+       * What the pupil is told of the failure, in a sentence of her language; `failureMessage` is then
+       * the technical line, shown folded under it.
+       */
+      explanation?: string;
     }
   | { name: 'BooksListPage' }
   | { name: 'DeviceContentsPage' }

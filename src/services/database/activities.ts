@@ -1,5 +1,5 @@
 import { localIsoNow } from '../../models/time_text';
-import type { SqlRow } from '../../platform/platform';
+import type { SqlRow, SqlStatement } from '../../platform/platform';
 import type { Clock } from '../clock';
 import { errorText, log } from '../log';
 import { type Db, insertStatement, type RowInput, updateStatement } from './connection';
@@ -146,14 +146,35 @@ export async function getUserActivityByKey(
   }
 }
 
+/**
+ * Whether some stored part of the pupil's grade would make a day task that does not exist: the
+ * day-task stage has still to run over the lessons (as it makes its tasks, by day, subject and grade).
+ */
+export async function hasLessonsWithoutDayTasks(db: Db, userId: number, grade: string): Promise<boolean> {
+  const row = await db.first(
+    `SELECT 1 AS found FROM lessonslocal l
+       WHERE l.userid = ? AND l.studentgrade = ? AND l.daynr IS NOT NULL AND l.lessonsubject IS NOT NULL
+         AND l.enddate IS NOT NULL AND l.amountoflessonparts IS NOT NULL
+         AND NOT EXISTS (SELECT 1 FROM useractivities a WHERE a.userid = l.userid
+           AND a.activitiesday = CAST(l.daynr AS TEXT) AND a.lessonssubject = l.lessonsubject
+           AND a.studentgrade = l.studentgrade)
+       LIMIT 1`,
+    [userId, grade],
+  );
+  return row !== null;
+}
+
 /** Deletes the user's open tasks from `day` on; completed ones and those without a status stay. */
+export function deleteFutureActivitiesStatement(userId: number, day: number): SqlStatement {
+  return {
+    sql: 'DELETE FROM useractivities WHERE userid = ? AND CAST(activitiesday AS INTEGER) >= ? AND activitystatus != ?',
+    params: [userId, day, '1'],
+  };
+}
+
 export async function deleteFutureActivitiesFromDay(db: Db, userId: number, day: number): Promise<number> {
-  const n = (
-    await db.run(
-      'DELETE FROM useractivities WHERE userid = ? AND CAST(activitiesday AS INTEGER) >= ? AND activitystatus != ?',
-      [userId, day, '1'],
-    )
-  ).changes;
+  const { sql, params } = deleteFutureActivitiesStatement(userId, day);
+  const n = (await db.run(sql, params)).changes;
   log(
     `DatabaseHelper: Deleted ${n} incomplete future activities for user ${userId} from day ${day} onwards (kept completed activities)`,
   );

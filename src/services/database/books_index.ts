@@ -76,3 +76,45 @@ export async function batchInsertBooksIndex(
     log(`Error during batch insert of books index entries: ${errorText(error)}`);
   }
 }
+
+/** The name of the mark that says which state of the lessons the index was last built from. */
+export const BOOKS_INDEX_MARK = 'books_index';
+
+/**
+ * A summary of the stored lesson parts that changes whenever a part is added, removed or replaced
+ * (a replaced part comes with a newer syncfilterdate and a new row id).
+ */
+const LESSONS_FINGERPRINT =
+  "SELECT COUNT(*) || ':' || IFNULL(MAX(id), 0) || ':' || IFNULL(SUM(id), 0) FROM lessonslocal";
+
+/**
+ * Replaces the whole index with `entries` in one transaction, and notes which state of the lessons it
+ * was built from. A failure reaches the caller and leaves the index as it was.
+ */
+export async function replaceBooksIndex(db: Db, entries: readonly RowInput[], clock: Clock): Promise<void> {
+  const createdAt = localIsoNow(clock);
+  await db.batch([
+    { sql: 'DELETE FROM books_index', params: [] },
+    ...entries.map((e) => insertStatement('books_index', { ...e, created_at: createdAt })),
+    {
+      sql: `INSERT OR REPLACE INTO sync_tracking (sync_name, last_sync_date) SELECT ?, (${LESSONS_FINGERPRINT})`,
+      params: [BOOKS_INDEX_MARK],
+    },
+  ]);
+  log(`Books index replaced with ${entries.length} entries.`);
+}
+
+/**
+ * Whether the index was built from other lessons than those stored now: a rebuild that never ran or
+ * never finished. With nothing to index it is never out of date.
+ */
+export async function isBooksIndexOutOfDate(db: Db): Promise<boolean> {
+  const row = await db.first(
+    `SELECT (${LESSONS_FINGERPRINT}) AS now, ` +
+      '(SELECT last_sync_date FROM sync_tracking WHERE sync_name = ?) AS built, ' +
+      '(SELECT COUNT(*) FROM lessonslocal WHERE lessonsubject IS NOT NULL AND studentgrade IS NOT NULL ' +
+      'AND chapter_number IS NOT NULL AND lessonpartnr IS NOT NULL AND lessonpartid IS NOT NULL) AS indexable',
+    [BOOKS_INDEX_MARK],
+  );
+  return Number(row?.indexable ?? 0) > 0 && row?.now !== row?.built;
+}
