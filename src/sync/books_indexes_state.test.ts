@@ -85,11 +85,9 @@ describe('the book index rebuild', () => {
     ]);
     // The start, 0.01, 0.1, 0.3, each of the three rows, 0.7, 0.95, 1.
     expect(shown).toEqual([90, 90.08, 90.8, 92.4, 93.2, 94, 94.8, 95.6, 97.6, 98]);
-    expect((await writes()).slice(6)).toEqual([
-      'Create_books_index 1',
-      'Create_books_index 2',
-      'Full_sync_process 2',
-    ]);
+    // The run set its events up when it began; the stage marks only its own, and the run's end
+    // is the day tracker's.
+    expect(await writes()).toEqual(['Create_books_index 1', 'Create_books_index 2']);
     expect(world.clock.waits).toEqual([]);
     expect(world.navigator.calls).toEqual([TO_TRACKER]);
     expect(f.platform.wakeLock.enabled).toBe(false);
@@ -118,7 +116,7 @@ describe('the book index rebuild', () => {
     await allow();
     expect(await rowCount(world.db, 'books_index')).toBe(1);
     expect((await eventTable(world.db, world.userId)).Create_books_index).toBe('3');
-    expect(world.navigator.calls.map((c) => c.screen.name)).toEqual(['SyncRollbackPage']);
+    expect(world.navigator.trail).toEqual(['pushReplacement SyncRollbackPage']);
     expect(await world.db.isBooksIndexOutOfDate()).toBe(true);
   });
 });

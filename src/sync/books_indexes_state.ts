@@ -15,7 +15,7 @@ const EVENT = SyncEventNames.createBooksIndex;
  */
 export class BooksIndexesState extends EventStageState {
   constructor(deps: SyncDependencies, request: RequestOf<'BooksIndexesPage'>) {
-    super(deps, request, LOG);
+    super(deps, request, LOG, EVENT);
   }
 
   /** This screen keeps the percentage within 0 to 100 whatever its range. */
@@ -35,7 +35,7 @@ export class BooksIndexesState extends EventStageState {
         log(
           `${LOG} (BookReindex): Error: ${errorText(error)}\nStack trace: ${(error as Error)?.stack ?? ''}`,
         );
-        await this.failTo(EVENT, this.texts.booksIndexFailed);
+        await this.failTo(this.texts.booksIndexFailed);
       }
     });
   }
@@ -44,10 +44,7 @@ export class BooksIndexesState extends EventStageState {
     const db = this.deps.db;
     // Without a user id the index is still rebuilt, only without events.
     const userId = this.getCurrentUserId();
-    if (userId !== null) {
-      await this.events.initializeSyncEvents(userId);
-      await this.events.setEventStatus(EVENT, '1', userId);
-    }
+    if (userId !== null) await this.events.setEventStatus(EVENT, '1', userId);
 
     this.updatePercentage(0.1);
     const rows = await db.getAllLessonsForBookIndexing();
@@ -69,11 +66,7 @@ export class BooksIndexesState extends EventStageState {
     this.updatePercentage(0.7);
 
     this.updatePercentage(0.95);
-    if (userId !== null) {
-      await this.events.setEventStatus(EVENT, '2', userId);
-      await this.events.setEventStatus(SyncEventNames.fullSyncProcess, '2', userId);
-      log(`${LOG}: Full sync process completed successfully`);
-    }
+    if (userId !== null) await this.events.setEventStatus(EVENT, '2', userId);
     this.updatePercentage(1.0);
     this.setStatus('');
     await this.disableWakelock();

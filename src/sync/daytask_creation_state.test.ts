@@ -92,16 +92,8 @@ describe('day task creation', () => {
     expect(await rowCount(world.db, 'useractivities_safe_sync')).toBe(0);
     // The start, 0.01, 0.1, 0.3, then each of the seven rows, 0.7, each of the two tasks, 0.95, 1.
     expect(shown).toEqual([80, 80.1, 81, 83, 83.57, 84.14, 84.71, 85.29, 85.86, 86.43, 87, 88.25, 89.5, 90]);
-    expect(await writes()).toEqual([
-      'Full_sync_process 1',
-      'User_activities_sync 0',
-      'Lessons_sync 0',
-      `${EVENT} 0`,
-      'Create_day_tracker 0',
-      'Create_books_index 0',
-      `${EVENT} 1`,
-      `${EVENT} 2`,
-    ]);
+    // The run set its events up when it began; the stage marks only its own.
+    expect(await writes()).toEqual([`${EVENT} 1`, `${EVENT} 2`]);
     expect(await checkpoint(world.db)).toEqual([
       { lessons_to_download: 1, page_name: 'daytask_creation_page' },
     ]);
@@ -137,7 +129,8 @@ describe('day task creation', () => {
     await world.db.clearSyncRecovery();
     world.userProvider.setUser({ ...world.userProvider.user!, studentgrade: '' }, world.token);
     const { state } = await createDayTasks(world);
-    expect(await eventTable(world.db, world.userId)).toEqual({});
+    // The run ends there, neither it nor the stage left under way.
+    expect(await eventTable(world.db, world.userId)).toEqual({ [EVENT]: '3', Full_sync_process: '3' });
     expect(await checkpoint(world.db)).toEqual([]);
     expect(world.navigator.calls).toEqual([]);
     expect(state.stopped).toBe(true);

@@ -16,7 +16,7 @@ const NEXT = { name: 'BooksIndexesPage', startPercent: 90, percentRange: 8 } as 
  */
 export class DayTaskCreationState extends EventStageState {
   constructor(deps: SyncDependencies, request: RequestOf<'DayTaskCreationPage'>) {
-    super(deps, request, LOG);
+    super(deps, request, LOG, EVENT);
   }
 
   createDayTasks(): Promise<void> {
@@ -31,14 +31,13 @@ export class DayTaskCreationState extends EventStageState {
         log(
           `${LOG} (DayTask): Error in _createDayTasks: ${errorText(error)}\nStack: ${(error as Error)?.stack ?? ''}`,
         );
-        await this.failTo(EVENT, this.texts.dayTasksFailed);
+        await this.failTo(this.texts.dayTasksFailed);
       }
     });
   }
 
   private async create(userId: number, grade: string, sessionId: string): Promise<void> {
     const db = this.deps.db;
-    await this.events.initializeSyncEvents(userId);
     await this.events.setEventStatus(EVENT, '1', userId);
     this.updatePercentage(0.1);
     await db.upsertSyncRecovery(true, 'daytask_creation_page');

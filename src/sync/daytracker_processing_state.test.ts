@@ -207,13 +207,12 @@ describe('the day tracker', () => {
       'DashboardPage',
     ]);
     expect(await checkpoint(world.db)).toEqual([]);
+    // Each stage marked its own event done, and the run ended done: nothing is left under way.
     expect(await eventTable(world.db, world.userId)).toEqual({
-      Full_sync_process: '1',
-      User_activities_sync: '0',
-      Lessons_sync: '0',
-      Create_daytasks_from_lessons: '0',
+      Full_sync_process: '2',
+      Create_daytasks_from_lessons: '2',
       Create_day_tracker: '2',
-      Create_books_index: '0',
+      Create_books_index: '2',
     });
     expect([world.userProvider.activeDay, world.userProvider.totalLessonDays]).toEqual([1, 2]);
     expect(world.dialogs.shown.map((d) => d.title)).toEqual(['Sinkronisasie Voltooi']);
@@ -245,7 +244,10 @@ describe('the day tracker', () => {
     world.userProvider.setUser({ ...world.userProvider.user!, studentgrade: null }, world.token);
     const state = tracker(world.deps);
     await state.processAndStoreDayTracker();
-    expect(await eventTable(world.db, world.userId)).toEqual({});
+    expect(await eventTable(world.db, world.userId)).toEqual({
+      Create_day_tracker: '3',
+      Full_sync_process: '3',
+    });
     expect(world.navigator.calls).toEqual([]);
     expect(state.stopped).toBe(true);
     expect(world.syncInfoProvider.getLastSyncDate(LAST_COMPLETED_SYNC)).toBeNull();

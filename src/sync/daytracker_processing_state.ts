@@ -18,7 +18,7 @@ export class DayTrackerProcessingState extends EventStageState {
     deps: SyncDependencies,
     private readonly request: RequestOf<'DayTrackerProcessingPage'>,
   ) {
-    super(deps, request, LOG);
+    super(deps, request, LOG, EVENT);
   }
 
   processAndStoreDayTracker(): Promise<void> {
@@ -30,14 +30,13 @@ export class DayTrackerProcessingState extends EventStageState {
         await this.process(pupil.userId, pupil.grade);
       } catch (error) {
         log(`${LOG} (DayTracker): Error: ${errorText(error)}\nStack: ${(error as Error)?.stack ?? ''}`);
-        await this.failTo(EVENT, this.texts.dayTrackerFailed);
+        await this.failTo(this.texts.dayTrackerFailed);
       }
     });
   }
 
   private async process(userId: number, grade: string): Promise<void> {
     const db = this.deps.db;
-    await this.events.initializeSyncEvents(userId);
     await this.events.setEventStatus(EVENT, '1', userId);
     this.updatePercentage(0.1);
     await db.upsertSyncRecovery(this.request.lessonsDownloaded, 'daytracker_processing_page');
@@ -56,6 +55,9 @@ export class DayTrackerProcessingState extends EventStageState {
     this.updatePercentage(0.95);
 
     await this.events.setEventStatus(EVENT, '2', userId);
+    // The end of the run: nothing of it is under way any more.
+    await this.events.setEventStatus(SyncEventNames.fullSyncProcess, '2', userId);
+    log(`${LOG}: Full sync process completed successfully`);
     this.updatePercentage(1.0);
     this.setStatus('');
     await this.delay(500);

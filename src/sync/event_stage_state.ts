@@ -1,18 +1,13 @@
-import { EventManagerProvider } from '../providers/event_manager_provider';
-import { errorText, log } from '../services/log';
+import { log } from '../services/log';
 import { StageState, type StageRange, type SyncDependencies } from './stage_state';
 
 /**
- * What the stages that keep sync events share (day tasks, book index, day tracker): a private event
- * holder over the same store, since the session's holder is left alone while a run is under way, the
- * common start and the way to the recovery screen.
+ * What the local stages after the exchange share (day tasks, book index, day tracker): the common
+ * start, the pupil they work for, and the way to the recovery screen.
  */
 export abstract class EventStageState extends StageState {
-  protected readonly events: EventManagerProvider;
-
-  constructor(deps: SyncDependencies, range: StageRange, logName: string) {
-    super(deps, range, logName);
-    this.events = new EventManagerProvider(deps.db, deps.clock);
+  constructor(deps: SyncDependencies, range: StageRange, logName: string, event: string) {
+    super(deps, range, logName, event);
   }
 
   /** Wake lock on, the language taken, the stage's start shown with an empty status, then 1 %. */
@@ -37,16 +32,9 @@ export abstract class EventStageState extends StageState {
     return null;
   }
 
-  /** Gives up: `event` failed (when the pupil is known), the wake lock goes, the recovery screen opens. */
-  protected async failTo(event: string, failureMessage: string): Promise<void> {
-    const id = this.getCurrentUserId();
-    if (id !== null) {
-      try {
-        await this.events.setEventStatus(event, '3', id);
-      } catch (error) {
-        log(`${this.logName}: Error updating event status: ${errorText(error)}`);
-      }
-    }
+  /** Gives up: the stage's event failed, the wake lock goes, the recovery screen opens. */
+  protected async failTo(failureMessage: string): Promise<void> {
+    await this.markEvent('3');
     await this.disableWakelock();
     this.handOver({ name: 'SyncRollbackPage', failureMessage });
   }

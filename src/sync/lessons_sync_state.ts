@@ -1,3 +1,4 @@
+import { SyncEventNames } from '../models/event_manager_model';
 import { Lesson, type LessonMap } from '../models/lesson_model';
 import { noteToRun } from './sync_receipt';
 import { isJsonObject } from '../models/map_fields';
@@ -101,7 +102,7 @@ export class LessonsSyncState extends StageState {
   private explanation: string | null = null;
 
   constructor(deps: SyncDependencies, request: RequestOf<'LessonsSyncPage'>) {
-    super(deps, request, LOG);
+    super(deps, request, LOG, SyncEventNames.lessonsSync);
     this.api = deps.servers.api;
     const downloads = new AbortController();
     this.onDispose(() => downloads.abort());
@@ -268,6 +269,7 @@ export class LessonsSyncState extends StageState {
     }
     await this.deps.db.upsertSyncRecovery(true, 'lessons_sync_page');
     log(`${LOG}: Sync recovery record created`);
+    await this.markEvent('1');
     this.cursor = parseDecimalInteger((await this.getLessonsLastSyncTimestamp()) ?? '') ?? 0;
     this.pageCursor = this.cursor;
     log(`${LOG}: Starting sync with cursor: ${this.cursor}`);
@@ -296,6 +298,7 @@ export class LessonsSyncState extends StageState {
       outcome = await this.whileCancellable(() => this.checkStoredMedia(session));
     if (outcome === 'gone') return;
     if (outcome === 'fatal' || outcome === 'cancelled') {
+      await this.markEvent('3');
       await this.disableWakelock();
       // The failure that ended the run, not a skipped part's before it: the recovery screen shows
       // it and looks in it for a full device.
@@ -317,6 +320,7 @@ export class LessonsSyncState extends StageState {
     });
 
     await this.setLessonsLastSyncTimestamp(String(this.cursor));
+    await this.markEvent('2');
     this.setState(() => {
       this.statusText = '';
       this.processing = false;
@@ -684,6 +688,7 @@ export class LessonsSyncState extends StageState {
   private async failCatastrophically(error: unknown): Promise<void> {
     const stack = error instanceof Error ? error.stack : undefined;
     log(`${LOG} (Lessons): Catastrophic error: ${errorText(error)}, Stack: ${stack}`);
+    await this.markEvent('3');
     await this.disableWakelock();
     const texts = this.texts.lessons;
     const storageFull = isStorageFullException(error);

@@ -1,5 +1,6 @@
 import { renameSubjectsForGrades4To9 } from '../admin/subject_rules';
 import { parseDecimalInteger } from '../models/number_text';
+import { EventManagerProvider } from '../providers/event_manager_provider';
 import { speaksAfrikaans } from '../providers/language';
 import type { UserRecord } from '../providers/user_provider';
 import { PlatformTimeoutError } from '../platform/errors';
@@ -160,7 +161,7 @@ export class PreSyncChecksState extends ScreenState {
         const unfinished = await this.localStagesUnfinished();
         if (!this.mounted) return;
         log('No new lessons to download. Proceeding to sync other activities.');
-        await noteRunBegun(this.deps.db, this.clock);
+        await this.beginRun();
         if (!this.mounted) return;
         this.deps.navigator.pushReplacement(
           unfinished
@@ -379,7 +380,7 @@ export class PreSyncChecksState extends ScreenState {
   async startSync(): Promise<void> {
     if (await this.checkNetworkStatus()) {
       if (!this.mounted) return;
-      await noteRunBegun(this.deps.db, this.clock);
+      await this.beginRun();
       if (!this.mounted) return;
       this.deps.navigator.pushReplacement({
         name: 'LessonsSyncPage',
@@ -390,6 +391,18 @@ export class PreSyncChecksState extends ScreenState {
     } else {
       this.show('networkCheckFailed', this.texts.connect);
     }
+  }
+
+  /**
+   * A run begins: its record is opened, and its events are set up once, "Full_sync_process" under
+   * way and every stage not started, each stage then marking its own. A holder of its own over the
+   * store, since the session's is left alone while a run is under way.
+   */
+  private async beginRun(): Promise<void> {
+    await noteRunBegun(this.deps.db, this.clock);
+    const userId = this.deps.userProvider.userId;
+    if (userId !== null)
+      await new EventManagerProvider(this.deps.db, this.clock).initializeSyncEvents(userId);
   }
 
   /**

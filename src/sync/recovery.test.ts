@@ -223,6 +223,8 @@ describe.each<Form>(['screen', 'silent'])('recovery, %s form', (form) => {
     expect(await d.platform.documents.exists(LEFTOVER)).toBe(false);
   });
 
+  // A screen that could not repair the run leaves it ended, not under way.
+  const ENDED_UNCOMPLETED = { Full_sync_process: '3' };
   // The screen still tells the failure it was handed, and its dialog leads to the dashboard.
   const TOLD = `dialog | Sync Failed | ${TO_DASHBOARD}`;
   it.each([
@@ -251,7 +253,7 @@ describe.each<Form>(['screen', 'silent'])('recovery, %s form', (form) => {
     const d = await device(pageName, user);
     expect(await recover(form, d)).toBe(form === 'screen' ? onScreen : atStart);
     expect(await stored(d)).toMatchObject({ checkpoint: pageName, staged: 1, tasks: [DONE_TASK], index: 0 });
-    expect(await eventStatuses(d)).toEqual(form === 'screen' ? {} : silentEvents);
+    expect(await eventStatuses(d)).toEqual(form === 'screen' ? ENDED_UNCOMPLETED : silentEvents);
   });
 
   it.each([
@@ -289,7 +291,7 @@ describe.each<Form>(['screen', 'silent'])('recovery, %s form', (form) => {
       expect(dialog.message).toMatch(/^Data recovery failed\. Please contact ZUB support\./);
     }
     expect(dialog.barrierDismissible).toBe(false);
-    expect(await eventStatuses(d)).toEqual({});
+    expect(await eventStatuses(d)).toEqual(form === 'screen' ? ENDED_UNCOMPLETED : {});
   });
 
   it('recovers although the leftover downloads cannot be looked through', async () => {

@@ -2,7 +2,8 @@ import type { AppSettings } from '../app/config';
 import type { ThemeProvider } from '../app/theme_provider';
 import { SyncTrack } from '../models/sync_tracker_model';
 import type { Platform } from '../platform/platform';
-import type { EventManagerProvider } from '../providers/event_manager_provider';
+import { EventManagerProvider } from '../providers/event_manager_provider';
+import { SyncEventNames } from '../models/event_manager_model';
 import { speaksAfrikaans } from '../providers/language';
 import type { SyncInfoProvider } from '../providers/sync_info_provider';
 import type { UserProvider } from '../providers/user_provider';
@@ -83,16 +84,35 @@ export abstract class StageState extends ScreenState {
   /** The label of the button that ends the stage's job early; null while it offers none. */
   cancelLabel: string | null = null;
   private cachedUserId: number | null = null;
+  /**
+   * The stage's own sync events, in a holder of its own over the same store: the session's holder is
+   * left alone while a run is under way. The run set them up when it began.
+   */
+  protected readonly events: EventManagerProvider;
 
   constructor(
     protected readonly deps: SyncDependencies,
     protected readonly range: StageRange,
     /** The prefix of the stage's log lines. */
     protected readonly logName: string,
+    /** The sync event this stage marks ("Lessons_sync", ...); null for the recovery screen. */
+    protected readonly stageEvent: string | null,
   ) {
     super(deps.clock);
     this.percentage = range.startPercent;
     this.observe(deps.theme);
+    this.events = new EventManagerProvider(deps.db, deps.clock);
+  }
+
+  /** Records a status of the stage's event (and of any other event named), when the pupil is known. */
+  protected async markEvent(status: string, event: string | null = this.stageEvent): Promise<void> {
+    const userId = this.getCurrentUserId();
+    if (event === null || userId === null) return;
+    try {
+      await this.events.setEventStatus(event, status, userId);
+    } catch (error) {
+      log(`${this.logName}: Error updating event status: ${errorText(error)}`);
+    }
   }
 
   get isDarkMode(): boolean {
@@ -166,8 +186,13 @@ export abstract class StageState extends ScreenState {
     }
   }
 
-  /** Stops where it is: the wake lock goes, and the view offers the way back to the dashboard. */
+  /**
+   * Stops where it is: the wake lock goes, and the view offers the way back to the dashboard. The
+   * run has ended without completing, so neither the stage nor the run is left under way.
+   */
   protected async stopHere(): Promise<void> {
+    await this.markEvent('3');
+    await this.markEvent('3', SyncEventNames.fullSyncProcess);
     await this.disableWakelock();
     this.setState(() => {
       this.processing = false;

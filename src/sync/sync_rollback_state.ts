@@ -1,3 +1,4 @@
+import { SyncEventNames } from '../models/event_manager_model';
 import { log } from '../services/log';
 import type { DialogRequest } from '../ui/dialogs';
 import type { RequestOf } from '../ui/screens';
@@ -20,7 +21,7 @@ export class SyncRollbackState extends StageState {
     deps: SyncDependencies,
     request: Pick<RequestOf<'SyncRollbackPage'>, 'failureMessage' | 'storageNote' | 'explanation'>,
   ) {
-    super(deps, { startPercent: 0, percentRange: 100 }, 'SyncRollbackPage');
+    super(deps, { startPercent: 0, percentRange: 100 }, 'SyncRollbackPage', null);
     this.failureMessage = request.failureMessage;
     this.storageNote = request.storageNote;
     this.explanation = request.explanation;
@@ -82,7 +83,7 @@ export class SyncRollbackState extends StageState {
         log(
           `SyncRollbackPage: Catastrophic error during recovery: ${String(error)}\n${(error as Error)?.stack ?? ''}`,
         );
-        await this.finish();
+        await this.finishFailed();
         await this.showRecoveryFailedDialog(this.texts.recovery.failed);
       }
     });
@@ -120,7 +121,7 @@ export class SyncRollbackState extends StageState {
       if (outcome.kind === 'syncFailed') return this.showSyncFailedDialog(this.failureMessage);
       return this.showRecoverySuccessDialog();
     }
-    await this.finish();
+    await this.finishFailed();
     if (outcome.kind === 'syncFailed') return this.showSyncFailedDialog(this.failureMessage);
     // A failing procedure has told the pupil already; otherwise nothing could be repaired here.
     if (!outcome.procedureFailed) await this.stopWithFailure();
@@ -133,9 +134,15 @@ export class SyncRollbackState extends StageState {
    */
   private async stopWithFailure(): Promise<void> {
     if (this.failureMessage === '') return this.stopHere();
-    await this.finish();
+    await this.finishFailed();
     if (this.storageFull) return this.showStorageFullDialog();
     return this.showSyncFailedDialog(this.failureMessage);
+  }
+
+  /** The job is over and the run ended without completing: it is no longer under way either. */
+  private async finishFailed(): Promise<void> {
+    await this.markEvent('3', SyncEventNames.fullSyncProcess);
+    await this.finish();
   }
 
   /** The job is over: the flag goes before the closing dialog, and so does the wake lock. */

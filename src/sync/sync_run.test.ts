@@ -1,4 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { StartupState } from '../app/startup_state';
+import { ThemeProvider } from '../app/theme_provider';
+import { DashboardState } from '../pages/dashboard_state';
+import { EventManagerProvider } from '../providers/event_manager_provider';
+import { SyncInfoProvider } from '../providers/sync_info_provider';
+import { UserProvider } from '../providers/user_provider';
+import { FakeClock } from '../test/fake_clock';
+import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
 import { FULL_RUN_SCREENS, SyncChain } from '../test/sync_chain';
 import { schoolServerForTests } from '../test/school_server';
 import { sql } from '../test/store';
@@ -25,6 +33,43 @@ function spans(chain: SyncChain): Record<string, [number, number]> {
   return out;
 }
 
+/**
+ * Starts the app again on the device as it is, and opens the dashboard with a new version of the
+ * app waiting: whether the dashboard offers it (never while it takes a sync run to be under way).
+ */
+async function updateOfferedAfterRestart(world: SyncWorld): Promise<boolean> {
+  const clock = new FakeClock();
+  const holders = {
+    userProvider: new UserProvider(),
+    syncInfoProvider: new SyncInfoProvider(world.db),
+    eventManagerProvider: new EventManagerProvider(world.db, clock),
+  };
+  const theme = new ThemeProvider(f.platform.preferences);
+  const startup = { navigator: new RecordingNavigator(), dialogs: new RecordingDialogs() };
+  await new StartupState({
+    db: world.db,
+    platform: f.platform,
+    theme,
+    clock,
+    ...startup,
+    ...holders,
+  }).start();
+  expect(startup.navigator.trail).toEqual(['pushReplacement DashboardPage']);
+  const waiting = { ready: true, subscribe: () => () => undefined, apply: async () => undefined };
+  const dashboard = new DashboardState({
+    db: world.db,
+    platform: f.platform,
+    theme,
+    clock,
+    navigator: new RecordingNavigator(),
+    dialogs: new RecordingDialogs(),
+    appUpdate: waiting,
+    ...holders,
+  });
+  await dashboard.refreshLastSync();
+  return dashboard.updateOffered;
+}
+
 describe('a whole sync run', () => {
   it("downloads, plans and indexes the pupil's lessons, and a second run with nothing new goes 0 → 85 → 100", async () => {
     const world = await signedInPupil(f, (a) => a.grade === '5');
@@ -35,14 +80,17 @@ describe('a whole sync run', () => {
     expect(world.dialogs.shown.map((d) => d.title)).toEqual(['Sinkronisasie Voltooi']);
     expect(await db.getSyncRecovery()).toBeNull();
     const events = await sql(db, 'SELECT event_name, event_status FROM event_manager ORDER BY event_name');
+    // Set up once when the run began, each stage marked done by itself, and the run done: after a
+    // restart nothing reads as a sync under way.
     expect(Object.fromEntries(events.map((e) => [e.event_name, e.event_status]))).toEqual({
-      Create_books_index: '0',
+      Create_books_index: '2',
       Create_day_tracker: '2',
-      Create_daytasks_from_lessons: '0',
-      Full_sync_process: '1',
-      Lessons_sync: '0',
-      User_activities_sync: '0',
+      Create_daytasks_from_lessons: '2',
+      Full_sync_process: '2',
+      Lessons_sync: '2',
+      User_activities_sync: '2',
     });
+    expect(await updateOfferedAfterRestart(world)).toBe(true);
     const [{ largest }] = await sql(db, 'SELECT MAX(syncfilterdate) AS largest FROM lessonslocal');
     expect(world.syncInfoProvider.getLastSyncDate('lessons_sync')).toBe(String(largest));
     expect(world.syncInfoProvider.getLastSyncDate('user_activities')).not.toBeNull();

@@ -1,3 +1,4 @@
+import { SyncEventNames } from '../models/event_manager_model';
 import { SyncTrack } from '../models/sync_tracker_model';
 import { UserActivity } from '../models/user_activity';
 import { errorText, log } from '../services/log';
@@ -42,7 +43,7 @@ export class UserActivitiesSyncState extends StageState {
     deps: SyncDependencies,
     private readonly request: RequestOf<'UserActivitiesSyncPage'>,
   ) {
-    super(deps, request, LOG);
+    super(deps, request, LOG, SyncEventNames.userActivitiesSync);
     this.api = deps.servers.activities;
   }
 
@@ -82,6 +83,7 @@ export class UserActivitiesSyncState extends StageState {
 
     await this.deps.db.upsertSyncRecovery(this.request.lessonsDownloaded, 'useractivities_sync_page');
     log(`${LOG}: Sync recovery record created`);
+    await this.markEvent('1');
 
     if (!(await this.push(userId, token))) return;
 
@@ -115,6 +117,7 @@ export class UserActivitiesSyncState extends StageState {
     const serverTime = this.api.lastReplyDate?.toISOString() ?? null;
     const mark = newest ?? serverTime ?? since ?? this.clock.now().toISOString();
     await this.deps.syncInfoProvider.upsertSyncTrack(new SyncTrack(USER_ACTIVITIES, mark));
+    await this.markEvent('2');
 
     this.updatePercentage(1.0);
     this.setStatus('');
@@ -155,6 +158,7 @@ export class UserActivitiesSyncState extends StageState {
     } catch (rollbackError) {
       log(`${LOG}: Error during rollback: ${errorText(rollbackError)}`);
     }
+    await this.markEvent('3');
     await this.disableWakelock();
     const texts = this.texts.activities;
     const storageFull = isStorageFullException(error);
