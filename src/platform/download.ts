@@ -2,6 +2,11 @@
 // the caller's abort signal, the sorting of failures into `DownloadError` kinds, and the protocol that
 // makes a file appear under its final name only when complete (the body goes to a temporary file in
 // the same folder, renamed at the end). Each store supplies only a sink that writes the chunks.
+//
+// A resumable download continues a kept part only when the part came with a strong ETag: the server
+// answers If-Range with the rest of the same bytes only for that. A weak ETag or a Last-Modified date
+// stays the same when a file is replaced by one of the same size within the same second, and the
+// rest of the new file would be spliced onto the start of the old.
 
 import { DownloadError, PlatformTimeoutError, type DownloadErrorKind } from './errors';
 import { HttpTimeoutError, networkFailure } from './http';
@@ -104,20 +109,29 @@ class Stop {
   }
 }
 
+/** The strong ETag of a reply, the one validator If-Range may continue a kept part with. */
+function strongEtag(etag: string | null | undefined): string | null {
+  return etag && etag.startsWith('"') ? etag : null;
+}
+
 /** What a kept partial download was received with, so its rest can be asked for. */
 interface PartialNote {
   url: string;
-  /** The If-Range value: the reply's strong ETag, else its Last-Modified. */
-  validator: string;
+  /** The reply's strong ETag, sent as If-Range. */
+  etag: string;
 }
 
+/**
+ * The note of a kept part; null when there is none or it cannot be used. Earlier versions noted a
+ * Last-Modified date as `validator`: such a part is not continued.
+ */
 async function readNote(files: DownloadTarget['files'], path: string): Promise<PartialNote | null> {
   try {
     if (!(await files.exists(path + NOTE_SUFFIX))) return null;
     const note = JSON.parse(new TextDecoder().decode(await files.readBytes(path + NOTE_SUFFIX))) as unknown;
     if (typeof note !== 'object' || note === null) return null;
-    const { url, validator } = note as Record<string, unknown>;
-    return typeof url === 'string' && typeof validator === 'string' ? { url, validator } : null;
+    const { url, etag } = note as Record<string, unknown>;
+    return typeof url === 'string' && typeof etag === 'string' && strongEtag(etag) ? { url, etag } : null;
   } catch {
     return null;
   }
@@ -129,23 +143,27 @@ async function dropPartial(files: DownloadTarget['files'], path: string): Promis
   await files.delete(path + NOTE_SUFFIX).catch(() => undefined);
 }
 
-/** How many bytes of the partial the server can continue from, with the If-Range value; 0 for none. */
+/**
+ * How many bytes of the partial the server can continue from, with the ETag for If-Range; 0 for
+ * none, and a part that cannot be continued is dropped.
+ */
 async function resumePoint(
   files: DownloadTarget['files'],
   path: string,
   url: string,
-): Promise<{ offset: number; validator: string | null }> {
+): Promise<{ offset: number; etag: string | null }> {
   const note = await readNote(files, path);
   try {
     if (note && note.url === url && (await files.exists(path + PARTIAL_SUFFIX))) {
       const offset = await files.size(path + PARTIAL_SUFFIX);
-      if (offset > 0) return { offset, validator: note.validator };
+      if (offset > 0) return { offset, etag: note.etag };
     }
   } catch {
     // Unreadable: start again from nothing.
   }
-  if (note || (await files.exists(path + PARTIAL_SUFFIX).catch(() => false))) await dropPartial(files, path);
-  return { offset: 0, validator: null };
+  const leftOver = async (suffix: string) => files.exists(path + suffix).catch(() => false);
+  if ((await leftOver(NOTE_SUFFIX)) || (await leftOver(PARTIAL_SUFFIX))) await dropPartial(files, path);
+  return { offset: 0, etag: null };
 }
 
 /** Seconds or an HTTP date, as Retry-After gives them, in ms from now; null when absent or unreadable. */
@@ -165,12 +183,6 @@ function rangeStart(headers: Headers): number | null {
 
 function validatorsOf(headers: Headers): MediaValidators {
   return { etag: headers.get('etag'), lastModified: headers.get('last-modified') };
-}
-
-/** If-Range must compare strongly: a weak ETag cannot be used, the date can. */
-function ifRangeValue(validators: MediaValidators): string | null {
-  if (validators.etag && !validators.etag.startsWith('W/')) return validators.etag;
-  return validators.lastModified;
 }
 
 const smallest = (...values: (number | null | undefined)[]): number | null => {
@@ -210,7 +222,7 @@ export async function runDownload(
     throw failure('unknown', 'The address is not a valid URL', error);
   }
   if (signal?.aborted) throw failure('cancel', 'The download was cancelled', signal.reason);
-  const resume = options.resumable ? await resumePoint(files, path, url) : { offset: 0, validator: null };
+  const resume = options.resumable ? await resumePoint(files, path, url) : { offset: 0, etag: null };
 
   const controller = new AbortController();
   const stop = new Stop(controller);
@@ -230,9 +242,9 @@ export async function runDownload(
   const storage = (error: unknown) => failure('storage', 'The file could not be stored', error);
 
   const headers = sendableHeaders(options.headers, runtime.unsendableHeaders ?? []);
-  if (resume.offset > 0 && resume.validator) {
+  if (resume.offset > 0 && resume.etag) {
     headers['Range'] = `bytes=${resume.offset}-`;
-    headers['If-Range'] = resume.validator;
+    headers['If-Range'] = resume.etag;
   } else if (stored) {
     if (stored.etag) headers['If-None-Match'] = stored.etag;
     if (stored.lastModified) headers['If-Modified-Since'] = stored.lastModified;
@@ -278,8 +290,10 @@ export async function runDownload(
     const resumedFrom = appending ? resume.offset : 0;
     const length = usableLength(reply.headers);
     let total = length >= 0 ? length + resumedFrom : -1;
-    const validator = ifRangeValue(validators);
-    if (options.resumable && validator !== null) {
+    // A reply without a strong ETag could not be continued, so its body goes to a plain temporary. A
+    // 206 continues the part of the ETag it was asked with, whether or not it repeats it.
+    const etag = appending ? resume.etag : options.resumable ? strongEtag(validators.etag) : null;
+    if (etag !== null) {
       running.delete(temporary);
       temporary = path + PARTIAL_SUFFIX;
       running.add(temporary);
@@ -294,13 +308,13 @@ export async function runDownload(
     }
     try {
       sink = await target.open(path, temporary, appending);
-      if (options.resumable && validator !== null && !appending) {
-        await files.write(path + NOTE_SUFFIX, JSON.stringify({ url, validator } satisfies PartialNote));
+      if (etag !== null && !appending) {
+        await files.write(path + NOTE_SUFFIX, JSON.stringify({ url, etag } satisfies PartialNote));
       }
     } catch (error) {
       throw stop.reason ?? storage(error);
     }
-    keeping = options.resumable === true && validator !== null;
+    keeping = etag !== null;
     const reader = reply.body?.getReader();
     let received = resumedFrom;
     while (reader) {

@@ -63,9 +63,10 @@ export interface DownloadOptions {
    */
   stored?: MediaValidators | null;
   /**
-   * Keeps what a download cut short received beside the final path (with the reply's validator), and
-   * continues from there on the next call for the same address with a Range request checked by
-   * If-Range. A server that ignores the range sends the whole file, which then replaces the part.
+   * Keeps what a download cut short received beside the final path (with the reply's strong ETag;
+   * a reply without one is not kept), and continues from there on the next call for the same address
+   * with a Range request checked by If-Range. A server that ignores the range sends the whole file,
+   * which then replaces the part.
    */
   resumable?: boolean;
   /**

@@ -31,11 +31,11 @@ const server = createServer((request, response) => {
     response.writeHead(200, { 'content-length': String(BODY.length) });
     response.write(BODY.subarray(0, 50_000), () => response.destroy());
   } else if (request.url && request.url in RESUMABLE) {
-    // Broken off after its cut, unless asked for the rest with the date it was sent with.
+    // Broken off after its cut, unless asked for the rest with the ETag it was sent with.
     const { body, cut } = RESUMABLE[request.url];
-    const validators = { 'last-modified': 'Mon, 21 Dec 2026 08:00:00 GMT', 'accept-ranges': 'bytes' };
+    const validators = { etag: '"chime-1"', 'accept-ranges': 'bytes' };
     const from = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
-    if (from && request.headers['if-range'] === validators['last-modified']) {
+    if (from && request.headers['if-range'] === validators.etag) {
       const start = Number(from[1]);
       response.writeHead(206, {
         ...validators,

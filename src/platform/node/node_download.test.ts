@@ -1,7 +1,9 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_PREFIX } from '../../../server/routes/context';
 import { injectFault, type FaultRule } from '../../../server/test_faults';
 import { schoolServerForTests } from '../../test/school_server';
@@ -161,11 +163,15 @@ describe('downloads into the documents folder', () => {
     expect(String(failure)).toMatch(
       /^DownloadError \(storage\): .*chime_01\.wav.*No space left on device, errno = 28/,
     );
+    // The server holds its reply, so the time-out fires however quick the connection.
+    await mediaFault({ kind: 'delay', delayMs: 10_000 });
     const timedOut = await documents
       .download(soundUrl(), TARGET, { connectTimeoutMs: 1 })
       .catch((e: unknown) => e);
+    expect(timedOut).toMatchObject({ kind: 'connectionTimeout' });
     // A time-out of either kind is a PlatformTimeoutError underneath, as the other clients raise.
     expect((timedOut as DownloadError).cause).toBeInstanceOf(PlatformTimeoutError);
+    expect(String(timedOut)).toMatch(/^DownloadError \(connectionTimeout\): .*chime_01\.wav/);
   });
 
   it('refuses a path outside the documents folder before asking the server', async () => {
@@ -205,5 +211,118 @@ describe('leftover temporary files', () => {
     expect(await running).toMatchObject({ kind: 'cancel' });
     expect(await documents.list('ZUB/sounds')).toEqual(['a.wav']);
     expect(await documents.deleteTemporaryFiles('ZUB/missing')).toBe(0);
+  });
+});
+
+describe('resuming a cut download', () => {
+  // A recording, and the one that replaces it on the server between two tries: the same length, and
+  // the same validators unless they are a strong ETag, as a file copied over within the same second.
+  const pattern = (seed: number) => Buffer.from(Array.from({ length: 120_000 }, (_, i) => (i * seed) % 251));
+  const FIRST = pattern(7);
+  const REPLACED = pattern(13);
+  const DATE = 'Mon, 21 Dec 2026 08:00:00 GMT';
+  interface Take {
+    validators: Record<string, string>;
+    /** What the server holds by the next try. */
+    then: Buffer;
+    /** The first reply sends 50 000 bytes of FIRST and holds the rest. */
+    cut: boolean;
+  }
+  const takes = new Map<string, Take>();
+  const requests: { path: string; range?: string; ifRange?: string }[] = [];
+  // Replies with `then`, from the asked offset when If-Range names one of its validators, as a server
+  // that trusts them.
+  const server = createServer((request, response) => {
+    const path = request.url ?? '';
+    const take = takes.get(path);
+    if (!take) return void response.writeHead(404).end();
+    const { range } = request.headers;
+    const ifRange = request.headers['if-range'] as string | undefined;
+    requests.push({ path, range, ifRange });
+    const from = /^bytes=(\d+)-$/.exec(range ?? '');
+    if (take.cut) {
+      take.cut = false;
+      response.writeHead(200, { ...take.validators, 'content-length': String(FIRST.length) });
+      response.write(FIRST.subarray(0, 50_000));
+    } else if (from && ifRange !== undefined && Object.values(take.validators).includes(ifRange)) {
+      const start = Number(from[1]);
+      response.writeHead(206, {
+        ...take.validators,
+        'content-length': String(take.then.length - start),
+        'content-range': `bytes ${start}-${take.then.length - 1}/${take.then.length}`,
+      });
+      response.end(take.then.subarray(start));
+    } else {
+      response.writeHead(200, { ...take.validators, 'content-length': String(take.then.length) });
+      response.end(take.then);
+    }
+  });
+  let base = '';
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  const cases: { name: string; path: string; validators: Record<string, string>; resumes: boolean }[] = [
+    // A strong ETag names these very bytes: a server gives a replaced file another one.
+    { name: 'a strong ETag', path: '/strong.wav', validators: { etag: '"take-1"' }, resumes: true },
+    // A static file server's weak ETag with its date, and a date alone: both stay the same for the
+    // replaced file.
+    {
+      name: 'a weak ETag and a date',
+      path: '/weak.wav',
+      validators: { etag: 'W/"1d4c0-17f"', 'last-modified': DATE },
+      resumes: false,
+    },
+    { name: 'only a date', path: '/dated.wav', validators: { 'last-modified': DATE }, resumes: false },
+  ];
+
+  it.each(cases)(
+    'with $name, continues only a part the ETag vouches for',
+    async ({ path, validators, resumes }) => {
+      const then = resumes ? FIRST : REPLACED;
+      takes.set(path, { validators, then, cut: true });
+      const documents = documentsOf();
+
+      const cut = new AbortController();
+      const failure = await documents
+        .download(base + path, TARGET, { resumable: true, signal: cut.signal, onProgress: () => cut.abort() })
+        .catch((e: unknown) => e);
+      expect(failure).toMatchObject({ kind: 'cancel' });
+      // A part that could not be continued is not kept.
+      expect(await documents.list('ZUB/sounds')).toEqual(
+        resumes ? ['chime.wav.zubpartial', 'chime.wav.zubpartial.json'] : [],
+      );
+
+      const result = await documents.download(base + path, TARGET, { resumable: true });
+      if (resumes) {
+        expect(result.resumedFrom).toBeGreaterThan(0);
+        expect(requests.at(-1)).toEqual({ path, range: `bytes=${result.resumedFrom}-`, ifRange: '"take-1"' });
+      } else {
+        expect(result.resumedFrom).toBe(0);
+        expect(requests.at(-1)).toEqual({ path, range: undefined, ifRange: undefined });
+      }
+      expect(Buffer.from(await documents.readBytes(TARGET)).equals(then)).toBe(true);
+      expect(await documents.list('ZUB/sounds')).toEqual(['chime.wav']);
+    },
+  );
+
+  it('drops a part an earlier version kept with a date, and fetches the file whole', async () => {
+    const path = '/kept-by-an-earlier-version.wav';
+    takes.set(path, { validators: { 'last-modified': DATE }, then: REPLACED, cut: false });
+    const documents = documentsOf();
+    // The note such a version wrote: the date as the If-Range value.
+    await documents.write(`${TARGET}.zubpartial`, FIRST.subarray(0, 50_000));
+    await documents.write(`${TARGET}.zubpartial.json`, JSON.stringify({ url: base + path, validator: DATE }));
+
+    const result = await documents.download(base + path, TARGET, { resumable: true });
+    expect(result.resumedFrom).toBe(0);
+    expect(requests.at(-1)).toEqual({ path, range: undefined, ifRange: undefined });
+    expect(Buffer.from(await documents.readBytes(TARGET)).equals(REPLACED)).toBe(true);
+    expect(await documents.list('ZUB/sounds')).toEqual(['chime.wav']);
   });
 });

@@ -1,10 +1,12 @@
 // The documents folder in the origin private file system (OPFS), under "documents/". Paths are posix
-// text; "/documents" is the folder itself.
+// text; "/documents" is the folder itself. Downloads write through the file writer worker
+// (file_writer.ts), so that what came before a crash is in the file.
 
 import { isLeftoverTemporary, runDownload, type DownloadRuntime, type DownloadSink } from '../download';
 import { ENOSPC, FileSystemError, type OsError } from '../errors';
 import { DOCUMENTS_ROOT, isInside, joinPosix, resolveInRoot } from '../document_paths';
 import type { Bytes, DocumentStore, DownloadResult } from '../platform';
+import { openSyncFile, type SyncFile } from './file_writer';
 
 export const WEB_DOCUMENTS_ROOT = DOCUMENTS_ROOT;
 const FOLDER_NAME = 'documents';
@@ -52,6 +54,12 @@ export const DOWNLOAD_RUNTIME: DownloadRuntime = {
   unsendableHeaders: ['user-agent'],
   isOffline: () => typeof navigator !== 'undefined' && !navigator.onLine,
 };
+
+/**
+ * The swap file Chromium keeps beside a file while a writable stream on it is open; a tab or app
+ * killed before the stream closed leaves it for good.
+ */
+const SWAP_SUFFIX = '.crswap';
 
 type MovableFile = FileSystemFileHandle & {
   move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
@@ -157,43 +165,43 @@ export function createOpfsDocumentStore(): DocumentStore {
     });
     const temporaryName = temporary.slice(temporary.lastIndexOf('/') + 1);
     const removeTemporary = () => folder.removeEntry(temporaryName).catch(() => undefined);
-    let writable: FileSystemWritableFileStream;
+    let file: SyncFile;
     try {
-      const handle = await folder.getFileHandle(temporaryName, { create: true });
-      writable = await handle.createWritable({ keepExistingData: append });
-      if (append) await writable.seek((await handle.getFile()).size);
+      file = await openSyncFile(await folder.getFileHandle(temporaryName, { create: true }), append);
     } catch (error) {
       if (!append) await removeTemporary();
       throw fileError(error, temporary, 'Cannot write file', IS_A_DIRECTORY);
     }
+    // The handle locks the file (no move, removal or writable of it) until it is closed, which each
+    // way out does first, once.
     let open = true;
+    const close = (flush: boolean) => {
+      if (!open) return Promise.resolve();
+      open = false;
+      return file.close(flush);
+    };
     return {
       async write(chunk) {
         try {
-          // Chunks of a fetch body always lie in an ArrayBuffer of their own.
-          await writable.write(chunk as Uint8Array<ArrayBuffer>);
+          await file.write(chunk);
         } catch (error) {
           throw fileError(error, temporary, 'Cannot write file', IS_A_DIRECTORY);
         }
       },
       async complete() {
         try {
-          await writable.close();
-          open = false;
+          await close(true);
           await moveFile(folder, temporaryName, folder, name);
         } catch (error) {
           throw fileError(error, path, 'Cannot write file', IS_A_DIRECTORY);
         }
       },
       async discard() {
-        if (open) await writable.abort().catch(() => undefined);
-        open = false;
+        await close(false).catch(() => undefined);
         await removeTemporary();
       },
       async keep() {
-        // The writable is a swap file until it closes: closing is what keeps the bytes.
-        if (open) await writable.close().catch(() => undefined);
-        open = false;
+        await close(true).catch(() => undefined);
       },
     };
   }
@@ -364,11 +372,17 @@ export function createOpfsDocumentStore(): DocumentStore {
           const path = `${at}/${name}`;
           if (entry.kind === 'directory') {
             deleted += await sweep(entry as FileSystemDirectoryHandle, path);
-          } else if (isLeftoverTemporary(path)) {
-            await handle.removeEntry(name).catch((error: unknown) => {
-              throw fileError(error, path, 'Deletion failed', NOT_A_DIRECTORY);
-            });
-            deleted++;
+          } else if (isLeftoverTemporary(path) || name.endsWith(SWAP_SUFFIX)) {
+            try {
+              await handle.removeEntry(name);
+              deleted++;
+            } catch (error) {
+              // Locked, as a writable or a download (of this page or another tab) still has it open;
+              // or gone since the folder was listed, as a swap file is when its writable closes.
+              const reason = errorName(error);
+              if (reason !== 'NoModificationAllowedError' && reason !== 'NotFoundError')
+                throw fileError(error, path, 'Deletion failed', NOT_A_DIRECTORY);
+            }
           }
         }
         return deleted;
