@@ -18,8 +18,10 @@ export default defineConfig({
   testIgnore: ['harness/**', 'content_harness/**'],
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  // One retry, so that a failure that does not repeat still leaves a trace to look at.
+  // One retry, so that a failure that does not repeat still leaves a trace to look at; a test that
+  // passed only on its retry still fails the run, so a flaky test is seen and mended, not hidden.
   retries: 1,
+  failOnFlakyTests: true,
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     browserName: 'chromium',

@@ -81,9 +81,8 @@ test.describe('content page in the web-view slot', () => {
     await showContent(page, { content: '<p>Hallo</p>', appDark: true });
     const frame = page.frameLocator(SHOWN_FRAME);
     await expect(frame.locator('body')).toHaveAttribute('data-theme', 'dark');
-    await page.waitForTimeout(500);
     // The light page's own message as it shows, the theme check, then the dark page's message.
-    expect(await hostState(page)).toMatchObject({ dark: true, themeCalls: [false, true, true] });
+    await expect.poll(() => hostState(page)).toMatchObject({ dark: true, themeCalls: [false, true, true] });
   });
 
   test('puts tables into a scroll container that scrolls sideways on a phone', async ({ page }) => {
@@ -139,6 +138,33 @@ test.describe('content page in the web-view slot', () => {
     await expect(viewer).toBeHidden();
     await expect.poll(async () => (await hostState(page)).viewerCalls).toEqual([true, false]);
     await expect(picture).toHaveJSProperty('style.transform', 'translate(0px, 0px) scale(1)');
+  });
+
+  test('says in the page language where a picture has not been downloaded yet, in both themes', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.goto('/');
+    await page.waitForFunction(() => window.contentHarness !== undefined);
+    await page.evaluate(() => window.contentHarness.writePicture('ZUB/images/embedded_images/kat.png'));
+    const content =
+      '<h2>Diere</h2><figure><img src="ZUB/images/embedded_images/lesson_image_3_hond.png" alt="hond">' +
+      '<figcaption>Die hond blaf.</figcaption></figure><p>Die kat:</p>' +
+      '<img src="ZUB/images/embedded_images/kat.png" alt="kat">';
+    const frame = page.frameLocator(SHOWN_FRAME);
+    for (const { afrikaans, dark, notice } of [
+      { afrikaans: true, dark: false, notice: 'Hierdie prent is nog nie afgelaai nie.' },
+      { afrikaans: false, dark: true, notice: 'This picture has not been downloaded yet.' },
+    ]) {
+      await showContent(page, { content, afrikaans, dark, appDark: dark });
+      const missing = frame.getByRole('img', { name: notice });
+      await expect(missing).toHaveText(notice);
+      await expect(frame.locator('body')).toHaveAttribute('data-theme', dark ? 'dark' : 'light');
+      await expect(frame.locator('figure figcaption')).toHaveText('Die hond blaf.');
+      await expect(frame.locator('img[alt="kat"]')).toHaveAttribute('src', /^data:image\/png;base64,/);
+      const box = (await missing.boundingBox())!;
+      expect([box.x >= 0, box.x + box.width <= 360]).toEqual([true, true]);
+    }
   });
 
   test('keeps the content away from the app: no storage, no parent document, no forged messages', async ({
@@ -302,8 +328,9 @@ test.describe('content page and the session history', () => {
         upcoming: upcoming && `<p id="p">${upcoming}</p>`,
       });
       await expect(shown).toHaveText(content);
-      // Give the hidden frame time to load the upcoming page.
-      await page.waitForTimeout(300);
+      // The hidden frame has loaded the upcoming page before the next step.
+      if (upcoming !== null)
+        await expect(page.frameLocator('iframe[data-front="false"]').locator('#p')).toHaveText(upcoming);
     }
     expect(await page.evaluate(() => history.length)).toBe(length);
     await page.goBack();
