@@ -100,3 +100,57 @@ test('a pupil works through a whole school day, the day advances and the next sy
     expect(a, JSON.stringify(a)).toMatchObject({ activity_status: '0' });
   }
 });
+
+test('a lesson whose recording and pictures are not on the device yet shows, says so, and can be completed', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  // This journey uploads nothing, so it may share the books journey's pupil.
+  const username = 'demo-en-g7';
+  await signInAsPupil(page, username, 'Welcome,');
+  await syncFromDashboard(page, 120_000);
+  // What a sync run that could not fetch the media leaves: parts whose stored paths name no file.
+  await page.evaluate(async () => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const zub = await documents.getDirectoryHandle('ZUB');
+    for (const folder of ['audio', 'images']) await zub.removeEntry(folder, { recursive: true });
+  });
+  await pauseTimeAfterReload(page, 'Welcome,');
+
+  const feed = await feedOf<FeedPart>(request, await pupilOnServer(request, username));
+  await page.getByText('Lessons', { exact: true }).click();
+  const subject = (await taskCards(page))[0];
+  const parts = feed.filter((p) => p.daynr === 1 && p.lessonsubject === subject);
+  const soundMissing = page.getByTestId('sound-missing');
+  const frame = page.frameLocator('iframe[data-front="true"]');
+  const pictureMissing = frame.getByRole('img', { name: 'This picture has not been downloaded yet.' });
+
+  // Part 1's recording: a note in place of play and stop, and nothing streamed instead.
+  await page.getByRole('listitem').filter({ hasText: subject }).click();
+  await expect(soundMissing).toHaveText('The sound has not been downloaded yet.');
+  await expect(page.getByRole('button', { name: 'Play' })).toHaveCount(0);
+  await page.clock.runFor((parts.find((p) => p.lessonpartnr === 1)!.timerequired ?? 0) * 1_000 + 1_000);
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  // Part 2's picture: the notice in its place, its caption kept.
+  await expect(pictureMissing).toBeVisible();
+  await expect(frame.locator('figure figcaption')).not.toBeEmpty();
+  await expect(soundMissing).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  // The whole lesson, every part for its time, to the trophy.
+  await playSubject(page, subject, parts, false);
+  await expect.poll(() => taskCards(page)).not.toContain(subject);
+
+  // The book reader: the same notes on the lesson's first page and on its picture page.
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByText('Textbooks', { exact: true }).click();
+  await page.getByRole('button', { name: subject, exact: true }).click();
+  await page.getByRole('button', { name: /^Lesson 1: / }).click();
+  await expect(page.getByTestId('page-label')).toHaveText(/^Page 1 of /);
+  await expect(soundMissing).toHaveText('The sound has not been downloaded yet.');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByTestId('page-label')).toHaveText(/^Page 2 of /);
+  await expect(page.getByText('This picture has not been downloaded yet.', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('book-picture')).toHaveCount(0);
+});

@@ -49,6 +49,7 @@ async function main(): Promise<void> {
           dark: i % 2 === 1,
           bodyVariant: 'themed',
           viewerNames: textsFor(true).lessonPlayer.contentPage.viewer,
+          pictureMissing: textsFor(true).lessonPlayer.contentPage.pictureMissing,
         },
         webView,
       );

@@ -224,14 +224,16 @@ window.benchPlayer = {
   },
   async pipeline(content) {
     const t0 = performance.now();
+    const texts = textsFor(true).lessonPlayer.contentPage;
     const composed = await composeContentPage(content, {
       grade: GRADE,
       dark: false,
       bodyVariant: 'themed',
-      viewerNames: textsFor(true).lessonPlayer.contentPage.viewer,
+      viewerNames: texts.viewer,
+      pictureMissing: texts.pictureMissing,
     });
     const t1 = performance.now();
-    const html = withChannels(await convertLocalImagesToBase64(composed), 'bench');
+    const html = withChannels(await convertLocalImagesToBase64(composed, texts.pictureMissing), 'bench');
     const t2 = performance.now();
     return {
       composeMs: t1 - t0,

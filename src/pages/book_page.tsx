@@ -26,9 +26,8 @@ function Message({ text, color }: { text: string; color: string }) {
 
 /** A picture page: the picture centred, panned with one finger and zoomed with two. */
 function PicturePage({ state }: { state: BookPageState }) {
-  const dark = state.dark;
   if (state.picture === null)
-    return <Message text={state.texts.imageFailed} color={appColours(dark).playerNotice} />;
+    return <Message text={state.pictureNotice} color={appColours(state.dark).playerNotice} />;
   return (
     <TransformWrapper minScale={1} maxScale={MAX_PICTURE_SCALE} centerOnInit>
       <TransformComponent

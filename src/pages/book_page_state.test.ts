@@ -163,12 +163,19 @@ describe('picture pages', () => {
     expect(state.upcomingContent).toBeNull();
     await state.goToNext();
     expect([state.isPicturePage, state.picture, state.webContent]).toEqual([true, null, null]);
+    expect(state.pictureNotice).toBe('This picture has not been downloaded yet.');
     expect(state.upcomingContent).toBe('<p>Page 3</p>');
   });
 
   it('reads no picture from outside the documents folder', async () => {
-    const { state } = await open([page(1, { pagetype: 'image', imagefilelocal: '/etc/hostname' })]);
-    expect([state.isPicturePage, state.picture]).toEqual([true, null]);
+    const { state } = await open([page(1, { pagetype: 'image', imagefilelocal: '/etc/hostname' })], {
+      user: { ...PUPIL, preferredlanguage: 'Afrikaans' },
+    });
+    expect([state.isPicturePage, state.picture, state.pictureNotice]).toEqual([
+      true,
+      null,
+      'Beeld kon nie gelaai word nie.',
+    ]);
   });
 
   it('follows the app theme at once on a picture page', async () => {
@@ -186,12 +193,20 @@ describe('picture pages', () => {
 
 describe('the recording of a page', () => {
   const STORED = 'ZUB/audio/book_1.mp3';
+  const NOT_YET = 'The sound has not been downloaded yet.';
   it.each([
-    ['a stored file', { soundfile: STORED, soundurl: 'https://media.test/a.mp3' }, STORED, true],
-    ['a missing file', { soundfile: 'ZUB/audio/gone.mp3', soundurl: 'klank.mp3' }, 'klank.mp3', false],
-    ['no file', { soundfile: null, soundurl: 'https://media.test' }, 'https://media.test', false],
-    ['neither', { soundfile: '', soundurl: '' }, '', false],
-  ])('uses %s', async (_label, sound, expected, local) => {
+    ['a stored file', { soundfile: STORED, soundurl: 'https://media.test/a.mp3' }, STORED, true, null],
+    [
+      'a file not downloaded yet',
+      { soundfile: 'ZUB/audio/gone.mp3', soundurl: 'klank.mp3' },
+      '',
+      false,
+      NOT_YET,
+    ],
+    ['no file', { soundfile: null, soundurl: 'https://media.test' }, 'https://media.test', false, null],
+    ['an empty file', { soundfile: '', soundurl: 'klank.mp3' }, 'klank.mp3', false, null],
+    ['neither', { soundfile: '', soundurl: '' }, '', false, null],
+  ])('uses %s', async (_label, sound, expected, local, notice) => {
     const under = (d: DocumentStore, p: string) => (p.startsWith('ZUB/') ? d.join(d.root, p) : p);
     let path = '';
     const { state } = await open(
@@ -203,7 +218,7 @@ describe('the recording of a page', () => {
       },
       { files: (d) => d.write(d.join(d.root, STORED), 'ID3') },
     );
-    expect([state.audioPath, state.audioIsLocal]).toEqual([path, local]);
+    expect([state.audioPath, state.audioIsLocal, state.soundNotice]).toEqual([path, local, notice]);
   });
 
   it('stops on a page turn, and the next page does not play by itself', async () => {

@@ -11,8 +11,8 @@ import { PageBanner, showCustomNotification, type Banners } from '../ui/banners'
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
 import type { RequestOf } from '../ui/screens';
-import { AudioPageState } from './audio_page_state';
-import { pictureDataAddress } from './content_page/inline_images';
+import { AudioPageState, NO_AUDIO, pageAudioOf } from './audio_page_state';
+import { readLocalPicture, type LocalPicture } from './content_page/inline_images';
 
 export interface BookPageDependencies {
   db: Pick<
@@ -35,6 +35,9 @@ export function isPicturePage(row: LessonRow | null): boolean {
 
 const nonEmpty = (value: string | null): value is string => value !== null && value !== '';
 
+/** The reader streams a page's address as it stands, whatever its form. */
+const anyAddress = () => true;
+
 /**
  * The book reader: one subject's pages in page-number order, from the page of the chosen index
  * entry, with Previous and Next, each page's recording, and picture pages shown natively.
@@ -50,8 +53,10 @@ export class BookPageState extends AudioPageState {
   webContent: string | null = null;
   /** The next page's content, which the web view prepares while the pupil reads. */
   upcomingContent: string | null = null;
-  /** A picture page's picture as a data address; null when its file is missing. */
+  /** A picture page's picture as a data address; null when it cannot be shown. */
   picture: string | null = null;
+  /** The picture page's file has not been downloaded yet (its picture is null then). */
+  pictureMissing = false;
 
   readonly subject: string;
   readonly initialBookIndexId: number;
@@ -95,6 +100,11 @@ export class BookPageState extends AudioPageState {
 
   get isPicturePage(): boolean {
     return isPicturePage(this.pageRow);
+  }
+
+  /** What a picture page says when its picture cannot be shown. */
+  get pictureNotice(): string {
+    return this.pictureMissing ? this.texts.contentPage.pictureMissing : this.texts.imageFailed;
   }
 
   /** A web page is on show: neither a picture page nor a message stands in its place. */
@@ -164,8 +174,7 @@ export class BookPageState extends AudioPageState {
       this.loading = true;
       this.error = null;
       this.pageRow = null;
-      this.audioPath = '';
-      this.audioIsLocal = false;
+      this.setAudio(NO_AUDIO);
     });
     if (this.playerState !== 'stopped') void this.stop();
     const t = this.texts;
@@ -195,16 +204,20 @@ export class BookPageState extends AudioPageState {
       if (row === null) return fail(t.pageNotFound(page));
 
       const index = this.pageNumbers.indexOf(page);
-      const audio = await this.audioSourceOf(row);
+      const audio = await pageAudioOf(this.deps.platform.documents, row, anyAddress);
       const picture = isPicturePage(row) ? await this.pictureOf(row) : null;
       if (!this.mounted) return;
-      log(`BookPage - Audio path set to: ${audio.path} (Local: ${audio.local})`);
+      log(
+        audio.missing
+          ? `BookPage - Audio file not on the device yet: ${row.soundfile}`
+          : `BookPage - Audio path set to: ${audio.path} (Local: ${audio.local})`,
+      );
       this.setState(() => {
         this.currentIndex = index;
-        this.audioPath = audio.path;
-        this.audioIsLocal = audio.local;
+        this.setAudio(audio);
         this.pageRow = row;
-        this.picture = picture;
+        this.picture = picture?.kind === 'found' ? picture.data : null;
+        this.pictureMissing = picture?.kind === 'missing';
         this.loading = false;
         if (isPicturePage(row) && this.dark !== this.appDark) this.dark = this.appDark;
       });
@@ -248,18 +261,11 @@ export class BookPageState extends AudioPageState {
     });
   }
 
-  /** The page's recording: its stored file when it exists, else its address as it stands. */
-  private async audioSourceOf(row: LessonRow): Promise<{ path: string; local: boolean }> {
-    if (nonEmpty(row.soundfile) && (await this.deps.platform.documents.exists(row.soundfile)))
-      return { path: row.soundfile, local: true };
-    if (nonEmpty(row.soundurl)) return { path: row.soundurl, local: false };
-    return { path: '', local: false };
-  }
-
-  private async pictureOf(row: LessonRow): Promise<string | null> {
+  /** A picture page's picture; null when it names none or its file cannot be read. */
+  private async pictureOf(row: LessonRow): Promise<LocalPicture | null> {
     if (!nonEmpty(row.imagefilelocal)) return null;
     try {
-      return await pictureDataAddress(this.deps.platform.documents, row.imagefilelocal);
+      return await readLocalPicture(this.deps.platform.documents, row.imagefilelocal);
     } catch (error) {
       log(`BookPage - Error reading picture ${row.imagefilelocal}: ${errorText(error)}`);
       return null;

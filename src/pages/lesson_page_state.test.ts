@@ -320,14 +320,11 @@ describe('finishing the lesson', () => {
 
 describe('the recording', () => {
   const STORED = 'ZUB/audio/lesson_audio_1_a.mp3';
+  const STREAMED = 'https://media.test/a.mp3';
   it.each([
-    ['a stored file', { soundfile: STORED, soundurl: 'https://media.test/a.mp3' }, 'file', STORED],
-    [
-      'a missing file and an address',
-      { soundfile: 'ZUB/audio/gone.mp3', soundurl: 'https://media.test/a.mp3' },
-      'url',
-      'https://media.test/a.mp3',
-    ],
+    ['a stored file', { soundfile: STORED, soundurl: STREAMED }, 'file', STORED],
+    ['no file and an address', { soundfile: null, soundurl: STREAMED }, 'url', STREAMED],
+    ['an empty file and an address', { soundfile: '', soundurl: STREAMED }, 'url', STREAMED],
     ['an address without a path', { soundfile: null, soundurl: 'https://media.test' }, null, ''],
     ['an empty file and address', { soundfile: '', soundurl: '' }, null, ''],
   ])('of a part with %s', async (_label, sound, kind, expected) => {
@@ -335,15 +332,15 @@ describe('the recording', () => {
     let path = '';
     const { state, platform, dialogs } = await setUp(
       (d) => {
-        path = expected === '' ? '' : under(d, expected);
+        path = under(d, expected);
         return [
-          part(1, { soundurl: sound.soundurl, soundfile: under(d, sound.soundfile ?? '') || null }),
+          part(1, { soundurl: sound.soundurl, soundfile: sound.soundfile && under(d, sound.soundfile) }),
           part(2),
         ];
       },
       { files: [STORED] },
     );
-    expect([state.audioPath, state.audioIsLocal]).toEqual([path, kind === 'file']);
+    expect([state.audioPath, state.audioIsLocal, state.soundNotice]).toEqual([path, kind === 'file', null]);
     expect(platform.audioPlayers).toHaveLength(1);
     const player = platform.audioPlayers[0];
     await state.play();
@@ -356,6 +353,45 @@ describe('the recording', () => {
       expect(state.playerState).toBe('playing');
     }
   });
+
+  it.each([
+    ['English', 'The sound has not been downloaded yet.'],
+    ['Afrikaans', 'Die klank is nog nie afgelaai nie.'],
+  ])(
+    'of a part not downloaded yet, in %s: plays nothing and says so, and the lesson goes on as any other',
+    async (language, notice) => {
+      const { state, platform, clock, db, navigator } = await setUp(
+        (d) => [
+          part(1, {
+            soundfile: d.join(d.root, 'ZUB/audio/lesson_audio_1_gone.mp3'),
+            soundurl: STREAMED,
+            timerequired: 3,
+          }),
+          part(2, { soundurl: STREAMED }),
+        ],
+        { user: { ...PUPIL, preferredlanguage: language } },
+      );
+      expect([state.audioPath, state.soundNotice]).toEqual(['', notice]);
+      await state.play();
+      // Not streamed instead: offline that would fail, and the file comes with a later sync.
+      expect(platform.audioPlayers[0].calls).toEqual([]);
+
+      expect(state.forwardControl).toMatchObject({ kind: 'time', text: '00:03' });
+      await state.goToNextPart();
+      expect(state.currentLessonPartNr).toBe(1);
+      await clock.advance(3000);
+      await state.goToNextPart();
+      // The next part's recording is its own again.
+      expect([state.currentLessonPartNr, state.audioPath, state.soundNotice]).toEqual([2, STREAMED, null]);
+
+      const finished = state.goToNextPart();
+      await vi.waitFor(() => expect(state.completionShown).toBe(true));
+      await clock.advance(3000);
+      await finished;
+      expect(navigator.calls).toEqual([{ op: 'pop', result: true }]);
+      expect(await sql(db, 'SELECT activitystatus FROM useractivities')).toEqual([{ activitystatus: '1' }]);
+    },
+  );
 
   it('stops and releases the player when the pupil leaves by back, with no result', async () => {
     const { state, platform, navigator } = await setUp([part(1, { soundurl: 'https://media.test/a.mp3' })]);

@@ -12,7 +12,7 @@ import { PageBanner, showCustomNotification, type Banners } from '../ui/banners'
 import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
 import type { RequestOf } from '../ui/screens';
-import { AudioPageState } from './audio_page_state';
+import { AudioPageState, NO_AUDIO } from './audio_page_state';
 import { pageOfPart, readLessonPart, type ReadPart, type TaskPlace } from './lesson_part';
 import { isCorrectAnswer, optionsOpen, sharedLessonPartId } from './question_card_state';
 
@@ -172,8 +172,7 @@ export class LessonPageState extends AudioPageState {
       this.selectedAnswer = null;
       this.answerCorrect = null;
       this.answerSubmitted = false;
-      this.audioPath = '';
-      this.audioIsLocal = false;
+      this.setAudio(NO_AUDIO);
       this.secondsRemaining = 0;
       this.isTimerActive = false;
     });
@@ -226,8 +225,7 @@ export class LessonPageState extends AudioPageState {
       } else {
         this.webContent = pageOfPart(row, partNr, this.afrikaans);
       }
-      this.audioPath = audio.path;
-      this.audioIsLocal = audio.local;
+      this.setAudio(audio);
     });
     this.showPartIndicatorWithFade();
     this.startTimeRequirement(row, partNr);

@@ -2,6 +2,7 @@ import type { Platform } from '../platform/platform';
 import type { DatabaseHelper, LessonRow } from '../services/database_helper';
 import { log } from '../services/log';
 import { textsFor } from '../texts/catalogue';
+import { pageAudioOf, type PageAudio } from './audio_page_state';
 import type { ContentPageSettings } from './content_page/load_html';
 
 /**
@@ -13,17 +14,10 @@ export function hasAbsolutePath(text: string): boolean {
   return match !== null && match[1].startsWith('/');
 }
 
-/** Where a part's recording plays from. */
-export interface AudioSource {
-  path: string;
-  /** A file in the documents folder rather than an address. */
-  local: boolean;
-}
-
 /** One part of a day task as the player shows it: its row and where its recording comes from. */
 export interface ReadPart {
   row: LessonRow;
-  audio: AudioSource;
+  audio: PageAudio;
 }
 
 /** Which day task a part belongs to. */
@@ -39,21 +33,21 @@ export interface LessonPartReader {
   platform: Pick<Platform, 'documents'>;
 }
 
-/** The part's recording: its stored file when it exists, else its address when that has a path. */
+/**
+ * The part's recording: its stored file when it exists, nothing when its stored file is not there
+ * yet, else its address when that has a path.
+ */
 export async function audioSourceOf(
   deps: LessonPartReader,
   row: LessonRow,
   partNr: number,
-): Promise<AudioSource> {
-  const file = row.soundfile;
-  const url = row.soundurl;
-  let source: AudioSource = { path: '', local: false };
-  if (file !== null && file !== '' && (await deps.platform.documents.exists(file))) {
-    source = { path: file, local: true };
-  } else if (url !== null && url !== '' && hasAbsolutePath(url)) {
-    source = { path: url, local: false };
-  }
-  log(`Audio path set to: ${source.path} (Local: ${source.local}) for part ${partNr}`);
+): Promise<PageAudio> {
+  const source = await pageAudioOf(deps.platform.documents, row, hasAbsolutePath);
+  log(
+    source.missing
+      ? `Audio file not on the device yet: ${row.soundfile} for part ${partNr}`
+      : `Audio path set to: ${source.path} (Local: ${source.local}) for part ${partNr}`,
+  );
   return source;
 }
 
@@ -82,10 +76,12 @@ export function pageOfPart(row: LessonRow, partNr: number, afrikaans: boolean): 
 
 /** What the player composes its content pages for, so that a page made beforehand matches. */
 export function playerPageSettings(grade: string, dark: boolean, afrikaans: boolean): ContentPageSettings {
+  const texts = textsFor(afrikaans).lessonPlayer.contentPage;
   return {
     grade,
     dark,
     bodyVariant: 'themed',
-    viewerNames: textsFor(afrikaans).lessonPlayer.contentPage.viewer,
+    viewerNames: texts.viewer,
+    pictureMissing: texts.pictureMissing,
   };
 }

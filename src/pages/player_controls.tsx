@@ -5,6 +5,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
+import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { appColours, COLOURS } from '../app/colours';
@@ -95,11 +96,42 @@ function AudioButton(props: {
   );
 }
 
-/** Play or pause, and stop, when the page has a recording; an empty stretch otherwise. */
+/** In the audio pair's place when the page's recording is not on the device yet: a quiet note. */
+function SoundMissing({ dark, text }: { dark: boolean; text: string }) {
+  return (
+    <Box
+      data-testid="sound-missing"
+      sx={{
+        ...panel(dark),
+        // Between Previous and forward, and narrow on a phone: it wraps rather than push them apart.
+        flex: '0 1 auto',
+        minWidth: 0,
+        px: '8px',
+        py: '4px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '6px',
+        '& svg': { fontSize: 18, flexShrink: 0 },
+      }}
+    >
+      <VolumeOffIcon />
+      <Typography sx={{ fontFamily: LATO, fontSize: 12, fontWeight: 600, lineHeight: 1.2, color: ink(dark) }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * Play or pause, and stop, when the page has a recording; a note when its recording is not on the
+ * device yet; an empty stretch otherwise.
+ */
 function AudioPair({ state }: { state: AudioPageState }) {
   const dark = state.dark;
   const playing = state.playerState === 'playing';
   const names = state.texts.controls;
+  const notice = state.soundNotice;
+  if (notice !== null) return <SoundMissing dark={dark} text={notice} />;
   if (state.audioPath === '') return <Box sx={{ flex: 1 }} />;
   return (
     <Box sx={{ display: 'flex', gap: '8px' }}>

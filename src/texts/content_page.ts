@@ -12,6 +12,8 @@ const af = {
   upcomingFrame: 'upcoming content',
   /** The names of the picture viewer's two buttons, inside the page. */
   viewer: { close: SHARED.af.close, enlarge: 'Vergroot prent' },
+  /** In place of a picture whose file has not been downloaded yet, in the page and the book reader. */
+  pictureMissing: 'Hierdie prent is nog nie afgelaai nie.',
 };
 
 export type ContentPageTexts = typeof af;
@@ -23,6 +25,7 @@ const en: ContentPageTexts = {
   frame: 'content',
   upcomingFrame: 'upcoming content',
   viewer: { close: SHARED.en.close, enlarge: 'Enlarge picture' },
+  pictureMissing: 'This picture has not been downloaded yet.',
 };
 
 export const CONTENT_PAGE: Translations<ContentPageTexts> = { af, en };

@@ -5,13 +5,17 @@ import { SHARED } from './shared';
 // The lesson player and the book reader: their shared controls, the question card and each screen's
 // own texts. Each screen's texts hold the parts it shows: its controls and its web view's.
 
-/** The names a screen reader gives the icon-only controls. */
+/**
+ * The shared controls: the names a screen reader gives the icon-only ones, and what stands in place
+ * of play and stop when a part's or page's recording is not on the device yet.
+ */
 const controlsAf = {
   back: SHARED.af.back,
   play: 'Speel',
   pause: 'Pouseer',
   stop: 'Stop',
   closeBanner: SHARED.af.close,
+  soundMissing: 'Die klank is nog nie afgelaai nie.',
 };
 
 export type PlayerControlTexts = typeof controlsAf;
@@ -22,6 +26,7 @@ const controlsEn: PlayerControlTexts = {
   pause: 'Pause',
   stop: 'Stop',
   closeBanner: SHARED.en.close,
+  soundMissing: 'The sound has not been downloaded yet.',
 };
 
 const questionAf = {

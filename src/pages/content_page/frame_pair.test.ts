@@ -20,10 +20,16 @@ import {
 import { frameLayer } from './frame_layer';
 import { forgetPreparedPages, preparePage } from './prepared_pages';
 
-/** The picture viewer's button names in Afrikaans. */
-const AF_VIEWER = textsFor(true).lessonPlayer.contentPage.viewer;
+/** The page's texts in Afrikaans. */
+const AF_PAGE = textsFor(true).lessonPlayer.contentPage;
 
-const light = { grade: 'Graad 4', dark: false, bodyVariant: 'themed', viewerNames: AF_VIEWER } as const;
+const light = {
+  grade: 'Graad 4',
+  dark: false,
+  bodyVariant: 'themed',
+  viewerNames: AF_PAGE.viewer,
+  pictureMissing: AF_PAGE.pictureMissing,
+} as const;
 const dark = { ...light, dark: true };
 
 beforeEach(() => {

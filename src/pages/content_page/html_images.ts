@@ -1,14 +1,17 @@
 // Finds the pictures of an HTML text the way a browser's tokenizer sees them: <img> start tags
 // outside comments, declarations and raw-text elements (script, style, textarea, ...), with their
-// first "src" attribute. Rewriting only those attribute values keeps every other character of the
-// document as it was.
+// first "src" attribute. Rewriting only those attribute values (or, where a picture gives way to
+// something else, only its tag) keeps every other character of the document as it was.
 
 export interface ImageSource {
   /** The attribute's value with character references decoded; null when the tag has no src. */
   src: string | null;
-  /** The text range of the whole src attribute (name and value), to replace it. */
+  /** The text range of the whole src attribute (name and value), to replace it; -1 without one. */
   start: number;
   end: number;
+  /** The text range of the whole tag, from its "<" to just after its ">". */
+  tagStart: number;
+  tagEnd: number;
 }
 
 const RAW_TEXT = new Set([
@@ -140,10 +143,11 @@ export function findImageSources(html: string): ImageSource[] {
     i = tag.end;
     if (tag.name === 'img') {
       const src = tag.attributes.find((a) => a.name === 'src');
+      const whole = { tagStart: lt, tagEnd: tag.end };
       found.push(
         src
-          ? { src: decodeReferences(src.value), start: src.start, end: src.end }
-          : { src: null, start: -1, end: -1 },
+          ? { src: decodeReferences(src.value), start: src.start, end: src.end, ...whole }
+          : { src: null, start: -1, end: -1, ...whole },
       );
     } else if (tag.name === 'plaintext') {
       break;
@@ -161,16 +165,27 @@ function rawTextEnd(html: string, name: string, from: number): number {
   return endTag.exec(html)?.index ?? html.length;
 }
 
-/** `html` with the src attributes of the given images replaced, given in document order. */
-export function replaceImageSources(
-  html: string,
-  replacements: { image: ImageSource; src: string }[],
-): string {
+/** What becomes of one picture: a new source, or markup in place of its whole tag. */
+export type ImageChange = { image: ImageSource; src: string } | { image: ImageSource; markup: string };
+
+/** `html` with the given changes made to its images, given in document order. */
+export function changeImages(html: string, changes: ImageChange[]): string {
   let out = '';
   let at = 0;
-  for (const { image, src } of replacements) {
-    out += html.slice(at, image.start) + 'src="' + src.replace(/&/g, '&amp;').replace(/"/g, '&quot;') + '"';
-    at = image.end;
+  for (const change of changes) {
+    const { image } = change;
+    if ('src' in change) {
+      out += html.slice(at, image.start) + 'src="' + escapeHtml(change.src) + '"';
+      at = image.end;
+    } else {
+      out += html.slice(at, image.tagStart) + change.markup;
+      at = image.tagEnd;
+    }
   }
   return out + html.slice(at);
+}
+
+/** `text` as an element's text or a double-quoted attribute value. */
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }

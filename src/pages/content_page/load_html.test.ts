@@ -9,12 +9,18 @@ import { textsFor } from '../../texts/catalogue';
 import { CONTENT_SECURITY_POLICY, readChannelMessage, withChannels } from './channels';
 import { loadHtmlFromString, type ContentPageLoad } from './load_html';
 
-/** The picture viewer's button names in Afrikaans. */
-const AF_VIEWER = textsFor(true).lessonPlayer.contentPage.viewer;
+/** The page's texts in Afrikaans. */
+const AF_PAGE = textsFor(true).lessonPlayer.contentPage;
 
 let p: NodePlatform;
 const POLICY = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}">`;
-const settings = { grade: 'Graad 4', dark: true, bodyVariant: 'themed', viewerNames: AF_VIEWER } as const;
+const settings = {
+  grade: 'Graad 4',
+  dark: true,
+  bodyVariant: 'themed',
+  viewerNames: AF_PAGE.viewer,
+  pictureMissing: AF_PAGE.pictureMissing,
+} as const;
 
 beforeEach(() => {
   p = createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'zub-load-')) });
@@ -35,13 +41,19 @@ describe('loadHtmlFromString', () => {
   it('hands the web view one self-contained page', async () => {
     await p.documents.write('ZUB/images/embedded_images/kat.png', new Uint8Array([1, 2, 3]));
     const { pages, lines } = await load(
-      '<p>Sê “môre” \\(x^2\\)</p><img src="ZUB/images/embedded_images/kat.png">' + RENDER,
+      '<p>Sê “môre” \\(x^2\\)</p><img src="ZUB/images/embedded_images/kat.png">' +
+        '<img src="ZUB/images/embedded_images/hond.png">' +
+        RENDER,
     );
     expect(pages).toHaveLength(1);
     const [{ html, load: id }] = pages;
     expect(html.startsWith(`<!DOCTYPE html>${POLICY}<meta charset="UTF-8"><script>`)).toBe(true);
     expect(html).toContain(JSON.stringify(id));
-    expect(html).toContain('<p>Sê “môre” \\(x^2\\)</p><img src="data:image/png;base64,AQID">');
+    // The picture not downloaded yet says so in the page's language.
+    expect(html).toContain(
+      '<p>Sê “môre” \\(x^2\\)</p><img src="data:image/png;base64,AQID"><span class="zub-picture-missing" ' +
+        'role="img" aria-label="Hierdie prent is nog nie afgelaai nie.">Hierdie prent is nog nie afgelaai nie.</span>',
+    );
     expect(html).toContain('data:font/woff2;base64,');
     expect(html).toContain('data-theme="dark"');
     expect(html).toContain("var THEME = 'dark';");

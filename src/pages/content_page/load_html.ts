@@ -16,6 +16,8 @@ export interface ContentPageSettings {
   bodyVariant: BodyVariant;
   /** The names of the page's own buttons, in the pupil's language. */
   viewerNames: ViewerNames;
+  /** Said in place of a picture whose file has not been downloaded yet, in the pupil's language. */
+  pictureMissing: string;
 }
 
 /** One finished page for the web view. */
@@ -58,7 +60,7 @@ export async function loadHtmlFromString(
   if (!webView) return;
   try {
     const load = `${Date.now().toString(36)}-${++loads}`;
-    const html = withChannels(await convertLocalImagesToBase64(composed), load);
+    const html = withChannels(await convertLocalImagesToBase64(composed, settings.pictureMissing), load);
     log('Mobile WebView loading HTML with base64-embedded images');
     webView.show({ load, html });
   } catch (error) {

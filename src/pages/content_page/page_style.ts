@@ -236,6 +236,21 @@ hr {
 .zub-image-frame > img { margin: 0 auto; }
 .zub-magnifier-button { opacity: 0.8; transition: opacity 0.2s ease, transform 0.2s ease; }
 .zub-magnifier-button:hover { opacity: 1; transform: scale(1.05); }
+.zub-picture-missing {
+  display: block;
+  width: fit-content;
+  max-width: 100%;
+  margin: clamp(16px, 4vw, 24px) auto;
+  padding: 12px 16px;
+  border: 2px dashed var(--border-color);
+  border-radius: 12px;
+  background-color: var(--secondary-bg);
+  color: var(--text-color);
+  font-size: 0.9em;
+  line-height: 1.4;
+  text-align: center;
+  transition: ${COLOURS};
+}
 @media (max-width: 374px) {
   body { font-size: calc(${fontSize} * 0.9); }
   .content-wrapper { padding: 12px; border-radius: 12px; }

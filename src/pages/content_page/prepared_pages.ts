@@ -6,7 +6,7 @@ import { loadHtmlFromString, type ContentPageLoad, type ContentPageSettings } fr
 
 /** The settings a page is composed for, as one text; equal settings give equal pages. */
 export const settingsKey = (s: ContentPageSettings) =>
-  `${s.grade}\n${s.dark}\n${s.bodyVariant}\n${s.viewerNames.close}\n${s.viewerNames.enlarge}`;
+  `${s.grade}\n${s.dark}\n${s.bodyVariant}\n${s.viewerNames.close}\n${s.viewerNames.enlarge}\n${s.pictureMissing}`;
 const keyOf = (content: string, settings: ContentPageSettings) => `${settingsKey(settings)}\n${content}`;
 
 /** The composed page, or null when composing failed (logged). */

@@ -48,6 +48,7 @@ function placeOf(box: HTMLElement | null): FrameRect | null {
 export function WebViewSlot(props: WebViewSlotProps) {
   const { content, upcoming = null, hidden = false, grade, dark, appDark, bodyVariant, texts } = props;
   const viewerNames = texts.viewer;
+  const pictureMissing = texts.pictureMissing;
   const box = useRef<HTMLDivElement>(null);
 
   const onMessage = useEffectEvent((received: ChannelMessage) => {
@@ -66,8 +67,8 @@ export function WebViewSlot(props: WebViewSlotProps) {
   useEffect(() => pair.connect((message) => onMessage(message)), [pair]);
 
   useEffect(() => {
-    pair.show(content, upcoming, { grade, dark, bodyVariant, viewerNames });
-  }, [pair, content, upcoming, grade, dark, bodyVariant, viewerNames]);
+    pair.show(content, upcoming, { grade, dark, bodyVariant, viewerNames, pictureMissing });
+  }, [pair, content, upcoming, grade, dark, bodyVariant, viewerNames, pictureMissing]);
 
   // The theme check: once a page has been loaded, follow the app's theme (which composes again).
   const followAppTheme = useEffectEvent(() => props.onThemeChange(appDark));
