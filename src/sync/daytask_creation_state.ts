@@ -63,6 +63,9 @@ export class DayTaskCreationState extends EventStageState {
       return;
     }
 
+    // Rows an earlier run staged and never committed (a full device, a kill) are not this run's:
+    // committed along with its own they would make every one of their tasks twice.
+    await db.rollbackSafeSync();
     let staged = 0;
     for (const map of batch) {
       // A screen that went stages no more and commits nothing; the recovery empties the staging table.

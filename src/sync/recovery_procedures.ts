@@ -170,6 +170,8 @@ export class RecoveryProcedures {
       await db.upsertSyncRecovery(true, 'books_indexes_page');
       return true;
     } catch (error) {
+      // A batch staged but not committed is not left for the next commit to take along.
+      await db.rollbackSafeSync().catch(() => undefined);
       return this.fail('Error recreating daytasks', error, 'dayTasks');
     }
   }

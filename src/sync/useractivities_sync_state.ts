@@ -84,6 +84,9 @@ export class UserActivitiesSyncState extends StageState {
     await this.deps.db.upsertSyncRecovery(this.request.lessonsDownloaded, 'useractivities_sync_page');
     log(`${LOG}: Sync recovery record created`);
     await this.markEvent('1');
+    // What an earlier run staged and never committed (its recovery cut by a full device, say) is
+    // not this run's: the commit below would otherwise take it along.
+    await this.deps.db.rollbackSafeSync();
 
     if (!(await this.push(userId, token))) return;
 

@@ -382,3 +382,31 @@ export async function stopDeadAndRecover(
   await closeDevice(device);
   await restartAndFinish(f, dir, baseline, await whatWasLeft(dir));
 }
+
+/**
+ * Fills the device: the store cannot grow by a page (after giving back its free ones) and the
+ * documents folder takes no byte more, as on a phone whose storage has run out. A write that fits in
+ * the pages the store has still succeeds; `refused` names a table (and a condition on the new row)
+ * whose inserts the store then refuses as a full disk does, for a write that must meet the full
+ * device however little it needs.
+ */
+export async function fillStorage(device: Device, refused?: { table: string; when?: string }): Promise<void> {
+  await sql(device.db, 'VACUUM');
+  const [{ page_count }] = await sql(device.db, 'PRAGMA page_count');
+  await sql(device.db, `PRAGMA max_page_count = ${Number(page_count)}`);
+  device.platform.setDocumentSpaceLimit(0);
+  if (refused) {
+    await sql(
+      device.db,
+      `CREATE TRIGGER full_disk BEFORE INSERT ON ${refused.table} ${refused.when ? `WHEN ${refused.when}` : ''} ` +
+        "BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+  }
+}
+
+/** The pupil freed space: the store and the documents folder may grow again. */
+export async function freeStorage(device: Device): Promise<void> {
+  await sql(device.db, 'DROP TRIGGER IF EXISTS full_disk');
+  await sql(device.db, 'PRAGMA max_page_count = 1073741823');
+  device.platform.setDocumentSpaceLimit(null);
+}
