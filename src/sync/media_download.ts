@@ -221,6 +221,8 @@ export class MediaPool {
   private stopError: unknown = null;
   private active = 0;
   private limit: number;
+  /** Until when the server asked the pool to wait: no new request goes out before then. */
+  private holdUntil = 0;
   private waiting: (() => void)[] = [];
   private connectFailures = 0;
   /** The free space when the run started; null when the platform cannot tell. */
@@ -437,6 +439,9 @@ export class MediaPool {
           pushedBackMs += wait;
           this.stats.pushedBack++;
           this.limit = Math.max(1, Math.floor(this.limit / 2));
+          // The server is busy for every file, not only this one: the others wait with it rather
+          // than be refused in turn.
+          this.holdUntil = Math.max(this.holdUntil, this.context.now().getTime() + wait);
           log(`${logName}: ${job.kind.label} download pushed back (${error.status}), waiting ${wait} ms`);
           await this.context.delay(wait);
           continue;
@@ -491,10 +496,13 @@ export class MediaPool {
   }
 
   private async acquire(): Promise<void> {
-    while (this.active >= this.limit && this.stopError === null) {
-      await new Promise<void>((wake) => this.waiting.push(wake));
+    for (;;) {
+      if (this.stopError !== null) throw this.stopError;
+      const held = this.holdUntil - this.context.now().getTime();
+      if (held > 0) await this.context.delay(held);
+      else if (this.active >= this.limit) await new Promise<void>((wake) => this.waiting.push(wake));
+      else break;
     }
-    if (this.stopError !== null) throw this.stopError;
     this.active++;
   }
 
