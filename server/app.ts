@@ -61,10 +61,15 @@ export interface StartServerOptions {
   signInLimits?: Partial<SignInLimits>;
   /** The most activity rows one pupil may hold; default 20,000. */
   maxActivitiesPerPupil?: number;
-  /** Media replies one client (remote address) may have in flight before 503; default 8, null or 0: no limit. */
+  /**
+   * Media replies all the connections from one remote address may have in flight together before
+   * 503 (each connection one at a time); default 240, null or 0: no media limit.
+   */
   maxMediaRepliesInFlight?: number | null;
-  /** The Retry-After of that 503, in whole seconds; default 1. */
+  /** The Retry-After of the first of those 503s, in whole seconds; default 1. */
   mediaRetryAfterSeconds?: number;
+  /** The longest Retry-After, however far over its ceiling an address is; default 8. */
+  maxMediaRetryAfterSeconds?: number;
   /** Fastify/pino level; default "silent". */
   logLevel?: 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug';
 }
@@ -133,6 +138,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
           ? DEFAULT_MEDIA_LIMITS.maxInFlight
           : options.maxMediaRepliesInFlight,
       retryAfterSeconds: options.mediaRetryAfterSeconds ?? DEFAULT_MEDIA_LIMITS.retryAfterSeconds,
+      maxRetryAfterSeconds: options.maxMediaRetryAfterSeconds ?? DEFAULT_MEDIA_LIMITS.maxRetryAfterSeconds,
     });
     if (options.testMode) installFaults(app);
     registerTokenRoute(app, ctx);

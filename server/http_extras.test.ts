@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_APP_POLICY } from './http_extras';
+import { DEFAULT_APP_POLICY, ReturnSchedule } from './http_extras';
 import { MEDIA_PREFIX } from './routes/context';
 import { TOKEN_PATH, call, startTestServer, tempDir, type TestServer } from './test/helpers';
 
@@ -175,5 +175,44 @@ describe('the allowed origins', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('when refused media requests are told to come back', () => {
+  const NOW = 1_700_000_000_000;
+  /** The Retry-After of `refused` requests refused at once, after `finished` replies the second before. */
+  function waits(
+    limits: { ceiling: number; base?: number; longest?: number },
+    refused: number,
+    finished = 0,
+  ): number[] {
+    const schedule = new ReturnSchedule(limits.ceiling, limits.base ?? 1, limits.longest ?? 8);
+    for (let i = 0; i < finished; i++) schedule.replyFinished(NOW - 1000);
+    return Array.from({ length: refused }, () => schedule.next(NOW));
+  }
+
+  it.each([
+    ['in waves as large as the ceiling', waits({ ceiling: 2 }, 6), [1, 1, 2, 2, 3, 3]],
+    ['from the first wait on', waits({ ceiling: 1, base: 2 }, 3), [2, 3, 4]],
+    [
+      'in waves as large as the replies finished in the last second',
+      waits({ ceiling: 2 }, 6, 5),
+      [1, 1, 1, 1, 1, 2],
+    ],
+    // Not all on the longest wait, to be refused together again.
+    [
+      'past the longest wait, in the seconds told the fewest',
+      waits({ ceiling: 1, longest: 3 }, 5),
+      [1, 2, 3, 1, 2],
+    ],
+  ])('%s', (_, told, expected) => {
+    expect(told).toEqual(expected);
+  });
+
+  it('start again from the first wait once those told before are due', () => {
+    const schedule = new ReturnSchedule(1, 1, 8);
+    expect([schedule.next(NOW), schedule.next(NOW)]).toEqual([1, 2]);
+    expect(schedule.next(NOW + 1000)).toBe(2);
+    expect(schedule.next(NOW + 3000)).toBe(1);
   });
 });

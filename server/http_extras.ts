@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream, existsSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, readFileSync, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { join, relative, sep } from 'node:path';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { Socket } from 'node:net';
+import { join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { ApiError, noRoute, sendApiError } from './errors';
 import { API, MEDIA_PREFIX } from './routes/context';
@@ -49,23 +52,102 @@ export function installCors(app: FastifyInstance, allowed: readonly string[]): v
 }
 
 export interface MediaLimits {
-  /** Media replies one client may have in flight at once; null or 0: no limit. */
+  /**
+   * Media replies all the connections from one remote address may have in flight together; null or
+   * 0: no media limit at all.
+   */
   maxInFlight: number | null;
-  /** The wait a refused request is told to keep, in whole seconds. */
+  /** The Retry-After of the first refusals, in whole seconds. */
   retryAfterSeconds: number;
+  /** The longest Retry-After, however far over its ceiling an address is (never below the first). */
+  maxRetryAfterSeconds: number;
 }
 
-export const DEFAULT_MEDIA_LIMITS: MediaLimits = { maxInFlight: 8, retryAfterSeconds: 1 };
+/**
+ * A class of 40 pupils syncing at once behind the school's one address, each device with as many
+ * media replies as a browser opens connections to one host (6; the app itself runs 4).
+ */
+export const DEFAULT_MEDIA_LIMITS: MediaLimits = {
+  maxInFlight: 240,
+  retryAfterSeconds: 1,
+  // Below the ten seconds without progress after which the app tells its pupil it waits for the
+  // network and offers to cancel.
+  maxRetryAfterSeconds: 8,
+};
+
+/**
+ * An HTTP/1.1 connection delivers its replies one after another, so a second media request on a
+ * connection that still has one in flight (a pipelining client) would only hold a file open waiting.
+ */
+const MEDIA_REPLIES_PER_CONNECTION = 1;
 
 const MEDIA_ROUTE = `${MEDIA_PREFIX}*`;
 /** The static server's route for the built app's files. */
 const APP_ROUTE = '/*';
 
 /**
- * Keeps one client's media downloads from taking every file handle and socket of the server: past
- * `maxInFlight` replies still arriving, sending or stalled, a media request is refused with 503 and
- * Retry-After, which the app's download pool answers by waiting. Media links carry no token, so a
- * client is its remote address; devices behind one NAT or proxy share one count.
+ * When the refused requests of one address are told to come back: in the first second, from the
+ * base wait on, for which fewer have been told so far than the address's replies finished in the
+ * last whole second (at least its ceiling); when every second up to the longest wait is that full,
+ * in the one told the fewest. So a crowd refused at once comes back spread out, at about the pace
+ * places free up: quickly while small files go through, slowly while every place holds a long
+ * download, and never all in one second only to be refused again.
+ */
+export class ReturnSchedule {
+  /** Refused requests not yet due back, by the second they were told to come back in. */
+  private readonly due = new Map<number, number>();
+  /** Replies finished in the second `second`, and in the one before it. */
+  private finished = { second: 0, count: 0, before: 0 };
+
+  constructor(
+    private readonly ceiling: number,
+    private readonly baseSeconds: number,
+    private readonly longestSeconds: number,
+  ) {}
+
+  /** A reply of the address has finished (or been given up) at `nowMs`. */
+  replyFinished(nowMs: number): void {
+    this.rollTo(Math.floor(nowMs / 1000));
+    this.finished.count++;
+  }
+
+  /** The Retry-After, in whole seconds, for a request refused at `nowMs`. */
+  next(nowMs: number): number {
+    const second = Math.floor(nowMs / 1000);
+    this.rollTo(second);
+    for (const at of this.due.keys()) if (at <= second) this.due.delete(at);
+    const room = Math.max(this.ceiling, this.finished.before);
+    let wait = this.baseSeconds;
+    for (let later = wait; later <= this.longestSeconds; later++) {
+      const told = this.due.get(second + later) ?? 0;
+      if (told < room) {
+        wait = later;
+        break;
+      }
+      if (told < (this.due.get(second + wait) ?? 0)) wait = later;
+    }
+    this.due.set(second + wait, (this.due.get(second + wait) ?? 0) + 1);
+    return wait;
+  }
+
+  private rollTo(second: number): void {
+    const { finished } = this;
+    if (second === finished.second) return;
+    this.finished = { second, count: 0, before: second === finished.second + 1 ? finished.count : 0 };
+  }
+}
+
+/**
+ * Keeps media downloads from taking every file handle and socket of the server, without starving a
+ * classroom behind one address. Media links carry no token, so devices behind one NAT or proxy
+ * cannot be told apart; connections can. Each connection may have one media reply in flight (still
+ * arriving, sending or stalled), and all the connections of one address `maxInFlight` together, a
+ * ceiling sized for a class; past either a media request is refused with 503 and Retry-After, which
+ * the app's download pool answers by waiting (without counting it as a failed attempt). How many
+ * connections one address may hold is a matter for the connection limits, not this.
+ *
+ * The further over its ceiling an address is, the longer the wait it is told (see ReturnSchedule).
+ * An address with nothing in flight starts afresh.
  *
  * A reply counts from its arrival until it has been sent or its connection closed, so this hook must
  * come before the fault switch's: a delayed or stalled media reply holds its place like a slow one.
@@ -74,33 +156,50 @@ export function installMediaLimit(app: FastifyInstance, limits: MediaLimits): vo
   const max = limits.maxInFlight;
   if (!Number.isSafeInteger(max ?? 0) || (max ?? 0) < 0)
     throw new Error('maxMediaRepliesInFlight must be a whole number (0: no limit).');
-  if (!Number.isSafeInteger(limits.retryAfterSeconds) || limits.retryAfterSeconds < 0)
-    throw new Error('mediaRetryAfterSeconds must be a whole number of seconds.');
+  for (const [name, seconds] of [
+    ['mediaRetryAfterSeconds', limits.retryAfterSeconds],
+    ['maxMediaRetryAfterSeconds', limits.maxRetryAfterSeconds],
+  ] as const) {
+    if (!Number.isSafeInteger(seconds) || seconds < 0)
+      throw new Error(`${name} must be a whole number of seconds.`);
+  }
   if (!max) return;
-  const inFlight = new Map<string, number>();
-  const busy = () =>
+  const addresses = new Map<string, { inFlight: number; returns: ReturnSchedule }>();
+  const connections = new WeakMap<Socket, number>();
+  const busy = (retryAfter: number) =>
     new ApiError(
       503,
       'zub_media_busy',
       'Too many media downloads at once; try again shortly.',
       {},
-      { 'retry-after': String(limits.retryAfterSeconds) },
+      { 'retry-after': String(retryAfter) },
     );
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.url !== MEDIA_ROUTE) return;
     const client = request.ip;
-    const count = inFlight.get(client) ?? 0;
-    if (count >= max) return sendApiError(reply, busy());
-    inFlight.set(client, count + 1);
+    const socket = request.raw.socket;
+    let address = addresses.get(client);
+    const onConnection = connections.get(socket) ?? 0;
+    if (address && (address.inFlight >= max || onConnection >= MEDIA_REPLIES_PER_CONNECTION))
+      return sendApiError(reply, busy(address.returns.next(Date.now())));
+    if (!address) {
+      address = {
+        inFlight: 0,
+        returns: new ReturnSchedule(max, limits.retryAfterSeconds, limits.maxRetryAfterSeconds),
+      };
+      addresses.set(client, address);
+    }
+    address.inFlight++;
+    connections.set(socket, onConnection + 1);
     // 'finish' comes once the last byte is handed to the socket; 'close' alone comes for a reply the
     // client gave up on, and also after 'finish', hence the flag.
     let released = false;
     const release = () => {
       if (released) return;
       released = true;
-      const left = (inFlight.get(client) ?? 1) - 1;
-      if (left > 0) inFlight.set(client, left);
-      else inFlight.delete(client);
+      connections.set(socket, (connections.get(socket) ?? 1) - 1);
+      if (--address.inFlight <= 0) addresses.delete(client);
+      else address.returns.replyFinished(Date.now());
     };
     reply.raw.once('finish', release);
     reply.raw.once('close', release);
@@ -261,6 +360,89 @@ async function sendCompressed(
   return true;
 }
 
+/** What tells one version of a file from another without reading it. */
+type FileVersion = Pick<Stats, 'size' | 'mtimeMs'>;
+
+const sameVersion = (a: FileVersion, b: FileVersion) => a.size === b.size && a.mtimeMs === b.mtimeMs;
+
+/**
+ * Strong entity tags of the media files: a hash of the bytes, worked out once per version of a file
+ * (its path, size and modification time) and kept, so a file rewritten with other bytes gets a new
+ * tag and one rewritten with the same bytes keeps its tag. Requests that come while a file is hashed
+ * wait for the same hash.
+ */
+class ContentTags {
+  private readonly known = new Map<string, { version: FileVersion; tag: Promise<string> }>();
+
+  of(path: string, version: FileVersion): Promise<string> {
+    const found = this.known.get(path);
+    if (found && sameVersion(found.version, version)) return found.tag;
+    const entry = { version: { size: version.size, mtimeMs: version.mtimeMs }, tag: hashOf(path) };
+    this.known.set(path, entry);
+    entry.tag.catch(() => {
+      if (this.known.get(path) === entry) this.known.delete(path);
+    });
+    return entry.tag;
+  }
+}
+
+async function hashOf(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return `"${hash.digest('base64url')}"`;
+}
+
+/** Whether a list of entity tags (If-Match, If-None-Match) names `tag`; weakly, a W/ form counts too. */
+function listNames(list: string, tag: string, weakly: boolean): boolean {
+  return list.split(',').some((item) => {
+    const named = item.trim();
+    return named === tag || (weakly && named.replace(/^W\//, '') === tag);
+  });
+}
+
+/**
+ * The static server, holding no tag of its own, would find no tag in a request's conditions: it
+ * refuses every If-Match, answers every If-None-Match with the whole file and every If-Range with
+ * the whole file, all rightly so for a tag that is not this file's. A condition that names this
+ * file's tag is handed to it as the date of the version the tag was worked out for: it then judges
+ * by the Last-Modified of the file it opens, so a file replaced meanwhile is sent whole. A range
+ * goes on a strong match only; 304 goes on a weak one too.
+ */
+function judgeByDate(headers: IncomingHttpHeaders, tag: string, modified: Date): void {
+  const date = modified.toUTCString();
+  const ifMatch = headers['if-match'];
+  if (ifMatch !== undefined && ifMatch.trim() !== '*' && listNames(ifMatch, tag, false)) {
+    delete headers['if-match'];
+    headers['if-unmodified-since'] = date;
+  }
+  const noneMatch = headers['if-none-match'];
+  if (noneMatch !== undefined && noneMatch.trim() !== '*' && listNames(noneMatch, tag, true)) {
+    delete headers['if-none-match'];
+    headers['if-modified-since'] = date;
+  }
+  const ifRange = headers['if-range'];
+  if (typeof ifRange === 'string' && ifRange.trim() === tag) headers['if-range'] = date;
+}
+
+/**
+ * The file a media address names, as the static server finds it (decodeURI, then a path under the
+ * folder), or undefined for one it refuses.
+ */
+function mediaFileOf(mediaDir: string, url: string): string | undefined {
+  // An address the router matched only once decoded is left to the static server alone.
+  if (!url.startsWith(MEDIA_PREFIX)) return undefined;
+  let path: string;
+  try {
+    path = decodeURI(url.split('?')[0].slice(MEDIA_PREFIX.length));
+  } catch {
+    return undefined;
+  }
+  const parts = path.split('/').filter((part) => part !== '');
+  if (parts.length === 0 || parts.some((p) => p.startsWith('.') || p.includes('\\') || p.includes('\0')))
+    return undefined;
+  return join(resolve(mediaDir), ...parts);
+}
+
 /** Media files at MEDIA_PREFIX and, when given, the built web app at "/" with its index for other paths. */
 export async function installStatic(
   app: FastifyInstance,
@@ -292,11 +474,21 @@ export async function installStatic(
       },
     });
   }
-  // A fetch that sets If-None-Match or If-Modified-Since itself also sends "Cache-Control: no-cache"
-  // (the fetch standard keeps the browser's cache out of it), and @fastify/send then never answers
-  // 304. That directive is for caches on the way; here the origin checks its own validators.
-  app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.url === MEDIA_ROUTE) delete request.raw.headers['cache-control'];
+  const tags = new ContentTags();
+  /** The version of the file each media reply was judged against, by its response. */
+  const judged = new WeakMap<object, { path: string; version: FileVersion; tag: string }>();
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.url !== MEDIA_ROUTE) return;
+    // A fetch that sets If-None-Match or If-Modified-Since itself also sends "Cache-Control: no-cache"
+    // (the fetch standard keeps the browser's cache out of it), and @fastify/send then never answers
+    // 304. That directive is for caches on the way; here the origin checks its own validators.
+    delete request.raw.headers['cache-control'];
+    const path = mediaFileOf(mediaDir, request.url);
+    const info = path === undefined ? undefined : await stat(path).catch(() => undefined);
+    if (path === undefined || !info?.isFile()) return;
+    const tag = await tags.of(path, info);
+    judgeByDate(request.raw.headers, tag, info.mtime);
+    judged.set(reply.raw, { path, version: info, tag });
   });
   await app.register(fastifyStatic, {
     root: mediaDir,
@@ -305,6 +497,13 @@ export async function installStatic(
     index: false,
     dotfiles: 'deny',
     maxAge: '1d',
+    // The static server's own tag is weak (size and time); the app resumes a download only under a
+    // strong one. A reply carries the tag only when the file sent is the version it was judged on.
+    etag: false,
+    setHeaders: (res, path, info) => {
+      const seen = judged.get(res);
+      if (seen && seen.path === path && sameVersion(seen.version, info)) res.setHeader('etag', seen.tag);
+    },
   });
 
   app.setNotFoundHandler(async (request, reply) => {

@@ -86,6 +86,7 @@ async function main(): Promise<void> {
     maxActivitiesPerPupil: settings.maxActivitiesPerPupil,
     maxMediaRepliesInFlight: settings.maxMediaRepliesInFlight,
     mediaRetryAfterSeconds: settings.mediaRetryAfterSeconds,
+    maxMediaRetryAfterSeconds: settings.maxMediaRetryAfterSeconds,
     logLevel: settings.logLevel,
   });
   report(server, settings, appServed);

@@ -14,8 +14,9 @@ describe('settings', () => {
       corsOrigins: DEFAULT_CORS_ORIGINS,
       tokenTtlSeconds: 7 * 24 * 3600,
       maxActivitiesPerPupil: 20_000,
-      maxMediaRepliesInFlight: 8,
+      maxMediaRepliesInFlight: 240,
       mediaRetryAfterSeconds: 1,
+      maxMediaRetryAfterSeconds: 8,
       demoPasswords: { pupil: 'leerder123', admin: 'zub-admin-demo' },
     });
     expect(DEFAULT_DATA_DIR.endsWith(join('data', 'server'))).toBe(true);
@@ -38,6 +39,7 @@ describe('settings', () => {
       ZUB_MAX_ACTIVITIES_PER_PUPIL: '5000',
       ZUB_MEDIA_IN_FLIGHT: '0',
       ZUB_MEDIA_RETRY_AFTER_SECONDS: '3',
+      ZUB_MEDIA_MAX_RETRY_AFTER_SECONDS: '20',
       ZUB_CORS_ORIGIN: 'https://School.example, capacitor://localhost',
     });
     expect(s).toMatchObject({
@@ -57,6 +59,7 @@ describe('settings', () => {
       maxActivitiesPerPupil: 5000,
       maxMediaRepliesInFlight: 0,
       mediaRetryAfterSeconds: 3,
+      maxMediaRetryAfterSeconds: 20,
       corsOrigins: ['https://school.example', 'capacitor://localhost'],
     });
   });
@@ -72,6 +75,7 @@ describe('settings', () => {
     [{ ZUB_PASSWORD_HASHES_AT_ONCE: 'two' }, /ZUB_PASSWORD_HASHES_AT_ONCE/],
     [{ ZUB_MEDIA_IN_FLIGHT: '-1' }, /ZUB_MEDIA_IN_FLIGHT/],
     [{ ZUB_MEDIA_RETRY_AFTER_SECONDS: '0' }, /ZUB_MEDIA_RETRY_AFTER_SECONDS/],
+    [{ ZUB_MEDIA_MAX_RETRY_AFTER_SECONDS: 'ten' }, /ZUB_MEDIA_MAX_RETRY_AFTER_SECONDS/],
     [{ ZUB_CORS_ORIGIN: '*' }, /ZUB_CORS_ORIGIN/],
     [{ ZUB_CORS_ORIGIN: 'https://localhost,null' }, /ZUB_CORS_ORIGIN/],
     [{ ZUB_CORS_ORIGIN: 'https://school.example/app' }, /ZUB_CORS_ORIGIN/],

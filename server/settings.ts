@@ -59,9 +59,10 @@ export interface Settings {
   tokenTtlSeconds: number;
   signInLimits: SignInLimits;
   maxActivitiesPerPupil: number;
-  /** 0: no limit. */
+  /** Per remote address; 0: no limit. */
   maxMediaRepliesInFlight: number;
   mediaRetryAfterSeconds: number;
+  maxMediaRetryAfterSeconds: number;
   logLevel: NonNullable<StartServerOptions['logLevel']>;
 }
 
@@ -168,6 +169,13 @@ export function readSettings(env: Env = process.env): Settings {
       env,
       'ZUB_MEDIA_RETRY_AFTER_SECONDS',
       DEFAULT_MEDIA_LIMITS.retryAfterSeconds,
+      1,
+      3600,
+    ),
+    maxMediaRetryAfterSeconds: whole(
+      env,
+      'ZUB_MEDIA_MAX_RETRY_AFTER_SECONDS',
+      DEFAULT_MEDIA_LIMITS.maxRetryAfterSeconds,
       1,
       3600,
     ),

@@ -1,6 +1,6 @@
 // A school server in test mode (fault switch on) on a throw-away data folder with the demo pack, for
 // browser tests: tsx server/test_server.ts [--port N] [--app dist] [--parts N --media N] [--cors ORIGINS]
-// [--media-in-flight N] (media replies one client may have in flight; 0: no limit)
+// [--media-in-flight N] (media replies one client address may have in flight; 0: no limit)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
