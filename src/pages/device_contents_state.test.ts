@@ -79,6 +79,7 @@ describe('what the device holds', () => {
         'Completed on 2026-03-10 09:04',
         '3 new or changed lesson parts, 2 media files (0.7 MB)',
         '2 completed lessons sent',
+        'Not ready offline yet: Engels (1 file missing). They come with the next sync.',
       ],
       problem: null,
     });
@@ -134,7 +135,9 @@ describe('what the device holds', () => {
     const { db, state } = await device();
     await runs(db);
     await state.load();
-    expect(state.receipt).toEqual({ lines, problem });
+    // The device's one missing file keeps its subject from being ready, whatever the runs did.
+    const notReady = 'Not ready offline yet: Engels (1 file missing). They come with the next sync.';
+    expect(state.receipt).toEqual({ lines: [...lines, notReady], problem });
   });
 
   it('deletes the unused files only once the pupil confirms, and says what it freed', async () => {

@@ -140,6 +140,10 @@ export class DeviceContentsState extends ScreenState {
           t.sent(completed.tasks_sent ?? 0),
         ]
       : [t.neverCompleted];
+    // What the run could not bring keeps its subjects from being ready offline, until a sync gets it.
+    const notReady = (this.contents?.subjects ?? []).filter((s) => s.missingFiles > 0);
+    if (notReady.length > 0)
+      lines.push(t.notReadyOffline(notReady.map((s) => ({ subject: s.subject, missing: s.missingFiles }))));
     let problem: ReceiptView['problem'] = null;
     if (after?.outcome === 'failed') {
       problem = { text: t.failedAt(whenText(after.ended_at ?? after.started_at)), reason: after.failure };

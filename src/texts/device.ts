@@ -39,6 +39,11 @@ const af = {
   partsAndDays: (parts: number, days: number) =>
     `${parts} ${parts === 1 ? 'lesdeel' : 'lesdele'}, ${days} ${days === 1 ? 'dag' : 'dae'} beplan`,
   readyOffline: 'Gereed vir aflyn',
+  /** On the receipt: the subjects whose files did not all come, each with how many are missing. */
+  notReadyOffline: (subjects: { subject: string; missing: number }[]) =>
+    `Nog nie gereed vir aflyn nie: ${subjects
+      .map(({ subject, missing }) => `${subject} (${missing} ${missing === 1 ? 'lêer' : 'lêers'} ontbreek)`)
+      .join(', ')}. Dit kom met die volgende sinkronisering.`,
   missingFiles: (n: number) =>
     `${n} ${n === 1 ? 'lêer ontbreek' : 'lêers ontbreek'}; dit kom met die volgende sinkronisering.`,
 
@@ -97,6 +102,10 @@ const en: DeviceTexts = {
   partsAndDays: (parts, days) =>
     `${parts} lesson ${parts === 1 ? 'part' : 'parts'}, ${days} ${days === 1 ? 'day' : 'days'} planned`,
   readyOffline: 'Ready offline',
+  notReadyOffline: (subjects) =>
+    `Not ready offline yet: ${subjects
+      .map(({ subject, missing }) => `${subject} (${missing} ${missing === 1 ? 'file' : 'files'} missing)`)
+      .join(', ')}. They come with the next sync.`,
   missingFiles: (n) =>
     n === 1
       ? '1 file is missing; it comes with the next sync.'
