@@ -425,7 +425,9 @@ test('a sync cut by going offline mid-download ends on the recovery screen, and 
   });
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Sinkronisering Misluk', { exact: true })).toBeVisible({ timeout: 30_000 });
-  await expect(dialog).toContainText('Probeer asseblief weer om te sinkroniseer.');
+  // What happened and what to do, in a sentence; the technical line is folded away.
+  await expect(dialog).toContainText('Die verbinding met die bediener het weggeval.');
+  await expect(dialog.getByRole('button', { name: 'Besonderhede' })).toBeVisible();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText('Welkom,')).toBeVisible();
   await expect(lastSync(page)).toHaveText('MISLUK');
@@ -547,3 +549,103 @@ test('a grade, then a language, changed by an administrator reach the device and
   await expect(nothingYet.filter({ visible: true })).toHaveCount(1);
   await expect(page.getByRole('paragraph').filter({ hasText: 'There are no lessons' })).toBeVisible();
 });
+
+/**
+ * The open dialog's text stays inside it: no line (a long address in the folded details) runs past
+ * its edge, before and after the details are unfolded.
+ */
+async function expectDialogHoldsItsText(page: Page, detailsLabel: string) {
+  const overflowing = () =>
+    page.getByRole('dialog').evaluate((dialog) => {
+      const edge = dialog.getBoundingClientRect();
+      return [...dialog.querySelectorAll('*')]
+        .filter((el) => {
+          const box = el.getBoundingClientRect();
+          return (
+            box.width > 0 &&
+            (box.right > edge.right + 0.5 ||
+              box.left < edge.left - 0.5 ||
+              el.scrollWidth > el.clientWidth + 1)
+          );
+        })
+        .map((el) => `${el.tagName}: ${(el.textContent ?? '').slice(0, 60)}`);
+    });
+  expect(await overflowing()).toEqual([]);
+  await page.getByRole('dialog').getByRole('button', { name: detailsLabel }).click();
+  await expect(page.getByTestId('dialog-details')).toBeVisible();
+  expect(await overflowing()).toEqual([]);
+}
+
+for (const c of [
+  {
+    language: 'Afrikaans',
+    pupil: 'demo-af-g2',
+    greeting: 'Welkom,',
+    tile: 'Sinkroniseer',
+    checks: 'Alles word gereed gekry',
+    unreachable: 'Bediener onbereikbaar',
+    offline: 'Dit lyk of die ZUB server aflyn is.',
+    failed: 'Sinkronisering Misluk',
+    lost: 'Die verbinding met die bediener het weggeval. Kyk of jy aan die internet gekoppel is en probeer weer.',
+    details: 'Besonderhede',
+  },
+  {
+    language: 'English',
+    pupil: 'demo-en-g3',
+    greeting: 'Welcome,',
+    tile: 'Synchronize',
+    checks: 'Getting everything ready',
+    unreachable: 'Server not reachable',
+    offline: 'It looks like the ZUB server is offline.',
+    failed: 'Sync Failed',
+    lost: 'The connection to the server was lost. Check that you are connected to the internet and try again.',
+    details: 'Details',
+  },
+] as const) {
+  test(`a school server that cannot be reached is told in ${c.language}, in words that fit a small phone`, async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await page.goto('/');
+    await page.getByLabel('Gebruikersnaam').fill(c.pupil);
+    await page.getByLabel('Wagwoord', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Teken in' }).click();
+    await expect(page.getByText(c.greeting)).toBeVisible({ timeout: 15_000 });
+    const dialog = page.getByRole('dialog');
+    const ok = (p: Page) => [p.getByRole('dialog').getByRole('button', { name: 'OK' })];
+    for (const theme of THEMES) {
+      await useTheme(page, theme);
+      // The connection is there, but the server does not answer the checks.
+      await page.route(/zublessons\?per_page=1&/, (route) => route.abort('connectionreset'));
+      await page.getByText(c.tile, { exact: true }).click();
+      await expect(dialog.getByText(c.unreachable, { exact: true })).toBeVisible({ timeout: 30_000 });
+      await expect(dialog).toContainText(c.offline);
+      await expectWhatAPersonSees(page, `server unreachable (${c.language}, ${theme})`, ok);
+      await page.setViewportSize({ width: 360, height: 640 });
+      await expectDialogHoldsItsText(page, c.details);
+      await expect(page.getByTestId('dialog-details')).toContainText('/wp-json/zublessons/v1/zublessons?');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByText(c.greeting)).toBeVisible();
+      await page.unrouteAll();
+
+      // The feed breaks off once the download has begun.
+      await page.route(/zublessons\?per_page=50&/, (route) => route.abort('connectionreset'));
+      await page.getByText(c.tile, { exact: true }).click();
+      await expect(page.getByRole('status').filter({ hasText: c.checks })).toBeVisible();
+      await page
+        .getByRole('button', { name: 'Sinkroniseer' })
+        .or(page.getByRole('button', { name: 'Synkronise' }))
+        .click({ timeout: 20_000 });
+      await expect(dialog.getByText(c.failed, { exact: true })).toBeVisible({ timeout: 60_000 });
+      await expect(dialog).toContainText(c.lost);
+      await expectWhatAPersonSees(page, `sync failed (${c.language}, ${theme})`, ok);
+      await page.setViewportSize({ width: 360, height: 640 });
+      await expectDialogHoldsItsText(page, c.details);
+      await expect(page.getByTestId('dialog-details')).toContainText('Fetch error: ');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByText(c.greeting)).toBeVisible();
+      await page.unrouteAll();
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+}
