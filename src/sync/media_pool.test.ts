@@ -315,6 +315,29 @@ describe('a stalled or lost link', () => {
     expect((await f.platform.documents.list('ZUB/audio')).some((n) => n.endsWith('.zubpartial'))).toBe(true);
   });
 
+  it('treats a page of the feed that sends nothing as a stalled link: the notice, then another attempt', async () => {
+    const w = await stage();
+    // The idle time of 20 s, a tenth as long here.
+    f.setTimeScale(0.1);
+    await injectFault(f.server.url, { kind: 'stall', keepBytes: 0, stallMs: 10_000, path: FEED });
+    await servePages(w.subject, [{ id: 8551 }]);
+    const state = w.start();
+    const log = captureLog();
+    const run = state.synchronizeLessons();
+    await vi.waitFor(async () =>
+      expect((await listFaults(f.server.url)).map((a) => a.rule.kind)).not.toContain('stall'),
+    );
+    await w.clock.advance(11_000);
+    expect([state.statusText, state.cancelLabel]).toEqual(['Waiting for the network…', 'Cancel']);
+    await run;
+    log.stop();
+    expect(log.lines).toContainEqual(
+      expect.stringMatching(/Feed page attempt 1 failed: .*Nothing received from .* for 2000 ms/),
+    );
+    expect((await rows(w)).map((r) => r.idonserver)).toEqual([8551]);
+    expect(lastScreen(w)?.name).toBe('UserActivitiesSyncPage');
+  });
+
   it.each([
     // The requests already under way when the pool stops are the most that may still go out.
     ['the platform reports no connection', ['none'] as const, 4],
