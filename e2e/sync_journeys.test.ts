@@ -613,6 +613,17 @@ for (const c of [
     await expect(page.getByText(c.greeting)).toBeVisible({ timeout: 15_000 });
     const dialog = page.getByRole('dialog');
     const ok = (p: Page) => [p.getByRole('dialog').getByRole('button', { name: 'OK' })];
+    /** The dialog with its title and sentence, as a person sees it, its details holding a line; then OK. */
+    const readAndClose = async (screen: string, details: string) => {
+      await expectWhatAPersonSees(page, screen, ok);
+      await page.setViewportSize({ width: 360, height: 640 });
+      await expectDialogHoldsItsText(page, c.details);
+      await expect(page.getByTestId('dialog-details')).toContainText(details);
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByText(c.greeting)).toBeVisible();
+      await page.unrouteAll();
+      await page.setViewportSize({ width: 390, height: 844 });
+    };
     for (const theme of THEMES) {
       await useTheme(page, theme);
       // The connection is there, but the server does not answer the checks.
@@ -620,13 +631,10 @@ for (const c of [
       await page.getByText(c.tile, { exact: true }).click();
       await expect(dialog.getByText(c.unreachable, { exact: true })).toBeVisible({ timeout: 30_000 });
       await expect(dialog).toContainText(c.offline);
-      await expectWhatAPersonSees(page, `server unreachable (${c.language}, ${theme})`, ok);
-      await page.setViewportSize({ width: 360, height: 640 });
-      await expectDialogHoldsItsText(page, c.details);
-      await expect(page.getByTestId('dialog-details')).toContainText('/wp-json/zublessons/v1/zublessons?');
-      await dialog.getByRole('button', { name: 'OK' }).click();
-      await expect(page.getByText(c.greeting)).toBeVisible();
-      await page.unrouteAll();
+      await readAndClose(
+        `server unreachable (${c.language}, ${theme})`,
+        '/wp-json/zublessons/v1/zublessons?',
+      );
 
       // The feed breaks off once the download has begun.
       await page.route(/zublessons\?per_page=50&/, (route) => route.abort('connectionreset'));
@@ -638,14 +646,7 @@ for (const c of [
         .click({ timeout: 20_000 });
       await expect(dialog.getByText(c.failed, { exact: true })).toBeVisible({ timeout: 60_000 });
       await expect(dialog).toContainText(c.lost);
-      await expectWhatAPersonSees(page, `sync failed (${c.language}, ${theme})`, ok);
-      await page.setViewportSize({ width: 360, height: 640 });
-      await expectDialogHoldsItsText(page, c.details);
-      await expect(page.getByTestId('dialog-details')).toContainText('Fetch error: ');
-      await dialog.getByRole('button', { name: 'OK' }).click();
-      await expect(page.getByText(c.greeting)).toBeVisible();
-      await page.unrouteAll();
-      await page.setViewportSize({ width: 390, height: 844 });
+      await readAndClose(`sync failed (${c.language}, ${theme})`, 'Fetch error: ');
     }
   });
 }

@@ -210,7 +210,8 @@ describe('a pupil moved to another grade, with that grade’s subjects', () => {
     const world = await signedInPupil(f, (a) => a.language === 'Afrikaans' && a.grade === '5');
     await thenRestore(world, async () => {
       expect((await run(world, 1)).last).toBe('DashboardPage');
-      const before = {
+      /** What the pupil has on the device: her lessons, profile, plan and tasks. */
+      const device = async () => ({
         lessons: await sql(world.db, 'SELECT idonserver FROM lessonslocal ORDER BY idonserver'),
         profile: await world.db.getZubUserByIdOrUsername(world.userId, ''),
         tracker: await world.db.getDayTrackerData(world.userId),
@@ -218,7 +219,8 @@ describe('a pupil moved to another grade, with that grade’s subjects', () => {
           world.db,
           'SELECT activitiesday, lessonssubject, activitystatus FROM useractivities ORDER BY id',
         ),
-      };
+      });
+      const before = await device();
       await changeOnServer(world, {
         studentgrade: '8',
         ...subjectMembers(autoAssignedSubjects('Afrikaans', '8') ?? []),
@@ -226,15 +228,7 @@ describe('a pupil moved to another grade, with that grade’s subjects', () => {
       // One of the tables the clean-up empties cannot be written: nothing of it may stick.
       await sql(world.db, 'ALTER TABLE saved_pages RENAME TO saved_pages_away');
       await run(world, 1);
-      expect({
-        lessons: await sql(world.db, 'SELECT idonserver FROM lessonslocal ORDER BY idonserver'),
-        profile: await world.db.getZubUserByIdOrUsername(world.userId, ''),
-        tracker: await world.db.getDayTrackerData(world.userId),
-        tasks: await sql(
-          world.db,
-          'SELECT activitiesday, lessonssubject, activitystatus FROM useractivities ORDER BY id',
-        ),
-      }).toEqual(before);
+      expect(await device()).toEqual(before);
       expect(world.userProvider.studentGrade).toBe('5');
 
       await sql(world.db, 'ALTER TABLE saved_pages_away RENAME TO saved_pages');
