@@ -143,7 +143,7 @@ export class DeviceContentsState extends ScreenState {
     // What the run could not bring keeps its subjects from being ready offline, until a sync gets it.
     const notReady = (this.contents?.subjects ?? []).filter((s) => s.missingFiles > 0);
     if (notReady.length > 0)
-      lines.push(t.notReadyOffline(notReady.map((s) => ({ subject: s.subject, missing: s.missingFiles }))));
+      lines.push(t.notReadyOffline(notReady.map((s) => t.missingIn(s.subject, s.missingFiles)).join(', ')));
     let problem: ReceiptView['problem'] = null;
     if (after?.outcome === 'failed') {
       problem = { text: t.failedAt(whenText(after.ended_at ?? after.started_at)), reason: after.failure };

@@ -300,8 +300,8 @@ export class LessonsSyncState extends StageState {
     if (outcome === 'fatal' || outcome === 'cancelled') {
       await this.markEvent('3');
       await this.disableWakelock();
-      // The failure that ended the run, not a skipped part's before it: the recovery screen shows
-      // it and looks in it for a full device.
+      // The failure that ended the run, not that of a file noted missing before it: the recovery
+      // screen shows it and looks in it for a full device.
       this.handOver(
         outcome === 'cancelled'
           ? { name: 'SyncRollbackPage', failureMessage: this.texts.lessons.cancelled }

@@ -39,11 +39,10 @@ const af = {
   partsAndDays: (parts: number, days: number) =>
     `${parts} ${parts === 1 ? 'lesdeel' : 'lesdele'}, ${days} ${days === 1 ? 'dag' : 'dae'} beplan`,
   readyOffline: 'Gereed vir aflyn',
-  /** On the receipt: the subjects whose files did not all come, each with how many are missing. */
-  notReadyOffline: (subjects: { subject: string; missing: number }[]) =>
-    `Nog nie gereed vir aflyn nie: ${subjects
-      .map(({ subject, missing }) => `${subject} (${missing} ${missing === 1 ? 'lêer' : 'lêers'} ontbreek)`)
-      .join(', ')}. Dit kom met die volgende sinkronisering.`,
+  /** On the receipt: the subjects whose files did not all come (each `missingIn`, joined). */
+  notReadyOffline: (subjects: string) =>
+    `Nog nie gereed vir aflyn nie: ${subjects}. Dit kom met die volgende sinkronisering.`,
+  missingIn: (subject: string, n: number) => `${subject} (${n} ${n === 1 ? 'lêer' : 'lêers'} ontbreek)`,
   missingFiles: (n: number) =>
     `${n} ${n === 1 ? 'lêer ontbreek' : 'lêers ontbreek'}; dit kom met die volgende sinkronisering.`,
 
@@ -102,10 +101,8 @@ const en: DeviceTexts = {
   partsAndDays: (parts, days) =>
     `${parts} lesson ${parts === 1 ? 'part' : 'parts'}, ${days} ${days === 1 ? 'day' : 'days'} planned`,
   readyOffline: 'Ready offline',
-  notReadyOffline: (subjects) =>
-    `Not ready offline yet: ${subjects
-      .map(({ subject, missing }) => `${subject} (${missing} ${missing === 1 ? 'file' : 'files'} missing)`)
-      .join(', ')}. They come with the next sync.`,
+  notReadyOffline: (subjects) => `Not ready offline yet: ${subjects}. They come with the next sync.`,
+  missingIn: (subject, n) => `${subject} (${n} ${n === 1 ? 'file' : 'files'} missing)`,
   missingFiles: (n) =>
     n === 1
       ? '1 file is missing; it comes with the next sync.'
