@@ -195,8 +195,8 @@ export class PreSyncChecksState extends ScreenState {
       const details = [errorText(error)];
       // Only a refused token means the session is over; a server that cannot be reached does not.
       if (error instanceof SessionGone || error instanceof RefusedException)
-        await this.failureDialog(this.texts.sessionTitle, this.texts.sessionMessage, details);
-      else if (!online) await this.failureDialog(this.texts.noInternetTitle, this.texts.connect, details);
+        await this.showSessionExpiredDialog(details);
+      else if (!online) await this.showNoInternetDialog(details);
       else if (error instanceof UploadRefused)
         await this.failureDialog(this.texts.uploadRefusedTitle, this.texts.uploadRefused, details);
       else await this.failureDialog(this.texts.serverUnreachableTitle, this.texts.serverOffline, details);
@@ -413,12 +413,12 @@ export class PreSyncChecksState extends ScreenState {
     this.deps.navigator.pop();
   }
 
-  async showNoInternetDialog(): Promise<void> {
-    await this.failureDialog(this.texts.noInternetTitle, this.texts.connect);
+  async showNoInternetDialog(details: string[] = []): Promise<void> {
+    await this.failureDialog(this.texts.noInternetTitle, this.texts.connect, details);
   }
 
-  async showSessionExpiredDialog(): Promise<void> {
-    await this.failureDialog(this.texts.sessionTitle, this.texts.sessionMessage);
+  async showSessionExpiredDialog(details: string[] = []): Promise<void> {
+    await this.failureDialog(this.texts.sessionTitle, this.texts.sessionMessage, details);
   }
 
   /** A failure of the checks, with the technical line folded under it when there is one. */
