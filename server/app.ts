@@ -3,12 +3,13 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createGuard } from './auth/guard';
 import {
+  CheckTiming,
   DEFAULT_SIGN_IN_LIMITS,
   createHashGate,
   createSignInLimiter,
   type SignInLimits,
 } from './auth/login_limiter';
-import { PASSWORD_HASH_COST, TEST_PASSWORD_HASH_COST } from './auth/passwords';
+import { hashPassword, PASSWORD_HASH_COST, TEST_PASSWORD_HASH_COST } from './auth/passwords';
 import { loadSecret, tokenIssuer } from './auth/tokens';
 import { generateLargePack, type LargePackOptions } from './content/large_pack';
 import {
@@ -18,6 +19,13 @@ import {
   type DemoAccountWithPassword,
   type DemoPasswords,
 } from './content/demo_pack';
+import {
+  checkConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  installConnectionCap,
+  TIMEOUT_CHECK_MS,
+  type ConnectionLimits,
+} from './connection_limits';
 import { errorHandler } from './errors';
 import { installFaults } from './faults/injector';
 import { DEFAULT_MEDIA_LIMITS, installCors, installMediaLimit, installStatic } from './http_extras';
@@ -72,6 +80,8 @@ export interface StartServerOptions {
   maxMediaRetryAfterSeconds?: number;
   /** Fastify/pino level; default "silent". */
   logLevel?: 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug';
+  /** Time-outs for clients that send nothing, and how many connections the server takes. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface RunningServer {
@@ -98,13 +108,25 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const publicUrl = normalisePublicUrl(options.publicUrl);
   const passwords: DemoPasswords = { ...DEFAULT_DEMO_PASSWORDS, ...options.demoPasswords };
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  checkConnectionLimits(connections);
   const store = openStore(options.dataDir);
   const app = Fastify({
     logger: { level: options.logLevel ?? 'silent' },
     bodyLimit: DEFAULT_BODY_LIMIT,
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
+    // Idle, slow-head and unfinished requests end, so that clients that send nothing cannot hold
+    // the server's connections (and open files) for ever.
+    connectionTimeout: connections.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: connections.keepAliveTimeoutSeconds * 1000,
+    requestTimeout: connections.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: connections.headersTimeoutSeconds * 1000,
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
   });
+  installConnectionCap(app.server, connections);
   try {
     const tokens = tokenIssuer(
       loadSecret(store.dataDir, options.jwtSecret),
@@ -117,6 +139,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
     let fallbackHost = '127.0.0.1';
     const signInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits };
+    const timed = performance.now();
+    await hashPassword('a password of no one', hashCost);
+    const checkTiming = new CheckTiming(performance.now() - timed);
     const ctx = {
       store,
       guard: createGuard(store, tokens),
@@ -124,6 +149,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       hashCost,
       hashGate: createHashGate(signInLimits.hashesAtOnce),
       signInLimiter: createSignInLimiter(signInLimits),
+      checkTiming,
       maxActivitiesPerPupil: options.maxActivitiesPerPupil ?? DEFAULT_MAX_ACTIVITIES_PER_PUPIL,
       originOf: (request: Parameters<typeof requestOrigin>[0]) =>
         requestOrigin(request, publicUrl, fallbackHost),

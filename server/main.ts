@@ -87,6 +87,7 @@ async function main(): Promise<void> {
     maxMediaRepliesInFlight: settings.maxMediaRepliesInFlight,
     mediaRetryAfterSeconds: settings.mediaRetryAfterSeconds,
     maxMediaRetryAfterSeconds: settings.maxMediaRetryAfterSeconds,
+    connectionLimits: settings.connectionLimits,
     logLevel: settings.logLevel,
   });
   report(server, settings, appServed);

@@ -18,6 +18,15 @@ describe('settings', () => {
       mediaRetryAfterSeconds: 1,
       maxMediaRetryAfterSeconds: 8,
       demoPasswords: { pupil: 'leerder123', admin: 'zub-admin-demo' },
+      signInLimits: { freeFailuresPerNameEverywhere: 30, maxNameSlowdownSeconds: 2 },
+      connectionLimits: {
+        idleTimeoutSeconds: 30,
+        headersTimeoutSeconds: 20,
+        requestTimeoutSeconds: 30,
+        keepAliveTimeoutSeconds: 20,
+        maxConnectionsPerAddress: 256,
+        maxConnections: 900,
+      },
     });
     expect(DEFAULT_DATA_DIR.endsWith(join('data', 'server'))).toBe(true);
   });
@@ -40,6 +49,14 @@ describe('settings', () => {
       ZUB_MEDIA_IN_FLIGHT: '0',
       ZUB_MEDIA_RETRY_AFTER_SECONDS: '3',
       ZUB_MEDIA_MAX_RETRY_AFTER_SECONDS: '20',
+      ZUB_SIGN_IN_FREE_FAILURES_PER_NAME: '40',
+      ZUB_SIGN_IN_MAX_NAME_SLOWDOWN_SECONDS: '3',
+      ZUB_IDLE_TIMEOUT_SECONDS: '60',
+      ZUB_HEADERS_TIMEOUT_SECONDS: '10',
+      ZUB_REQUEST_TIMEOUT_SECONDS: '45',
+      ZUB_KEEP_ALIVE_TIMEOUT_SECONDS: '2',
+      ZUB_MAX_CONNECTIONS_PER_ADDRESS: '100',
+      ZUB_MAX_CONNECTIONS: '500',
       ZUB_CORS_ORIGIN: 'https://School.example, capacitor://localhost',
     });
     expect(s).toMatchObject({
@@ -55,6 +72,16 @@ describe('settings', () => {
         firstBackoffSeconds: 3,
         maxBackoffSeconds: 120,
         hashesAtOnce: 1,
+        freeFailuresPerNameEverywhere: 40,
+        maxNameSlowdownSeconds: 3,
+      },
+      connectionLimits: {
+        idleTimeoutSeconds: 60,
+        headersTimeoutSeconds: 10,
+        requestTimeoutSeconds: 45,
+        keepAliveTimeoutSeconds: 2,
+        maxConnectionsPerAddress: 100,
+        maxConnections: 500,
       },
       maxActivitiesPerPupil: 5000,
       maxMediaRepliesInFlight: 0,
@@ -76,6 +103,8 @@ describe('settings', () => {
     [{ ZUB_MEDIA_IN_FLIGHT: '-1' }, /ZUB_MEDIA_IN_FLIGHT/],
     [{ ZUB_MEDIA_RETRY_AFTER_SECONDS: '0' }, /ZUB_MEDIA_RETRY_AFTER_SECONDS/],
     [{ ZUB_MEDIA_MAX_RETRY_AFTER_SECONDS: 'ten' }, /ZUB_MEDIA_MAX_RETRY_AFTER_SECONDS/],
+    [{ ZUB_HEADERS_TIMEOUT_SECONDS: '0' }, /ZUB_HEADERS_TIMEOUT_SECONDS/],
+    [{ ZUB_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /ZUB_MAX_CONNECTIONS_PER_ADDRESS/],
     [{ ZUB_CORS_ORIGIN: '*' }, /ZUB_CORS_ORIGIN/],
     [{ ZUB_CORS_ORIGIN: 'https://localhost,null' }, /ZUB_CORS_ORIGIN/],
     [{ ZUB_CORS_ORIGIN: 'https://school.example/app' }, /ZUB_CORS_ORIGIN/],

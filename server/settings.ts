@@ -3,6 +3,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORDS, type DemoPasswords } from './content/demo_pack';
 import type { StartServerOptions } from './app';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/login_limiter';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection_limits';
 import { DEFAULT_MEDIA_LIMITS } from './http_extras';
 import { DEFAULT_MAX_ACTIVITIES_PER_PUPIL } from './store/activities';
 
@@ -63,6 +64,7 @@ export interface Settings {
   maxMediaRepliesInFlight: number;
   mediaRetryAfterSeconds: number;
   maxMediaRetryAfterSeconds: number;
+  connectionLimits: ConnectionLimits;
   logLevel: NonNullable<StartServerOptions['logLevel']>;
 }
 
@@ -150,6 +152,64 @@ export function readSettings(env: Env = process.env): Settings {
         24 * 3600,
       ),
       hashesAtOnce: whole(env, 'ZUB_PASSWORD_HASHES_AT_ONCE', DEFAULT_SIGN_IN_LIMITS.hashesAtOnce, 1, 64),
+      freeFailuresPerNameEverywhere: whole(
+        env,
+        'ZUB_SIGN_IN_FREE_FAILURES_PER_NAME',
+        DEFAULT_SIGN_IN_LIMITS.freeFailuresPerNameEverywhere,
+        1,
+        100_000,
+      ),
+      maxNameSlowdownSeconds: whole(
+        env,
+        'ZUB_SIGN_IN_MAX_NAME_SLOWDOWN_SECONDS',
+        DEFAULT_SIGN_IN_LIMITS.maxNameSlowdownSeconds,
+        1,
+        60,
+      ),
+    },
+    connectionLimits: {
+      idleTimeoutSeconds: whole(
+        env,
+        'ZUB_IDLE_TIMEOUT_SECONDS',
+        DEFAULT_CONNECTION_LIMITS.idleTimeoutSeconds,
+        1,
+        3600,
+      ),
+      headersTimeoutSeconds: whole(
+        env,
+        'ZUB_HEADERS_TIMEOUT_SECONDS',
+        DEFAULT_CONNECTION_LIMITS.headersTimeoutSeconds,
+        1,
+        3600,
+      ),
+      requestTimeoutSeconds: whole(
+        env,
+        'ZUB_REQUEST_TIMEOUT_SECONDS',
+        DEFAULT_CONNECTION_LIMITS.requestTimeoutSeconds,
+        1,
+        3600,
+      ),
+      keepAliveTimeoutSeconds: whole(
+        env,
+        'ZUB_KEEP_ALIVE_TIMEOUT_SECONDS',
+        DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutSeconds,
+        1,
+        3600,
+      ),
+      maxConnectionsPerAddress: whole(
+        env,
+        'ZUB_MAX_CONNECTIONS_PER_ADDRESS',
+        DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
+        1,
+        100_000,
+      ),
+      maxConnections: whole(
+        env,
+        'ZUB_MAX_CONNECTIONS',
+        DEFAULT_CONNECTION_LIMITS.maxConnections,
+        1,
+        1_000_000,
+      ),
     },
     maxActivitiesPerPupil: whole(
       env,
