@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ADMIN_PASSWORD,
@@ -63,4 +64,113 @@ describe('a flood of failed sign-ins from one address', () => {
     expect(statuses.get('demo-en-g7')!.filter((s) => s === 403).length).toBeLessThanOrEqual(20);
     expect(new Set(statuses.get('unknown'))).toEqual(new Set([403]));
   });
+});
+
+/** A sign-in sent from `address` (any of loopback's 127.0.0.0/8), on a connection of its own. */
+function signInFrom(address: string, username: string, password: string): Promise<number> {
+  const body = JSON.stringify({ username, password });
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      `${server.url}${TOKEN_PATH}`,
+      {
+        method: 'POST',
+        localAddress: address,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (reply) => {
+        reply.resume();
+        reply.on('end', () => resolve(reply.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/**
+ * 150 senders that each send a wrong password for one of `names` as soon as their last one was
+ * answered, from `addresses` in turn, until stopped; with the statuses they got.
+ */
+function flood(names: string[], addresses: string[]) {
+  const statuses: number[] = [];
+  let going = true;
+  let sent = 0;
+  const senders = Array.from({ length: 150 }, async () => {
+    while (going) {
+      const n = sent++;
+      statuses.push(
+        await signInFrom(addresses[n % addresses.length], names[n % names.length], `wrong-${n}`).catch(
+          () => 0,
+        ),
+      );
+    }
+  });
+  return {
+    statuses,
+    async stop() {
+      going = false;
+      await Promise.all(senders);
+    },
+  };
+}
+
+const DEMO_PUPILS = [
+  'demo-af-g2',
+  'demo-af-g5',
+  'demo-en-g4',
+  'demo-af-g8',
+  'demo-en-g7',
+  'demo-af-g11',
+  'demo-en-g12',
+];
+const MANY = Array.from({ length: 200 }, (_, i) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`);
+
+describe('a flood of wrong passwords at the production hash cost', () => {
+  it.each([
+    [
+      'from one address',
+      DEMO_PUPILS,
+      ['127.0.0.2'],
+      [
+        ['demo-en-g3', PUPIL_PASSWORD],
+        ['demo-admin', ADMIN_PASSWORD],
+      ],
+    ],
+    [
+      'from 200 addresses',
+      DEMO_PUPILS,
+      MANY,
+      [
+        ['demo-en-g3', PUPIL_PASSWORD],
+        ['demo-admin', ADMIN_PASSWORD],
+      ],
+    ],
+    // A classmate floods a pupil's own name from another address: she signs in from her device.
+    [
+      'for her own name from another address',
+      ['demo-af-g5'],
+      ['127.0.0.3'],
+      [['demo-af-g5', PUPIL_PASSWORD]],
+    ],
+  ] as const)(
+    '%s: the right passwords get in within 5 s, the flood is held back',
+    async (_, names, from, rightOnes) => {
+      const attack = flood([...names], [...from]);
+      try {
+        // Under way: the hash queue is full of the flood's checks.
+        await expect.poll(() => attack.statuses.length, { timeout: 20_000 }).toBeGreaterThan(150);
+        for (const [username, password] of rightOnes) {
+          const started = performance.now();
+          expect(await signInFrom('127.0.0.1', username, password)).toBe(200);
+          expect(performance.now() - started).toBeLessThan(5000);
+        }
+      } finally {
+        await attack.stop();
+      }
+      expect(attack.statuses).toContain(429);
+      expect(attack.statuses).not.toContain(200);
+    },
+    60_000,
+  );
 });

@@ -91,6 +91,8 @@ describe('the back-off', () => {
         firstBackoffSeconds: 1,
         maxBackoffSeconds: 5,
         hashesAtOnce: 1,
+        freeFailuresPerNameEverywhere: 100,
+        maxNameSlowdownSeconds: 1,
       },
       () => now,
     );

@@ -5,6 +5,8 @@ import { findUserByLogin } from '../store/users';
 import { requireObject } from '../validate';
 import { API, type RouteContext } from './context';
 
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 function refusal(status: number, code: string, message: string, headers?: Record<string, string>): ApiError {
   return new ApiError(status, code, message, { success: false, statusCode: status }, headers);
 }
@@ -34,14 +36,24 @@ export function registerTokenRoute(app: FastifyInstance, ctx: RouteContext): voi
 
     // Counted as a failure until the password proves right, so a burst sent at once is held back too.
     const attempt = ctx.signInLimiter.begin(login, request.ip);
+    if (attempt.slowdownMs > 0) await sleep(attempt.slowdownMs);
     const user = login.length <= 200 ? findUserByLogin(ctx.store, login) : undefined;
     if (!user) {
+      // No hash to spend on a name that does not exist, but no quicker answer either.
+      await sleep(ctx.checkTiming.typicalMs);
       throw refusal(403, 'invalid_username', 'Unknown username. Check again or try your email address.');
     }
     let right = false;
     if (password.length <= 1024) {
       try {
-        right = await ctx.hashGate.run(() => verifyPassword(password, user.password_hash));
+        right = await ctx.hashGate.run(async () => {
+          const started = performance.now();
+          try {
+            return await verifyPassword(password, user.password_hash);
+          } finally {
+            ctx.checkTiming.note(performance.now() - started);
+          }
+        }, attempt.turn);
       } catch (error) {
         attempt.abandoned();
         if (error instanceof ApiError) throw refusal(error.status, error.code, error.message, error.headers);
