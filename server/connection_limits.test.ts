@@ -1,22 +1,23 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { get, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StartServerOptions } from './app';
 import { MEDIA_PREFIX } from './routes/context';
-import { PUPIL_PASSWORD, TOKEN_PATH, call } from './test/helpers';
+import { PUPIL_PASSWORD, TOKEN_PATH } from './test/helpers';
 
 // The server in a process of its own under the common service limit of 1,024 open files, with its
-// time-outs shortened (the defaults are the settings' test): clients from one address that connect
-// and send nothing, or send their request's head a byte at a time, while a pupil from another
-// address signs in and downloads a large file slowly.
+// time-outs shortened (the defaults are the settings' test): clients that connect and send nothing,
+// or send their request's head a byte at a time, from one address and from several, while pupils
+// sign in (one behind the same address) and one downloads a large file slowly.
 
 const FILE_LIMIT = 1024;
 const CHILD = join(import.meta.dirname, 'test', 'limited_server.ts');
 const ATTACKER = '127.0.0.2';
+const OTHERS = ['127.0.0.3', '127.0.0.4', '127.0.0.5'];
 const LIMITS: StartServerOptions['connectionLimits'] = {
   headersTimeoutSeconds: 2,
   requestTimeoutSeconds: 3,
@@ -86,6 +87,28 @@ function hold(address: string, trickle = ''): Promise<Held> {
   });
 }
 
+/** POSTs `body` as JSON from `address` (any of loopback's 127.0.0.0/8); gives the status. */
+function postFrom(address: string, path: string, body: unknown): Promise<number> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      `${server.url}${path}`,
+      {
+        method: 'POST',
+        localAddress: address,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+      },
+      (reply) => {
+        reply.resume();
+        reply.on('end', () => resolve(reply.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(text);
+  });
+}
+
 /** Downloads `path` reading slowly, as over a slow link: a pause after every 64 KiB. */
 function slowDownload(path: string): Promise<{ status: number; bytes: Buffer; tookMs: number }> {
   return new Promise((resolve, reject) => {
@@ -120,41 +143,42 @@ describe('a server under the common limit of 1,024 open files', () => {
     expect(limits).toMatch(new RegExp(`Max open files\\s+${FILE_LIMIT}\\s+${FILE_LIMIT}`));
   });
 
-  it('closes idle and slow-head connections, refuses those past an address’s share, and serves a pupil meanwhile', async () => {
+  it('closes idle and slow-head connections, lets the longest idle go for new ones, and serves pupils meanwhile', async () => {
     // A recording of 8 MB, read at about 1.5 MB/s: longer than the idle time, but always moving.
     const big = randomBytes(8 * 1024 * 1024);
     writeFileSync(join(server.dataDir, 'media', 'long_recording.wav'), big);
 
+    const slowHead = 'GET /wp-json HTTP/1.1\r\nHost: school\r\nX-Slow: ' + 'a'.repeat(500);
     const held = [
+      // From one address, far past its 256: idle, and a head sent a byte at a time.
       ...Array.from({ length: 600 }, () => hold(ATTACKER)),
-      ...Array.from({ length: 300 }, () =>
-        hold(ATTACKER, 'GET /wp-json HTTP/1.1\r\nHost: school\r\nX-Slow: ' + 'a'.repeat(500)),
-      ),
+      ...Array.from({ length: 300 }, () => hold(ATTACKER, slowHead)),
+      // From three more, each within its share, but together past the server's 900.
+      ...OTHERS.flatMap((address) => Array.from({ length: 250 }, () => hold(address))),
     ];
-    const signIn = await call(server, TOKEN_PATH, {
-      body: { username: 'demo-en-g3', password: PUPIL_PASSWORD },
-    });
+    const signIn = (address: string) =>
+      postFrom(address, TOKEN_PATH, { username: 'demo-en-g3', password: PUPIL_PASSWORD });
+    // A pupil elsewhere, and one behind the same address as the first flood.
+    const [elsewhere, sameAddress] = await Promise.all([signIn('127.0.0.1'), signIn(ATTACKER)]);
     const download = await slowDownload(`${MEDIA_PREFIX}long_recording.wav`);
     const attacker = await Promise.all(held);
 
-    expect(signIn.status, signIn.text).toBe(200);
+    expect([elsewhere, sameAddress]).toEqual([200, 200]);
     expect(download.status).toBe(200);
     expect(download.bytes.equals(big)).toBe(true);
     expect(download.tookMs).toBeGreaterThan((LIMITS.idleTimeoutSeconds ?? 0) * 1000);
 
-    // Past the address's 256 connections, a clear refusal at once; the others closed once their
-    // head had not come within its time (checked every second), none held on.
-    const refused = attacker.filter((c) => c.said.startsWith('HTTP/1.1 503'));
+    // The ones let go for newer ones are told so; the others are closed once their head has not
+    // come within its time (checked every second), none held on.
+    const letGo = attacker.filter((c) => c.said.startsWith('HTTP/1.1 503'));
     const timedOut = attacker.filter((c) => !c.said.startsWith('HTTP/1.1 503'));
-    expect(refused.length).toBeGreaterThanOrEqual(900 - 256);
+    expect(letGo.length).toBeGreaterThanOrEqual(attacker.length - 900);
     expect(timedOut.length).toBeGreaterThan(0);
     expect(timedOut.every((c) => c.said === '' || c.said.startsWith('HTTP/1.1 408'))).toBe(true);
     const limit = ((LIMITS.headersTimeoutSeconds ?? 0) + 2) * 1000;
     expect(Math.max(...timedOut.map((c) => c.closedAfterMs))).toBeLessThan(limit);
 
     // And the server still answers once they are gone.
-    expect(
-      (await call(server, TOKEN_PATH, { body: { username: 'demo-en-g3', password: PUPIL_PASSWORD } })).status,
-    ).toBe(200);
+    expect(await signIn(ATTACKER)).toBe(200);
   }, 60_000);
 });

@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 /**
@@ -15,11 +15,11 @@ export interface ConnectionLimits {
   requestTimeoutSeconds: number;
   /** A kept-alive connection with no next request for this long is closed. */
   keepAliveTimeoutSeconds: number;
-  /** Connections one remote address may hold open; past it a new one is refused with 503. */
+  /** Connections one remote address may hold open (see installConnectionCap for what comes past it). */
   maxConnectionsPerAddress: number;
   /**
    * Connections the server holds open in all, below the process's open-file limit (each connection
-   * is a file, and so are the store and the media being sent); past it a new one is closed at once.
+   * is a file, and so are the store and the media being sent).
    */
   maxConnections: number;
 }
@@ -65,27 +65,79 @@ const BUSY_REPLY =
   'Connection: close\r\n\r\n' +
   BUSY_BODY;
 
+/** An open connection: from where, how many of its requests are being answered, idle since when. */
+interface Held {
+  socket: Socket;
+  address: string;
+  inFlight: number;
+  idleSince: number;
+}
+
+/** Answers a connection that is refused or let go with the 503, then closes it. */
+function refuse(socket: Socket): void {
+  socket.on('error', () => undefined);
+  socket.end(BUSY_REPLY);
+  socket.destroySoon?.();
+}
+
 /**
- * Holds each remote address to `maxConnectionsPerAddress` open connections: one more is answered
- * 503 and closed before the server reads from it. Runs ahead of the HTTP server's own handling.
+ * Holds each remote address to `maxConnectionsPerAddress` open connections, and the server to
+ * `maxConnections`. A new connection past either takes the place of the connection of that address
+ * (or, past the total, of any address) that has been idle longest, with no request being answered:
+ * one that never sent its request, or a kept-alive one between requests. That one is told 503 and
+ * closed. So connections that only sit there cannot keep a new client out, whether they come from
+ * the school's own address or from many; a reply being sent is never cut. When every connection is
+ * busy, the new one is refused with 503 instead, before the server reads from it.
  */
 export function installConnectionCap(server: Server, limits: ConnectionLimits): void {
-  server.maxConnections = limits.maxConnections;
-  const open = new Map<string, number>();
+  const held = new Map<Socket, Held>();
+  const perAddress = new Map<string, number>();
+
+  /** The connection idle longest (of `address`, when given); null when every one is busy. */
+  const longestIdle = (address?: string): Held | null => {
+    let found: Held | null = null;
+    for (const entry of held.values()) {
+      if (entry.inFlight > 0 || (address !== undefined && entry.address !== address)) continue;
+      if (found === null || entry.idleSince < found.idleSince) found = entry;
+    }
+    return found;
+  };
+  const letGo = (entry: Held) => {
+    forget(entry.socket);
+    refuse(entry.socket);
+  };
+  const forget = (socket: Socket) => {
+    const entry = held.get(socket);
+    if (!entry) return;
+    held.delete(socket);
+    const left = (perAddress.get(entry.address) ?? 1) - 1;
+    if (left > 0) perAddress.set(entry.address, left);
+    else perAddress.delete(entry.address);
+  };
+
   server.prependListener('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const count = open.get(address) ?? 0;
-    if (count >= limits.maxConnectionsPerAddress) {
-      socket.on('error', () => undefined);
-      socket.end(BUSY_REPLY);
-      socket.destroySoon?.();
-      return;
+    if ((perAddress.get(address) ?? 0) >= limits.maxConnectionsPerAddress) {
+      const idle = longestIdle(address);
+      if (idle === null) return refuse(socket);
+      letGo(idle);
     }
-    open.set(address, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
+    if (held.size >= limits.maxConnections) {
+      const idle = longestIdle();
+      if (idle === null) return refuse(socket);
+      letGo(idle);
+    }
+    held.set(socket, { socket, address, inFlight: 0, idleSince: performance.now() });
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    socket.once('close', () => forget(socket));
+  });
+  server.prependListener('request', (request: IncomingMessage, reply: ServerResponse) => {
+    const entry = held.get(request.socket);
+    if (!entry) return;
+    entry.inFlight++;
+    reply.once('close', () => {
+      entry.inFlight--;
+      entry.idleSince = performance.now();
     });
   });
 }

@@ -136,7 +136,10 @@ describe('a flood of wrong passwords at the production hash cost', () => {
         ['demo-en-g3', PUPIL_PASSWORD],
         ['demo-admin', ADMIN_PASSWORD],
       ],
+      [],
     ],
+    // Her own name is among the flooded too, from addresses that have not failed with it yet: her
+    // device, where she signed in before, goes first.
     [
       'from 200 addresses',
       DEMO_PUPILS,
@@ -144,7 +147,9 @@ describe('a flood of wrong passwords at the production hash cost', () => {
       [
         ['demo-en-g3', PUPIL_PASSWORD],
         ['demo-admin', ADMIN_PASSWORD],
+        ['demo-af-g2', PUPIL_PASSWORD],
       ],
+      ['demo-af-g2'],
     ],
     // A classmate floods a pupil's own name from another address: she signs in from her device.
     [
@@ -152,10 +157,13 @@ describe('a flood of wrong passwords at the production hash cost', () => {
       ['demo-af-g5'],
       ['127.0.0.3'],
       [['demo-af-g5', PUPIL_PASSWORD]],
+      [],
     ],
   ] as const)(
     '%s: the right passwords get in within 5 s, the flood is held back',
-    async (_, names, from, rightOnes) => {
+    async (_, names, from, rightOnes, signedInBefore) => {
+      for (const username of signedInBefore)
+        expect(await signInFrom('127.0.0.1', username, PUPIL_PASSWORD)).toBe(200);
       const attack = flood([...names], [...from]);
       try {
         // Under way: the hash queue is full of the flood's checks.

@@ -121,6 +121,11 @@ class FailureTable {
  * its address, and then from anywhere, the sooner it runs.
  */
 export interface HashTurn {
+  /**
+   * The name signed in from this address before (recently): its pupil's own device, which goes
+   * ahead even of a guess at her name sent from an address that has not failed yet.
+   */
+  knownDevice: boolean;
   /** Failures of the name from this address before this attempt. */
   ownFailures: number;
   /** Failures of the name from every address before this attempt. */
@@ -128,7 +133,32 @@ export interface HashTurn {
 }
 
 /** The turn of work that has no failures behind it (a new password set by an administrator). */
-export const FIRST_TURN: HashTurn = { ownFailures: 0, nameFailures: 0 };
+export const FIRST_TURN: HashTurn = { knownDevice: true, ownFailures: 0, nameFailures: 0 };
+
+// A name's sign-in from an address is remembered this long (a pupil signs in on a device rarely).
+const REMEMBER_SIGN_IN_MS = 90 * 24 * 3600 * 1000;
+
+/** The names and addresses that signed in lately; the oldest go first past the table's size. */
+class RecentPairs {
+  private readonly seen = new Map<string, number>();
+
+  has(key: string, now: number): boolean {
+    const at = this.seen.get(key);
+    if (at === undefined) return false;
+    if (now - at <= REMEMBER_SIGN_IN_MS) return true;
+    this.seen.delete(key);
+    return false;
+  }
+
+  add(key: string, now: number): void {
+    this.seen.delete(key);
+    this.seen.set(key, now);
+    if (this.seen.size > MAX_RECORDS) {
+      const oldest = this.seen.keys().next().value;
+      if (oldest !== undefined) this.seen.delete(oldest);
+    }
+  }
+}
 
 export interface SignInAttempt {
   /** Where its password check stands in the queue. */
@@ -170,6 +200,7 @@ export function createSignInLimiter(limits: SignInLimits, clock: () => number = 
   const byAddress = new FailureTable(limits.freeFailuresPerAddress, first, max);
   const slowdownMax = Math.min(max, limits.maxNameSlowdownSeconds * 1000);
   const byNameEverywhere = new FailureTable(limits.freeFailuresPerNameEverywhere, first, slowdownMax);
+  const signedInBefore = new RecentPairs();
   return {
     begin(login, address) {
       const now = clock();
@@ -180,8 +211,11 @@ export function createSignInLimiter(limits: SignInLimits, clock: () => number = 
       const addressWait = byName.hasFailed(nameKey, now) ? byAddress.waitFor(address, now) : 0;
       const wait = Math.max(byName.waitFor(nameKey, now), addressWait);
       if (wait > 0) throw tooMany(wait);
+      const ownFailures = byName.failures(nameKey, now);
       const turn = {
-        ownFailures: byName.failures(nameKey, now),
+        // Not for a device that has taken to guessing, such as one more at the school's address.
+        knownDevice: signedInBefore.has(nameKey, now) && ownFailures < limits.freeFailuresPerName,
+        ownFailures,
         nameFailures: byNameEverywhere.failures(name, now),
       };
       // Failures from elsewhere slow the name a little, up to the small cap, and never refuse it.
@@ -193,6 +227,7 @@ export function createSignInLimiter(limits: SignInLimits, clock: () => number = 
         turn,
         slowdownMs,
         succeeded() {
+          signedInBefore.add(nameKey, clock());
           byName.forget(nameKey);
           byAddress.refund(address, clock());
           byNameEverywhere.refund(name, clock());
@@ -233,8 +268,12 @@ interface Waiting {
   refuse(error: ApiError): void;
 }
 
-/** Whether `a` goes before `b`: fewer failures from its own address, then from anywhere, then first come. */
+/**
+ * Whether `a` goes before `b`: a name from a device it signed in from before, then fewer failures
+ * from its own address, then from anywhere, then first come.
+ */
 function before(a: Waiting, b: Waiting): boolean {
+  if (a.turn.knownDevice !== b.turn.knownDevice) return a.turn.knownDevice;
   if (a.turn.ownFailures !== b.turn.ownFailures) return a.turn.ownFailures < b.turn.ownFailures;
   if (a.turn.nameFailures !== b.turn.nameFailures) return a.turn.nameFailures < b.turn.nameFailures;
   return a.order < b.order;
