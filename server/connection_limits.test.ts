@@ -1,13 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { get, request as httpRequest } from 'node:http';
+import { get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StartServerOptions } from './app';
 import { MEDIA_PREFIX } from './routes/context';
-import { PUPIL_PASSWORD, TOKEN_PATH } from './test/helpers';
+import { PUPIL_PASSWORD, TOKEN_PATH, postFrom } from './test/helpers';
 
 // The server in a process of its own under the common service limit of 1,024 open files, with its
 // time-outs shortened (the defaults are the settings' test): clients that connect and send nothing,
@@ -87,28 +87,6 @@ function hold(address: string, trickle = ''): Promise<Held> {
   });
 }
 
-/** POSTs `body` as JSON from `address` (any of loopback's 127.0.0.0/8); gives the status. */
-function postFrom(address: string, path: string, body: unknown): Promise<number> {
-  const text = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(
-      `${server.url}${path}`,
-      {
-        method: 'POST',
-        localAddress: address,
-        agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
-      },
-      (reply) => {
-        reply.resume();
-        reply.on('end', () => resolve(reply.statusCode ?? 0));
-      },
-    );
-    request.on('error', reject);
-    request.end(text);
-  });
-}
-
 /** Downloads `path` reading slowly, as over a slow link: a pause after every 64 KiB. */
 function slowDownload(path: string): Promise<{ status: number; bytes: Buffer; tookMs: number }> {
   return new Promise((resolve, reject) => {
@@ -157,7 +135,7 @@ describe('a server under the common limit of 1,024 open files', () => {
       ...OTHERS.flatMap((address) => Array.from({ length: 250 }, () => hold(address))),
     ];
     const signIn = (address: string) =>
-      postFrom(address, TOKEN_PATH, { username: 'demo-en-g3', password: PUPIL_PASSWORD });
+      postFrom(server, address, TOKEN_PATH, { username: 'demo-en-g3', password: PUPIL_PASSWORD });
     // A pupil elsewhere, and one behind the same address as the first flood.
     const [elsewhere, sameAddress] = await Promise.all([signIn('127.0.0.1'), signIn(ATTACKER)]);
     const download = await slowDownload(`${MEDIA_PREFIX}long_recording.wav`);

@@ -1,10 +1,10 @@
-import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ADMIN_PASSWORD,
   PUPIL_PASSWORD,
   TOKEN_PATH,
   call,
+  postFrom,
   startTestServer,
   type TestServer,
 } from './test/helpers';
@@ -67,26 +67,8 @@ describe('a flood of failed sign-ins from one address', () => {
 });
 
 /** A sign-in sent from `address` (any of loopback's 127.0.0.0/8), on a connection of its own. */
-function signInFrom(address: string, username: string, password: string): Promise<number> {
-  const body = JSON.stringify({ username, password });
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(
-      `${server.url}${TOKEN_PATH}`,
-      {
-        method: 'POST',
-        localAddress: address,
-        agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (reply) => {
-        reply.resume();
-        reply.on('end', () => resolve(reply.statusCode ?? 0));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
+const signInFrom = (address: string, username: string, password: string) =>
+  postFrom(server, address, TOKEN_PATH, { username, password });
 
 /**
  * 150 senders that each send a wrong password for one of `names` as soon as their last one was

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type StartServerOptions } from '../app';
 import { DEFAULT_DEMO_PASSWORDS } from '../content/demo_pack';
@@ -120,4 +121,34 @@ export async function readWholeFeed(
     items.push(...page);
     cursor = Math.max(...page.map((i) => Number(i.updated)));
   }
+}
+
+/**
+ * POSTs `body` as JSON to `path` from `address` (any of loopback's 127.0.0.0/8, which the server
+ * sees as that client's own address), on a connection of its own; gives the reply's status.
+ */
+export function postFrom(
+  server: { url: string },
+  address: string,
+  path: string,
+  body: unknown,
+): Promise<number> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      `${server.url}${path}`,
+      {
+        method: 'POST',
+        localAddress: address,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+      },
+      (reply) => {
+        reply.resume();
+        reply.on('end', () => resolve(reply.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(text);
+  });
 }
