@@ -257,6 +257,10 @@ test.describe('connectivity and the online check', () => {
       ['school.example', 'https://school.example/'],
       ['School.Example:8443', 'https://school.example:8443/'],
       ['1.1.1.1', 'https://1.1.1.1/'],
+      // An origin is asked as it is, scheme and port kept.
+      ['https://school.example:8443', 'https://school.example:8443/'],
+      ['http://127.0.0.1:8787', 'http://127.0.0.1:8787/'],
+      ['ftp://school.example', 'Error'],
       ['', 'Error'],
       ['school.example/path', 'Error'],
       ['user@school.example', 'Error'],

@@ -3,12 +3,16 @@ import { mediaDownloadPolicy, type MediaDownloadPolicy } from '../sync/media_pol
 
 // The app's settings. Each comes from a VITE_* variable at build time; without one, the server is the
 // origin the app was served from (the school server serves both under `npm start`) and the online
-// check asks that same host, so a school network without internet can still sign in.
+// check asks that same server, so a school network without internet can still sign in.
 
 export interface AppSettings {
   /** The school server's origin, without a trailing slash. */
   serverOrigin: string;
-  /** The host whose reachability counts as being online at sign-in. */
+  /**
+   * What the online check at sign-in asks: by default the school server's own origin (scheme, host
+   * and port), the address every request goes to and the one the app's connect-src allows; a host
+   * given with a scheme and port keeps them.
+   */
   onlineCheckHost: string;
   /** Appended to a new pupil's username to make the account's e-mail address. */
   newUserEmailDomain: string;
@@ -39,7 +43,7 @@ export function readSettings(env: Env, appOrigin: string | null, production: boo
   }
   return {
     serverOrigin,
-    onlineCheckHost: setting(env, 'VITE_ONLINE_CHECK_HOST', url.hostname),
+    onlineCheckHost: setting(env, 'VITE_ONLINE_CHECK_HOST', url.origin),
     newUserEmailDomain: setting(env, 'VITE_NEW_USER_EMAIL_DOMAIN', 'learners.zub.example'),
     supportEmail: setting(env, 'VITE_SUPPORT_EMAIL', 'support@zub.example'),
     supportPhone: setting(env, 'VITE_SUPPORT_PHONE', '27000000000'),

@@ -30,8 +30,10 @@ export async function startNativePlatform(): Promise<StartedPlatform> {
     import('./native_platform'),
   ]);
   const plugins = capacitorPlugins();
+  // The settings are read once the platform is set, which is long before any connectivity query.
+  const schoolServer = async () => (await import('../../app/config')).appSettings().serverOrigin;
   return {
-    platform: await createNativePlatform(plugins),
+    platform: await createNativePlatform(plugins, undefined, undefined, schoolServer),
     routeBack: (onBack, onError) => routeHardwareBack(plugins.app, onBack, onError),
   };
 }

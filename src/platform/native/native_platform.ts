@@ -13,10 +13,21 @@ import { capacitorConvertFileSrc, nativeFileAddress, type ConvertFileSrc } from 
 import type { NativePlugins } from './native_plugins';
 import { createNativeSecureStorage } from './native_secure_storage';
 
+/** How long the school server has to answer when the system cannot tell whether the network works. */
+const SERVER_CHECK_TIMEOUT_MS = 5000;
+
+/**
+ * `schoolServer` gives the school server's origin once the app knows it (its settings are read only
+ * after the platform is made); on a network Android could not validate, the connectivity query asks
+ * that server whether it answers.
+ */
 export async function createNativePlatform(
   plugins: NativePlugins,
   webPlatform: () => Promise<Platform> = createWebPlatform,
   convertFileSrc: ConvertFileSrc | null = capacitorConvertFileSrc(),
+  schoolServer: () => Promise<string> = async () => {
+    throw new Error('No school server to ask');
+  },
 ): Promise<Platform> {
   const web = await webPlatform();
   let databasesDir = ANDROID_DATABASES_DIR;
@@ -38,7 +49,10 @@ export async function createNativePlatform(
     appOrigin: null,
     secureStorage: createNativeSecureStorage(plugins.secureStorage),
     wakeLock: createNativeWakeLock(plugins.keepAwake),
-    connectivity: createNativeConnectivity(plugins.network, web.connectivity),
+    connectivity: createNativeConnectivity(plugins.network, web.connectivity, async () => {
+      const answered = await web.lookupHost(await schoolServer(), SERVER_CHECK_TIMEOUT_MS);
+      return answered.length > 0;
+    }),
     launchUrl: createNativeLaunchUrl(plugins.appLauncher),
     documents,
     // The WebView's player, but on these documents: the browser's own store holds none of the files

@@ -111,8 +111,12 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       return connectivity ?? machineConnectivity();
     },
     async lookupHost(host: string, timeoutMs: number) {
+      // An origin is looked up by its host name.
+      const name = /^[a-z][a-z0-9+.-]*:\/\//i.test(host)
+        ? new URL(host).hostname.replace(/^\[|\]$/g, '')
+        : host;
       const found = await withTimeout(
-        lookup(host, { all: true }),
+        lookup(name, { all: true }),
         timeoutMs,
         `Host lookup of ${host} timed out`,
       );

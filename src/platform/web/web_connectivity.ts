@@ -57,12 +57,19 @@ function isLoopback(hostname: string): boolean {
 }
 
 /**
- * The address the online check asks for `host` (a name or address, with an optional port). The
- * page's own host (by default the school server's) is asked at the page's origin, so that the
- * check works over plain HTTP on a school network; another loopback host with the page's protocol;
- * any other host over HTTPS.
+ * The address the online check asks for `host`. An origin (scheme, host, optional port: by default
+ * the school server's) is asked as it is, so the check goes where every request goes, whatever the
+ * page's own origin (https://localhost in the Android app). A bare name or address, with an optional
+ * port: the page's own host is asked at the page's origin, so that the check works over plain HTTP
+ * on a school network; another loopback host with the page's protocol; any other host over HTTPS.
  */
 export function reachabilityUrl(host: string, page: PageLocation): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(host.trim())) {
+    const origin = new URL(host.trim());
+    if (origin.protocol !== 'http:' && origin.protocol !== 'https:')
+      throw new Error(`Not a web origin: '${host}'`);
+    return `${origin.origin}/`;
+  }
   let text = host.trim().toLowerCase();
   if (text === '' || /[/?#@\\\s]/.test(text)) throw new Error(`Not a host name: '${host}'`);
   if (!text.startsWith('[') && text.split(':').length > 2) text = `[${text}]`; // a bare IPv6 address
