@@ -4,9 +4,12 @@ interface CapacitorConfig {
   appId: string;
   appName: string;
   webDir: string;
-  server: { androidScheme: 'http' | 'https'; cleartext: boolean };
-  android: { allowMixedContent: boolean; overrideUserAgent: string };
-  plugins: { CapacitorSQLite: { androidIsEncryption: boolean } };
+  server: { androidScheme: 'http' | 'https'; cleartext: boolean; errorPath: string };
+  android: { allowMixedContent: boolean; overrideUserAgent: string; minWebViewVersion: number };
+  plugins: {
+    CapacitorSQLite: { androidIsEncryption: boolean };
+    SystemBars: { style: 'DARK' | 'LIGHT' | 'DEFAULT' };
+  };
 }
 
 // The Android app loads the web build bundled into it (no server.url) from https://localhost and
@@ -19,12 +22,22 @@ const config: CapacitorConfig = {
   server: {
     androidScheme: 'https',
     cleartext: false,
+    // What the web view shows instead of the app below minWebViewVersion (Bridge.loadWebView), and
+    // also when the app's page itself fails to load (BridgeWebViewClient.onReceivedError and
+    // onReceivedHttpError, main frame only): plain HTML from public/, in Afrikaans and English, on
+    // updating the WebView.
+    errorPath: 'update_webview.html',
   },
   android: {
     allowMixedContent: false,
     // Every request of the web view says it comes from the app, media downloads included (they run
     // on fetch to stream into storage, and a fetch may not set its own User-Agent).
     overrideUserAgent: 'ZUBApp/1.0',
+    // The oldest Android System WebView (Chrome's major version) the app starts on; older ones get the
+    // error page, which names this version. MUI 9 sets it: it supports Chrome 117 and newer. The bundle
+    // itself needs 116 (AbortSignal.any, which every lessons sync uses). A build that needs more than
+    // this fails scripts/check_bundle_floor.mjs.
+    minWebViewVersion: 117,
   },
   plugins: {
     CapacitorSQLite: {
@@ -34,6 +47,9 @@ const config: CapacitorConfig = {
       // opened and the plugin would fail to load. The backup rules leave the file out as well.
       androidIsEncryption: false,
     },
+    // Capacitor's own system bars: light icons, over the start-up screen's dark background behind the
+    // bars (android/app/src/main/res/values/styles.xml), whatever the phone's light or dark setting.
+    SystemBars: { style: 'DARK' },
   },
 };
 

@@ -12,8 +12,12 @@ export interface KeepAwakePort {
 }
 
 /**
- * The keep-awake flag of the app's window. Unlike the browser's lock it holds while the app is in the
- * background and comes back with it, so nothing needs taking again.
+ * The keep-awake flag of the app's window: the plugin sets and clears FLAG_KEEP_SCREEN_ON on it and
+ * reads it back (KeepAwakePlugin.java). That keeps the screen from timing out while the app is on it,
+ * and no more. It is no wake lock: the pupil can still switch the screen off, and with the screen off or
+ * the app in the background nothing keeps the phone awake for a sync. The flag stays on the window
+ * meanwhile and counts again when the app is back in front, so, unlike the browser's lock, nothing needs
+ * taking again; a recreated activity has a new window without it.
  */
 export function createNativeWakeLock(plugin: KeepAwakePort): WakeLock {
   return {
