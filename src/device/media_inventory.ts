@@ -3,6 +3,7 @@
 // pictures, in its HTML, by a path relative to the documents folder; both are made absolute here so
 // the two sides can be compared.
 
+import { REPLACED_SUFFIX, SWAP_SUFFIX } from '../platform/document_paths';
 import { PARTIAL_SUFFIX, TEMPORARY_SUFFIX } from '../platform/download';
 import type { DocumentStore } from '../platform/platform';
 import type { DatabaseHelper, PartMediaRow } from '../services/database_helper';
@@ -22,7 +23,10 @@ export function isDownloadWorkFile(path: string): boolean {
   return (
     path.endsWith(TEMPORARY_SUFFIX) ||
     path.endsWith(PARTIAL_SUFFIX) ||
-    path.endsWith(`${PARTIAL_SUFFIX}.json`)
+    path.endsWith(`${PARTIAL_SUFFIX}.json`) ||
+    // A store's own work files beside a file: the recovery's clean-up tidies them.
+    path.endsWith(REPLACED_SUFFIX) ||
+    path.endsWith(SWAP_SUFFIX)
   );
 }
 

@@ -3,6 +3,13 @@
 /** Where the app's documents are, in every document store that keeps its own folder. */
 export const DOCUMENTS_ROOT = '/documents';
 
+/**
+ * Files a store keeps beside a file while it works on it, which are never the app's own: the Android
+ * store's old file while a replace is under way, and the browser's swap file of a writable stream.
+ */
+export const REPLACED_SUFFIX = '.zubreplaced';
+export const SWAP_SUFFIX = '.crswap';
+
 /** Joins and normalises like node's path.posix.join: "." and ".." resolved, "" gives ".". */
 export function joinPosix(...parts: string[]): string {
   const joined = parts.filter((p) => p !== '').join('/');

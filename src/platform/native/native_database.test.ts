@@ -109,7 +109,7 @@ describe('the native database driver', () => {
     expect(await db.query('SELECT x FROM t')).toEqual([{ x: 2 }]);
   });
 
-  it("applies a batch in one executeSet with its transaction and gives the set's figures", async () => {
+  it("applies a batch in one executeSet between a BEGIN and a COMMIT of its own and gives the set's figures", async () => {
     const plugin = new FakeSqlite();
     const db = await createNativeSqlDriver(plugin, 'zub.db');
     await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, x TEXT)');
@@ -132,11 +132,13 @@ describe('the native database driver', () => {
         'executeSet',
         'zub',
         [
+          { statement: 'BEGIN', values: [] },
           { statement: 'INSERT INTO t (x) VALUES (?)', values: ['a'] },
           { statement: 'INSERT INTO t (x) VALUES (?)', values: ['b'] },
           { statement: 'DELETE FROM t WHERE x = ?', values: ['a'] },
+          { statement: 'COMMIT', values: [] },
         ],
-        true,
+        false,
       ],
     ]);
     expect(await db.batch([{ sql: 'UPDATE t SET x = ?', params: ['c'] }])).toEqual([
@@ -249,6 +251,8 @@ describe('the native database driver', () => {
         params: [big],
       }));
       const error = await failure(db.batch(statements));
+      // SQLite's own failure, not the plugin's rollback of a transaction SQLite has already ended.
+      expect(error.message).toContain('database or disk is full (code 13)');
       expect(error.resultCode).toBe(13);
       expect(isStorageFullException(error)).toBe(true);
       expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
@@ -409,6 +413,78 @@ describe('the plugin fake', () => {
     await expect(plugin.executeSet({ database: 'zub', set, transaction: false })).rejects.toThrow(
       'more than one statement',
     );
+  });
+});
+
+describe("the plugin fake's transactions", () => {
+  async function opened(plugin = new FakeSqlite()) {
+    await plugin.createConnection({ database: 'zub' });
+    await plugin.open({ database: 'zub' });
+    const exec = (...statements: string[]) =>
+      plugin.executeSet({
+        database: 'zub',
+        set: statements.map((statement) => ({ statement, values: [] })),
+        transaction: false,
+      });
+    await exec('CREATE TABLE t (x UNIQUE)');
+    return { plugin, exec, real: plugin.connection('zub') };
+  }
+
+  it('throws the refused rollback of its own transaction in place of the failure SQLite rolled back', async () => {
+    const { plugin, real } = await opened(onDisk());
+    real.pragma(`max_page_count = ${Number(real.pragma('page_count', { simple: true })) + 2}`);
+    const big = { statement: 'INSERT INTO t VALUES (?)', values: ['x'.repeat(64 * 1024)] };
+    const set = [big, { ...big, values: ['y'.repeat(64 * 1024)] }];
+
+    await expect(plugin.executeSet({ database: 'zub', set })).rejects.toThrow(
+      'ExecuteSet: Failed in rollbackTransactioncannot rollback - no transaction is active (code 1)',
+    );
+    // The session let go of the transaction all the same.
+    real.pragma('max_page_count = 100000');
+    await plugin.executeSet({ database: 'zub', set: [{ ...big, values: ['z'] }] });
+    expect(real.prepare('SELECT x FROM t').pluck().all()).toEqual(['z']);
+  });
+
+  it('nests a BEGIN inside a BEGIN, and commits only at the outermost COMMIT of a whole success', async () => {
+    const { plugin, exec, real } = await opened();
+    await exec('BEGIN', 'BEGIN', "INSERT INTO t VALUES ('inner')", 'COMMIT');
+    expect(real.inTransaction).toBe(true);
+    await expect(plugin.beginTransaction({ database: 'zub' })).rejects.toThrow(
+      'BeginTransaction: Failed in beginTransactionAlready in transaction',
+    );
+    await exec('COMMIT');
+    await expect(plugin.commitTransaction({ database: 'zub' })).rejects.toThrow(
+      'CommitTransaction: Cannot perform this operation because there is no current transaction.',
+    );
+    // An inner level that is not marked successful rolls the whole back.
+    await exec('BEGIN', 'BEGIN', "INSERT INTO t VALUES ('lost')", 'ROLLBACK', 'COMMIT');
+    expect(real.prepare('SELECT x FROM t').pluck().all()).toEqual(['inner']);
+  });
+
+  // SQLCipher's SQLiteException: SQLite's message and extended code, and what the call adds.
+  it.each([
+    ['a duplicate', 'run', "INSERT INTO t VALUES ('a')", 'Run: UNIQUE constraint failed: t.x (code 2067)'],
+    [
+      'a missing table',
+      'query',
+      'SELECT * FROM nowhere',
+      'Query: no such table: nowhere (code 1): , while compiling: SELECT * FROM nowhere',
+    ],
+    [
+      'a statement that gives a row',
+      'executeSet',
+      'SELECT x FROM t',
+      'ExecuteSet: unknown error (code 0): Queries can be performed using SQLiteDatabase query or rawQuery methods only.',
+    ],
+  ] as const)('words %s as the device does', async (_kind, method, statement, message) => {
+    const { plugin } = await opened();
+    await plugin.run({ database: 'zub', statement: "INSERT INTO t VALUES ('a')", values: [] });
+    const call = {
+      run: () => plugin.run({ database: 'zub', statement, values: [] }),
+      query: () => plugin.query({ database: 'zub', statement, values: [] }),
+      executeSet: () => plugin.executeSet({ database: 'zub', set: [{ statement, values: [] }] }),
+    }[method];
+    await expect(call()).rejects.toThrow(message);
   });
 });
 

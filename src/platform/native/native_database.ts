@@ -131,8 +131,9 @@ async function pragma(plugin: SqlitePluginPort, target: Target, statement: strin
 }
 
 // A batch goes as one executeSet, which reports the set as a whole: the changes of all its statements
-// and the row id after the last. So a batch of one statement gets its own figures; in a longer one the
-// last entry carries the set's and those before it are zeros (the store reads none of them).
+// and the row id after the last (the BEGIN and COMMIT around them change neither). So a batch of one
+// statement gets its own figures; in a longer one the last entry carries the set's and those before
+// it are zeros (the store reads none of them).
 function setResults(count: number, answer: PluginChanges): SqlRunResult[] {
   const results = Array.from({ length: count }, () => ({ changes: 0, lastInsertRowid: 0 }));
   results[count - 1] = {
@@ -224,6 +225,29 @@ export async function createNativeSqlDriver(
     return { changes: answer.changes?.changes ?? 0, lastInsertRowid: answer.changes?.lastId ?? 0 };
   }
 
+  // A batch is one transaction, and when a statement fails SQLite may already have rolled it back by
+  // itself (on a full database, for one). The plugin's session still holds it then, and ending it
+  // sends a ROLLBACK that SQLite refuses with "cannot rollback - no transaction is active" (the
+  // session lets go of it all the same). So the batch ends its transaction itself after a failure,
+  // ignoring that refusal, and reports the statement's own failure. It goes in one executeSet with
+  // BEGIN and COMMIT as its first and last entries and the plugin's transaction off: with it on, the
+  // plugin's finally would roll back after the failure and throw the refusal in its place
+  // (Database.executeSet), and a full disk would read as an ordinary failure.
+  async function batchInOneSet(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    const set = [
+      { statement: 'BEGIN', values: [] },
+      ...statements.map((s) => ({ statement: s.sql, values: (s.params ?? []).map(toBridge) })),
+      { statement: 'COMMIT', values: [] },
+    ];
+    try {
+      return setResults(statements.length, await plugin.executeSet({ ...target, set, transaction: false }));
+    } catch (error) {
+      const rollback = [{ statement: 'ROLLBACK', values: [] }];
+      await plugin.executeSet({ ...target, set: rollback, transaction: false }).catch(() => undefined);
+      throw error;
+    }
+  }
+
   // executeSet binds each value as it arrives from the bridge, without the step that turns a
   // {type: 'Buffer'} value back into bytes, so it cannot carry a blob. A batch with one goes statement
   // by statement inside the plugin's transaction instead.
@@ -235,8 +259,7 @@ export async function createNativeSqlDriver(
       await plugin.commitTransaction(target);
       return results;
     } catch (error) {
-      // SQLite may already have rolled back on its own (a full database, for one); the plugin then
-      // does nothing, and the statement's own failure is the one to report.
+      // As above: the rollback may be refused, and the statement's failure is the one to report.
       await plugin.rollbackTransaction(target).catch(() => undefined);
       throw error;
     }
@@ -261,13 +284,11 @@ export async function createNativeSqlDriver(
         const set = splitSqlScript(sql).map((statement) => ({ statement, values: [] }));
         if (set.length) await plugin.executeSet({ ...target, set, transaction: false });
       }),
-    // In one call, within the plugin's transaction: every statement or, on a failure, none.
+    // Every statement or, on a failure, none.
     batch: (statements: readonly SqlStatement[]) =>
       queued(async () => {
         if (statements.length === 0) return [];
-        if (hasBlob(statements)) return batchOneByOne(statements);
-        const set = statements.map((s) => ({ statement: s.sql, values: (s.params ?? []).map(toBridge) }));
-        return setResults(statements.length, await plugin.executeSet({ ...target, set, transaction: true }));
+        return hasBlob(statements) ? batchOneByOne(statements) : batchInOneSet(statements);
       }),
     close: () =>
       queued(async () => {

@@ -4,8 +4,14 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isStorageFullException } from '../../sync/storage_full';
+import { REPLACED_SUFFIX } from '../document_paths';
 import { DownloadError, FileSystemError } from '../errors';
-import { APPEND_BATCH_BYTES, createNativeDocumentStore, NATIVE_DOCUMENTS_ROOT } from './native_documents';
+import {
+  APPEND_BATCH_BYTES,
+  createNativeDocumentStore,
+  NATIVE_DOCUMENTS_ROOT,
+  type NativeDocumentStore,
+} from './native_documents';
 import { FakeFilesystem } from './native_fakes';
 import { FakeFilesystemWithUri } from './native_file_src_fakes';
 
@@ -337,5 +343,81 @@ describe('downloads into the native documents folder', () => {
     writeFileSync(onDisk('ZUB/x.pdf.0a0b0c0d0e0f0102.zubdownload'), 'part');
     expect(await documents.deleteTemporaryFiles('ZUB')).toBe(1);
     expect(readdirSync(onDisk('ZUB'))).toEqual([]);
+  });
+});
+
+describe('replacing a file in the native documents folder', () => {
+  // The plugin replaces a file by deleting it and then renaming the new one to its name, and the app
+  // may be killed between any two changes to the disk. However far the replace got, the app started
+  // again finds under the name the old file or the new one, whole, and its clean-up leaves no other.
+  const OLD = Buffer.from('an older recording');
+  const replaces: [string, (documents: NativeDocumentStore) => Promise<unknown>][] = [
+    ['a download', (documents) => documents.download(`${base}/whole`, 'ZUB/sounds/chime.wav')],
+    [
+      'a rename',
+      async (documents) => {
+        await documents.write('ZUB/sounds/new.wav', BODY);
+        await documents.rename('ZUB/sounds/new.wav', 'ZUB/sounds/chime.wav');
+      },
+    ],
+  ];
+
+  it.each(replaces)(
+    'keeps the old file or the new one whole wherever %s is cut short',
+    async (_, replace) => {
+      let lyingAside = false;
+      for (let changes = 0, finished = false; !finished; changes++) {
+        expect(changes).toBeLessThan(20);
+        const { fs, documents, onDisk } = storeOnDisk();
+        await documents.write('ZUB/sounds/chime.wav', OLD);
+        fs.changesBeforeKill = changes;
+        finished = await replace(documents).then(
+          () => true,
+          () => false,
+        );
+        lyingAside ||= readdirSync(onDisk('ZUB/sounds')).some((name) => name.endsWith(REPLACED_SUFFIX));
+
+        const restarted = createNativeDocumentStore(new FakeFilesystem(fs.dataDir));
+        const kept = Buffer.from(await restarted.readBytes('ZUB/sounds/chime.wav'));
+        expect(finished ? [BODY] : [OLD, BODY]).toContainEqual(kept);
+        await restarted.deleteTemporaryFiles();
+        const left = readdirSync(onDisk('ZUB/sounds')).filter((name) => name !== 'new.wav');
+        expect(left).toEqual(['chime.wav']);
+      }
+      // Some kill came while the old file lay aside and its name was empty.
+      expect(lyingAside).toBe(true);
+    },
+  );
+
+  /** A rename of new.wav over chime.wav killed with the old file aside, and the app started again. */
+  async function cutShortRename() {
+    const { fs, documents, onDisk } = storeOnDisk();
+    await documents.write('ZUB/sounds/chime.wav', OLD);
+    await documents.write('ZUB/sounds/new.wav', BODY);
+    fs.changesBeforeKill = 1;
+    await documents.rename('ZUB/sounds/new.wav', 'ZUB/sounds/chime.wav').catch(() => undefined);
+    expect(existsSync(onDisk('ZUB/sounds/chime.wav'))).toBe(false);
+    return { onDisk, restarted: createNativeDocumentStore(new FakeFilesystem(fs.dataDir)) };
+  }
+
+  it.each<[string, (documents: NativeDocumentStore) => Promise<unknown>]>([
+    ['exists', (documents) => documents.exists('ZUB/sounds/chime.wav')],
+    ['readBytes', (documents) => documents.readBytes('ZUB/sounds/chime.wav')],
+    ['size', (documents) => documents.size('ZUB/sounds/chime.wav')],
+    ['fileUri', (documents) => documents.fileUri('ZUB/sounds/chime.wav')],
+    ['list', (documents) => documents.list('ZUB/sounds')],
+    ['deleteTemporaryFiles', (documents) => documents.deleteTemporaryFiles()],
+  ])('gives the old file its name back when the app first asks %s', async (_, first) => {
+    const { onDisk, restarted } = await cutShortRename();
+    await first(restarted);
+    expect(readdirSync(onDisk('ZUB/sounds')).sort()).toEqual(['chime.wav', 'new.wav']);
+    expect(readFileSync(onDisk('ZUB/sounds/chime.wav')).equals(OLD)).toBe(true);
+  });
+
+  it('deletes the old file lying aside along with a file the app deletes', async () => {
+    const { onDisk, restarted } = await cutShortRename();
+    await restarted.delete('ZUB/sounds/chime.wav');
+    expect(await restarted.exists('ZUB/sounds/chime.wav')).toBe(false);
+    expect(readdirSync(onDisk('ZUB/sounds'))).toEqual(['new.wav']);
   });
 });

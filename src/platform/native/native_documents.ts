@@ -5,7 +5,7 @@
 
 import { isLeftoverTemporary, runDownload, type DownloadSink } from '../download';
 import { ENOSPC, FileSystemError, type OsError } from '../errors';
-import { DOCUMENTS_ROOT, isInside, joinPosix, resolveInRoot } from '../document_paths';
+import { DOCUMENTS_ROOT, isInside, joinPosix, REPLACED_SUFFIX, resolveInRoot } from '../document_paths';
 import type { Bytes, DocumentStore } from '../platform';
 import { BUSY, DOWNLOAD_RUNTIME, INVALID, IS_A_DIRECTORY, NOT_EMPTY } from '../web/opfs_documents';
 import { encodeBase64 } from './base64';
@@ -64,14 +64,24 @@ function parentPath(full: string): string {
   return full.slice(0, full.lastIndexOf('/')) || '/';
 }
 
-// The plugin reports failures as text (and a code of its own), not errno values; these are the ones
-// callers act on, above all a full device.
+// The plugin reports failures as a text and a code of its own (FilesystemErrors.kt), not as errno
+// values; these are the errno values of the ones callers act on. Its codes first:
+const PLUGIN_CODES: Record<string, number> = {
+  'OS-PLUG-FILE-0007': 13, // permission denied
+  'OS-PLUG-FILE-0008': 2, // does not exist
+  'OS-PLUG-FILE-0010': 17, // a folder already there
+  'OS-PLUG-FILE-0011': 2, // no parent folder
+  'OS-PLUG-FILE-0012': 39, // a folder not empty
+};
+// and for the others (a failed write's IOException comes as 0013 with its text), the text.
 const OS_TEXTS: [RegExp, number][] = [
   [/no space left|enospc|disk full|not enough space/i, ENOSPC],
   [/does not exist|not found|no such file|enoent/i, 2],
   [/already exists|eexist/i, 17],
   [/permission|eacces/i, 13],
-  [/not empty|enotempty/i, 39],
+  [/not empty|enotempty|with children/i, 39],
+  [/not supported for directories/i, 21],
+  [/not supported for files/i, 20],
 ];
 
 function messageOf(error: unknown): string {
@@ -83,10 +93,22 @@ function messageOf(error: unknown): string {
 function fileError(error: unknown, path: string, what: string): FileSystemError {
   if (error instanceof FileSystemError) return error;
   const message = messageOf(error);
-  const known = OS_TEXTS.find(([pattern]) => pattern.test(message));
-  // 0: the plugin's text names no errno this store knows.
-  const os: OsError | null = message ? { message, errorCode: known ? known[1] : 0 } : null;
+  const code = (error as { code?: unknown } | null)?.code;
+  const errno =
+    (typeof code === 'string' ? PLUGIN_CODES[code] : undefined) ??
+    OS_TEXTS.find(([pattern]) => pattern.test(message))?.[1] ??
+    // The plugin's failure names no errno this store knows.
+    0;
+  const os: OsError | null = message ? { message, errorCode: errno } : null;
   return new FileSystemError(what, path, os);
+}
+
+/** Of a folder's entry names, the names a replace cut short left empty, its old file lying aside. */
+function cutShort(names: ReadonlySet<string>): string[] {
+  return [...names]
+    .filter((name) => name.endsWith(REPLACED_SUFFIX))
+    .map((name) => name.slice(0, -REPLACED_SUFFIX.length))
+    .filter((name) => !names.has(name));
 }
 
 function fromBase64(text: string): Uint8Array {
@@ -125,6 +147,34 @@ export function createNativeDocumentStore(
     }
   }
 
+  const move = (from: string, to: string) =>
+    port.rename({ from: at(from).path, to: at(to).path, directory, toDirectory: directory });
+
+  /** Gives a file back the name a replace cut short took from it; false when none lay aside. */
+  async function putBack(full: string): Promise<boolean> {
+    if (full === NATIVE_DOCUMENTS_ROOT) return false;
+    return move(full + REPLACED_SUFFIX, full).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** The plugin's stat, after giving the name back to a file a replace cut short left aside. */
+  async function settledStat(full: string): Promise<Entry> {
+    try {
+      return await port.stat(at(full));
+    } catch (error) {
+      if (await putBack(full)) return port.stat(at(full));
+      throw error;
+    }
+  }
+
+  const settledKindOf = (full: string) =>
+    settledStat(full).then(
+      (entry) => entry.type,
+      () => null,
+    );
+
   async function ensureFolder(full: string): Promise<void> {
     if ((await kindOf(full)) === 'directory') return;
     try {
@@ -135,23 +185,30 @@ export function createNativeDocumentStore(
     }
   }
 
-  async function removeEntry(full: string): Promise<void> {
-    const kind = await kindOf(full);
+  async function removeEntry(full: string, kind: 'file' | 'directory'): Promise<void> {
     if (kind === 'directory') await port.rmdir({ ...at(full), recursive: true });
-    else if (kind === 'file') await port.deleteFile(at(full));
+    else await port.deleteFile(at(full));
   }
 
-  /** Moves a file, replacing a file of the destination name. */
+  /**
+   * Moves a file, replacing a file of the destination name. The plugin replaces a file by deleting it
+   * and then renaming (IONFILELocalFilesHelper.renameFile), so an app killed between the two would
+   * leave nothing under the name: a finished download would lose the very file it replaced. The old
+   * file is renamed aside first instead, each rename then being one step, and deleted once the new one
+   * has the name. Until then the name is empty only while the old file lies aside, and a look-up that
+   * finds the name empty gives it back (`settledStat`, `list`, `deleteTemporaryFiles`).
+   */
   async function moveFile(from: string, to: string): Promise<void> {
+    if ((await kindOf(to)) !== 'file') return move(from, to);
+    const aside = to + REPLACED_SUFFIX;
+    await move(to, aside);
     try {
-      await port.rename({ from: at(from).path, to: at(to).path, directory, toDirectory: directory });
+      await move(from, to);
     } catch (error) {
-      // Some versions of the plugin refuse to move onto an existing file; only then is the old file
-      // given up, and only once the new one is known to be there.
-      if ((await kindOf(to)) !== 'file' || (await kindOf(from)) !== 'file') throw error;
-      await port.deleteFile(at(to));
-      await port.rename({ from: at(from).path, to: at(to).path, directory, toDirectory: directory });
+      await move(aside, to).catch(() => undefined);
+      throw error;
     }
+    await port.deleteFile(at(aside)).catch(() => undefined);
   }
 
   async function openSink(path: string, temporary: string, append: boolean): Promise<DownloadSink> {
@@ -220,11 +277,17 @@ export function createNativeDocumentStore(
       if ((await kindOf(folder)) === null) return 0;
       throw fileError(error, folder, 'Cannot list folder');
     }
+    // A file lying aside gets its name back if that is empty; beside a file of its name, it is one
+    // that was replaced, and goes.
+    const names = new Set(entries.map((entry) => entry.name));
+    for (const name of cutShort(names)) await putBack(`${folder}/${name}`);
+    const replaced = (name: string) =>
+      name.endsWith(REPLACED_SUFFIX) && names.has(name.slice(0, -REPLACED_SUFFIX.length));
     let deleted = 0;
     for (const entry of entries) {
       const full = `${folder}/${entry.name}`;
       if (entry.type === 'directory') deleted += await deleteLeftovers(full);
-      else if (isLeftoverTemporary(full)) {
+      else if (isLeftoverTemporary(full) || replaced(entry.name)) {
         await port.deleteFile(at(full)).catch((error: unknown) => {
           throw fileError(error, full, 'Deletion failed');
         });
@@ -242,7 +305,7 @@ export function createNativeDocumentStore(
     async exists(path) {
       const full = inside(path);
       if (full === NATIVE_DOCUMENTS_ROOT) return true;
-      return (await kindOf(full)) !== null;
+      return (await settledKindOf(full)) !== null;
     },
 
     async mkdirs(path) {
@@ -256,7 +319,7 @@ export function createNativeDocumentStore(
 
     async readBytes(path): Promise<Bytes> {
       const full = fileInside(path, 'Cannot open file');
-      if ((await kindOf(full)) === 'directory')
+      if ((await settledKindOf(full)) === 'directory')
         throw new FileSystemError('Cannot open file', full, IS_A_DIRECTORY);
       try {
         const { data } = await port.readFile(at(full));
@@ -270,7 +333,7 @@ export function createNativeDocumentStore(
       const full = fileInside(path, 'Cannot open file');
       let entry: Entry;
       try {
-        entry = await port.stat(at(full));
+        entry = await settledStat(full);
       } catch (error) {
         throw fileError(error, full, 'Cannot open file');
       }
@@ -303,9 +366,16 @@ export function createNativeDocumentStore(
     async delete(path) {
       const full = inside(path);
       try {
-        if (full !== NATIVE_DOCUMENTS_ROOT) return await removeEntry(full);
-        if ((await kindOf(full)) === null) return;
-        for (const entry of (await port.readdir(at(full))).files) await removeEntry(`${full}/${entry.name}`);
+        const kind = await kindOf(full);
+        if (full !== NATIVE_DOCUMENTS_ROOT) {
+          if (kind !== null) return await removeEntry(full, kind);
+          // Nothing there; a file a replace cut short left aside goes too, or a look-up would give
+          // it the name back.
+          return await port.deleteFile(at(full + REPLACED_SUFFIX)).catch(() => undefined);
+        }
+        if (kind === null) return;
+        for (const entry of (await port.readdir(at(full))).files)
+          await removeEntry(`${full}/${entry.name}`, entry.type);
       } catch (error) {
         // Like rm -rf: a file that went meanwhile is already deleted.
         if (full !== NATIVE_DOCUMENTS_ROOT && (await kindOf(full)) === null) return;
@@ -329,7 +399,7 @@ export function createNativeDocumentStore(
         throw new FileSystemError('Cannot rename file', source, INVALID);
       if (source === destination) return;
       try {
-        const kind = await kindOf(source);
+        const kind = await settledKindOf(source);
         if (kind === null)
           throw new FileSystemError('Cannot rename file', source, {
             message: 'No such file or directory',
@@ -339,12 +409,7 @@ export function createNativeDocumentStore(
         if (kind === 'file') return await moveFile(source, destination);
         if ((await kindOf(destination)) !== null)
           throw new FileSystemError('Cannot rename file', source, NOT_EMPTY);
-        await port.rename({
-          from: at(source).path,
-          to: at(destination).path,
-          directory,
-          toDirectory: directory,
-        });
+        await move(source, destination);
       } catch (error) {
         throw fileError(error, source, 'Cannot rename file');
       }
@@ -353,7 +418,13 @@ export function createNativeDocumentStore(
     async list(folder) {
       const full = inside(folder);
       try {
-        return (await port.readdir(at(full))).files.map((entry) => entry.name).sort();
+        const names = new Set((await port.readdir(at(full))).files.map((entry) => entry.name));
+        for (const name of cutShort(names)) {
+          if (!(await putBack(`${full}/${name}`))) continue;
+          names.delete(name + REPLACED_SUFFIX);
+          names.add(name);
+        }
+        return [...names].sort();
       } catch (error) {
         if ((await kindOf(full)) === null) return [];
         throw fileError(error, full, 'Cannot list folder');
@@ -364,7 +435,7 @@ export function createNativeDocumentStore(
       const full = fileInside(path, 'Cannot get file size');
       let entry: Entry;
       try {
-        entry = await port.stat(at(full));
+        entry = await settledStat(full);
       } catch (error) {
         throw fileError(error, full, 'Cannot get file size');
       }

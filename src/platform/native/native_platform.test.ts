@@ -167,4 +167,20 @@ describe("the native platform's audio player", () => {
     expect(element.src).toBe(playing);
     await player.dispose();
   });
+
+  it('gives the WebView an address it can read a recording from part way, as a seek does', async () => {
+    const plugins = { ...fakePlugins(), filesystem: new FakeFilesystemWithUri() };
+    const web = createNodePlatform({ inMemory: true });
+    const platform = await createNativePlatform(plugins, async () => web, fakeConvertFileSrc(webView.url));
+    await platform.documents.write('ZUB/audio/a b.mp3', RECORDING);
+    const player = platform.createAudioPlayer();
+    await player.play({ kind: 'file', path: 'ZUB/audio/a b.mp3' });
+    const element = elements[elements.length - 1];
+
+    const part = await fetch(element.src, { headers: { Range: 'bytes=40000-' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 40000-${RECORDING.length - 1}/${RECORDING.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(RECORDING.subarray(40000))).toBe(true);
+    await player.dispose();
+  });
 });

@@ -4,7 +4,7 @@
 
 import { isLeftoverTemporary, runDownload, type DownloadRuntime, type DownloadSink } from '../download';
 import { ENOSPC, FileSystemError, type OsError } from '../errors';
-import { DOCUMENTS_ROOT, isInside, joinPosix, resolveInRoot } from '../document_paths';
+import { DOCUMENTS_ROOT, isInside, joinPosix, resolveInRoot, SWAP_SUFFIX } from '../document_paths';
 import type { Bytes, DocumentStore, DownloadResult } from '../platform';
 import { openSyncFile, type SyncFile } from './file_writer';
 
@@ -54,12 +54,6 @@ export const DOWNLOAD_RUNTIME: DownloadRuntime = {
   unsendableHeaders: ['user-agent'],
   isOffline: () => typeof navigator !== 'undefined' && !navigator.onLine,
 };
-
-/**
- * The swap file Chromium keeps beside a file while a writable stream on it is open; a tab or app
- * killed before the stream closed leaves it for good.
- */
-const SWAP_SUFFIX = '.crswap';
 
 type MovableFile = FileSystemFileHandle & {
   move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
