@@ -6,13 +6,7 @@ import { createNodeKeyValueStore } from '../node/node_key_value';
 import type { KeyValueStore } from '../platform';
 import { createNativeLaunchUrl, createNativeWakeLock } from './native_device';
 import { DATA_DIRECTORY } from './native_documents';
-import {
-  FakeAppLauncher,
-  FakeFilesystem,
-  FakeKeepAwake,
-  FakeSecureStorage,
-  Killed,
-} from './native_fakes';
+import { FakeAppLauncher, FakeFilesystem, FakeKeepAwake, FakeSecureStorage, Killed } from './native_fakes';
 import { startWebViewFileServer } from './native_file_src_fakes';
 import { createNativeSecureStorage } from './native_secure_storage';
 
