@@ -1,7 +1,8 @@
 // What a person sees on a screen, measured in the browser: whether what they must act on is on the
 // screen, axe's serious and critical findings, the contrast of every text and icon against what is
 // really drawn behind it (axe leaves gradients, overlays and translucent layers unjudged), the size of
-// every tap target and the space between them, and text cut off by its box.
+// every tap target and the space between them, text cut off by its box, and text in another typeface
+// than the app's one.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 
@@ -42,8 +43,8 @@ export interface Finding {
 }
 
 /**
- * Texts and icons below their contrast, tap targets below 48 × 48 or closer than 8 px to another, and
- * texts cut off by their box, over the whole page as it is scrolled through. Disabled controls and
+ * Texts and icons below their contrast, tap targets below 48 × 48 or closer than 8 px to another,
+ * texts cut off by their box and texts in another typeface, over the whole page as it is scrolled through. Disabled controls and
  * what a modal hides (aria-hidden) are not judged for contrast, as for axe.
  */
 export async function measureScreen(page: Page): Promise<Finding[]> {
@@ -149,6 +150,13 @@ export async function measureScreen(page: Page): Promise<Finding[]> {
         const x = box.left + box.width / 2;
         const y = box.top + box.height / 2;
         const s = getComputedStyle(el);
+        // One typeface, the theme's; only the technical details of a failure are set in a monospace.
+        const family = s.fontFamily
+          .split(',')[0]
+          .trim()
+          .replace(/^["']|["']$/g, '');
+        if (family !== 'Lato' && family !== 'Roboto Mono')
+          push({ what: 'typeface', text: label(el), detail: s.fontFamily });
         // Cut off: wider than its box where the box hides what overflows.
         if (
           (s.textOverflow === 'ellipsis' || s.overflowX === 'hidden' || s.overflow === 'hidden') &&

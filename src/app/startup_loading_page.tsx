@@ -69,7 +69,6 @@ export function StartupFailedPage({ message }: { message: string }) {
     <main
       role="alert"
       style={{
-        fontFamily: 'Lato, sans-serif',
         padding: 32,
         textAlign: 'center',
         minHeight: '100vh',

@@ -1,8 +1,11 @@
 import { alpha, createTheme, type PaletteMode, type Theme } from '@mui/material/styles';
 import { APP_COLOURS, COLOURS, type ThemeColours } from './colours';
 
-// The two app themes: the same shapes, different colours (colours.ts). Screens set the Lato family on
-// their own texts; the themes leave the family alone.
+// The two app themes: the same shapes, different colours (colours.ts), and one typeface for every
+// screen and dialog. Lato comes with the app (fonts.ts), so a cheap phone shows the same letters as any
+// other; no screen sets a family of its own.
+
+export const APP_FONT_FAMILY = 'Lato, "Segoe UI", Roboto, sans-serif';
 
 function build(mode: PaletteMode, p: ThemeColours): Theme {
   return createTheme({
@@ -15,8 +18,15 @@ function build(mode: PaletteMode, p: ThemeColours): Theme {
       text: { primary: p.onSurface, secondary: p.label, disabled: p.hint },
     },
     shape: { borderRadius: 8 },
+    typography: { fontFamily: APP_FONT_FAMILY },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: p.pageBackground } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: p.pageBackground },
+          // A browser gives form controls its own font; a card that is a button keeps the app's.
+          'button, input, select, textarea': { fontFamily: 'inherit' },
+        },
+      },
       MuiCard: {
         defaultProps: { elevation: 4 },
         styleOverrides: {

@@ -24,7 +24,6 @@ import type { ScreenProps } from '../ui/screens';
 import { LANGUAGE_NAMES } from '../texts/sign_in';
 import { LoginScreenState } from './login_screen_state';
 
-const LATO = 'Lato, "Segoe UI", Roboto, sans-serif';
 const LANGUAGE_ORDER = ['en', 'af'] as const;
 
 export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
@@ -44,8 +43,8 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
     (passwordField.current?.ownerDocument.activeElement as HTMLElement | null)?.blur();
     void state.attemptLogin();
   };
-  const fieldText = { fontFamily: LATO, fontSize: compact ? 14 : 16 };
-  const buttonText = { fontFamily: LATO, fontSize: compact ? 16 : 18, textTransform: 'none' as const };
+  const fieldText = { fontSize: compact ? 14 : 16 };
+  const buttonText = { fontSize: compact ? 16 : 18, textTransform: 'none' as const };
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', p: 3, overflowY: 'auto' }}>
@@ -72,7 +71,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
                 key={value}
                 value={value}
                 lang={value}
-                sx={{ minWidth: 48, minHeight: 48, px: 1.5, fontFamily: LATO, textTransform: 'none' }}
+                sx={{ minWidth: 48, minHeight: 48, px: 1.5, textTransform: 'none' }}
               >
                 {LANGUAGE_NAMES[value]}
               </ToggleButton>

@@ -8,7 +8,6 @@ import type { ScreenProps } from '../ui/screens';
 import { BookPageState } from './book_page_state';
 import { WebViewSlot } from './content_page/web_view_slot';
 import { BottomControls, NavButton, TopControls } from './player_controls';
-import { LATO } from './question_card';
 
 const CENTRED = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 /** How far the pupil may zoom into a picture page. */
@@ -17,7 +16,7 @@ const MAX_PICTURE_SCALE = 5;
 function Message({ text, color }: { text: string; color: string }) {
   return (
     <Box sx={{ height: '100%', p: 2, ...CENTRED }}>
-      <Typography align="center" sx={{ fontFamily: LATO, fontSize: 16, color }}>
+      <Typography align="center" sx={{ fontSize: 16, color }}>
         {text}
       </Typography>
     </Box>

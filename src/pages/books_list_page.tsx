@@ -2,7 +2,7 @@ import { Box, ButtonBase, CardActionArea, CircularProgress, Typography } from '@
 import { Fragment, useCallback, type ReactNode } from 'react';
 import { useServices } from '../app/app_services';
 import { appColours, COLOURS } from '../app/colours';
-import { adapted, SEGOE_UI } from '../ui/home_screen';
+import { adapted } from '../ui/home_screen';
 import { accent, ListCard } from '../ui/list_card';
 import { ListPage } from '../ui/purple_app_bar';
 import { useBackVeto } from '../ui/navigator_view';
@@ -37,7 +37,6 @@ function CentredText({ text, colour, style }: { text: string; colour: string; st
         sx={{
           textAlign: 'center',
           color: colour,
-          fontFamily: SEGOE_UI,
           fontSize: `${16 * a.scale}px`,
           letterSpacing: a.spacing(0),
           wordBreak: 'break-word',
@@ -77,7 +76,6 @@ function CardTitle({ text, dark, style }: { text: string; dark: boolean; style: 
   return (
     <Typography
       sx={{
-        fontFamily: SEGOE_UI,
         ...fontSized(18, 16, style),
         fontWeight: 600,
         letterSpacing: a.spacing(0.3),
@@ -110,7 +108,6 @@ function EntryRow({
           flex: 1,
           minWidth: 0,
           textAlign: 'left',
-          fontFamily: SEGOE_UI,
           ...fontSized(16, 15, style),
           letterSpacing: a.spacing(0),
           color: appColours(dark).bookEntry,

@@ -69,7 +69,6 @@ export function CustomNotification({ message, dark, closeLabel, leaving, onClose
           sx={{
             flex: 1,
             minWidth: 0,
-            fontFamily: 'Lato, "Segoe UI", Roboto, sans-serif',
             fontSize: 14,
             fontWeight: 500,
             color: ink,

@@ -8,7 +8,6 @@ import {
   DashboardCard,
   HomeHeaderCard,
   HomePage,
-  SEGOE_UI,
   sized,
   TileGrid,
   useSignInGuard,
@@ -44,7 +43,6 @@ function StatusColumn({
     <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center', px: '8px' }}>
       <Typography
         sx={{
-          fontFamily: SEGOE_UI,
           fontWeight: 600,
           color: appColours(dark).label,
           letterSpacing: a.spacing(1),
@@ -56,7 +54,6 @@ function StatusColumn({
       <Typography
         data-status-value
         sx={{
-          fontFamily: SEGOE_UI,
           fontWeight: 700,
           color: dark ? value.color : (ON_LIGHT_CARD[value.color] ?? value.color),
           letterSpacing: a.spacing(0),
@@ -119,7 +116,7 @@ export function DashboardPage(_props: ScreenProps<'DashboardPage'>) {
       />
       {state.updateOffered && <UpdatePrompt state={state} />}
       {state.lowSpaceWarning !== null && (
-        <Alert severity="warning" role="status" sx={{ mt: '12px', fontFamily: SEGOE_UI }}>
+        <Alert severity="warning" role="status" sx={{ mt: '12px' }}>
           {state.lowSpaceWarning}
         </Alert>
       )}
@@ -142,7 +139,7 @@ export function DashboardPage(_props: ScreenProps<'DashboardPage'>) {
         <StatusColumn label={texts.lastSync} value={state.buildLastSyncStatus()} dark={dark} style={style} />
       </Card>
       {state.noLessonsNotice !== null && (
-        <Alert severity="info" role="status" sx={{ mt: '12px', fontFamily: SEGOE_UI }}>
+        <Alert severity="info" role="status" sx={{ mt: '12px' }}>
           {state.noLessonsNotice}
         </Alert>
       )}

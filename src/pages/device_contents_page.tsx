@@ -4,7 +4,7 @@ import { Alert, Box, Button, CircularProgress, Typography } from '@mui/material'
 import type { ReactNode } from 'react';
 import { useServices } from '../app/app_services';
 import { appColours } from '../app/colours';
-import { adapted, SEGOE_UI } from '../ui/home_screen';
+import { adapted } from '../ui/home_screen';
 import { accent, ListCard } from '../ui/list_card';
 import { ListPage } from '../ui/purple_app_bar';
 import type { ScreenProps } from '../ui/screens';
@@ -27,7 +27,6 @@ function Line({
   return (
     <Typography
       sx={{
-        fontFamily: SEGOE_UI,
         fontSize: `${15 * a.scale}px`,
         fontWeight: strong ? 600 : 400,
         color: appColours(dark).listPageText,
@@ -59,7 +58,6 @@ function Section({
         <Typography
           component="h2"
           sx={{
-            fontFamily: SEGOE_UI,
             fontWeight: 700,
             fontSize: `${17 * a.scale}px`,
             color: accent(dark),
@@ -97,7 +95,7 @@ function SubjectRow({
       </Line>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: statusColour }}>
         <Icon aria-hidden fontSize="small" />
-        <Typography sx={{ fontFamily: SEGOE_UI, fontSize: '14px', fontWeight: 600, color: statusColour }}>
+        <Typography sx={{ fontSize: '14px', fontWeight: 600, color: statusColour }}>
           {subject.status}
         </Typography>
       </Box>
@@ -114,9 +112,7 @@ function SubjectRow({
         >
           <Box sx={{ width: `${Math.round(subject.share * 100)}%`, height: '100%', bgcolor: accent(dark) }} />
         </Box>
-        <Typography
-          sx={{ fontFamily: SEGOE_UI, fontSize: '13px', color: colours.listPageText, minWidth: '64px' }}
-        >
+        <Typography sx={{ fontSize: '13px', color: colours.listPageText, minWidth: '64px' }}>
           {subject.size}
         </Typography>
       </Box>

@@ -11,7 +11,7 @@ import type { ScreenProps } from '../ui/screens';
 import { WebViewSlot } from './content_page/web_view_slot';
 import { LessonPageState } from './lesson_page_state';
 import { BottomControls, NavButton, TIMER_FILL, TopControls } from './player_controls';
-import { LATO, QuestionCard } from './question_card';
+import { QuestionCard } from './question_card';
 
 const CENTRED = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
@@ -93,7 +93,6 @@ function CompletionOverlay({ state }: { state: LessonPageState }) {
         align="center"
         sx={{
           mt: '24px',
-          fontFamily: LATO,
           fontSize: 36,
           fontWeight: 800,
           letterSpacing: '-1px',
@@ -133,7 +132,7 @@ export function LessonPage({ request }: ScreenProps<'LessonPage'>) {
           {state.loading ? (
             <CircularProgress />
           ) : (
-            <Typography align="center" sx={{ fontFamily: LATO, fontSize: 16, color: COLOURS.error }}>
+            <Typography align="center" sx={{ fontSize: 16, color: COLOURS.error }}>
               {state.error}
             </Typography>
           )}

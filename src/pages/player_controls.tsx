@@ -10,7 +10,6 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { appColours, COLOURS } from '../app/colours';
 import type { AudioPageState } from './audio_page_state';
-import { LATO } from './question_card';
 
 export const ink = (dark: boolean) => appColours(dark).playerInk;
 
@@ -62,7 +61,7 @@ export function NavButton(props: {
       {before}
       <Typography
         component="span"
-        sx={{ fontFamily: LATO, fontSize: 14, fontWeight: 700, lineHeight: 1.2, textAlign: 'center' }}
+        sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.2, textAlign: 'center' }}
       >
         {text}
       </Typography>
@@ -115,7 +114,7 @@ function SoundMissing({ dark, text }: { dark: boolean; text: string }) {
       }}
     >
       <VolumeOffIcon />
-      <Typography sx={{ fontFamily: LATO, fontSize: 12, fontWeight: 600, lineHeight: 1.2, color: ink(dark) }}>
+      <Typography sx={{ fontSize: 12, fontWeight: 600, lineHeight: 1.2, color: ink(dark) }}>
         {text}
       </Typography>
     </Box>
@@ -228,9 +227,7 @@ export function TopControls(props: {
             transition: 'opacity 50ms',
           }}
         >
-          <Typography sx={{ fontFamily: LATO, fontSize: 14, fontWeight: 600, color: ink(dark) }}>
-            {label}
-          </Typography>
+          <Typography sx={{ fontSize: 14, fontWeight: 600, color: ink(dark) }}>{label}</Typography>
         </Box>
       )}
     </Box>

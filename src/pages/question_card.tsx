@@ -15,12 +15,10 @@ import {
   type QuestionCardSizes,
 } from './question_card_state';
 
-export const LATO = 'Lato, "Segoe UI", Roboto, sans-serif';
-
 function CenteredText({ text, dark }: { text: string; dark: boolean }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Typography align="center" sx={{ fontFamily: LATO, color: appColours(dark).playerInk }}>
+      <Typography align="center" sx={{ color: appColours(dark).playerInk }}>
         {text}
       </Typography>
     </Box>
@@ -49,7 +47,6 @@ function Feedback(props: { correct: boolean; dark: boolean; text: string; sizes:
       <Typography
         align="center"
         sx={{
-          fontFamily: LATO,
           fontWeight: 700,
           fontSize: s.option,
           lineHeight: 1.4,
@@ -107,7 +104,6 @@ export function QuestionCard({ state }: { state: LessonPageState }) {
             component="h2"
             sx={{
               flex: 1,
-              fontFamily: LATO,
               fontWeight: 700,
               fontSize: s.question,
               lineHeight: 1.4,
@@ -158,7 +154,6 @@ export function QuestionCard({ state }: { state: LessonPageState }) {
                 py: `${s.optionSpacing}px`,
                 border: `${look.borderWidth}px solid ${look.border}`,
                 backgroundColor: look.fill,
-                fontFamily: LATO,
                 fontWeight: 600,
                 fontSize: s.option,
                 lineHeight: 1.5,
@@ -185,7 +180,6 @@ export function QuestionCard({ state }: { state: LessonPageState }) {
               py: `${s.optionSpacing * 1.2}px`,
               borderRadius: '12px',
               textTransform: 'none',
-              fontFamily: LATO,
               fontWeight: 700,
               fontSize: s.option,
               color: COLOURS.onFill,

@@ -12,7 +12,6 @@ import type { GradeAdaptiveStyle } from './grade_adaptive_style';
 import type { TodaysLessonsTexts } from '../texts/todays_lessons';
 import { TodaysLessonsState } from './todays_lessons_state';
 
-const LATO = 'Lato, "Segoe UI", Roboto, sans-serif';
 const STAR = 'assets/json/star.json';
 // The star is drawn at its own size, 200 by 200.
 const STAR_SIZE = 200;
@@ -25,9 +24,7 @@ function CentredText({ text, dark, style }: { text: string; dark?: boolean; styl
     <Box
       sx={{ minHeight: '100%', display: 'grid', placeItems: 'center', p: '24px', boxSizing: 'border-box' }}
     >
-      <Typography sx={{ textAlign: 'center', fontFamily: LATO, fontSize: `${16 * a.scale}px`, ...colour }}>
-        {text}
-      </Typography>
+      <Typography sx={{ textAlign: 'center', fontSize: `${16 * a.scale}px`, ...colour }}>{text}</Typography>
     </Box>
   );
 }
@@ -63,7 +60,6 @@ function CompletionView({
         sx={{
           // The light page takes a deeper green, at which the words read.
           color: appColours(dark).lessonsCompleted,
-          fontFamily: LATO,
           fontSize: `${22 * a.scale}px`,
           fontWeight: 700,
           textAlign: 'center',
@@ -72,7 +68,7 @@ function CompletionView({
         {texts.allCompleted}
       </Typography>
       <Box sx={{ height: '16px' }} />
-      <Typography aria-hidden sx={{ fontFamily: LATO, fontSize: `${18 * a.scale}px`, minHeight: '1.5em' }}>
+      <Typography aria-hidden sx={{ fontSize: `${18 * a.scale}px`, minHeight: '1.5em' }}>
         {''}
       </Typography>
       <Box sx={{ height: '30px' }} />
@@ -83,7 +79,6 @@ function CompletionView({
         sx={{
           bgcolor: accent(dark),
           color: COLOURS.onFill,
-          fontFamily: LATO,
           fontSize: `${16 * a.scale}px`,
           fontWeight: 600,
           textTransform: 'none',
@@ -116,7 +111,6 @@ function TaskCard({
       <CardActionArea onClick={onTap} sx={{ p: '20px' }}>
         <Typography
           sx={{
-            fontFamily: LATO,
             fontSize: `${18 * a.scale}px`,
             fontWeight: 600,
             letterSpacing: a.spacing(0.3),

@@ -4,7 +4,6 @@ import { appColours } from '../app/colours';
 import { useBackVeto } from '../ui/navigator_view';
 import type { StageState } from './stage_state';
 
-const LATO = 'Lato, "Segoe UI", Roboto, sans-serif';
 const refuse = () => false;
 
 /** The logo in its round frame, named `name`; smaller on a short screen. */
@@ -52,7 +51,7 @@ export function StagePage({ children }: { children: ReactNode }) {
 /** The status line under the percentage (or under the pre-sync checks' icon). */
 export function StageStatus({ text }: { text: string }) {
   return (
-    <Typography role="status" sx={{ fontFamily: LATO, fontSize: 18, maxWidth: 480, minHeight: '1.5em' }}>
+    <Typography role="status" sx={{ fontSize: 18, maxWidth: 480, minHeight: '1.5em' }}>
       {text}
     </Typography>
   );
@@ -73,7 +72,7 @@ export function StageFrame({ state }: { state: StageState }) {
         <Typography
           component="p"
           aria-label={`${percent}%`}
-          sx={{ fontFamily: LATO, fontSize: 64, fontWeight: 700, lineHeight: 1.1 }}
+          sx={{ fontSize: 64, fontWeight: 700, lineHeight: 1.1 }}
         >
           {percent}%
         </Typography>

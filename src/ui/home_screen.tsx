@@ -18,8 +18,6 @@ export const COMPACT = `@container ${PAGE} (height < 650px)`;
 // 4 columns once the grid, 16 in from each side, is wider than 600.
 const WIDE = `@container ${PAGE} (width > 632px)`;
 
-export const SEGOE_UI = '"Segoe UI", system-ui, -apple-system, Roboto, "Helvetica Neue", Arial, sans-serif';
-
 /** The accent the tile pictures are tinted with. */
 export function tileTint(dark: boolean): string {
   return appColours(dark).pupilAccent;
@@ -145,7 +143,6 @@ export function HomeHeaderCard({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           sx={{
-            fontFamily: SEGOE_UI,
             fontWeight: 500,
             color: COLOURS.homeGreeting,
             letterSpacing: a.spacing(0),
@@ -158,7 +155,6 @@ export function HomeHeaderCard({
           component="h1"
           noWrap
           sx={{
-            fontFamily: SEGOE_UI,
             fontWeight: 700,
             letterSpacing: a.spacing(0.3),
             lineHeight: 1.25,
@@ -253,7 +249,6 @@ export function DashboardCard({
         <TilePicture src={icon} tint={tileTint(dark)} />
         <Typography
           sx={{
-            fontFamily: SEGOE_UI,
             fontWeight: 600,
             textAlign: 'center',
             letterSpacing: a.spacing(0.3),

@@ -3,7 +3,7 @@ import { Box, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { appColours, COLOURS } from '../app/colours';
 import type { GradeAdaptiveStyle } from '../pages/grade_adaptive_style';
-import { adapted, SEGOE_UI } from './home_screen';
+import { adapted } from './home_screen';
 
 /**
  * The pupil screens' header: the purple gradient, a back button and the title, at least 52 high. A
@@ -65,7 +65,6 @@ export function PurpleAppBar({
           py: '4px',
           overflowWrap: 'anywhere',
           lineHeight: 1.15,
-          fontFamily: SEGOE_UI,
           // Smaller on a narrow phone, so that a long name needs two lines at most.
           fontSize: `min(${22 * a.scale}px, ${5.5 * a.scale}vw)`,
           fontWeight: 600,
