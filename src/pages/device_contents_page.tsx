@@ -188,12 +188,17 @@ function UnusedFiles({
               key={file.name}
               sx={{ display: 'flex', gap: '8px', justifyContent: 'space-between' }}
             >
-              <Line dark={dark} style={style}>
-                {file.name}
-              </Line>
-              <Line dark={dark} style={style}>
-                {file.size}
-              </Line>
+              <Box sx={{ minWidth: 0 }}>
+                <Line dark={dark} style={style}>
+                  {file.name}
+                </Line>
+              </Box>
+              {/* The size on one line; the long name wraps. */}
+              <Box sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}>
+                <Line dark={dark} style={style}>
+                  {file.size}
+                </Line>
+              </Box>
             </Box>
           ))}
           {more !== null && (
