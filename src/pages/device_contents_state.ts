@@ -278,6 +278,7 @@ export class DeviceContentsState extends ScreenState {
     }
     this.setState(() => {
       this.cleaning = false;
+      this.filesShown = false;
     });
     await this.load();
   }
