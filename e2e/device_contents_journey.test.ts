@@ -54,7 +54,9 @@ test('the device screen shows the last sync, every subject ready offline and the
     const receipt = section(page, 'Last sync');
     await expect(receipt).toContainText(/\d+ new or changed lesson parts, \d+ media files \(\d+\.\d MB\)/);
     await expect(receipt).toContainText('No completed lessons sent.');
-    await expect(section(page, 'Not sent yet')).toContainText('All your completed lessons have been sent.');
+    await expect(section(page, 'Completed lessons')).toContainText(
+      'All your completed lessons have been sent.',
+    );
     // The pupil's subjects, each with a tick: every file of every part is on the device.
     const rows = page.locator('[data-subject]');
     await expect(rows.first()).toBeVisible();
@@ -63,7 +65,9 @@ test('the device screen shows the last sync, every subject ready offline and the
     expect(shown.every((name) => subjects.includes(name!))).toBe(true);
     await expect(rows.filter({ hasText: 'Ready offline' })).toHaveCount(shown.length);
     await expect(section(page, 'Space')).toContainText(/The app uses \d+\.\d MB/);
-    await expect(section(page, 'Unused files')).toContainText('No files that no lesson uses any more.');
+    await expect(section(page, 'Unused files')).toContainText(
+      'Every file on the device is used by a lesson.',
+    );
     await expectWhatAPersonSees(page, `the device screen in the ${theme} theme`, (p) => [
       p.getByRole('button', { name: 'Back', exact: true }),
     ]);
@@ -87,7 +91,7 @@ test('the device screen shows the last sync, every subject ready offline and the
   await expect(deviceButton(page)).toHaveAccessibleName('On this device, 1 completed lesson not sent yet');
   await expect(deviceButton(page).getByText('1', { exact: true })).toBeVisible();
   await openDeviceScreen(page);
-  await expect(section(page, 'Not sent yet')).toContainText(
+  await expect(section(page, 'Completed lessons')).toContainText(
     '1 completed lesson waiting to be sent. Sync as soon as you are online.',
   );
   await expectWhatAPersonSees(
@@ -106,5 +110,7 @@ test('the device screen shows the last sync, every subject ready offline and the
   await openDeviceScreen(page);
   await expect(section(page, 'Last sync')).toContainText('1 completed lesson sent');
   await expect(section(page, 'Last sync')).toContainText('Nothing new.');
-  await expect(section(page, 'Not sent yet')).toContainText('All your completed lessons have been sent.');
+  await expect(section(page, 'Completed lessons')).toContainText(
+    'All your completed lessons have been sent.',
+  );
 });

@@ -1,6 +1,9 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import { Alert, Box, Button, CircularProgress, Typography } from '@mui/material';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
+import { Alert, Box, Button, CircularProgress, Collapse, Link, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useServices } from '../app/app_services';
 import { appColours } from '../app/colours';
@@ -9,7 +12,7 @@ import { accent, ListCard } from '../ui/list_card';
 import { ListPage } from '../ui/purple_app_bar';
 import type { ScreenProps } from '../ui/screens';
 import { useScreenState } from '../ui/use_screen_state';
-import { DeviceContentsState, type SubjectView } from './device_contents_state';
+import { DeviceContentsState, type Readiness, type SubjectView } from './device_contents_state';
 import type { GradeAdaptiveStyle } from './grade_adaptive_style';
 
 function Line({
@@ -72,7 +75,16 @@ function Section({
   );
 }
 
-/** A subject: its name and what is stored, a tick or the count of missing files, and a bar of its space. */
+const STATUS_ICONS: Record<Readiness, typeof CheckCircleIcon> = {
+  ready: CheckCircleIcon,
+  missing: ErrorOutlineIcon,
+  empty: RemoveCircleOutlineIcon,
+};
+
+/**
+ * A subject: its name and what is stored, a tick, the count of missing files or that it has no
+ * lessons here, and a bar of its space.
+ */
 function SubjectRow({
   subject,
   dark,
@@ -83,44 +95,60 @@ function SubjectRow({
   style: GradeAdaptiveStyle;
 }) {
   const colours = appColours(dark);
-  const statusColour = subject.ready ? colours.readyOffline : colours.notReadyOffline;
-  const Icon = subject.ready ? CheckCircleIcon : ErrorOutlineIcon;
+  const statusColour = {
+    ready: colours.readyOffline,
+    missing: colours.notReadyOffline,
+    empty: colours.listPageText,
+  }[subject.readiness];
+  const Icon = STATUS_ICONS[subject.readiness];
   return (
     <Box data-subject={subject.subject} sx={{ py: '6px' }}>
       <Line dark={dark} style={style} strong>
         {subject.subject}
       </Line>
-      <Line dark={dark} style={style}>
-        {subject.detail}
-      </Line>
+      {subject.detail !== null && (
+        <Line dark={dark} style={style}>
+          {subject.detail}
+        </Line>
+      )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: statusColour }}>
         <Icon aria-hidden fontSize="small" />
         <Typography sx={{ fontSize: '14px', fontWeight: 600, color: statusColour }}>
           {subject.status}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '4px' }}>
-        <Box
-          aria-hidden
-          sx={{
-            flex: 1,
-            height: '8px',
-            borderRadius: '4px',
-            bgcolor: colours.spaceBarTrack,
-            overflow: 'hidden',
-          }}
-        >
-          <Box sx={{ width: `${Math.round(subject.share * 100)}%`, height: '100%', bgcolor: accent(dark) }} />
+      {subject.space !== null && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '4px' }}>
+          <Box
+            aria-hidden
+            sx={{
+              flex: 1,
+              height: '8px',
+              borderRadius: '4px',
+              bgcolor: colours.spaceBarTrack,
+              overflow: 'hidden',
+            }}
+          >
+            <Box
+              sx={{
+                width: `${Math.round(subject.space.share * 100)}%`,
+                height: '100%',
+                bgcolor: accent(dark),
+              }}
+            />
+          </Box>
+          <Typography sx={{ fontSize: '13px', color: colours.listPageText, minWidth: '64px' }}>
+            {subject.space.size}
+          </Typography>
         </Box>
-        <Typography sx={{ fontSize: '13px', color: colours.listPageText, minWidth: '64px' }}>
-          {subject.size}
-        </Typography>
-      </Box>
+      )}
     </Box>
   );
 }
 
-/** The unused files by size, largest first, the first few by name. */
+const UNUSED_FILES_ID = 'device-unused-files';
+
+/** The unused files by size, largest first, the first few by name, folded away until asked for. */
 function UnusedFiles({
   state,
   dark,
@@ -133,33 +161,94 @@ function UnusedFiles({
   const { files, more } = state.unusedFiles;
   if (files.length === 0) return null;
   return (
-    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-      {files.map((file) => (
-        <Box
-          component="li"
-          key={file.name}
-          sx={{ display: 'flex', gap: '8px', justifyContent: 'space-between' }}
-        >
-          <Line dark={dark} style={style}>
-            {file.name}
-          </Line>
-          <Line dark={dark} style={style}>
-            {file.size}
-          </Line>
+    <Box>
+      <Link
+        component="button"
+        type="button"
+        onClick={() => state.toggleFiles()}
+        aria-expanded={state.filesShown}
+        aria-controls={UNUSED_FILES_ID}
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          minHeight: 48,
+          fontSize: '15px',
+          color: accent(dark),
+          textDecorationColor: 'currentcolor',
+        }}
+      >
+        {state.texts.whichFiles}
+        {state.filesShown ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />}
+      </Link>
+      <Collapse in={state.filesShown} unmountOnExit>
+        <Box component="ul" id={UNUSED_FILES_ID} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {files.map((file) => (
+            <Box
+              component="li"
+              key={file.name}
+              sx={{ display: 'flex', gap: '8px', justifyContent: 'space-between' }}
+            >
+              <Box sx={{ minWidth: 0 }}>
+                <Line dark={dark} style={style}>
+                  {file.name}
+                </Line>
+              </Box>
+              {/* The size on one line; the long name wraps. */}
+              <Box sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}>
+                <Line dark={dark} style={style}>
+                  {file.size}
+                </Line>
+              </Box>
+            </Box>
+          ))}
+          {more !== null && (
+            <Box component="li">
+              <Line dark={dark} style={style}>
+                {more}
+              </Line>
+            </Box>
+          )}
         </Box>
-      ))}
-      {more !== null && (
-        <Box component="li">
-          <Line dark={dark} style={style}>
-            {more}
-          </Line>
-        </Box>
-      )}
+      </Collapse>
     </Box>
   );
 }
 
-/** What the device holds: the last sync, work not yet sent, each subject offline, space, clean-up. */
+/** The unused files counted and summed, their names folded, and the button that deletes them. */
+function CleanUp({
+  state,
+  dark,
+  style,
+}: {
+  state: DeviceContentsState;
+  dark: boolean;
+  style: GradeAdaptiveStyle;
+}) {
+  const t = state.texts;
+  return (
+    <Section heading={t.cleanUpHeading} dark={dark} style={style}>
+      <Line dark={dark} style={style}>
+        {state.unusedText}
+      </Line>
+      <UnusedFiles state={state} dark={dark} style={style} />
+      {state.offersCleanUp && (
+        <Button
+          variant="contained"
+          disabled={!state.canCleanUp}
+          onClick={() => void state.cleanUp()}
+          sx={{ alignSelf: 'flex-start', minHeight: '48px', mt: '4px' }}
+        >
+          {t.cleanUp}
+        </Button>
+      )}
+    </Section>
+  );
+}
+
+/**
+ * What the device holds: the last sync, work not yet sent, each subject offline, space, and the
+ * clean-up (first while there is something to delete).
+ */
 export function DeviceContentsPage(_props: ScreenProps<'DeviceContentsPage'>) {
   const services = useServices();
   const state = useScreenState(
@@ -187,6 +276,8 @@ export function DeviceContentsPage(_props: ScreenProps<'DeviceContentsPage'>) {
     const receipt = state.receipt;
     const subjects = state.subjects;
     const warning = state.lowSpaceWarning;
+    const waiting = state.waiting;
+    const cleanUp = <CleanUp state={state} dark={dark} style={style} />;
     content = (
       <Box
         component="ul"
@@ -201,6 +292,7 @@ export function DeviceContentsPage(_props: ScreenProps<'DeviceContentsPage'>) {
           gap: '12px',
         }}
       >
+        {state.cleanUpFirst && cleanUp}
         <Section heading={t.receiptHeading} dark={dark} style={style}>
           {receipt.lines.map((line) => (
             <Line key={line} dark={dark} style={style}>
@@ -218,9 +310,9 @@ export function DeviceContentsPage(_props: ScreenProps<'DeviceContentsPage'>) {
             </Alert>
           )}
         </Section>
-        <Section heading={t.waitingHeading} dark={dark} style={style}>
+        <Section heading={waiting.heading} dark={dark} style={style}>
           <Line dark={dark} style={style}>
-            {state.waitingText}
+            {waiting.text}
           </Line>
         </Section>
         <Section heading={t.subjectsHeading} dark={dark} style={style}>
@@ -246,22 +338,7 @@ export function DeviceContentsPage(_props: ScreenProps<'DeviceContentsPage'>) {
             </Alert>
           )}
         </Section>
-        <Section heading={t.cleanUpHeading} dark={dark} style={style}>
-          <Line dark={dark} style={style}>
-            {state.unusedText}
-          </Line>
-          <UnusedFiles state={state} dark={dark} style={style} />
-          {state.offersCleanUp && (
-            <Button
-              variant="contained"
-              disabled={!state.canCleanUp}
-              onClick={() => void state.cleanUp()}
-              sx={{ alignSelf: 'flex-start', minHeight: '48px', mt: '4px' }}
-            >
-              {t.cleanUp}
-            </Button>
-          )}
-        </Section>
+        {!state.cleanUpFirst && cleanUp}
       </Box>
     );
   }

@@ -14,7 +14,7 @@ const PUPIL: UserRecord = { user_id: 7, username: 'thandi', studentgrade: '4', p
  * A pupil's device: Wiskunde with its recording whole, Engels with its recording cut short, a
  * picture nothing needs, and one completed lesson not yet sent.
  */
-async function device() {
+async function device(preferredlanguage = 'English') {
   const { db, platform } = freshStore();
   const documents = platform.documents;
   const folders = mediaFolders(documents);
@@ -50,7 +50,7 @@ async function device() {
     "INSERT INTO useractivities (userid, activitiesday, lessonssubject, studentgrade, activitystatus, sync_status) VALUES (7, '1', 'Wiskunde', '4', '1', 'pending_upload'), (7, '2', 'Wiskunde', '4', '0', 'synced')",
   );
   const userProvider = new UserProvider();
-  userProvider.setUser(PUPIL, 'token-1');
+  userProvider.setUser({ ...PUPIL, preferredlanguage }, 'token-1');
   const dialogs = new RecordingDialogs();
   const navigator = new RecordingNavigator();
   const state = new DeviceContentsState({
@@ -83,29 +83,28 @@ describe('what the device holds', () => {
       ],
       problem: null,
     });
-    expect(state.waitingText).toBe('1 completed lesson waiting to be sent. Sync as soon as you are online.');
     expect(state.subjects).toEqual([
       expect.objectContaining({
         subject: 'Engels',
         detail: '1 lesson part, 0 days planned',
-        ready: false,
+        readiness: 'missing',
         status: '1 file is missing; it comes with the next sync.',
       }),
-      expect.objectContaining({
+      {
         subject: 'Wiskunde',
         detail: '2 lesson parts, 2 days planned',
-        ready: true,
+        readiness: 'ready',
         status: 'Ready offline',
-        size: '0.4 MB',
-        share: 1,
-      }),
+        space: { size: '0.4 MB', share: 1 },
+      },
     ]);
     expect(state.spaceLines[2]).toBe('5.0 MB free on the device');
-    expect(state.unusedText).toBe('1 file (2.5 MB) not used by any lesson on the device.');
+    expect(state.unusedText).toBe('1 file no lesson uses any more, 2.5 MB');
     expect(state.unusedFiles).toEqual({
       files: [{ name: 'lesson_image_3_old.png', size: '2.5 MB' }],
       more: null,
     });
+    expect(state.cleanUpFirst).toBe(true);
     // 5 MB free is below the 20 MB any later sync is given.
     expect(state.lowSpaceWarning).toBe(
       'Low on space: 5.0 MB free, and the next sync may need 20.0 MB. Make room on the device.',
@@ -153,8 +152,81 @@ describe('what the device holds', () => {
     await state.cleanUp();
     expect(await documents.exists(unused)).toBe(false);
     expect(dialogs.snackbars).toEqual(['1 file deleted, 2.5 MB freed']);
-    expect([state.unusedText, state.canCleanUp]).toEqual(['No files that no lesson uses any more.', false]);
+    expect([state.unusedText, state.canCleanUp, state.cleanUpFirst]).toEqual([
+      'Every file on the device is used by a lesson.',
+      false,
+      false,
+    ]);
     // The files the lessons need stay.
-    expect(state.subjects.map((s) => s.ready)).toEqual([false, true]);
+    expect(state.subjects.map((s) => s.readiness)).toEqual(['missing', 'ready']);
+  });
+});
+
+describe('after a move to a grade the server has no lessons for', () => {
+  it.each([
+    {
+      language: 'Afrikaans',
+      heading: 'Voltooide lesse',
+      waiting: '1 voltooide les wag om gestuur te word. Sinkroniseer sodra jy aanlyn is.',
+      allSent: 'Al jou voltooide lesse is gestuur.',
+      noParts: 'Geen lesse op die toestel nie',
+      unused: '3 lêers wat geen les meer gebruik nie, 2,9 MB',
+      sizes: ['2,5 MB', '0,4 MB', 'minder as 0,1 MB'],
+      free: '10,7 GB vry op die toestel',
+    },
+    {
+      language: 'English',
+      heading: 'Completed lessons',
+      waiting: '1 completed lesson waiting to be sent. Sync as soon as you are online.',
+      allSent: 'All your completed lessons have been sent.',
+      noParts: 'No lessons on the device',
+      unused: '3 files no lesson uses any more, 2.9 MB',
+      sizes: ['2.5 MB', '0.4 MB', 'less than 0.1 MB'],
+      free: '10.7 GB free on the device',
+    },
+  ])('in $language: a subject without parts is not ready, and every file is counted as unused', async (c) => {
+    const { db, platform, state } = await device(c.language);
+    // The move as the device makes it: the parts go, the completed task of day 1 stays.
+    await db.cleanUpForNewProfile(7, 1, { studentgrade: '6' });
+    // A browser's storage quota: 10,737.4 MB.
+    platform.setDocumentSpaceLimit(10_737_418_240);
+    await state.load();
+
+    expect(state.subjects).toEqual([
+      { subject: 'Wiskunde', detail: null, readiness: 'empty', status: c.noParts, space: null },
+    ]);
+    expect(state.unusedText).toBe(c.unused);
+    expect(state.unusedFiles).toEqual({
+      files: [
+        { name: 'lesson_image_3_old.png', size: c.sizes[0] },
+        { name: 'lesson_audio_1_a.mp3', size: c.sizes[1] },
+        { name: 'lesson_audio_2_b.mp3', size: c.sizes[2] },
+      ],
+      more: null,
+    });
+    expect(state.cleanUpFirst).toBe(true);
+    expect(state.spaceLines[2]).toBe(c.free);
+
+    // The heading holds over the lesson waiting and over all of them sent.
+    expect(state.waiting).toEqual({ heading: c.heading, text: c.waiting });
+    await sql(db, "UPDATE useractivities SET sync_status = 'synced'");
+    await state.load();
+    expect(state.waiting).toEqual({ heading: c.heading, text: c.allSent });
+  });
+
+  it('names the five largest unused files and counts the rest', async () => {
+    const { documents, state } = await device();
+    const folder = mediaFolders(documents).images;
+    for (let i = 1; i <= 7; i++)
+      await documents.write(documents.join(folder, `old_${i}.png`), new Uint8Array(1_000_000 + i));
+    await state.load();
+    expect(state.unusedText).toBe('8 files no lesson uses any more, 9.5 MB');
+    expect(state.unusedFiles).toEqual({
+      files: [
+        { name: 'lesson_image_3_old.png', size: '2.5 MB' },
+        ...[7, 6, 5, 4].map((i) => ({ name: `old_${i}.png`, size: '1.0 MB' })),
+      ],
+      more: 'and 3 more files',
+    });
   });
 });

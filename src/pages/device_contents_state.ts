@@ -36,15 +36,22 @@ export interface ReceiptView {
   problem: { text: string; reason: string | null } | null;
 }
 
+/**
+ * Whether a subject can be worked offline: every file its parts need is whole, some are missing, or
+ * no part of it is stored at all (its day tasks outlived its lessons, as after a move to a grade
+ * the server has no lessons for).
+ */
+export type Readiness = 'ready' | 'missing' | 'empty';
+
 /** One subject's row: what is stored, whether it is ready offline, and its share of the space. */
 export interface SubjectView {
   subject: string;
-  detail: string;
-  ready: boolean;
+  /** Its parts and planned days; null when it has no parts, which its status says. */
+  detail: string | null;
+  readiness: Readiness;
   status: string;
-  size: string;
-  /** Of the largest subject's media, for the bar: 0 to 1. */
-  share: number;
+  /** Its media, and that as a share (0 to 1) of the largest subject's, for the bar; null without parts. */
+  space: { size: string; share: number } | null;
 }
 
 /** "2026-03-10 09:05" from the app's local time text. */
@@ -65,6 +72,8 @@ export class DeviceContentsState extends ScreenState {
   /** Completed lessons waiting to be sent. */
   unsent = 0;
   contents: DeviceContents | null = null;
+  /** Whether the names of the unused files are unfolded. */
+  filesShown = false;
   private reads = 0;
 
   constructor(private readonly deps: DeviceContentsDependencies) {
@@ -154,22 +163,28 @@ export class DeviceContentsState extends ScreenState {
     return { lines, problem };
   }
 
-  get waitingText(): string {
-    return this.unsent > 0 ? this.texts.waiting(this.unsent) : this.texts.noneWaiting;
+  /** The completed lessons: a heading true whether some wait or all have been sent, and which. */
+  get waiting(): { heading: string; text: string } {
+    const t = this.texts;
+    return { heading: t.waitingHeading, text: this.unsent > 0 ? t.waiting(this.unsent) : t.noneWaiting };
   }
 
   get subjects(): SubjectView[] {
     const subjects = this.contents?.subjects ?? [];
     const largest = Math.max(1, ...subjects.map((s) => s.mediaBytes));
     const t = this.texts;
-    return subjects.map((s) => ({
-      subject: s.subject,
-      detail: t.partsAndDays(s.parts, s.daysPlanned),
-      ready: s.missingFiles === 0,
-      status: s.missingFiles === 0 ? t.readyOffline : t.missingFiles(s.missingFiles),
-      size: t.subjectUses(s.mediaBytes),
-      share: s.mediaBytes / largest,
-    }));
+    return subjects.map((s): SubjectView => {
+      if (s.parts === 0)
+        return { subject: s.subject, detail: null, readiness: 'empty', status: t.noParts, space: null };
+      const ready = s.missingFiles === 0;
+      return {
+        subject: s.subject,
+        detail: t.partsAndDays(s.parts, s.daysPlanned),
+        readiness: ready ? 'ready' : 'missing',
+        status: ready ? t.readyOffline : t.missingFiles(s.missingFiles),
+        space: { size: t.size(s.mediaBytes), share: s.mediaBytes / largest },
+      };
+    });
   }
 
   /** The space lines: what the app uses, of it the store, and what is free. */
@@ -190,6 +205,7 @@ export class DeviceContentsState extends ScreenState {
     return lowSpaceWarning(free, this.runs.completed, this.texts);
   }
 
+  /** The unused files counted and summed; their names are folded away (`unusedFiles`). */
   get unusedText(): string {
     const unused = this.contents?.unreferenced ?? [];
     if (unused.length === 0) return this.texts.noUnused;
@@ -202,15 +218,30 @@ export class DeviceContentsState extends ScreenState {
     const t = this.texts;
     const files = unused.slice(0, UNUSED_LISTED).map((u) => ({
       name: u.path.slice(u.path.lastIndexOf('/') + 1),
-      size: t.subjectUses(u.bytes),
+      size: t.size(u.bytes),
     }));
     const rest = unused.length - files.length;
     return { files, more: rest > 0 ? t.moreFiles(rest) : null };
   }
 
+  /** Unfolds or folds the names of the unused files. */
+  toggleFiles(): void {
+    this.setState(() => {
+      this.filesShown = !this.filesShown;
+    });
+  }
+
   /** The clean-up is offered while there is something to delete (disabled while it runs). */
   get offersCleanUp(): boolean {
     return (this.contents?.unreferenced.length ?? 0) > 0;
+  }
+
+  /**
+   * While there is something to delete, the clean-up comes first: it is the one thing on the screen
+   * the pupil can do, and after a move to another grade the other cards push it far below the fold.
+   */
+  get cleanUpFirst(): boolean {
+    return this.offersCleanUp;
   }
 
   get canCleanUp(): boolean {
@@ -247,6 +278,7 @@ export class DeviceContentsState extends ScreenState {
     }
     this.setState(() => {
       this.cleaning = false;
+      this.filesShown = false;
     });
     await this.load();
   }
