@@ -192,13 +192,13 @@ export async function playSubject(page: Page, subject: string, parts: FeedPart[]
       await expect(forward).toBeDisabled();
 
       // The (?) button leads to the explaining part; its own time first, then back to the question.
-      await card.getByRole('button', { name: 'Go to answer page' }).click();
+      await card.getByRole('button', { name: 'Go to the answer page' }).click();
       await expect(card).toHaveCount(0);
       const explanation = ordered.find((p) => p.pagetype !== 'mcq' && p.lessonpartid === part.lessonpartid);
       expect(explanation).toBeDefined();
       await expect(partIndicator(page)).toHaveText(`Part ${explanation!.lessonpartnr} of ${count}`);
       if (time(explanation!) > 0) await waitOutPart(page, time(explanation!));
-      await page.getByRole('button', { name: 'Return to Question', exact: true }).click();
+      await page.getByRole('button', { name: 'Return to question', exact: true }).click();
 
       // The question again, fresh: nothing chosen, its time again.
       await expect(partIndicator(page)).toHaveText(`Part ${part.lessonpartnr} of ${count}`);

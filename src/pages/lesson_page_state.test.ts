@@ -171,7 +171,7 @@ describe('a question part', () => {
     await clock.advance(3000);
     expect(state.forwardControl).toEqual({
       kind: 'returnToQuestion',
-      text: 'Return to Question',
+      text: 'Return to question',
       enabled: true,
     });
 
@@ -246,7 +246,7 @@ describe('moving between parts', () => {
     await state.goToNextPart();
     seen.push(state.upcomingContent);
     expect(seen).toEqual([
-      '<html><body><h1>Content Not Found</h1><p>No HTML for this part (2).</p></body></html>',
+      '<html><body><h1>Content not found</h1><p>This part (2) has no content.</p></body></html>',
       null,
       '<p>Part 4</p>',
       null,
@@ -255,16 +255,20 @@ describe('moving between parts', () => {
   });
 
   it.each([
-    ['English', '', '<html><body><h1>Content Not Found</h1><p>No HTML for this part (1).</p></body></html>'],
+    [
+      'English',
+      '',
+      '<html><body><h1>Content not found</h1><p>This part (1) has no content.</p></body></html>',
+    ],
     [
       'English',
       null,
-      '<html><body><h1>Content Not Found</h1><p>No HTML for this part (1).</p></body></html>',
+      '<html><body><h1>Content not found</h1><p>This part (1) has no content.</p></body></html>',
     ],
     [
       null,
       '',
-      '<html><body><h1>Inhoud Nie Gevind Nie</h1><p>Geen HTML vir hierdie deel (1).</p></body></html>',
+      '<html><body><h1>Inhoud nie gevind nie</h1><p>Hierdie deel (1) het geen inhoud nie.</p></body></html>',
     ],
   ])('a content part in %j with html %j shows the not-found page', async (language, html, page) => {
     const { state } = await setUp([part(1, { html })], { user: { ...PUPIL, preferredlanguage: language } });
