@@ -46,6 +46,8 @@ async function activitiesOf(request: APIRequestContext, token: string) {
 const title = (page: Page) => page.getByRole('heading', { level: 1 });
 
 const timeButton = (page: Page) => page.getByRole('button', { name: /^\d\d:\d\d$/ });
+const mmss = (seconds: number) =>
+  `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
 
 /**
  * Works through part 1 of the lesson into part 2, goes back to part 1 and forward again, and leaves
@@ -53,7 +55,8 @@ const timeButton = (page: Page) => page.getByRole('button', { name: /^\d\d:\d\d$
  */
 async function leaveOnPart2(page: Page, subject: string, parts: FeedPart[]) {
   const [first, second] = [...parts].sort((a, b) => a.lessonpartnr - b.lessonpartnr);
-  expect([first.pagetype, second.lessonpartnr]).toEqual([expect.not.stringMatching(/^mcq$/), 2]);
+  expect(first.pagetype).not.toBe('mcq');
+  expect(second.lessonpartnr).toBe(2);
   const indicator = page.getByTestId('part-indicator');
   const next = page.getByRole('button', { name: 'Next', exact: true });
   await page.getByRole('listitem').filter({ hasText: subject }).click();
@@ -76,9 +79,6 @@ async function leaveOnPart2(page: Page, subject: string, parts: FeedPart[]) {
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(title(page)).toHaveText(/^Day \d+ Lessons$/);
 }
-
-const mmss = (seconds: number) =>
-  `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
 
 /** The subjects of the task cards, in the order shown. */
 async function taskCards(page: Page): Promise<string[]> {
