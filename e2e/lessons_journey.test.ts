@@ -6,12 +6,14 @@ import {
   pupilOnServer,
   signInAsPupil,
   syncFromDashboard,
+  waitOutPart,
   type FeedPart,
 } from './pupil_steps';
 
 // A pupil's school day through the built app, after a real sync of the demo pack: today's lessons,
 // every part of every subject with the lesson player, a wrong answer and the way back to the question,
-// the trophy, the next day, and a second sync that uploads the completed tasks to the school server.
+// a lesson left halfway and taken up again where it was, the trophy, the next day, and a second sync
+// that uploads the completed tasks to the school server.
 // The parts' minimum times are driven by Playwright's clock, installed after the first sync and paused
 // while the pupil works: the screen timers run on the page's setTimeout and setInterval.
 
@@ -43,6 +45,41 @@ async function activitiesOf(request: APIRequestContext, token: string) {
 
 const title = (page: Page) => page.getByRole('heading', { level: 1 });
 
+const timeButton = (page: Page) => page.getByRole('button', { name: /^\d\d:\d\d$/ });
+const mmss = (seconds: number) =>
+  `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+
+/**
+ * Works through part 1 of the lesson into part 2, goes back to part 1 and forward again, and leaves
+ * the lesson by back with part 2's time not yet over: what she did stays done.
+ */
+async function leaveOnPart2(page: Page, subject: string, parts: FeedPart[]) {
+  const [first, second] = [...parts].sort((a, b) => a.lessonpartnr - b.lessonpartnr);
+  expect(first.pagetype).not.toBe('mcq');
+  expect(second.lessonpartnr).toBe(2);
+  const indicator = page.getByTestId('part-indicator');
+  const next = page.getByRole('button', { name: 'Next', exact: true });
+  await page.getByRole('listitem').filter({ hasText: subject }).click();
+  await expect(indicator).toHaveText(`Part 1 of ${parts.length}`);
+  if ((first.timerequired ?? 0) > 0) await waitOutPart(page, first.timerequired!);
+  await next.click();
+  await expect(indicator).toHaveText(`Part 2 of ${parts.length}`);
+  const secondTime = second.timerequired ?? 0;
+  if (secondTime > 1) await page.clock.runFor(1_000);
+
+  // Back on part 1, its time spent stays spent; part 2 keeps the time it still needs.
+  await page.getByRole('button', { name: 'Previous', exact: true }).click();
+  await expect(indicator).toHaveText(`Part 1 of ${parts.length}`);
+  await expect(next).toBeEnabled();
+  await expect(timeButton(page)).toHaveCount(0);
+  await next.click();
+  await expect(indicator).toHaveText(`Part 2 of ${parts.length}`);
+  if (secondTime > 1) await expect(timeButton(page)).toHaveText(mmss(secondTime - 1));
+
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(title(page)).toHaveText(/^Day \d+ Lessons$/);
+}
+
 /** The subjects of the task cards, in the order shown. */
 async function taskCards(page: Page): Promise<string[]> {
   await expect(page.getByRole('listitem').first()).toBeVisible();
@@ -72,7 +109,13 @@ test('a pupil works through a whole school day, the day advances and the next sy
 
   for (const [i, subject] of subjects.entries()) {
     const parts = dayParts.filter((p) => p.lessonsubject === subject);
-    await playSubject(page, subject, parts, i === 0);
+    if (i === 1) {
+      // Left halfway, the lesson opens again at the part she reached.
+      await leaveOnPart2(page, subject, parts);
+      await playSubject(page, subject, parts, false, 2);
+    } else {
+      await playSubject(page, subject, parts, i === 0);
+    }
     if (i < subjects.length - 1) {
       // Back on the list, without the finished subject, on the same day.
       await expect(title(page)).toHaveText(`Day ${day} Lessons`);
@@ -138,8 +181,8 @@ test('a lesson whose recording and pictures are not on the device yet shows, say
   await expect(soundMissing).toHaveCount(0);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 
-  // The whole lesson, every part for its time, to the trophy.
-  await playSubject(page, subject, parts, false);
+  // The whole lesson from part 2, where she left it, every part for its time, to the trophy.
+  await playSubject(page, subject, parts, false, 2);
   await expect.poll(() => taskCards(page)).not.toContain(subject);
 
   // The book reader: the same notes on the lesson's first page and on its picture page.

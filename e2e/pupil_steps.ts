@@ -139,6 +139,15 @@ export async function waitOutPart(page: Page, seconds: number, askTime = false) 
   await expect(timeButton).toHaveCount(0);
 }
 
+/** Waits out what is left of the shown part's minimum time, when anything is. */
+async function waitOutRest(page: Page) {
+  const timeButton = page.getByRole('button', { name: /^\d\d:\d\d$/ });
+  if ((await timeButton.count()) === 0) return;
+  const [m, s] = (await timeButton.innerText()).split(':').map(Number);
+  await page.clock.runFor((m * 60 + s + 1) * 1_000);
+  await expect(timeButton).toHaveCount(0);
+}
+
 function partIndicator(page: Page) {
   return page.getByTestId('part-indicator');
 }
@@ -151,22 +160,36 @@ function option(page: Page, key: string) {
 
 /**
  * Plays one subject's lesson from its card to the trophy and back to the list; with `wrongFirst` the
- * question is first answered wrongly and the pupil goes through the explaining part back to it.
+ * question is first answered wrongly and the pupil goes through the explaining part back to it. A
+ * lesson left halfway today opens at part `from`, the parts before it done.
  */
-export async function playSubject(page: Page, subject: string, parts: FeedPart[], wrongFirst: boolean) {
+export async function playSubject(
+  page: Page,
+  subject: string,
+  parts: FeedPart[],
+  wrongFirst: boolean,
+  from = 1,
+) {
   const ordered = [...parts].sort((a, b) => a.lessonpartnr - b.lessonpartnr);
   const count = ordered.length;
   expect(ordered.map((p) => p.lessonpartnr)).toEqual(ordered.map((_, i) => i + 1));
   expect(ordered.every((p) => p.amountoflessonparts === count)).toBe(true);
   const time = (p: FeedPart) => p.timerequired ?? 0;
+  // The part she left the lesson on may have had some of its time spent already.
+  const waitOut = (p: FeedPart, askTime = false) =>
+    from > 1 && p.lessonpartnr === from
+      ? waitOutRest(page)
+      : time(p) > 0
+        ? waitOutPart(page, time(p), askTime)
+        : undefined;
 
   await page.getByRole('listitem').filter({ hasText: subject }).click();
-  for (const part of ordered) {
+  for (const part of ordered.filter((p) => p.lessonpartnr >= from)) {
     await expect(partIndicator(page)).toHaveText(`Part ${part.lessonpartnr} of ${count}`);
     const last = part.lessonpartnr === count;
     const forward = page.getByRole('button', { name: last ? 'Complete' : 'Next', exact: true });
     if (part.pagetype !== 'mcq') {
-      if (time(part) > 0) await waitOutPart(page, time(part), wrongFirst && part.lessonpartnr === 1);
+      await waitOut(part, wrongFirst && part.lessonpartnr === 1);
       await expect(forward).toBeEnabled();
       if (!last) await forward.click();
       continue;
@@ -175,7 +198,7 @@ export async function playSubject(page: Page, subject: string, parts: FeedPart[]
     const card = page.getByTestId('question-card');
     await expect(card).toBeVisible();
     const correct = part.correctanswer!.toLowerCase();
-    if (time(part) > 0) await waitOutPart(page, time(part));
+    await waitOut(part);
     // The time is over, but a question lets the pupil on only with its right answer.
     await expect(forward).toBeDisabled();
     const submit = card.getByRole('button', { name: 'Submit' });
@@ -191,19 +214,21 @@ export async function playSubject(page: Page, subject: string, parts: FeedPart[]
       await expect(card.getByRole('status')).toHaveText('Incorrect. Press the (?) icon.');
       await expect(forward).toBeDisabled();
 
-      // The (?) button leads to the explaining part; its own time first, then back to the question.
-      await card.getByRole('button', { name: 'Go to answer page' }).click();
+      // The (?) button leads to the explaining part, and from there back to the question.
+      await card.getByRole('button', { name: 'Go to the answer page' }).click();
       await expect(card).toHaveCount(0);
       const explanation = ordered.find((p) => p.pagetype !== 'mcq' && p.lessonpartid === part.lessonpartid);
       expect(explanation).toBeDefined();
       await expect(partIndicator(page)).toHaveText(`Part ${explanation!.lessonpartnr} of ${count}`);
-      if (time(explanation!) > 0) await waitOutPart(page, time(explanation!));
-      await page.getByRole('button', { name: 'Return to Question', exact: true }).click();
+      // Its time was spent on the way to the question, unless it comes after it.
+      if (explanation!.lessonpartnr > part.lessonpartnr && time(explanation!) > 0)
+        await waitOutPart(page, time(explanation!));
+      await page.getByRole('button', { name: 'Return to question', exact: true }).click();
 
-      // The question again, fresh: nothing chosen, its time again.
+      // The question again: nothing chosen, and its time, spent already, not asked again.
       await expect(partIndicator(page)).toHaveText(`Part ${part.lessonpartnr} of ${count}`);
       await expect(card.getByRole('button', { name: 'Submit' })).toBeDisabled();
-      if (time(part) > 0) await waitOutPart(page, time(part));
+      await expect(page.getByRole('button', { name: /^\d\d:\d\d$/ })).toHaveCount(0);
     }
 
     await option(page, correct).click();

@@ -131,26 +131,26 @@ for (const theme of THEMES) {
     await sees(
       page,
       'the question',
-      (p) => [card(p), option(p, 'a'), option(p, 'd'), button(p, 'Dien In')],
+      (p) => [card(p), option(p, 'a'), option(p, 'd'), button(p, 'Dien in')],
       true,
     );
     await option(page, 'a').click();
-    await button(page, 'Dien In').click();
-    await expect(card(page).getByRole('status')).toHaveText('Verkeerd. Druk die (?) ikoon.');
+    await button(page, 'Dien in').click();
+    await expect(card(page).getByRole('status')).toHaveText('Verkeerd. Druk die (?)-ikoon.');
     await sees(
       page,
       'a wrong answer',
-      (p) => [card(p).getByRole('status'), button(p, 'Gaan an antwoordblad.')],
+      (p) => [card(p).getByRole('status'), button(p, 'Gaan na die antwoordblad')],
       true,
     );
-    await button(page, 'Gaan an antwoordblad.').click();
+    await button(page, 'Gaan na die antwoordblad').click();
     await waitOut(page, 3);
-    await sees(page, 'the explaining part', (p) => [button(p, 'Terug na Vraag')], true);
-    await button(page, 'Terug na Vraag').click();
+    await sees(page, 'the explaining part', (p) => [button(p, 'Terug na vraag')], true);
+    await button(page, 'Terug na vraag').click();
     await expect(card(page)).toBeVisible();
     await waitOut(page, 4);
     await option(page, 'b').click();
-    await button(page, 'Dien In').click();
+    await button(page, 'Dien in').click();
     await expect(card(page).getByRole('status')).toHaveText('Korrek!');
     await sees(page, 'a right answer', (p) => [card(p).getByRole('status'), button(p, 'Voltooi')], true);
     await button(page, 'Voltooi').click();

@@ -17,7 +17,7 @@ test.describe('web database driver', () => {
     });
     expect(first.isNew).toBe(true);
     expect(first.path).toBe('/databases/your_app_database.db');
-    expect(first.tables).toHaveLength(17);
+    expect(first.tables).toHaveLength(18);
     expect(first.tables).toEqual(
       expect.arrayContaining(['zubuser', 'lessonslocal', 'DayTracker', 'sync_tracking']),
     );
@@ -39,7 +39,7 @@ test.describe('web database driver', () => {
       };
     });
     expect(after.isNew).toBe(false);
-    expect(after.version).toBe(4);
+    expect(after.version).toBe(5);
     expect(after.user).toMatchObject({ user_id: 7, username: 'thandi', studentgrade: '5', nickname: null });
     expect(after.lessons.map((l) => l.idonserver)).toEqual([100_000, 100_001, 100_002]);
     expect(after.lessons[1].html).toBe(after.expectedHtml);

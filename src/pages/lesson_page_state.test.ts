@@ -3,6 +3,7 @@ import { formatLocalIso } from '../models/time_text';
 import type { DocumentStore } from '../platform/platform';
 import type { SqlRow } from '../platform/platform';
 import { lessonRow } from '../services/database/lessons';
+import { FakeClock } from '../test/fake_clock';
 import { sql } from '../test/store';
 import { formatDuration } from './lesson_page_state';
 import { part, PUPIL, question, setUp, START } from '../test/lesson_page_fixture';
@@ -150,15 +151,16 @@ describe('a question part', () => {
     expect(state.currentLessonPartNr).toBe(correct ? 2 : 1);
   });
 
-  it('(?) shows the explaining part with its own time, then returns to a fresh question', async () => {
+  it('(?) shows the explaining part, then returns to the question with no answer, its time kept', async () => {
     const shared = { lessonpartid: 'p4d-fractions' };
     const { state, clock } = await setUp([
       part(1, { ...shared, timerequired: 3 }),
-      question(2, shared),
+      question(2, { ...shared, timerequired: 2 }),
       part(3),
     ]);
     await clock.advance(3000);
     await state.goToNextPart();
+    await clock.advance(2000);
     state.selectAnswer('c');
     state.handleAnswerSubmission();
 
@@ -167,11 +169,10 @@ describe('a question part', () => {
     expect(state.returnPart).toBe(2);
     expect(state.webContent).toBe('<p>Part 1</p>');
     expect(state.previousEnabled).toBe(true);
-    expect(state.forwardControl).toEqual({ kind: 'time', text: '00:03' });
-    await clock.advance(3000);
+    // Its time was spent on the way to the question.
     expect(state.forwardControl).toEqual({
       kind: 'returnToQuestion',
-      text: 'Return to Question',
+      text: 'Return to question',
       enabled: true,
     });
 
@@ -179,6 +180,7 @@ describe('a question part', () => {
     expect(state.currentLessonPartNr).toBe(2);
     expect(state.returnPart).toBeNull();
     expect([state.selectedAnswer, state.answerSubmitted, state.answerCorrect]).toEqual([null, false, null]);
+    expect(state.secondsRemaining).toBe(0);
 
     // Previous from the explaining part (part 1 here) also goes back to the question.
     state.selectAnswer('a');
@@ -192,6 +194,17 @@ describe('a question part', () => {
     state.handleAnswerSubmission();
     await state.goToNextPart();
     expect(state.currentLessonPartNr).toBe(3);
+  });
+
+  it('(?) to an explaining part not seen yet asks for its own time', async () => {
+    const shared = { lessonpartid: 'p4d-fractions' };
+    const { state, clock } = await setUp([question(1, shared), part(2, { ...shared, timerequired: 4 })]);
+    state.selectAnswer('a');
+    state.handleAnswerSubmission();
+    await state.goToReferencedContentPart();
+    expect([state.currentLessonPartNr, state.forwardControl]).toEqual([2, { kind: 'time', text: '00:04' }]);
+    await clock.advance(4000);
+    expect(state.forwardControl).toMatchObject({ kind: 'returnToQuestion', enabled: true });
   });
 
   it('(?) without an explaining part leaves the question on screen', async () => {
@@ -246,7 +259,7 @@ describe('moving between parts', () => {
     await state.goToNextPart();
     seen.push(state.upcomingContent);
     expect(seen).toEqual([
-      '<html><body><h1>Content Not Found</h1><p>No HTML for this part (2).</p></body></html>',
+      '<html><body><h1>Content not found</h1><p>This part (2) has no content.</p></body></html>',
       null,
       '<p>Part 4</p>',
       null,
@@ -255,16 +268,20 @@ describe('moving between parts', () => {
   });
 
   it.each([
-    ['English', '', '<html><body><h1>Content Not Found</h1><p>No HTML for this part (1).</p></body></html>'],
+    [
+      'English',
+      '',
+      '<html><body><h1>Content not found</h1><p>This part (1) has no content.</p></body></html>',
+    ],
     [
       'English',
       null,
-      '<html><body><h1>Content Not Found</h1><p>No HTML for this part (1).</p></body></html>',
+      '<html><body><h1>Content not found</h1><p>This part (1) has no content.</p></body></html>',
     ],
     [
       null,
       '',
-      '<html><body><h1>Inhoud Nie Gevind Nie</h1><p>Geen HTML vir hierdie deel (1).</p></body></html>',
+      '<html><body><h1>Inhoud nie gevind nie</h1><p>Hierdie deel (1) het geen inhoud nie.</p></body></html>',
     ],
   ])('a content part in %j with html %j shows the not-found page', async (language, html, page) => {
     const { state } = await setUp([part(1, { html })], { user: { ...PUPIL, preferredlanguage: language } });
@@ -277,6 +294,161 @@ describe('moving between parts', () => {
   ])('without the part (user %j) shows %j', async (user, error) => {
     const { state } = await setUp([], { user: { preferredlanguage: 'English', ...user }, amountOfParts: 2 });
     expect([state.error, state.lessonData]).toEqual([error, null]);
+  });
+});
+
+describe('what the pupil has done stays done', () => {
+  // Part 1 needs 3 s, part 2 5 s, the question (without an explaining part) 2 s, part 4 nothing.
+  const LESSON = () => [
+    part(1, { timerequired: 3 }),
+    part(2, { timerequired: 5 }),
+    question(3, { timerequired: 2 }),
+    part(4),
+  ];
+  /** Seconds to let pass, a press of Next or Previous, or an answer chosen and submitted. */
+  type Step = number | 'next' | 'previous' | `answer ${string}`;
+  type Player = Awaited<ReturnType<typeof setUp>>['state'];
+
+  async function play(state: Player, clock: FakeClock, steps: readonly Step[]) {
+    for (const step of steps) {
+      if (typeof step === 'number') await clock.advance(step * 1000);
+      else if (step === 'next') await state.goToNextPart();
+      else if (step === 'previous') await state.goToPreviousPart();
+      else {
+        state.selectAnswer(step.slice('answer '.length));
+        state.handleAnswerSubmission();
+      }
+    }
+  }
+
+  const seen = (state: Player) => ({
+    part: state.currentLessonPartNr,
+    forward: state.forwardControl,
+    answer: [state.selectedAnswer, state.answerSubmitted, state.answerCorrect],
+  });
+  const NEXT = { kind: 'next', text: 'Next', enabled: true } as const;
+  const UNANSWERED = [null, false, null];
+
+  it.each<[string, Step[], ReturnType<typeof seen>]>([
+    [
+      'a part whose time has passed keeps it, back',
+      [3, 'next', 'previous'],
+      { part: 1, forward: NEXT, answer: UNANSWERED },
+    ],
+    [
+      'a part whose time has passed keeps it, back and forward',
+      [3, 'next', 5, 'previous', 'next'],
+      { part: 2, forward: NEXT, answer: UNANSWERED },
+    ],
+    [
+      'a part left early keeps the time it still needs',
+      [3, 'next', 2, 'previous', 'next'],
+      { part: 2, forward: { kind: 'time', text: '00:03' }, answer: UNANSWERED },
+    ],
+    [
+      'its time stands while another part shows',
+      [3, 'next', 2, 'previous', 60, 'next'],
+      { part: 2, forward: { kind: 'time', text: '00:03' }, answer: UNANSWERED },
+    ],
+    [
+      'and runs out from there',
+      [3, 'next', 2, 'previous', 'next', 3],
+      { part: 2, forward: NEXT, answer: UNANSWERED },
+    ],
+    [
+      'a question answered correctly stays answered',
+      [3, 'next', 5, 'next', 2, 'answer b', 'previous', 'next'],
+      { part: 3, forward: NEXT, answer: ['b', true, true] },
+    ],
+    [
+      'a wrong answer does not stay, the time spent does',
+      [3, 'next', 5, 'next', 2, 'answer a', 'previous', 'next'],
+      { part: 3, forward: { ...NEXT, enabled: false }, answer: UNANSWERED },
+    ],
+  ])('across Previous and Next: %s', async (_, steps, expected) => {
+    const { state, clock } = await setUp(LESSON());
+    await play(state, clock, steps);
+    expect(seen(state)).toEqual(expected);
+  });
+
+  const LATER_TODAY = new Date(2026, 2, 10, 16, 40);
+  const NEXT_DAY = new Date(2026, 2, 11, 8, 0);
+
+  it.each<[string, Step[], Date, ReturnType<typeof seen>]>([
+    [
+      'the same day, at the part she reached, with the time it still needs',
+      [3, 'next', 5, 'next', 1],
+      LATER_TODAY,
+      { part: 3, forward: { kind: 'time', text: '00:01' }, answer: UNANSWERED },
+    ],
+    [
+      'the same day, at the furthest part, though she had gone back',
+      [3, 'next', 5, 'next', 2, 'previous', 'previous'],
+      LATER_TODAY,
+      { part: 3, forward: { ...NEXT, enabled: false }, answer: UNANSWERED },
+    ],
+    [
+      'the same day, with its question answered',
+      [3, 'next', 5, 'next', 2, 'answer b'],
+      LATER_TODAY,
+      { part: 3, forward: NEXT, answer: ['b', true, true] },
+    ],
+    [
+      'the same day, at the last part, past the question',
+      [3, 'next', 5, 'next', 2, 'answer b', 'next'],
+      LATER_TODAY,
+      { part: 4, forward: { kind: 'complete', text: 'Complete', enabled: true }, answer: UNANSWERED },
+    ],
+    [
+      'on a later day, from the start',
+      [3, 'next', 5, 'next', 2, 'answer b'],
+      NEXT_DAY,
+      { part: 1, forward: { kind: 'time', text: '00:03' }, answer: UNANSWERED },
+    ],
+  ])('a lesson left halfway reopens %s', async (_, steps, at, expected) => {
+    const { state, clock, reopen } = await setUp(LESSON());
+    await play(state, clock, steps);
+    // Left by back, or with the app closed: the place is kept as she goes, so it is the same.
+    const again = await reopen(at);
+    expect(seen(again.state)).toEqual(expected);
+    // Every part before it is done, the question answered.
+    const earlier = [];
+    for (let nr = expected.part - 1; nr >= 1; nr--) {
+      await again.state.goToPreviousPart();
+      earlier.push(seen(again.state));
+    }
+    expect(earlier).toEqual(
+      Array.from({ length: expected.part - 1 }, (_, i) => expected.part - 1 - i).map((nr) => ({
+        part: nr,
+        forward: NEXT,
+        answer: nr === 3 ? ['b', true, true] : UNANSWERED,
+      })),
+    );
+  });
+
+  it('a completed lesson keeps nothing: it opens afresh', async () => {
+    const { state, clock, db, navigator, reopen } = await setUp(LESSON());
+    await play(state, clock, [3, 'next', 5, 'next', 2, 'answer b', 'next']);
+    const finished = state.goToNextPart();
+    await vi.waitFor(() => expect(state.completionShown).toBe(true));
+    await clock.advance(3000);
+    await finished;
+    expect(navigator.calls).toEqual([{ op: 'pop', result: true }]);
+    expect(await sql(db, 'SELECT COUNT(*) n FROM lesson_progress')).toEqual([{ n: 0 }]);
+    const again = await reopen();
+    expect(seen(again.state)).toEqual({
+      part: 1,
+      forward: { kind: 'time', text: '00:03' },
+      answer: UNANSWERED,
+    });
+  });
+
+  it('a store that cannot keep the place leaves the lesson as it was before: it plays, and reopens at part 1', async () => {
+    const { state, clock, db, reopen } = await setUp(LESSON());
+    await (await db.database).exec('DROP TABLE lesson_progress');
+    await play(state, clock, [3, 'next', 5]);
+    expect(seen(state)).toEqual({ part: 2, forward: NEXT, answer: UNANSWERED });
+    expect(seen((await reopen()).state).part).toBe(1);
   });
 });
 

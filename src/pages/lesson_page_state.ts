@@ -4,7 +4,7 @@ import type { Platform } from '../platform/platform';
 import { speaksAfrikaans } from '../providers/language';
 import type { UserProvider } from '../providers/user_provider';
 import type { Clock } from '../services/clock';
-import type { DatabaseHelper, LessonRow } from '../services/database_helper';
+import type { DatabaseHelper, LessonProgress, LessonRow, LessonTask } from '../services/database_helper';
 import { errorText, log } from '../services/log';
 import { textsFor } from '../texts/catalogue';
 import type { LessonPlayerTexts } from '../texts/player';
@@ -36,7 +36,12 @@ const ERROR_TEXT_LIMIT = 100;
 export interface LessonPageDependencies {
   db: Pick<
     DatabaseHelper,
-    'getLessonPartDetails' | 'getContentLessonPartNrBySharedLessonPartId' | 'updateDayTaskStatus'
+    | 'getLessonPartDetails'
+    | 'getContentLessonPartNrBySharedLessonPartId'
+    | 'updateDayTaskStatus'
+    | 'getLessonProgress'
+    | 'saveLessonProgress'
+    | 'clearLessonProgress'
   >;
   platform: Pick<Platform, 'createAudioPlayer' | 'documents'>;
   userProvider: UserProvider;
@@ -47,6 +52,17 @@ export interface LessonPageDependencies {
   clock: Clock;
 }
 
+/** What the pupil has done on a part: the minimum time it still needs, and its question answered. */
+interface PartDone {
+  secondsLeft: number;
+  answered: boolean;
+}
+
+const PASSED: PartDone = { secondsLeft: 0, answered: true };
+
+/** The local date of a moment, "yyyy-MM-dd": a lesson reopens where it was left on that date only. */
+const localDate = (moment: Date) => formatLocalIso(moment).slice(0, 10);
+
 /** What the forward place of the bottom row holds. */
 export type ForwardControl =
   | { kind: 'time'; text: string }
@@ -56,6 +72,12 @@ export type ForwardControl =
  * The lesson player: the parts of one day task one after another, each for its minimum time, a
  * question only past a correct answer, and at the end the task marked complete. It closes with true
  * when the task was saved, false when saving failed, and nothing when the pupil leaves by back.
+ *
+ * What the pupil has done stays done: a part's time, once spent, is not asked again when she comes
+ * back to it with Previous or Next, a part she left early keeps the time it still needs, and a
+ * question she answered correctly stays answered. The store keeps the furthest part she reached as
+ * she goes, so a lesson left halfway (by back, or with the app closed) reopens there the same day,
+ * with the parts before it done; on a later day, or once the task is completed, it starts afresh.
  */
 export class LessonPageState extends AudioPageState {
   currentLessonPartNr = 1;
@@ -83,6 +105,13 @@ export class LessonPageState extends AudioPageState {
   readonly dayNr: number;
   /** Part 1 as today's lessons read it, until the player has shown it. */
   private firstPart: ReadPart | undefined;
+
+  /** Each part shown so far, or passed before the lesson was reopened: what it still needs. */
+  private readonly done = new Map<number, PartDone>();
+  /** The furthest part reached with Next, which the store keeps. */
+  private reachedPart = 1;
+  /** The task is saved as completed: nothing of it is kept any more. */
+  private completed = false;
 
   private stopPartTimer: (() => void) | null = null;
   private stopFade: (() => void) | null = null;
@@ -143,24 +172,83 @@ export class LessonPageState extends AudioPageState {
     return this.texts.partIndicator(this.currentLessonPartNr, this.amountOfParts);
   }
 
-  /**
-   * Opens the player on part 1 and sets up its audio. A first part that today's lessons read
-   * beforehand is shown at once, without a trip to the store.
-   */
+  /** Sets up the audio and opens the lesson where the pupil left it today, or on part 1. */
   start(): void {
-    this.currentLessonPartNr = 1;
-    log(`LessonPage: Opening part 1 of ${this.amountOfParts}, subject ${this.subject}, grade ${this.grade}`);
     this.setUpAudio();
+    void this.open();
+  }
+
+  /**
+   * Opens the part the pupil reached today, the parts before it done; part 1 when she has not
+   * opened the lesson today. A part 1 that today's lessons read beforehand is shown as it was read.
+   */
+  private async open(): Promise<void> {
     const userId = this.deps.userProvider.userId;
     const first = this.firstPart;
     this.firstPart = undefined;
-    if (first && userId !== null) {
+    const kept = userId === null ? null : await this.keptProgress(userId);
+    if (!this.mounted) return;
+    const partNr = kept === null ? 1 : this.resume(kept);
+    log(
+      `LessonPage: Opening part ${partNr} of ${this.amountOfParts}, subject ${this.subject}, grade ${this.grade}`,
+    );
+    this.setState(() => {
+      this.currentLessonPartNr = partNr;
+    });
+    if (partNr === 1 && first && userId !== null) {
       log(`Part 1 of ${this.subject} was read beforehand`);
       this.showPart(first, 1);
-      void this.prepareUpcoming(1, userId);
+      await this.prepareUpcoming(1, userId);
     } else {
-      void this.fetchLessonDetails(1);
+      await this.fetchLessonDetails(partNr);
     }
+  }
+
+  private task(userId: number): LessonTask {
+    return { userId, dayNr: this.dayNr, subject: this.subject };
+  }
+
+  /** Where the pupil left the lesson today; none when the store cannot say (she starts afresh). */
+  private async keptProgress(userId: number): Promise<LessonProgress | null> {
+    try {
+      return await this.deps.db.getLessonProgress(this.task(userId), localDate(this.clock.now()));
+    } catch (error) {
+      log(`LessonPage: Could not read where the lesson was left: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Takes up the kept progress and gives the part to open. A lesson that has fewer parts since
+   * (a sync brought it anew) opens on its last, done.
+   */
+  private resume(kept: LessonProgress): number {
+    const partNr = Math.min(kept.reachedPart, Math.max(1, this.amountOfParts));
+    for (let nr = 1; nr < partNr; nr++) this.done.set(nr, PASSED);
+    this.done.set(
+      partNr,
+      partNr === kept.reachedPart ? { secondsLeft: kept.secondsLeft, answered: kept.answered } : PASSED,
+    );
+    this.reachedPart = partNr;
+    return partNr;
+  }
+
+  /** Writes how far the pupil came, as she goes: a closed app leaves no moment to write it in. */
+  private keepProgress(): void {
+    const userId = this.deps.userProvider.userId;
+    const reached = this.done.get(this.reachedPart);
+    if (this.completed || userId === null || reached === undefined) return;
+    const progress = { reachedPart: this.reachedPart, ...reached };
+    this.deps.db
+      .saveLessonProgress(this.task(userId), localDate(this.clock.now()), progress)
+      .catch((error: unknown) => log(`LessonPage: Could not keep where the lesson is: ${errorText(error)}`));
+  }
+
+  /** Notes what the pupil did on a part; the store hears of it when that is the part she reached. */
+  private noteDone(partNr: number, change: Partial<PartDone>): void {
+    const before = this.done.get(partNr) ?? { secondsLeft: 0, answered: false };
+    this.done.set(partNr, { ...before, ...change });
+    if (partNr === this.reachedPart) this.keepProgress();
   }
 
   async fetchLessonDetails(partNr: number): Promise<void> {
@@ -215,13 +303,23 @@ export class LessonPageState extends AudioPageState {
     return { dayNr: this.dayNr, subject: this.subject, grade: this.grade, userId };
   }
 
-  /** Shows a part that has been read: its page or question, its recording, indicator and timer. */
+  /**
+   * Shows a part that has been read: its page or question (answered, when she answered it
+   * correctly before), its recording, indicator and timer.
+   */
   private showPart({ row, audio }: ReadPart, partNr: number): void {
+    const correctKey = row.correctanswer?.toLowerCase() ?? null;
+    const answered = this.done.get(partNr)?.answered === true && correctKey !== null;
     this.setState(() => {
       this.lessonData = row;
       this.error = null;
       if (row.pagetype === 'mcq') {
         if (this.dark !== this.appDark) this.dark = this.appDark;
+        if (answered) {
+          this.selectedAnswer = correctKey;
+          this.answerSubmitted = true;
+          this.answerCorrect = true;
+        }
       } else {
         this.webContent = pageOfPart(row, partNr, this.afrikaans);
       }
@@ -232,6 +330,7 @@ export class LessonPageState extends AudioPageState {
     this.setState(() => {
       this.loading = false;
     });
+    if (partNr === this.reachedPart) this.keepProgress();
   }
 
   /** The next part's page when forward leads to a content part; nothing after the last part or
@@ -259,15 +358,24 @@ export class LessonPageState extends AudioPageState {
     });
   }
 
+  /** The part's minimum time: all of it the first time, what it still needs when she comes back. */
   private startTimeRequirement(row: LessonRow, partNr: number): void {
-    const seconds = row.timerequired;
-    log(`Extracted timerequired for part ${partNr}: ${seconds}`);
-    if (seconds === null || seconds < 1) {
+    const required = row.timerequired;
+    log(`Extracted timerequired for part ${partNr}: ${required}`);
+    const full = required === null || required < 1 ? 0 : required;
+    const before = this.done.get(partNr);
+    const seconds = before === undefined ? full : Math.min(before.secondsLeft, full);
+    this.done.set(partNr, { secondsLeft: seconds, answered: before?.answered ?? false });
+    if (seconds < 1) {
       this.setState(() => {
         this.secondsRemaining = 0;
         this.isTimerActive = false;
       });
-      log(`Timer INACTIVE. No timerequired or it's zero for part ${partNr}.`);
+      log(
+        full === 0
+          ? `Timer INACTIVE. No timerequired or it's zero for part ${partNr}.`
+          : `Timer INACTIVE. The time for part ${partNr} was spent before.`,
+      );
       return;
     }
     this.setState(() => {
@@ -288,15 +396,18 @@ export class LessonPageState extends AudioPageState {
     }
     const part = this.currentLessonPartNr;
     this.stopPartTimer = this.every(1000, () => {
-      this.setState(() => {
-        if (this.secondsRemaining < 1) {
+      if (this.secondsRemaining < 1) {
+        this.setState(() => {
           this.isTimerActive = false;
-          this.cancelPartTimer();
-          log(`Timer finished for part ${part}`);
-        } else {
-          this.secondsRemaining -= 1;
-        }
+        });
+        this.cancelPartTimer();
+        log(`Timer finished for part ${part}`);
+        return;
+      }
+      this.setState(() => {
+        this.secondsRemaining -= 1;
       });
+      this.noteDone(part, { secondsLeft: this.secondsRemaining });
     });
   }
 
@@ -373,6 +484,7 @@ export class LessonPageState extends AudioPageState {
     if (!this.mounted) return;
     this.setState(() => {
       this.currentLessonPartNr += 1;
+      this.reachedPart = Math.max(this.reachedPart, this.currentLessonPartNr);
     });
     await this.fetchLessonDetails(this.currentLessonPartNr);
   }
@@ -409,7 +521,10 @@ export class LessonPageState extends AudioPageState {
     }
   }
 
-  /** Back to the question the pupil left through (?), loaded afresh with no answer. */
+  /**
+   * Back to the question the pupil left through (?), with no answer chosen; its time, once spent,
+   * stays spent.
+   */
   async returnToMcq(): Promise<void> {
     const part = this.returnPart;
     if (part === null || !this.mounted) return;
@@ -439,10 +554,12 @@ export class LessonPageState extends AudioPageState {
     const row = this.lessonData;
     const selected = this.selectedAnswer;
     if (row === null || selected === null || !this.mounted) return;
+    const correct = isCorrectAnswer(row, selected);
     this.setState(() => {
       this.answerSubmitted = true;
-      this.answerCorrect = isCorrectAnswer(row, selected);
+      this.answerCorrect = correct;
     });
+    if (correct) this.noteDone(this.currentLessonPartNr, { answered: true });
   }
 
   async finishLesson(): Promise<void> {
@@ -463,6 +580,7 @@ export class LessonPageState extends AudioPageState {
           userId,
         );
         this.taskSaved = changed >= 1;
+        if (this.taskSaved) await this.forgetProgress(userId);
         log(
           this.taskSaved
             ? `LessonPage: Successfully updated task status and lessons_date_stamp to ${time} for day ${this.dayNr}, subject ${this.subject}`
@@ -480,6 +598,16 @@ export class LessonPageState extends AudioPageState {
     });
     await this.delay(CLOSE_AFTER_MS);
     if (this.mounted) this.deps.navigator.pop(this.taskSaved);
+  }
+
+  /** The task is completed: from now on nothing of it is kept, and it opens afresh if ever again. */
+  private async forgetProgress(userId: number): Promise<void> {
+    this.completed = true;
+    try {
+      await this.deps.db.clearLessonProgress(this.task(userId));
+    } catch (error) {
+      log(`LessonPage: Could not let go of where the lesson was: ${errorText(error)}`);
+    }
   }
 
   /** The back button: leaves without a result. */

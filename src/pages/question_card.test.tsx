@@ -9,13 +9,13 @@ import { OPTION_MIN_HEIGHT, optionLook, questionCardSizes } from './question_car
 function shown(state: LessonPageState) {
   // Without the style sheets emotion writes in front of the elements.
   const html = renderToStaticMarkup(<QuestionCard state={state} />).replace(/<style[^>]*>.*?<\/style>/g, '');
-  const submit = /<button([^>]*)>(?:Submit|Dien In)</.exec(html);
+  const submit = /<button([^>]*)>(?:Submit|Dien in)</.exec(html);
   return {
     html,
     options: [...html.matchAll(/aria-pressed="(?:true|false)">([^<]*)</g)].map((m) => m[1]),
     submit: submit === null ? 'absent' : submit[1].includes('disabled') ? 'disabled' : 'enabled',
     feedback: /role="status"><p[^>]*>([^<]*)</.exec(html)?.[1] ?? null,
-    help: /aria-label="(Go to answer page|Gaan an antwoordblad\.)"/.exec(html)?.[1] ?? null,
+    help: /aria-label="(Go to the answer page|Gaan na die antwoordblad)"/.exec(html)?.[1] ?? null,
   };
 }
 
@@ -55,7 +55,7 @@ describe('the question card', () => {
 
   it.each([
     ['b', { lessonpartid: 'p2d-shared' }, 'Correct!', null, 3],
-    ['a', { lessonpartid: 'p2d-shared' }, 'Incorrect. Press the (?) icon.', 'Go to answer page', 3],
+    ['a', { lessonpartid: 'p2d-shared' }, 'Incorrect. Press the (?) icon.', 'Go to the answer page', 3],
     // Without an explaining part to go to, the options stay open for another try.
     ['a', { lessonpartid: '' }, 'Incorrect. The correct answer is B.', null, 0],
     ['c', { lessonpartid: null, correctanswer: 'b' }, 'Incorrect. The correct answer is B.', null, 0],
@@ -74,8 +74,8 @@ describe('the question card', () => {
     state.selectAnswer('a');
     state.handleAnswerSubmission();
     expect(shown(state)).toMatchObject({
-      feedback: 'Verkeerd. Druk die (?) ikoon.',
-      help: 'Gaan an antwoordblad.',
+      feedback: 'Verkeerd. Druk die (?)-ikoon.',
+      help: 'Gaan na die antwoordblad',
     });
   });
 });

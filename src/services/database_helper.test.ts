@@ -11,7 +11,7 @@ beforeEach(() => (logs = captureLog()));
 afterEach(() => logs.stop());
 
 describe('opening the store', () => {
-  it('creates seventeen tables and twenty-seven indexes once, at user version 4', async () => {
+  it('creates eighteen tables and twenty-seven indexes once, at user version 5', async () => {
     const { db, platform } = freshStore();
     const tables = await sql(
       db,
@@ -35,14 +35,15 @@ describe('opening the store', () => {
       'sync_runs',
       'missing_media',
       'lessonslocal_safe_sync',
+      'lesson_progress',
     ]);
     const indexes = await sql(
       db,
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'",
     );
     expect(indexes).toHaveLength(27);
-    expect(await sql(db, 'PRAGMA user_version')).toEqual([{ user_version: 4 }]);
-    expect(logs.lines).toContain('Database onCreate: Creating all tables for version 4');
+    expect(await sql(db, 'PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(logs.lines).toContain('Database onCreate: Creating all tables for version 5');
     expect(logs.lines).toContain('Table DayTracker created.');
     expect(logs.lines.find((l) => l.startsWith('Database path: '))).toContain('your_app_database.db');
 

@@ -12,6 +12,7 @@ import * as content from './database/content';
 import * as holdings from './database/holdings';
 import { calculateDayTrackerValuesFromUserActivities } from './database/day_tracker_calc';
 import * as lessons from './database/lessons';
+import * as progress from './database/lesson_progress';
 import * as media from './database/media_files';
 import { type Migration, MIGRATIONS } from './database/migrations';
 import { createIndexSql, createTableSql, SCHEMA_VERSION, TABLES } from './database/schema';
@@ -30,6 +31,7 @@ export type {
 } from './database/bookkeeping';
 export type { BookIndexRow, IndexedLesson } from './database/books_index';
 export type { LessonRow, MissingMediaInput } from './database/lessons';
+export type { LessonProgress, LessonTask } from './database/lesson_progress';
 export type { PendingUserActivity, UserActivityRow } from './database/activities';
 export type { ZubUserRow } from './database/users';
 export type { RunCounts, SyncRunRow } from './database/sync_runs';
@@ -300,4 +302,11 @@ export class DatabaseHelper {
     content.getSortedPageNumbersForSubject(this.db, subject, grade);
   getLessonDetailsByPageNumber = (subject: string, page: number, grade: string) =>
     content.getLessonDetailsByPageNumber(this.db, subject, page, grade);
+
+  // Where a pupil left a lesson she has not completed
+  getLessonProgress = (task: progress.LessonTask, date: string) =>
+    progress.getLessonProgress(this.db, task, date);
+  saveLessonProgress = (task: progress.LessonTask, date: string, kept: progress.LessonProgress) =>
+    progress.saveLessonProgress(this.db, task, date, kept);
+  clearLessonProgress = (task: progress.LessonTask) => progress.clearLessonProgress(this.db, task);
 }

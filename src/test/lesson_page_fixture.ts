@@ -104,7 +104,6 @@ export async function setUp(
   const navigator = new RecordingNavigator();
   const dialogs = new RecordingDialogs();
   const banners = new RecordingBanners();
-  const clock = new FakeClock({ start: START, auto: false });
   const request = {
     name: 'LessonPage' as const,
     subject: SUBJECT,
@@ -113,13 +112,21 @@ export async function setUp(
     dayNr: DAY,
     firstPart: options.firstPart,
   };
-  const state = new LessonPageState(
-    { db, platform, userProvider, theme, navigator, dialogs, banners, clock },
-    request,
-  );
-  state.start();
-  await loaded(state);
-  return { db, platform, userProvider, theme, navigator, dialogs, banners, clock, state };
+  /** A player of the lesson on the store, opened at `at` with a clock of its own. */
+  const open = async (at: Date) => {
+    const clock = new FakeClock({ start: at, auto: false });
+    const state = new LessonPageState(
+      { db, platform, userProvider, theme, navigator, dialogs, banners, clock },
+      request,
+    );
+    state.start();
+    await loaded(state);
+    return { state, clock };
+  };
+  const { state, clock } = await open(START);
+  /** The lesson opened again, as today's lessons opens it, at `at` (by default the time it is now). */
+  const reopen = (at = clock.now()) => open(at);
+  return { db, platform, userProvider, theme, navigator, dialogs, banners, clock, state, reopen };
 }
 
 export async function loaded(state: LessonPageState) {

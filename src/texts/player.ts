@@ -32,14 +32,14 @@ const controlsEn: PlayerControlTexts = {
 const questionAf = {
   questionNotFound: 'Vraag nie gevind nie',
   couldNotLoad: 'Kon nie die multikeusevraag laai nie.',
-  noOptions: 'Geen antwoord opsies vir hierdie vraag nie.',
-  submit: 'Dien In',
+  noOptions: 'Geen antwoordopsies vir hierdie vraag nie.',
+  submit: 'Dien in',
   correct: 'Korrek!',
-  pressHelp: 'Verkeerd. Druk die (?) ikoon.',
+  pressHelp: 'Verkeerd. Druk die (?)-ikoon.',
   /** Followed by the correct key in capitals and ".". */
   correctAnswerIs: 'Verkeerd. Die korrekte antwoord is ',
   /** The (?) button's tooltip and accessible name. */
-  helpTooltip: 'Gaan an antwoordblad.',
+  helpTooltip: 'Gaan na die antwoordblad',
 };
 
 export type QuestionCardTexts = typeof questionAf;
@@ -52,31 +52,31 @@ const questionEn: QuestionCardTexts = {
   correct: 'Correct!',
   pressHelp: 'Incorrect. Press the (?) icon.',
   correctAnswerIs: 'Incorrect. The correct answer is ',
-  helpTooltip: 'Go to answer page',
+  helpTooltip: 'Go to the answer page',
 };
 
 const lessonAf = {
-  userIdMissing: 'Gebruikers ID nie gevind nie. Kan nie les laai nie.',
+  userIdMissing: 'Gebruikers-ID nie gevind nie. Kan nie die les laai nie.',
   partNotFound: (part: number, grade: string, subject: string) =>
     `Lesdeel ${part} nie gevind vir Graad: ${grade}, Vak: ${subject} nie.`,
   loadFailed: (part: number, error: string) => `Fout met laai van lesdeel ${part}: ${error}`,
   /** The page shown for a content part without HTML. */
   contentNotFound: (part: number) =>
-    `<html><body><h1>Inhoud Nie Gevind Nie</h1><p>Geen HTML vir hierdie deel (${part}).</p></body></html>`,
+    `<html><body><h1>Inhoud nie gevind nie</h1><p>Hierdie deel (${part}) het geen inhoud nie.</p></body></html>`,
   partIndicator: (part: number, of: number) => `Deel ${part} van ${of}`,
   previous: 'Vorige',
   next: 'Volgende',
   complete: 'Voltooi',
-  returnToQuestion: 'Terug na Vraag',
+  returnToQuestion: 'Terug na vraag',
   /** Followed by the time left, "mm:ss". */
   timeRemaining: 'Tyd oor: ',
   timeNotOver: 'Die tyd vir hierdie deel is nog nie verby nie.',
   selectAnswer: "Kies asseblief 'n antwoord.",
   answerMustBeCorrect: 'Die antwoord moet korrek wees om voort te gaan.',
   userNotIdentified: 'Fout: Kon nie lesvordering stoor nie. Gebruiker nie geïdentifiseer nie.',
-  saveFailed: 'Fout met stoor van les voltooiing: ',
+  saveFailed: 'Fout met stoor van lesvoltooiing: ',
   noAudio: 'Geen oudio beskikbaar nie.',
-  playFailed: 'Fout met speel van audio: ',
+  playFailed: 'Fout met speel van oudio: ',
   lessonCompleted: 'Les voltooi!',
   progressNotSaved: 'Vordering kon nie gestoor word nie.',
   controls: controlsAf,
@@ -92,12 +92,12 @@ const lessonEn: LessonPlayerTexts = {
     `Lesson part ${part} not found for Grade: ${grade}, Subject: ${subject}.`,
   loadFailed: (part, error) => `Error loading lesson part ${part}: ${error}`,
   contentNotFound: (part) =>
-    `<html><body><h1>Content Not Found</h1><p>No HTML for this part (${part}).</p></body></html>`,
+    `<html><body><h1>Content not found</h1><p>This part (${part}) has no content.</p></body></html>`,
   partIndicator: (part, of) => `Part ${part} of ${of}`,
   previous: 'Previous',
   next: 'Next',
   complete: 'Complete',
-  returnToQuestion: 'Return to Question',
+  returnToQuestion: 'Return to question',
   timeRemaining: 'Time remaining: ',
   timeNotOver: 'The time for this part is not yet over.',
   selectAnswer: 'Please select an answer.',
@@ -120,18 +120,18 @@ const readerAf = {
   initFailed: 'Fout met die inisialisering van boekbladsy: ',
   noPages: (subject: string) => `Geen bladsye vir ${subject} gevind nie.`,
   noStartPage: 'Kon nie die beginbladsy vir hierdie inskrywing vind nie.',
-  pageNotFound: (page: number) => `Inhoud nie gevond vir bladsy ${page} nie.`,
+  pageNotFound: (page: number) => `Inhoud nie gevind vir bladsy ${page} nie.`,
   loadFailed: 'Fout met die laai van boekbesonderhede: ',
   noContent: 'Geen inhoud beskikbaar nie.',
   lastPage: 'Hierdie is die laaste bladsy.',
   firstPage: 'Hierdie is die eerste bladsy.',
-  noBookContent: 'Geen boekinhoud gevond nie.',
+  noBookContent: 'Geen boekinhoud gevind nie.',
   imageFailed: 'Beeld kon nie gelaai word nie.',
   pageLabel: (page: number, of: number) => `Bladsy ${page} van ${of}`,
   previous: 'Vorige',
   next: 'Volgende',
-  noAudio: 'Geen audio beskikbaar nie.',
-  playFailed: 'Fout met speel van audio: ',
+  noAudio: 'Geen oudio beskikbaar nie.',
+  playFailed: 'Fout met speel van oudio: ',
   controls: controlsAf,
   contentPage: CONTENT_PAGE.af,
 };

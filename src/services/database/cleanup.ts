@@ -22,6 +22,7 @@ const USER_DATA_TABLES: TableName[] = [
   'useractivities_safe_sync',
   'missing_media',
   'lessonslocal_safe_sync',
+  'lesson_progress',
   'zubuser',
 ];
 
@@ -54,6 +55,8 @@ const PROFILE_CHANGE_TABLES: TableName[] = [
   'useractivities_safe_sync',
   'lessonslocal_safe_sync',
   'missing_media',
+  // Parts reached in lessons of the old grade, language or subjects.
+  'lesson_progress',
 ];
 
 /**

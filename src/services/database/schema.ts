@@ -117,6 +117,23 @@ export const SYNC_RUNS_COLUMNS = [
   ['failure', 'TEXT'],
 ] as const;
 
+/**
+ * Where a pupil stands in a lesson she has left before completing it: the furthest part she reached
+ * with Next (every part before it done), on the local date `progress_date` ("yyyy-MM-dd"). One row a
+ * day task; a row of an earlier date is never read again.
+ */
+export const LESSON_PROGRESS_COLUMNS = [
+  ['userid', 'INTEGER NOT NULL'],
+  ['daynr', 'INTEGER NOT NULL'],
+  ['lessonsubject', 'TEXT NOT NULL'],
+  ['progress_date', 'TEXT NOT NULL'],
+  ['reached_part', 'INTEGER NOT NULL'],
+  // The reached part's minimum time still to spend, in seconds.
+  ['seconds_left', 'INTEGER NOT NULL DEFAULT 0'],
+  // 1 when the reached part is a question she has answered correctly.
+  ['answered', 'INTEGER NOT NULL DEFAULT 0'],
+] as const;
+
 export const EVENT_MANAGER_COLUMNS = [
   ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
   ['user_id', 'INTEGER'],
@@ -312,6 +329,11 @@ export const TABLES: TableDefinition[] = [
     name: 'lessonslocal_safe_sync',
     columns: LESSONSLOCAL_SAFE_SYNC_COLUMNS,
   },
+  {
+    name: 'lesson_progress',
+    columns: LESSON_PROGRESS_COLUMNS,
+    constraints: ['PRIMARY KEY (userid, daynr, lessonsubject)'],
+  },
 ];
 
 export type TableName =
@@ -331,7 +353,8 @@ export type TableName =
   | 'media_files'
   | 'sync_runs'
   | 'missing_media'
-  | 'lessonslocal_safe_sync';
+  | 'lessonslocal_safe_sync'
+  | 'lesson_progress';
 
 /** The known columns of each table, for checking column names that arrive in a map. */
 export const TABLE_COLUMNS: ReadonlyMap<string, ReadonlySet<string>> = new Map(

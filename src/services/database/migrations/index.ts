@@ -2,6 +2,7 @@ import type { SqlDriver } from '../../../platform/platform';
 import { migrate_to_2 } from './migrate_to_2';
 import { migrate_to_3 } from './migrate_to_3';
 import { migrate_to_4 } from './migrate_to_4';
+import { migrate_to_5 } from './migrate_to_5';
 
 /**
  * What a migration runs its statements on: the open connection itself, since the store's queue is
@@ -25,4 +26,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 2, migrate: migrate_to_2 },
   { version: 3, migrate: migrate_to_3 },
   { version: 4, migrate: migrate_to_4 },
+  { version: 5, migrate: migrate_to_5 },
 ];

@@ -25,7 +25,10 @@ async function version1Store(): Promise<NodePlatform> {
   await createSchema(
     driver,
     TABLES.filter(
-      (t) => !['media_files', 'sync_runs', 'missing_media', 'lessonslocal_safe_sync'].includes(t.name),
+      (t) =>
+        !['media_files', 'sync_runs', 'missing_media', 'lessonslocal_safe_sync', 'lesson_progress'].includes(
+          t.name,
+        ),
     ),
     1,
   );
@@ -92,6 +95,13 @@ describe('a store made by an earlier version', () => {
       storedAt: null,
     });
     expect((await db.getMediaFile('https://school.example/a.png'))?.size).toBe(3);
+    const task = { userId: 1, dayNr: 2, subject: 'Wiskunde' };
+    await db.saveLessonProgress(task, '2026-03-10', { reachedPart: 3, secondsLeft: 4, answered: false });
+    expect(await db.getLessonProgress(task, '2026-03-10')).toEqual({
+      reachedPart: 3,
+      secondsLeft: 4,
+      answered: false,
+    });
 
     const upgraded = await db.database;
     expect(await version(upgraded)).toBe(SCHEMA_VERSION);
