@@ -1,9 +1,9 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { addDays, differenceInCalendarDays, format, parseISO } from 'date-fns';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { deviceSubjectNames, type Language } from '../common/subject_rules';
 import { buildLessons, type PictureFile } from './content/lesson_builder';
 import { writeMediaPool } from './content/media_pool';
@@ -64,19 +64,20 @@ function demoUsernames(): string[] {
   ];
 }
 
-describe('demo lessons', () => {
-  const pupils: [string, string, Language][] = [
-    ['demo-af-g2', '2', 'Afrikaans'],
-    ['demo-en-g3', '3', 'English'],
-    ['demo-af-g5', '5', 'Afrikaans'],
-    ['demo-en-g4', '4', 'English'],
-    ['demo-af-g8', '8', 'Afrikaans'],
-    ['demo-en-g7', '7', 'English'],
-    ['demo-af-g11', '11', 'Afrikaans'],
-    ['demo-en-g12', '12', 'English'],
-  ];
+/** The demo pupils who have lessons, with their grades and languages. */
+const PUPILS: [string, string, Language][] = [
+  ['demo-af-g2', '2', 'Afrikaans'],
+  ['demo-en-g3', '3', 'English'],
+  ['demo-af-g5', '5', 'Afrikaans'],
+  ['demo-en-g4', '4', 'English'],
+  ['demo-af-g8', '8', 'Afrikaans'],
+  ['demo-en-g7', '7', 'English'],
+  ['demo-af-g11', '11', 'Afrikaans'],
+  ['demo-en-g12', '12', 'English'],
+];
 
-  it.each(pupils)(
+describe('demo lessons', () => {
+  it.each(PUPILS)(
     'give %s lessons of every own subject over at least 10 school days',
     async (name, grade, language) => {
       const session = await signIn(server, name);
@@ -199,25 +200,17 @@ describe('what the demo lessons teach', () => {
   });
 });
 
-const PUPILS: [string, string, Language][] = [
-  ['demo-af-g2', '2', 'Afrikaans'],
-  ['demo-en-g3', '3', 'English'],
-  ['demo-af-g5', '5', 'Afrikaans'],
-  ['demo-en-g4', '4', 'English'],
-  ['demo-af-g8', '8', 'Afrikaans'],
-  ['demo-en-g7', '7', 'English'],
-  ['demo-af-g11', '11', 'Afrikaans'],
-  ['demo-en-g12', '12', 'English'],
-];
-
 async function feedOf(name: string, grade: string, language: Language): Promise<Part[]> {
   const session = await signIn(server, name);
   const query = `studentgrade=${grade}&preferredlanguage=${language}`;
   return (await readWholeFeed(server, session.token, query)).items;
 }
 
+/** A media folder of the test's own, removed when the test ends. */
 function tempMedia(): string {
-  return mkdtempSync(join(tmpdir(), 'zub-demo-media-'));
+  const dir = mkdtempSync(join(tmpdir(), 'zub-demo-media-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
 }
 
 interface LessonDay {

@@ -93,8 +93,8 @@ function band(grade: string): 1 | 2 | 3 | 4 {
 }
 
 /**
- * Draws examples until one shows none of the numbers in `avoid`; `shown` lists every number its
- * working shows. The ranges below always leave many such examples, so the draw ends within a few tries.
+ * Draws examples until one whose working does not show `avoid`; `shown` lists every number the
+ * working shows. The ranges below always leave many such examples, so a few draws do.
  */
 function workedExample<T>(draw: () => T, shown: (example: T) => number[], avoid: number): T {
   for (let attempt = 0; attempt < 1000; attempt++) {
@@ -109,13 +109,13 @@ function methodHtml(t: Texts, method: string, example: string): string {
   return `<p>${method}</p>\n<p class="example">${example}</p>\n<p>${t.methods.yourTurn}</p>`;
 }
 
-/** `count` numbers counted on from `from` by `step`: "8, 9, 10". */
+/** The `count` numbers met counting on from `from` in steps of `step`: 7, 1, 3 gives "8, 9, 10". */
 function countOn(from: number, step: number, count: number): string {
   return Array.from({ length: count }, (_, i) => from + step * (i + 1)).join(', ');
 }
 
 function numberQuestion(kind: SubjectKind, grade: string, t: Texts, rng: () => number): Question | undefined {
-  const m = t.methods;
+  const how = t.methods;
   switch (kind) {
     case 'maths': {
       const level = band(grade);
@@ -132,7 +132,7 @@ function numberQuestion(kind: SubjectKind, grade: string, t: Texts, rng: () => n
               ([x, y]) => [x, y, ...Array.from({ length: y }, (_, i) => x + i + 1)],
               a + b,
             );
-            return methodHtml(t, m.add, m.addExample(a2, b2, countOn(a2, 1, b2)));
+            return methodHtml(t, how.add, how.addExample(a2, b2, countOn(a2, 1, b2)));
           },
         };
       }
@@ -146,24 +146,24 @@ function numberQuestion(kind: SubjectKind, grade: string, t: Texts, rng: () => n
           // be a × 1, so the first factor moves instead, (a + 1) × 2, whose steps skip 2a.
           method: () => {
             const [a2, b2] = b > 2 ? [a, b - 1] : [a + 1, b];
-            return methodHtml(t, m.multiply, m.multiplyExample(a2, b2, countOn(0, a2, b2)));
+            return methodHtml(t, how.multiply, how.multiplyExample(a2, b2, countOn(0, a2, b2)));
           },
         };
       }
       if (level === 3) {
-        const [mm, x, c] = [between(rng, 2, 9), between(rng, 1, 12), between(rng, 1, 20)];
-        const r = mm * x + c;
+        const [m, x, c] = [between(rng, 2, 9), between(rng, 1, 12), between(rng, 1, 20)];
+        const r = m * x + c;
         return {
-          question: t.solve(mm, c, r),
+          question: t.solve(m, c, r),
           answer: x,
-          formula: `${mm}x + ${c} = ${r}`,
+          formula: `${m}x + ${c} = ${r}`,
           method: (ex) => {
             const [m2, x2, c2] = workedExample(
               () => [between(ex, 2, 9), between(ex, 1, 12), between(ex, 1, 20)],
               ([p, q, s]) => [p, q, s, p * q, p * q + s],
               x,
             );
-            return methodHtml(t, m.solve, m.solveExample(m2, c2, m2 * x2 + c2, x2));
+            return methodHtml(t, how.solve, how.solveExample(m2, c2, m2 * x2 + c2, x2));
           },
         };
       }
@@ -182,7 +182,7 @@ function numberQuestion(kind: SubjectKind, grade: string, t: Texts, rng: () => n
             ([p, q]) => [p, q, p + q, p * q],
             r2,
           );
-          return methodHtml(t, m.largerRoot, m.largerRootExample(s1, s2));
+          return methodHtml(t, how.largerRoot, how.largerRootExample(s1, s2));
         },
       };
     }
@@ -203,8 +203,8 @@ function numberQuestion(kind: SubjectKind, grade: string, t: Texts, rng: () => n
           );
           return methodHtml(
             t,
-            m.discount,
-            m.discountExample(p2, pct2, t.decimal(pct2 / 100), (p2 * pct2) / 100),
+            how.discount,
+            how.discountExample(p2, pct2, t.decimal(pct2 / 100), (p2 * pct2) / 100),
           );
         },
       };
@@ -222,7 +222,7 @@ function numberQuestion(kind: SubjectKind, grade: string, t: Texts, rng: () => n
             ([p, q]) => [p, q, p + q],
             l + e,
           );
-          return methodHtml(t, m.assets, m.assetsExample(l2, e2));
+          return methodHtml(t, how.assets, how.assetsExample(l2, e2));
         },
       };
     }
@@ -238,23 +238,23 @@ function numberQuestion(kind: SubjectKind, grade: string, t: Texts, rng: () => n
             ([p, q]) => [p, q, p * q],
             v,
           );
-          return methodHtml(t, m.speed, m.speedExample(v2 * t2, t2));
+          return methodHtml(t, how.speed, how.speedExample(v2 * t2, t2));
         },
       };
     }
     case 'physics': {
-      const [mass, a] = [between(rng, 2, 20), between(rng, 2, 10)];
+      const [m, a] = [between(rng, 2, 20), between(rng, 2, 10)];
       return {
-        question: t.force(mass, a),
-        answer: mass * a,
+        question: t.force(m, a),
+        answer: m * a,
         formula: 'F = m \\cdot a',
         method: (ex) => {
           const [m2, a2] = workedExample(
             () => [between(ex, 2, 20), between(ex, 2, 10)],
             ([p, q]) => [p, q, p * q],
-            mass * a,
+            m * a,
           );
-          return methodHtml(t, m.force, m.forceExample(m2, a2));
+          return methodHtml(t, how.force, how.forceExample(m2, a2));
         },
       };
     }
@@ -303,7 +303,7 @@ function countingMethod(t: Texts, picture: PictureFile, example: PictureFile | u
   return `<p>${esc(t.countMethod)}</p>\n${worked}<p>${esc(t.countYourTurn(t.shapes[picture.shape]))}</p>`;
 }
 
-/** The lesson parts of the plan: per school day and subject one lesson of four parts. */
+/** The lesson parts of the plan: per lesson day and subject one lesson of four parts. */
 export function buildLessons(plan: LessonPlan): LessonInput[] {
   const start = startOfDay(plan.start);
   const parts: LessonInput[] = [];

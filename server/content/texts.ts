@@ -22,7 +22,7 @@ export interface Texts {
   pictureCaption: (shapes: string) => string;
   explanation: string;
   countQuestion: (shapes: string) => string;
-  /** How to count, worked on another picture of `n` shapes. */
+  /** How to count, then what another picture, of `n` shapes, counts to. */
   countMethod: string;
   countExample: (n: number, shapes: string) => string;
   countYourTurn: (shapes: string) => string;
@@ -124,7 +124,7 @@ export const TEXTS: Record<Language, Texts> = {
       addExample: (a, b, steps) =>
         `Voorbeeld: \\(${a} + ${b}\\). Begin by ${a} en tel ${b} verder: ${steps}. Dus \\(${a} + ${b} = ${a + b}\\).`,
       multiply:
-        'Vermenigvuldig is herhaalde optelling: tel die eerste getal soveel keer by as wat die tweede getal sê.',
+        'Vermenigvuldiging is herhaalde optelling: tel die eerste getal soveel keer by as wat die tweede getal sê.',
       multiplyExample: (a, b, steps) =>
         `Voorbeeld: \\(${a} \\times ${b}\\). Tel ${b} keer ${a} by: ${steps}. Dus \\(${a} \\times ${b} = ${a * b}\\).`,
       solve:
@@ -133,7 +133,7 @@ export const TEXTS: Record<Language, Texts> = {
         `Voorbeeld: \\(${m}x + ${c} = ${r}\\). Trek ${c} aan albei kante af: \\(${m}x = ${r} - ${c} = ${r - c}\\). ` +
         `Deel deur ${m}: \\(x = \\frac{${r - c}}{${m}} = ${x}\\).`,
       largerRoot:
-        'Ontbind in faktore: soek twee getalle wat met mekaar vermenigvuldig die laaste term gee en saam die getal voor x (sonder die minusteken).',
+        'Ontbind in faktore: soek twee getalle met die laaste term as produk en die getal voor x (sonder die minusteken) as som.',
       largerRootExample: (r1, r2) =>
         `Voorbeeld: \\(x^2 - ${r1 + r2}x + ${r1 * r2} = 0\\). \\(${r1} \\times ${r2} = ${r1 * r2}\\) en ` +
         `\\(${r1} + ${r2} = ${r1 + r2}\\), dus \\((x - ${r1})(x - ${r2}) = 0\\): \\(x = ${r1}\\) of \\(x = ${r2}\\). ` +
@@ -217,7 +217,7 @@ export const TEXTS: Record<Language, Texts> = {
       addExample: (a, b, steps) =>
         `Example: \\(${a} + ${b}\\). Start at ${a} and count on ${b}: ${steps}. So \\(${a} + ${b} = ${a + b}\\).`,
       multiply:
-        'Multiplying is repeated adding: add the first number as many times as the second number says.',
+        'Multiplication is repeated addition: add the first number as many times as the second number says.',
       multiplyExample: (a, b, steps) =>
         `Example: \\(${a} \\times ${b}\\). Add ${a}, ${b} times: ${steps}. So \\(${a} \\times ${b} = ${a * b}\\).`,
       solve:
@@ -226,7 +226,7 @@ export const TEXTS: Record<Language, Texts> = {
         `Example: \\(${m}x + ${c} = ${r}\\). Subtract ${c} on both sides: \\(${m}x = ${r} - ${c} = ${r - c}\\). ` +
         `Divide by ${m}: \\(x = \\frac{${r - c}}{${m}} = ${x}\\).`,
       largerRoot:
-        'Factorise: look for two numbers that multiply to the last term and add up to the number in front of x (without its minus sign).',
+        'Factorise: look for two numbers whose product is the last term and whose sum is the number in front of x (without its minus sign).',
       largerRootExample: (r1, r2) =>
         `Example: \\(x^2 - ${r1 + r2}x + ${r1 * r2} = 0\\). \\(${r1} \\times ${r2} = ${r1 * r2}\\) and ` +
         `\\(${r1} + ${r2} = ${r1 + r2}\\), so \\((x - ${r1})(x - ${r2}) = 0\\): \\(x = ${r1}\\) or \\(x = ${r2}\\). ` +
