@@ -78,7 +78,7 @@ const PUPILS: [string, string, Language][] = [
 
 describe('demo lessons', () => {
   it.each(PUPILS)(
-    'give %s lessons of every own subject over at least 10 school days',
+    'give %s lessons of every own subject over at least 10 lesson days',
     async (name, grade, language) => {
       const session = await signIn(server, name);
       const { items } = await readWholeFeed(
