@@ -23,6 +23,9 @@ const title = (page: Page) => page.getByRole('heading', { level: 1 });
 const pageLabel = (page: Page) => page.getByTestId('page-label');
 const shownFrame = (page: Page) => page.frameLocator('iframe[data-front="true"]');
 const picture = (page: Page) => page.getByTestId('book-picture');
+// A language subject's lessons are written in its own language (Afrikaans EAT in Afrikaans).
+const inAfrikaans = (subject: string) => subject.startsWith('Afrikaans');
+const dayOne = (subject: string) => `${subject}: ${inAfrikaans(subject) ? 'Dag' : 'Day'} 1`;
 
 test('a pupil opens every subject as a book and turns pages through a picture page', async ({
   page,
@@ -51,7 +54,7 @@ test('a pupil opens every subject as a book and turns pages through a picture pa
     await expect(pageLabel(page)).toHaveText(/^Page 1 of \d+$/);
     const count = Number(/of (\d+)$/.exec(await pageLabel(page).innerText())![1]);
     expect(count % 3, `${count} pages`).toBe(0);
-    await expect(shownFrame(page).locator('h2')).toHaveText(`${subject}: Day 1`);
+    await expect(shownFrame(page).locator('h2')).toHaveText(dayOne(subject));
     await expect(page.getByRole('button', { name: 'Previous' })).toBeDisabled();
 
     if (i === 0) {
@@ -64,12 +67,14 @@ test('a pupil opens every subject as a book and turns pages through a picture pa
       await page.getByRole('button', { name: 'Next' }).click();
       await expect(pageLabel(page)).toHaveText(`Page 3 of ${count}`);
       await expect(picture(page)).toHaveCount(0);
-      await expect(shownFrame(page).locator('h2')).toHaveText('Explanation');
+      await expect(shownFrame(page).locator('h2')).toHaveText(
+        inAfrikaans(subject) ? 'Verduideliking' : 'Explanation',
+      );
       await page.getByRole('button', { name: 'Previous' }).click();
       await expect(pageLabel(page)).toHaveText(`Page 2 of ${count}`);
       await expect(picture(page)).toBeVisible();
       await page.getByRole('button', { name: 'Previous' }).click();
-      await expect(shownFrame(page).locator('h2')).toHaveText(`${subject}: Day 1`);
+      await expect(shownFrame(page).locator('h2')).toHaveText(dayOne(subject));
     }
 
     await page.getByRole('button', { name: 'Back', exact: true }).click();

@@ -189,7 +189,8 @@ test('a lesson whose recording and pictures are not on the device yet shows, say
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByText('Textbooks', { exact: true }).click();
   await page.getByRole('button', { name: subject, exact: true }).click();
-  await page.getByRole('button', { name: /^Lesson 1: / }).click();
+  // The book's lessons are named in the subject's language ("Les 1: …" in Afrikaans EAT).
+  await page.getByRole('button', { name: /^(?:Lesson|Les) 1: / }).click();
   await expect(page.getByTestId('page-label')).toHaveText(/^Page 1 of /);
   await expect(soundMissing).toHaveText('The sound has not been downloaded yet.');
   await page.getByRole('button', { name: 'Next' }).click();

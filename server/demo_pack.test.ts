@@ -1,8 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDays, differenceInCalendarDays, format, parseISO } from 'date-fns';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { deviceSubjectNames, type Language } from '../common/subject_rules';
+import { buildLessons, type PictureFile } from './content/lesson_builder';
+import { writeMediaPool } from './content/media_pool';
 import { crc32 } from './content/png';
-import { autoSubjects } from './content/subjects';
+import { autoSubjects, choiceGradeSubjects } from './content/subjects';
 import { call, readWholeFeed, signIn, startTestServer, type TestServer } from './test/helpers';
 
 let server: TestServer;
@@ -58,20 +64,21 @@ function demoUsernames(): string[] {
   ];
 }
 
-describe('demo lessons', () => {
-  const pupils: [string, string, Language][] = [
-    ['demo-af-g2', '2', 'Afrikaans'],
-    ['demo-en-g3', '3', 'English'],
-    ['demo-af-g5', '5', 'Afrikaans'],
-    ['demo-en-g4', '4', 'English'],
-    ['demo-af-g8', '8', 'Afrikaans'],
-    ['demo-en-g7', '7', 'English'],
-    ['demo-af-g11', '11', 'Afrikaans'],
-    ['demo-en-g12', '12', 'English'],
-  ];
+/** The demo pupils who have lessons, with their grades and languages. */
+const PUPILS: [string, string, Language][] = [
+  ['demo-af-g2', '2', 'Afrikaans'],
+  ['demo-en-g3', '3', 'English'],
+  ['demo-af-g5', '5', 'Afrikaans'],
+  ['demo-en-g4', '4', 'English'],
+  ['demo-af-g8', '8', 'Afrikaans'],
+  ['demo-en-g7', '7', 'English'],
+  ['demo-af-g11', '11', 'Afrikaans'],
+  ['demo-en-g12', '12', 'English'],
+];
 
-  it.each(pupils)(
-    'give %s lessons of every own subject over at least 10 school days',
+describe('demo lessons', () => {
+  it.each(PUPILS)(
+    'give %s lessons of every own subject over at least 10 lesson days',
     async (name, grade, language) => {
       const session = await signIn(server, name);
       const { items } = await readWholeFeed(
@@ -82,7 +89,7 @@ describe('demo lessons', () => {
       const account = server.demoAccounts.find((a) => a.username === name)!;
       // The names the app keeps after sign-in, which the lessons must match.
       const subjects = deviceSubjectNames(grade, account.subjects!);
-      const today = new Date().toISOString().slice(0, 10);
+      const today = format(new Date(), 'yyyy-MM-dd');
 
       for (const subject of subjects) {
         const ofSubject = items.filter((i) => i.lessonsubject === subject);
@@ -119,8 +126,313 @@ describe('demo lessons', () => {
   });
 });
 
+describe('what the demo lessons teach', () => {
+  it.each(PUPILS)(
+    "%s: every explanation teaches the way to its question's answer without giving it",
+    async (name, grade, language) => {
+      for (const lesson of lessonsOf(await feedOf(name, grade, language))) expectAnswerKeptBack(lesson);
+    },
+  );
+
+  it.each(PUPILS)(
+    "%s: a language subject's lessons are in that language, every other subject's in the pupil's",
+    async (name, grade, language) => {
+      const lessons = lessonsOf(await feedOf(name, grade, language));
+      const subjects = new Set(lessons.map((l) => l.subject));
+      // Both language subjects of the grade are there, so both languages are checked for each pupil.
+      expect([...subjects].filter((s) => LANGUAGE_SUBJECT.test(s))).toHaveLength(2);
+      for (const lesson of lessons) {
+        const expected = languageOfSubject(lesson.subject) ?? language;
+        for (const part of lesson.parts) expectWrittenIn(part, expected);
+      }
+    },
+  );
+
+  it.each(PUPILS)(
+    '%s: the term ends on the last lesson day, so keeping to the plan is 0 days ahead every day',
+    async (name, grade, language) => {
+      const lessons = lessonsOf(await feedOf(name, grade, language));
+      expectTermInStep(lessons, new Date());
+    },
+  );
+
+  it('hold for long plans, with a Saturday start, in every subject of both languages', () => {
+    const pool = writeMediaPool(tempMedia(), 27, 2);
+    const saturday = new Date(2027, 0, 2);
+    for (const [grade, language] of [
+      ['2', 'Afrikaans'],
+      ['6', 'English'],
+      ['9', 'Afrikaans'],
+      ['11', 'English'],
+      ['12', 'Afrikaans'],
+    ] as const) {
+      const subjects = autoSubjects(grade, language) ?? choiceGradeSubjects(language);
+      const lessons = lessonsOf(
+        buildLessons({ grade, language, subjects, days: 40, start: saturday, ...pool }),
+      );
+      for (const lesson of lessons) {
+        expectAnswerKeptBack(lesson);
+        for (const part of lesson.parts) expectWrittenIn(part, languageOfSubject(lesson.subject) ?? language);
+      }
+      expectTermInStep(lessons, saturday);
+    }
+  });
+
+  it('teach counting in words alone when the pool has no other picture to count', () => {
+    const only: PictureFile = { file: 'square_3.png', shape: 'square', count: 3 };
+    const lessons = lessonsOf(
+      buildLessons({
+        grade: '5',
+        language: 'English',
+        subjects: ['English HL', 'Life Orientation'],
+        days: 3,
+        start: new Date(),
+        pictures: [only],
+        sounds: ['chime_01.wav'],
+      }),
+    );
+    for (const lesson of lessons) {
+      expectAnswerKeptBack(lesson);
+      const explanation = lesson.parts.find((p) => p.lessonpartnr === 3)!;
+      expect(String(explanation.html)).not.toContain('<img');
+      expect(readable(String(explanation.html))).toContain('Point to each shape');
+    }
+  });
+});
+
+async function feedOf(name: string, grade: string, language: Language): Promise<Part[]> {
+  const session = await signIn(server, name);
+  const query = `studentgrade=${grade}&preferredlanguage=${language}`;
+  return (await readWholeFeed(server, session.token, query)).items;
+}
+
+/** A media folder of the test's own, removed when the test ends. */
+function tempMedia(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zub-demo-media-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+interface LessonDay {
+  subject: string;
+  day: number;
+  /** In part order. */
+  parts: Part[];
+}
+
+function lessonsOf(parts: readonly Part[]): LessonDay[] {
+  const byKey = new Map<string, LessonDay>();
+  for (const part of parts) {
+    const subject = String(part.lessonsubject);
+    const day = Number(part.daynr);
+    const key = `${subject}|${day}`;
+    if (!byKey.has(key)) byKey.set(key, { subject, day, parts: [] });
+    byKey.get(key)!.parts.push(part);
+  }
+  const lessons = [...byKey.values()];
+  for (const l of lessons) l.parts.sort((a, b) => Number(a.lessonpartnr) - Number(b.lessonpartnr));
+  expect(lessons.length).toBeGreaterThan(0);
+  return lessons;
+}
+
+/** What a pupil reads of a page: no markup, style sheets or scripts. */
+function readable(html: string): string {
+  return html
+    .replace(/<(style|script)\b[^>]*>[\s\S]*?<\/\1>/gi, ' ')
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
+}
+
+/**
+ * The numbers a text shows, as values: "0,25" and KaTeX's "0{,}25" are a quarter; an exponent (the
+ * square of x², x^2) is no value the pupil is told.
+ */
+function numbersIn(text: string): number[] {
+  const plain = text
+    .replace(/\{,\}/g, ',')
+    .replace(/\^\{?\d+\}?/g, '')
+    .replace(/[²³]/g, '');
+  return [...plain.matchAll(/\d+(?:[.,]\d+)?/g)].map((m) => Number(m[0].replace(',', '.')));
+}
+
+const SHAPE_WORDS: Record<string, string> = {
+  sirkels: 'circle',
+  circles: 'circle',
+  vierkante: 'square',
+  squares: 'square',
+  driehoeke: 'triangle',
+  triangles: 'triangle',
+};
+
+/** The questions of the pack, read as a pupil would read them, with their answers worked out. */
+const QUESTIONS: [RegExp, (n: number[]) => number][] = [
+  [/^(?:Wat is|What is) (\d+) \+ (\d+)\?$/, ([a, b]) => a + b],
+  [/^(?:Wat is|What is) (\d+) × (\d+)\?$/, ([a, b]) => a * b],
+  [/^(?:Los op vir x|Solve for x): (\d+)x \+ (\d+) = (\d+)$/, ([m, c, r]) => (r - c) / m],
+  [/x² − (\d+)x \+ (\d+) = 0\?$/, ([s, p]) => (s + Math.sqrt(s * s - 4 * p)) / 2],
+  [/R(\d+)\. .* (\d+)% /, ([price, pct]) => (price * (100 - pct)) / 100],
+  [/R(\d+) .* R(\d+)\. /, ([l, e]) => l + e],
+  [/ (\d+) m in (\d+) s\. /, ([s, t]) => s / t],
+  [/ (\d+) kg .* (\d+) m\/s²\. /, ([m, a]) => m * a],
+];
+
+/** The answer to the lesson's question, from its text (a count from the picture the lesson shows). */
+function answerOf(lesson: LessonDay, question: string): number {
+  const counting = /^(?:Hoeveel|How many) (\S+) /.exec(question);
+  if (counting) {
+    const picture = lesson.parts.find((p) => p.pagetype === 'image')!;
+    const [, shape, count] = /([a-z]+)_(\d+)(?:_v\d+)?\.png$/.exec(String(picture.imageurl))!;
+    expect(shape, question).toBe(SHAPE_WORDS[counting[1]]);
+    return Number(count);
+  }
+  for (const [pattern, answer] of QUESTIONS) {
+    const found = pattern.exec(question);
+    if (found) return answer(found.slice(1).map(Number));
+  }
+  throw new Error(`A question the check cannot read: ${question}`);
+}
+
+/**
+ * The question's right option is its answer, and no part before it gives that answer away: the
+ * explaining part (where a wrong answer leads) shows no number equal to it at all, and the other
+ * parts neither state it as a result ("= 72") nor name it in their words (the lesson's heading, with
+ * its day number, aside).
+ */
+function expectAnswerKeptBack(lesson: LessonDay): void {
+  const where = `${lesson.subject}, day ${lesson.day}`;
+  const question = lesson.parts.find((p) => p.pagetype === 'mcq')!;
+  const text = String(question.lessonquestion);
+  const answer = answerOf(lesson, text);
+  const key = String(question.correctanswer).toLowerCase();
+  expect(Number(String(question[`optiontext${key}`]).replace(/^R/, '')), `${where}: ${text}`).toBe(answer);
+
+  for (const part of lesson.parts.filter((p) => Number(p.lessonpartnr) < Number(question.lessonpartnr))) {
+    const page = readable(String(part.html ?? '')).replace(/^\s*\S.*: (?:Dag|Day) \d+\s/, '');
+    const label = `${where}, part ${String(part.lessonpartnr)} before "${text}"`;
+    if (part.pagetype === 'content' && part.lessonpartid === question.lessonpartid) {
+      expect(numbersIn(page), label).not.toContain(answer);
+      continue;
+    }
+    const formulas = [...page.matchAll(/\$\$([\s\S]*?)\$\$|\\\(([\s\S]*?)\\\)/g)].map((m) => m[1] ?? m[2]);
+    const results = formulas.flatMap((f) => [...f.matchAll(/=\s*(?:\\[ ,]\s*)*R?(\d+)/g)].map((m) => +m[1]));
+    expect(results, label).not.toContain(answer);
+    const words = page.replace(/\$\$[\s\S]*?\$\$|\\\([\s\S]*?\\\)/g, ' ');
+    expect(numbersIn(words), label).not.toContain(answer);
+  }
+}
+
+const LANGUAGE_SUBJECT = /^(?:Afrikaans|English|Engels)\b/;
+
+/** The language a language subject is taught in; undefined for other subjects. */
+function languageOfSubject(subject: string): Language | undefined {
+  if (!LANGUAGE_SUBJECT.test(subject)) return undefined;
+  return subject.startsWith('Afrikaans') ? 'Afrikaans' : 'English';
+}
+
+// Small words each language uses all the time and the other never does ("of" is Afrikaans for
+// "or", so it is in neither).
+const FUNCTION_WORDS: Record<Language, ReadonlySet<string>> = {
+  Afrikaans: new Set([
+    "'n",
+    'die',
+    'en',
+    'jy',
+    'ons',
+    'wat',
+    'hoeveel',
+    'hierdie',
+    'daar',
+    'elke',
+    'nou',
+    'op',
+    'kyk',
+    'tel',
+    'vandag',
+    'se',
+  ]),
+  English: new Set([
+    'the',
+    'and',
+    'you',
+    'we',
+    'what',
+    'how',
+    'this',
+    'there',
+    'each',
+    'now',
+    'on',
+    'look',
+    'count',
+    'today',
+    'are',
+    'to',
+    'it',
+  ]),
+};
+
+/**
+ * Every text of the part (its page, question, chapter and lesson names) uses only the language's
+ * small words. The subject's name ("Inligtingstegnologie – IT") is a name, in no language.
+ */
+function expectWrittenIn(part: Part, language: Language): void {
+  const other: Language = language === 'Afrikaans' ? 'English' : 'Afrikaans';
+  const text = [
+    readable(String(part.html ?? '')),
+    part.lessonquestion,
+    part.chapter_name,
+    part.sub_chapter_name,
+  ]
+    .filter(Boolean)
+    .join(' ');
+  const words =
+    text
+      .replaceAll(String(part.lessonsubject), ' ')
+      .toLowerCase()
+      .match(/[\p{L}']+/gu) ?? [];
+  const label = `${String(part.lessonsubject)}, day ${String(part.daynr)}, part ${String(part.lessonpartnr)}: ${text}`;
+  expect(
+    words.filter((w) => FUNCTION_WORDS[other].has(w)),
+    label,
+  ).toEqual([]);
+  expect(
+    words.some((w) => FUNCTION_WORDS[language].has(w)),
+    label,
+  ).toBe(true);
+}
+
+/**
+ * Every lesson is due on its own day's date, lesson day n being n - 1 days after `firstDay`, so the
+ * term ends on the last lesson day. The dashboard reckons days ahead as the calendar days left to the
+ * term's end (the latest end date of the pupil's tasks) less the lesson days left (total less the day
+ * the pupil is on): a pupil on lesson day n on its date is then 0 days ahead.
+ */
+function expectTermInStep(lessons: LessonDay[], firstDay: Date): void {
+  const total = new Set(lessons.map((l) => l.day)).size;
+  const parts = lessons.flatMap((l) => l.parts);
+  for (const part of parts) {
+    const due = format(addDays(firstDay, Number(part.daynr) - 1), 'yyyy-MM-dd');
+    expect([part.startdate, part.enddate], `${String(part.lessonsubject)} day ${String(part.daynr)}`).toEqual(
+      [due, due],
+    );
+  }
+  const termEnd = parseISO(
+    parts
+      .map((p) => String(p.enddate))
+      .sort()
+      .at(-1)!,
+  );
+  for (let day = 1; day <= total; day++) {
+    const daysLeft = differenceInCalendarDays(termEnd, addDays(firstDay, day - 1));
+    expect(daysLeft - (total - day), `days ahead on day ${day}`).toBe(0);
+  }
+}
+
 function expectWellFormed(part: Part, lesson: Part[], today: string): void {
-  expect(String(part.enddate) > today).toBe(true);
+  expect(String(part.enddate) >= today).toBe(true);
   expect(part.timerequired).toBeGreaterThan(0);
   for (const key of ['chapter_name', 'sub_chapter_name', 'startdate']) {
     expect(part[key], key).toEqual(expect.any(String));

@@ -1,11 +1,11 @@
-import { addBusinessDays, addDays, format, isWeekend, startOfDay } from 'date-fns';
+import { addDays, format, startOfDay } from 'date-fns';
 import { KATEX_RENDER_SCRIPT } from '../../common/katex_render_script';
 import type { Language } from '../../common/subject_rules';
 import { MEDIA_REF, PART_ID_REF } from '../media_refs';
 import type { LessonInput } from '../store/lessons';
 import type { Shape } from './png';
-import { subjectKind, type SubjectKind } from './subjects';
-import { TEXTS, chapterBank } from './texts';
+import { subjectKind, subjectLanguage, type SubjectKind } from './subjects';
+import { TEXTS, chapterBank, type Texts } from './texts';
 
 export interface PictureFile {
   file: string;
@@ -17,9 +17,14 @@ export interface LessonPlan {
   grade: string;
   language: Language;
   subjects: readonly string[];
-  /** School days, numbered from 1. */
+  /** Lesson days, numbered from 1. */
   days: number;
-  /** The day the plan starts; dates are counted in school days (Monday to Friday) from it. */
+  /**
+   * The day of lesson day 1; lesson day n falls n - 1 calendar days later and is the date by which
+   * its lessons are due, so the last lesson day ends the term. The dashboard reckons ahead or behind
+   * as the calendar days left to the term's end less the lesson days left, so a pupil who does one
+   * lesson day a day from this day on stays at 0.
+   */
   start: Date;
   pictures: readonly PictureFile[];
   sounds: readonly string[];
@@ -70,8 +75,12 @@ interface Question {
   prefix?: string;
   /** Display formula for the introduction (KaTeX source), if the subject has one. */
   formula?: string;
-  /** Worked solution (HTML with inline KaTeX). */
-  solution: string;
+  /**
+   * How to find the answer, worked on another example that `rng` draws (HTML with inline KaTeX). None
+   * of the numbers it shows is the answer, so a pupil sent here by a wrong answer learns the way to it
+   * rather than reading it off.
+   */
+  method: (rng: () => number) => string;
 }
 
 function band(grade: string): 1 | 2 | 3 | 4 {
@@ -83,13 +92,30 @@ function band(grade: string): 1 | 2 | 3 | 4 {
   return 4;
 }
 
-function numberQuestion(
-  kind: SubjectKind,
-  grade: string,
-  language: Language,
-  rng: () => number,
-): Question | undefined {
-  const t = TEXTS[language];
+/**
+ * Draws examples until one whose working does not show `avoid`; `shown` lists every number the
+ * working shows. The ranges below always leave many such examples, so a few draws do.
+ */
+function workedExample<T>(draw: () => T, shown: (example: T) => number[], avoid: number): T {
+  for (let attempt = 0; attempt < 1000; attempt++) {
+    const example = draw();
+    if (!shown(example).includes(avoid)) return example;
+  }
+  throw new Error(`No worked example leaves out ${avoid}.`);
+}
+
+/** The method's text and its worked example, then the call to do the question the same way. */
+function methodHtml(t: Texts, method: string, example: string): string {
+  return `<p>${method}</p>\n<p class="example">${example}</p>\n<p>${t.methods.yourTurn}</p>`;
+}
+
+/** The `count` numbers met counting on from `from` in steps of `step`: 7, 1, 3 gives "8, 9, 10". */
+function countOn(from: number, step: number, count: number): string {
+  return Array.from({ length: count }, (_, i) => from + step * (i + 1)).join(', ');
+}
+
+function numberQuestion(kind: SubjectKind, grade: string, t: Texts, rng: () => number): Question | undefined {
+  const how = t.methods;
   switch (kind) {
     case 'maths': {
       const level = band(grade);
@@ -99,7 +125,15 @@ function numberQuestion(
           question: t.add(a, b),
           answer: a + b,
           formula: `${a} + ${b} = \\,?`,
-          solution: `\\(${a} + ${b} = ${a + b}\\)`,
+          method: (ex) => {
+            // Counted on from the larger number by a few, so the steps stay short.
+            const [a2, b2] = workedExample(
+              () => [between(ex, 4, 9), between(ex, 1, 3)],
+              ([x, y]) => [x, y, ...Array.from({ length: y }, (_, i) => x + i + 1)],
+              a + b,
+            );
+            return methodHtml(t, how.add, how.addExample(a2, b2, countOn(a2, 1, b2)));
+          },
         };
       }
       if (level === 2) {
@@ -108,7 +142,12 @@ function numberQuestion(
           question: t.multiply(a, b),
           answer: a * b,
           formula: `${a} \\times ${b} = \\,?`,
-          solution: `\\(${a} \\times ${b} = ${a * b}\\)`,
+          // The neighbouring product: a × (b − 1) counts up to just below a × b; for b = 2 that would
+          // be a × 1, so the first factor moves instead, (a + 1) × 2, whose steps skip 2a.
+          method: () => {
+            const [a2, b2] = b > 2 ? [a, b - 1] : [a + 1, b];
+            return methodHtml(t, how.multiply, how.multiplyExample(a2, b2, countOn(0, a2, b2)));
+          },
         };
       }
       if (level === 3) {
@@ -118,7 +157,14 @@ function numberQuestion(
           question: t.solve(m, c, r),
           answer: x,
           formula: `${m}x + ${c} = ${r}`,
-          solution: `\\(${m}x = ${r} - ${c} = ${r - c}\\), \\(x = \\frac{${r - c}}{${m}} = ${x}\\)`,
+          method: (ex) => {
+            const [m2, x2, c2] = workedExample(
+              () => [between(ex, 2, 9), between(ex, 1, 12), between(ex, 1, 20)],
+              ([p, q, s]) => [p, q, s, p * q, p * q + s],
+              x,
+            );
+            return methodHtml(t, how.solve, how.solveExample(m2, c2, m2 * x2 + c2, x2));
+          },
         };
       }
       const r1 = between(rng, 1, 6);
@@ -127,9 +173,17 @@ function numberQuestion(
         question: t.largerRoot(r1 + r2, r1 * r2),
         answer: r2,
         formula: String.raw`x = \frac{-b \pm \sqrt{b^2 - 4ac}}{2a}`,
-        solution:
-          `\\(x^2 - ${r1 + r2}x + ${r1 * r2} = (x - ${r1})(x - ${r2}) = 0\\), ` +
-          `\\(x = ${r1}\\) ${t.orWord} \\(x = ${r2}\\). ${t.largest} \\(${r2}\\).`,
+        method: (ex) => {
+          const [s1, s2] = workedExample(
+            () => {
+              const low = between(ex, 1, 6);
+              return [low, low + between(ex, 1, 6)];
+            },
+            ([p, q]) => [p, q, p + q, p * q],
+            r2,
+          );
+          return methodHtml(t, how.largerRoot, how.largerRootExample(s1, s2));
+        },
       };
     }
     case 'literacy': {
@@ -141,7 +195,18 @@ function numberQuestion(
         answer,
         prefix: 'R',
         formula: `\\text{${t.newPrice}} = p \\times \\left(1 - \\frac{${pct}}{100}\\right)`,
-        solution: `\\(${price} \\times ${(100 - pct) / 100} = ${answer}\\)`,
+        method: (ex) => {
+          const [p2, pct2] = workedExample(
+            () => [20 * between(ex, 2, 20), [10, 20, 25, 50][between(ex, 0, 3)]],
+            ([p, q]) => [p, q, (p * q) / 100, p - (p * q) / 100],
+            answer,
+          );
+          return methodHtml(
+            t,
+            how.discount,
+            how.discountExample(p2, pct2, t.decimal(pct2 / 100), (p2 * pct2) / 100),
+          );
+        },
       };
     }
     case 'accounting': {
@@ -151,7 +216,14 @@ function numberQuestion(
         answer: l + e,
         prefix: 'R',
         formula: t.assetsFormula,
-        solution: `\\(${l} + ${e} = ${l + e}\\)`,
+        method: (ex) => {
+          const [l2, e2] = workedExample(
+            () => [100 * between(ex, 1, 50), 100 * between(ex, 1, 50)],
+            ([p, q]) => [p, q, p + q],
+            l + e,
+          );
+          return methodHtml(t, how.assets, how.assetsExample(l2, e2));
+        },
       };
     }
     case 'science': {
@@ -160,7 +232,14 @@ function numberQuestion(
         question: t.speed(v * time, time),
         answer: v,
         formula: 'v = \\frac{s}{t}',
-        solution: `\\(v = \\frac{${v * time}}{${time}} = ${v}\\ \\text{m/s}\\)`,
+        method: (ex) => {
+          const [v2, t2] = workedExample(
+            () => [between(ex, 2, 12), between(ex, 2, 10)],
+            ([p, q]) => [p, q, p * q],
+            v,
+          );
+          return methodHtml(t, how.speed, how.speedExample(v2 * t2, t2));
+        },
       };
     }
     case 'physics': {
@@ -169,7 +248,14 @@ function numberQuestion(
         question: t.force(m, a),
         answer: m * a,
         formula: 'F = m \\cdot a',
-        solution: `\\(F = ${m} \\times ${a} = ${m * a}\\ \\text{N}\\)`,
+        method: (ex) => {
+          const [m2, a2] = workedExample(
+            () => [between(ex, 2, 20), between(ex, 2, 10)],
+            ([p, q]) => [p, q, p * q],
+            m * a,
+          );
+          return methodHtml(t, how.force, how.forceExample(m2, a2));
+        },
       };
     }
     default:
@@ -194,15 +280,38 @@ function options(answer: number, rng: () => number, prefix = ''): { texts: strin
   return { texts: list.map((v) => `${prefix}${v}`), key: 'abcd'[list.indexOf(answer)] };
 }
 
-/** The lesson parts of the plan: per school day and subject one lesson of four parts. */
+/**
+ * Another picture to count in the explanation: one of the same shapes with another number of them,
+ * else any picture with another number; none when the pool has no such picture.
+ */
+function countingExample(
+  pool: readonly PictureFile[],
+  picture: PictureFile,
+  rng: () => number,
+): PictureFile | undefined {
+  const other = pool.filter((p) => p.count !== picture.count);
+  const sameShape = other.filter((p) => p.shape === picture.shape);
+  const from = sameShape.length > 0 ? sameShape : other;
+  return from.length > 0 ? from[between(rng, 0, from.length - 1)] : undefined;
+}
+
+/** How to count, shown on the example picture, and the call to count the lesson's picture. */
+function countingMethod(t: Texts, picture: PictureFile, example: PictureFile | undefined): string {
+  const worked = example
+    ? `<p class="example">${esc(t.countExample(example.count, (example.count === 1 ? t.shape : t.shapes)[example.shape]))}</p>\n`
+    : '';
+  return `<p>${esc(t.countMethod)}</p>\n${worked}<p>${esc(t.countYourTurn(t.shapes[picture.shape]))}</p>`;
+}
+
+/** The lesson parts of the plan: per lesson day and subject one lesson of four parts. */
 export function buildLessons(plan: LessonPlan): LessonInput[] {
-  const t = TEXTS[plan.language];
-  const first = startOfDay(plan.start);
-  const start = isWeekend(first) ? addBusinessDays(first, 1) : first;
+  const start = startOfDay(plan.start);
   const parts: LessonInput[] = [];
   const langCode = plan.language === 'Afrikaans' ? 'AF' : 'EN';
   plan.subjects.forEach((subject, subjectIndex) => {
     const kind = subjectKind(subject);
+    // A language subject is taught in its language, whatever the pupil's teaching language.
+    const t = TEXTS[subjectLanguage(subject, plan.language)];
     const bank = chapterBank(kind);
     const code = `${langCode}${plan.grade}-${subjectCode(subject, subjectIndex)}`;
     for (let day = 1; day <= plan.days; day++) {
@@ -214,14 +323,18 @@ export function buildLessons(plan: LessonPlan): LessonInput[] {
       const picture = plan.pictures[between(rng, 0, plan.pictures.length - 1)];
       const sound = plan.sounds[(subjectIndex + day) % plan.sounds.length];
       const shapes = t.shapes[picture.shape];
-      const number = numberQuestion(kind, plan.grade, plan.language, rng);
+      const number = numberQuestion(kind, plan.grade, t, rng);
+      // The worked examples draw from a generator of their own, so that the questions and the places
+      // of their right answers stay as they were.
+      const exampleRng = random(`${plan.grade}|${plan.language}|${subject}|${day}|example`);
+      const date = format(addDays(start, day - 1), 'yyyy-MM-dd');
       const partId = (p: number) => `${code}-p${page + p}d`;
       const common = {
         studentgrade: plan.grade,
         preferredlanguage: plan.language,
         daynr: day,
-        startdate: format(addBusinessDays(start, day - 1), 'yyyy-MM-dd'),
-        enddate: format(addDays(start, 90 + day), 'yyyy-MM-dd'),
+        startdate: date,
+        enddate: date,
         lessonsubject: subject,
         lessonstatus: 'published',
         amountoflessonparts: PARTS_PER_LESSON,
@@ -274,11 +387,15 @@ export function buildLessons(plan: LessonPlan): LessonInput[] {
           `style="max-width:100%"><figcaption>${esc(t.pictureCaption(shapes))}</figcaption></figure>\n`,
       });
 
-      const solution = number ? `${number.solution}. ${t.soThe} ${number.prefix ?? ''}${number.answer}.` : '';
+      const example = number ? undefined : countingExample(plan.pictures, picture, exampleRng);
+      const explained = number ? number.method(exampleRng) : countingMethod(t, picture, example);
+      const shown = number ? picture : example;
       const body =
         `<h2>${t.explanation}</h2>\n` +
-        `<p><img src="${MEDIA_REF}${picture.file}" alt="${esc(shapes)}" style="max-width:100%"></p>\n` +
-        `<p class="solution">${number ? solution : esc(t.countAnswer(picture.count, shapes))}</p>\n` +
+        (shown
+          ? `<p><img src="${MEDIA_REF}${shown.file}" alt="${esc(t.shapes[shown.shape])}" style="max-width:100%"></p>\n`
+          : '') +
+        `${explained}\n` +
         (number ? KATEX_RENDER_SCRIPT + '\n' : '');
       parts.push({
         ...common,
@@ -291,7 +408,7 @@ export function buildLessons(plan: LessonPlan): LessonInput[] {
         // Every other day as a whole document with its own head, the way authoring tools export pages.
         html:
           day % 2 === 0
-            ? '<!DOCTYPE html>\n<html>\n<head>\n<style>.solution{border-left:4px solid #3b82f6;padding-left:8px}</style>\n' +
+            ? '<!DOCTYPE html>\n<html>\n<head>\n<style>.example{border-left:4px solid #3b82f6;padding-left:8px}</style>\n' +
               `</head>\n<body>\n${body}</body>\n</html>\n`
             : body,
       });

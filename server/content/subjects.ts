@@ -41,3 +41,12 @@ export function subjectKind(subject: string): SubjectKind {
   if (/Coding|Inligtingstegnologie|Information Technology|RTT|CAT/.test(subject)) return 'coding';
   return 'general';
 }
+
+/**
+ * The language a subject's lessons are written in: a language subject's own ("Afrikaans EAT" in
+ * Afrikaans, "English FAL" and "Engels FAL" in English), any other subject the pupil's.
+ */
+export function subjectLanguage(subject: string, pupilLanguage: Language): Language {
+  if (subjectKind(subject) !== 'language') return pupilLanguage;
+  return subject.startsWith('Afrikaans') ? 'Afrikaans' : 'English';
+}

@@ -2,10 +2,12 @@ import type { Language } from '../../common/subject_rules';
 import type { SubjectKind } from './subjects';
 import type { Shape } from './png';
 
-interface Texts {
+export interface Texts {
   day: string;
   lesson: string;
   shapes: Record<Shape, string>;
+  /** One shape, for a count of 1. */
+  shape: Record<Shape, string>;
   words: string[];
   chapters: Record<'numbers' | 'science' | 'language' | 'coding' | 'general', [string, string]>;
   subChapters: Record<
@@ -20,7 +22,10 @@ interface Texts {
   pictureCaption: (shapes: string) => string;
   explanation: string;
   countQuestion: (shapes: string) => string;
-  countAnswer: (n: number, shapes: string) => string;
+  /** How to count, then what another picture, of `n` shapes, counts to. */
+  countMethod: string;
+  countExample: (n: number, shapes: string) => string;
+  countYourTurn: (shapes: string) => string;
   add: (a: number, b: number) => string;
   multiply: (a: number, b: number) => string;
   solve: (m: number, c: number, r: number) => string;
@@ -31,9 +36,28 @@ interface Texts {
   assetsFormula: string;
   speed: (s: number, t: number) => string;
   force: (m: number, a: number) => string;
-  soThe: string;
-  orWord: string;
-  largest: string;
+  /** The methods, each with a worked example (HTML with inline KaTeX) of other numbers than the question's. */
+  methods: {
+    add: string;
+    addExample: (a: number, b: number, steps: string) => string;
+    multiply: string;
+    multiplyExample: (a: number, b: number, steps: string) => string;
+    solve: string;
+    solveExample: (m: number, c: number, r: number, x: number) => string;
+    largerRoot: string;
+    largerRootExample: (r1: number, r2: number) => string;
+    discount: string;
+    discountExample: (price: number, pct: number, fraction: string, discount: number) => string;
+    assets: string;
+    assetsExample: (l: number, e: number) => string;
+    speed: string;
+    speedExample: (s: number, t: number) => string;
+    force: string;
+    forceExample: (m: number, a: number) => string;
+    yourTurn: string;
+  };
+  /** A decimal fraction as KaTeX writes it in the language ("0{,}25" or "0.25"). */
+  decimal: (value: number) => string;
 }
 
 export const TEXTS: Record<Language, Texts> = {
@@ -41,6 +65,7 @@ export const TEXTS: Record<Language, Texts> = {
     day: 'Dag',
     lesson: 'Les',
     shapes: { circle: 'sirkels', square: 'vierkante', triangle: 'driehoeke' },
+    shape: { circle: 'sirkel', square: 'vierkant', triangle: 'driehoek' },
     words: [
       'boom',
       'rivier',
@@ -79,8 +104,11 @@ export const TEXTS: Record<Language, Texts> = {
     listen: 'Luister na die opname voordat jy verder gaan.',
     pictureCaption: (shapes) => `Kyk na die prent en tel die ${shapes}.`,
     explanation: 'Verduideliking',
-    countQuestion: (shapes) => `Hoeveel ${shapes} is op die prent?`,
-    countAnswer: (n, shapes) => `Op die prent is daar ${n} ${shapes}.`,
+    countQuestion: (shapes) => `Hoeveel ${shapes} is op die eerste prent?`,
+    countMethod:
+      'Wys na elke vorm en sê die getalle hardop, een vir elke vorm. Die laaste getal wat jy sê, is hoeveel vorms daar is.',
+    countExample: (n, shapes) => `Op hierdie prent tel ons ${n} ${shapes}.`,
+    countYourTurn: (shapes) => `Tel nou self die ${shapes} op die eerste prent.`,
     add: (a, b) => `Wat is ${a} + ${b}?`,
     multiply: (a, b) => `Wat is ${a} × ${b}?`,
     solve: (m, c, r) => `Los op vir x: ${m}x + ${c} = ${r}`,
@@ -91,14 +119,47 @@ export const TEXTS: Record<Language, Texts> = {
     assetsFormula: String.raw`\text{Bates} = \text{Laste} + \text{Eienaarsekwiteit}`,
     speed: (s, t) => `'n Fiets ry ${s} m in ${t} s. Wat is die spoed in m/s?`,
     force: (m, a) => `'n Massa van ${m} kg versnel teen ${a} m/s². Wat is die netto krag in N?`,
-    soThe: 'Dus is die antwoord',
-    orWord: 'of',
-    largest: 'Die grootste wortel is',
+    methods: {
+      add: 'Begin by die groter getal en tel die ander getal een vir een daarby.',
+      addExample: (a, b, steps) =>
+        `Voorbeeld: \\(${a} + ${b}\\). Begin by ${a} en tel ${b} verder: ${steps}. Dus \\(${a} + ${b} = ${a + b}\\).`,
+      multiply:
+        'Vermenigvuldiging is herhaalde optelling: tel die eerste getal soveel keer by as wat die tweede getal sê.',
+      multiplyExample: (a, b, steps) =>
+        `Voorbeeld: \\(${a} \\times ${b}\\). Tel ${b} keer ${a} by: ${steps}. Dus \\(${a} \\times ${b} = ${a * b}\\).`,
+      solve:
+        'Kry x alleen aan een kant: trek eers die getal af wat bygetel word, en deel dan deur die getal voor x.',
+      solveExample: (m, c, r, x) =>
+        `Voorbeeld: \\(${m}x + ${c} = ${r}\\). Trek ${c} aan albei kante af: \\(${m}x = ${r} - ${c} = ${r - c}\\). ` +
+        `Deel deur ${m}: \\(x = \\frac{${r - c}}{${m}} = ${x}\\).`,
+      largerRoot:
+        'Ontbind in faktore: soek twee getalle met die laaste term as produk en die getal voor x (sonder die minusteken) as som.',
+      largerRootExample: (r1, r2) =>
+        `Voorbeeld: \\(x^2 - ${r1 + r2}x + ${r1 * r2} = 0\\). \\(${r1} \\times ${r2} = ${r1 * r2}\\) en ` +
+        `\\(${r1} + ${r2} = ${r1 + r2}\\), dus \\((x - ${r1})(x - ${r2}) = 0\\): \\(x = ${r1}\\) of \\(x = ${r2}\\). ` +
+        `Die grootste wortel is ${r2}.`,
+      discount: 'Bereken eers hoeveel die afslag is, en trek dit dan van die prys af.',
+      discountExample: (price, pct, fraction, discount) =>
+        `Voorbeeld: R${price} met ${pct}% afslag. Die afslag is \\(${price} \\times ${fraction} = ${discount}\\), dus R${discount}. ` +
+        `Die nuwe prys is \\(${price} - ${discount} = ${price - discount}\\), dus R${price - discount}.`,
+      assets: 'Die bates is die laste plus die eienaarsekwiteit.',
+      assetsExample: (l, e) =>
+        `Voorbeeld: laste van R${l} en eienaarsekwiteit van R${e}: \\(${l} + ${e} = ${l + e}\\), dus is die bates R${l + e}.`,
+      speed: 'Spoed is die afstand gedeel deur die tyd.',
+      speedExample: (s, t) =>
+        `Voorbeeld: 'n Hardloper hardloop ${s} m in ${t} s: \\(v = \\frac{${s}}{${t}} = ${s / t}\\ \\text{m/s}\\).`,
+      force: 'Die netto krag is die massa maal die versnelling.',
+      forceExample: (m, a) =>
+        `Voorbeeld: 'n Massa van ${m} kg versnel teen ${a} m/s²: \\(F = ${m} \\times ${a} = ${m * a}\\ \\text{N}\\).`,
+      yourTurn: 'Werk nou die vraag op dieselfde manier uit.',
+    },
+    decimal: (value) => String(value).replace('.', '{,}'),
   },
   English: {
     day: 'Day',
     lesson: 'Lesson',
     shapes: { circle: 'circles', square: 'squares', triangle: 'triangles' },
+    shape: { circle: 'circle', square: 'square', triangle: 'triangle' },
     words: [
       'tree',
       'river',
@@ -136,8 +197,11 @@ export const TEXTS: Record<Language, Texts> = {
     listen: 'Listen to the recording before you go on.',
     pictureCaption: (shapes) => `Look at the picture and count the ${shapes}.`,
     explanation: 'Explanation',
-    countQuestion: (shapes) => `How many ${shapes} are in the picture?`,
-    countAnswer: (n, shapes) => `The picture shows ${n} ${shapes}.`,
+    countQuestion: (shapes) => `How many ${shapes} are in the first picture?`,
+    countMethod:
+      'Point to each shape and say the numbers aloud, one for each shape. The last number you say is how many shapes there are.',
+    countExample: (n, shapes) => `In this picture we count ${n} ${shapes}.`,
+    countYourTurn: (shapes) => `Now count the ${shapes} in the first picture yourself.`,
     add: (a, b) => `What is ${a} + ${b}?`,
     multiply: (a, b) => `What is ${a} × ${b}?`,
     solve: (m, c, r) => `Solve for x: ${m}x + ${c} = ${r}`,
@@ -148,9 +212,41 @@ export const TEXTS: Record<Language, Texts> = {
     assetsFormula: String.raw`\text{Assets} = \text{Liabilities} + \text{Equity}`,
     speed: (s, t) => `A bicycle covers ${s} m in ${t} s. What is its speed in m/s?`,
     force: (m, a) => `A mass of ${m} kg accelerates at ${a} m/s². What is the net force in N?`,
-    soThe: 'So the answer is',
-    orWord: 'or',
-    largest: 'The larger root is',
+    methods: {
+      add: 'Start at the larger number and count on the other number one by one.',
+      addExample: (a, b, steps) =>
+        `Example: \\(${a} + ${b}\\). Start at ${a} and count on ${b}: ${steps}. So \\(${a} + ${b} = ${a + b}\\).`,
+      multiply:
+        'Multiplication is repeated addition: add the first number as many times as the second number says.',
+      multiplyExample: (a, b, steps) =>
+        `Example: \\(${a} \\times ${b}\\). Add ${a}, ${b} times: ${steps}. So \\(${a} \\times ${b} = ${a * b}\\).`,
+      solve:
+        'Get x alone on one side: first subtract the number that is added, then divide by the number in front of x.',
+      solveExample: (m, c, r, x) =>
+        `Example: \\(${m}x + ${c} = ${r}\\). Subtract ${c} on both sides: \\(${m}x = ${r} - ${c} = ${r - c}\\). ` +
+        `Divide by ${m}: \\(x = \\frac{${r - c}}{${m}} = ${x}\\).`,
+      largerRoot:
+        'Factorise: look for two numbers whose product is the last term and whose sum is the number in front of x (without its minus sign).',
+      largerRootExample: (r1, r2) =>
+        `Example: \\(x^2 - ${r1 + r2}x + ${r1 * r2} = 0\\). \\(${r1} \\times ${r2} = ${r1 * r2}\\) and ` +
+        `\\(${r1} + ${r2} = ${r1 + r2}\\), so \\((x - ${r1})(x - ${r2}) = 0\\): \\(x = ${r1}\\) or \\(x = ${r2}\\). ` +
+        `The larger root is ${r2}.`,
+      discount: 'First work out how much the discount is, then take it off the price.',
+      discountExample: (price, pct, fraction, discount) =>
+        `Example: R${price} with a ${pct}% discount. The discount is \\(${price} \\times ${fraction} = ${discount}\\), so R${discount}. ` +
+        `The new price is \\(${price} - ${discount} = ${price - discount}\\), so R${price - discount}.`,
+      assets: "The assets are the liabilities plus the owner's equity.",
+      assetsExample: (l, e) =>
+        `Example: liabilities of R${l} and owner's equity of R${e}: \\(${l} + ${e} = ${l + e}\\), so the assets are R${l + e}.`,
+      speed: 'Speed is the distance divided by the time.',
+      speedExample: (s, t) =>
+        `Example: a runner covers ${s} m in ${t} s: \\(v = \\frac{${s}}{${t}} = ${s / t}\\ \\text{m/s}\\).`,
+      force: 'The net force is the mass times the acceleration.',
+      forceExample: (m, a) =>
+        `Example: a mass of ${m} kg accelerates at ${a} m/s²: \\(F = ${m} \\times ${a} = ${m * a}\\ \\text{N}\\).`,
+      yourTurn: 'Now work out the question the same way.',
+    },
+    decimal: (value) => String(value),
   },
 };
 
