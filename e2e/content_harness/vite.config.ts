@@ -11,7 +11,9 @@ export default mergeConfig(
   defineConfig({
     root: fileURLToPath(new URL('.', import.meta.url)),
     build: {
-      outDir: fileURLToPath(new URL('../../node_modules/.cache/e2e-content-harness', import.meta.url)),
+      // In the checkout's own (ignored) .vite folder: checkouts that share one node_modules would
+      // otherwise build over each other's harness while it is being served.
+      outDir: fileURLToPath(new URL('../../.vite/e2e-content-harness', import.meta.url)),
       emptyOutDir: true,
       // The harness is one bundle with React, MUI and the composer; its size does not matter here.
       chunkSizeWarningLimit: 4096,
