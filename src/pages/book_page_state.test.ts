@@ -258,6 +258,6 @@ describe('the recording of a page', () => {
     const reason = 'x'.repeat(150);
     platform.audioPlayers[0].play = () => Promise.reject(new Error(reason));
     await state.play();
-    expect(dialogs.snackbars).toEqual(['Fout met speel van audio: Error: ' + reason]);
+    expect(dialogs.snackbars).toEqual(['Fout met speel van oudio: Error: ' + reason]);
   });
 });
