@@ -100,7 +100,7 @@ function readTag(html: string, from: number): Tag {
 type Markup =
   | { kind: 'start'; tag: Tag; start: number; end: number }
   | { kind: 'end'; name: string; start: number; end: number }
-  /** A comment, a declaration, a processing instruction, or the raw text of a script, style, .... */
+  /** A comment, a declaration, a processing instruction, or the raw text of a script, a style and such. */
   | { kind: 'other'; start: number; end: number };
 
 /**
