@@ -17,6 +17,7 @@ interface FeedPart {
   daynr: number;
   lessonpartnr: number;
   sub_chapter_name: string;
+  html: string | null;
 }
 
 const title = (page: Page) => page.getByRole('heading', { level: 1 });
@@ -58,10 +59,15 @@ test('a pupil opens every subject as a book and turns pages through a picture pa
     await expect(page.getByRole('button', { name: 'Previous' })).toBeDisabled();
 
     if (i === 0) {
-      // Page 2 is the lesson's picture, shown by the app itself; page 3 is a web page again.
+      // Page 2 is the lesson's picture, shown by the app itself with its caption, as the lesson
+      // player shows it; page 3 is a web page again.
       await page.getByRole('button', { name: 'Next' }).click();
       await expect(pageLabel(page)).toHaveText(`Page 2 of ${count}`);
       await expect(picture(page)).toBeVisible();
+      const shown = paged.find((p) => p.lessonsubject === subject && p.pagenr === first.pagenr! + 1)!;
+      expect(shown.pagetype).toBe('image');
+      const caption = /<figcaption>([^<]*)<\/figcaption>/.exec(shown.html!)![1];
+      await expect(page.getByTestId('book-picture-caption')).toHaveText(caption);
       expect(await picture(page).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
       await expect(page.locator('iframe[data-front="true"]')).toHaveCSS('visibility', 'hidden');
       await page.getByRole('button', { name: 'Next' }).click();

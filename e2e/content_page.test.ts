@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { measurePictures } from './picture_boxes';
+import { SIZES } from './what_a_person_sees';
 import {
   contentFrame,
   harnessLogs,
@@ -138,6 +140,49 @@ test.describe('content page in the web-view slot', () => {
     await expect(viewer).toBeHidden();
     await expect.poll(async () => (await hostState(page)).viewerCalls).toEqual([true, false]);
     await expect(picture).toHaveJSProperty('style.transform', 'translate(0px, 0px) scale(1)');
+  });
+
+  test('puts each zoom button under its picture, whole and in view, at the smallest and largest scale', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.waitForFunction(() => window.contentHarness !== undefined);
+    await page.evaluate(async () => {
+      await window.contentHarness.writePicture('breed.png');
+      await window.contentHarness.writePicture('lank.png', 120, 1200);
+      await window.contentHarness.writePicture('klein.png', 24);
+    });
+    const content =
+      '<h2>Prente</h2><figure><img src="breed.png" alt="breed"><figcaption>Tel die driehoeke.</figcaption></figure>' +
+      '<p>Die lang een:</p><p><img src="lank.png" alt="lank"></p><p>En <img src="klein.png" alt="klein"> klein.</p>';
+    const frame = page.frameLocator(SHOWN_FRAME);
+    for (const { grade, side } of [
+      { grade: 'Graad 2', side: 62 },
+      { grade: 'Grade 11', side: 48 },
+    ])
+      for (const dark of [false, true]) {
+        await showContent(page, { grade, content, dark, appDark: dark });
+        await expect(frame.locator('body')).toHaveAttribute('data-theme', dark ? 'dark' : 'light');
+        for (const size of SIZES) {
+          await page.setViewportSize(size);
+          for (const alt of ['breed', 'lank', 'klein']) {
+            const at = `${alt}, ${grade}, ${dark ? 'dark' : 'light'}, ${size.width} × ${size.height}`;
+            const picture = frame.locator(`img[alt="${alt}"]`);
+            // Each picture with its button in turn in the middle of the page, as the pupil scrolls.
+            await picture.evaluate((img) => img.parentElement!.scrollIntoView({ block: 'center' }));
+            await expect(picture, at).toBeInViewport({ ratio: 1 });
+            const report = await measurePictures(page);
+            expect(report.findings, at).toEqual([]);
+            const measured = report.pictures.find((p) => p.name === alt)!;
+            expect([measured.zoom?.width, measured.zoom?.height], at).toEqual([side, side]);
+            // Under the picture, at its right end.
+            expect(measured.zoom!.y, at).toBeGreaterThanOrEqual(measured.box.y + measured.box.height);
+          }
+        }
+        await page.setViewportSize(SIZES[0]);
+      }
+    // The small picture keeps its size: only one too tall for the screen is made smaller.
+    expect(await frame.locator('img[alt="klein"]').evaluate((i: HTMLImageElement) => i.width)).toBe(24);
   });
 
   test('says in the page language where a picture has not been downloaded yet, in both themes', async ({

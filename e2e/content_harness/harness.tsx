@@ -85,8 +85,11 @@ export interface ContentHarness {
   show(options: Partial<SlotOptions> & { dark?: boolean }): void;
   host(): { dark: boolean; imageViewerOpen: boolean; themeCalls: boolean[]; viewerCalls: boolean[] };
   logs: string[];
-  /** Writes a picture into the documents folder; a size gives a noisy picture of that many pixels. */
-  writePicture(path: string, side?: number): Promise<number>;
+  /**
+   * Writes a picture into the documents folder; a size gives a noisy picture of that many pixels a
+   * side (`height` high, when given).
+   */
+  writePicture(path: string, side?: number, height?: number): Promise<number>;
 }
 
 declare global {
@@ -104,10 +107,10 @@ window.contentHarness = {
     viewerCalls: [...host.viewerCalls],
   }),
   logs,
-  async writePicture(path, side) {
+  async writePicture(path, side, height) {
     let seed = 7;
     const noise = () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
-    const png = side ? encodePng(side, side, () => [noise(), noise(), noise()]) : trianglePicture();
+    const png = side ? encodePng(side, height ?? side, () => [noise(), noise(), noise()]) : trianglePicture();
     await platform.documents.write(path, png);
     return png.length;
   },

@@ -11,7 +11,11 @@ export default mergeConfig(
   defineConfig({
     root: fileURLToPath(new URL('.', import.meta.url)),
     build: {
-      outDir: fileURLToPath(new URL('../../node_modules/.cache/e2e-content-harness', import.meta.url)),
+      // One folder for each port: runs of checkouts that share one node_modules (each on its own
+      // ports) would otherwise build over each other's harness while it is being served.
+      outDir: fileURLToPath(
+        new URL(`../../node_modules/.cache/e2e-content-harness-${CONTENT_HARNESS_PORT}`, import.meta.url),
+      ),
       emptyOutDir: true,
       // The harness is one bundle with React, MUI and the composer; its size does not matter here.
       chunkSizeWarningLimit: 4096,

@@ -24,7 +24,7 @@ function Message({ text, color }: { text: string; color: string }) {
 }
 
 /** A picture page: the picture centred, panned with one finger and zoomed with two. */
-function PicturePage({ state }: { state: BookPageState }) {
+function PictureView({ state }: { state: BookPageState }) {
   if (state.picture === null)
     return <Message text={state.pictureNotice} color={appColours(state.dark).playerNotice} />;
   return (
@@ -41,6 +41,34 @@ function PicturePage({ state }: { state: BookPageState }) {
         />
       </TransformComponent>
     </TransformWrapper>
+  );
+}
+
+/**
+ * The picture with its caption right under it (outside the zoom, so that it stays readable), the two
+ * centred together. The picture's box takes the height the picture needs, or what is left beside the
+ * caption when that is less; it then holds a size the picture and its zoom can measure against.
+ */
+function PicturePage({ state }: { state: BookPageState }) {
+  return (
+    <Box
+      component="figure"
+      sx={{ m: 0, height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+    >
+      <Box sx={{ flex: '0 1 auto', minHeight: 0 }}>
+        <PictureView state={state} />
+      </Box>
+      {state.caption !== null && (
+        <Typography
+          component="figcaption"
+          data-testid="book-picture-caption"
+          align="center"
+          sx={{ flexShrink: 0, px: 2, py: 1, fontSize: 16, color: appColours(state.dark).playerInk }}
+        >
+          {state.caption}
+        </Typography>
+      )}
+    </Box>
   );
 }
 

@@ -147,24 +147,44 @@ describe('turning pages', () => {
 describe('picture pages', () => {
   const PICTURE = 'ZUB/images/book_picture_1.png';
 
-  it('shows the stored picture natively, and a missing one as a message, never in the web view', async () => {
+  const FIGURE =
+    '<figure><img src="x.png" alt="3"><figcaption>Count the <b>triangles</b>.</figcaption></figure>';
+
+  it('shows the stored picture natively with its caption, a missing one as a message, never in the web view', async () => {
     const { state } = await open(
       (d) => [
-        page(1, { pagetype: 'Image', html: '<p>never shown</p>', imagefilelocal: d.join(d.root, PICTURE) }),
-        page(2, { pagetype: 'image', imagefilelocal: d.join(d.root, 'ZUB/images/gone.png') }),
-        page(3),
+        page(1, { pagetype: 'Image', html: FIGURE, imagefilelocal: d.join(d.root, PICTURE) }),
+        page(2, {
+          pagetype: 'image',
+          html: '<p>No caption</p>',
+          imagefilelocal: d.join(d.root, 'ZUB/images/gone.png'),
+        }),
+        page(3, { pagetype: 'image', html: FIGURE, imagefilelocal: d.join(d.root, 'ZUB/images/gone.png') }),
+        page(4, { html: FIGURE }),
       ],
       { files: (d) => d.write(d.join(d.root, PICTURE), trianglePicture()) },
     );
     expect(state.isPicturePage).toBe(true);
     expect(state.picture).toMatch(/^data:image\/png;base64,iVBOR/);
+    expect(state.caption).toBe('Count the triangles.');
     expect(state.webContent).toBeNull();
     // The next page is a picture too: nothing for the web view to prepare.
     expect(state.upcomingContent).toBeNull();
     await state.goToNext();
-    expect([state.isPicturePage, state.picture, state.webContent]).toEqual([true, null, null]);
+    expect([state.isPicturePage, state.picture, state.webContent, state.caption]).toEqual([
+      true,
+      null,
+      null,
+      null,
+    ]);
     expect(state.pictureNotice).toBe('This picture has not been downloaded yet.');
-    expect(state.upcomingContent).toBe('<p>Page 3</p>');
+    // A picture not downloaded yet keeps its caption, as in the lesson player.
+    await state.goToNext();
+    expect([state.picture, state.caption]).toEqual([null, 'Count the triangles.']);
+    expect(state.upcomingContent).toBe(FIGURE);
+    // A web page shows its caption itself.
+    await state.goToNext();
+    expect([state.isPicturePage, state.webContent, state.caption]).toEqual([false, FIGURE, null]);
   });
 
   it('reads no picture from outside the documents folder', async () => {

@@ -12,6 +12,7 @@ import type { Dialogs } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
 import type { RequestOf } from '../ui/screens';
 import { AudioPageState, NO_AUDIO, pageAudioOf } from './audio_page_state';
+import { pictureCaption } from './content_page/html_images';
 import { readLocalPicture, type LocalPicture } from './content_page/inline_images';
 
 export interface BookPageDependencies {
@@ -57,6 +58,11 @@ export class BookPageState extends AudioPageState {
   picture: string | null = null;
   /** The picture page's file has not been downloaded yet (its picture is null then). */
   pictureMissing = false;
+  /**
+   * What the picture page says under its picture: the caption of its HTML, which the lesson player
+   * shows with the picture in the web view. Null when it has none.
+   */
+  caption: string | null = null;
 
   readonly subject: string;
   readonly initialBookIndexId: number;
@@ -218,6 +224,7 @@ export class BookPageState extends AudioPageState {
         this.pageRow = row;
         this.picture = picture?.kind === 'found' ? picture.data : null;
         this.pictureMissing = picture?.kind === 'missing';
+        this.caption = isPicturePage(row) && row.html !== null ? pictureCaption(row.html) : null;
         this.loading = false;
         if (isPicturePage(row) && this.dark !== this.appDark) this.dark = this.appDark;
       });

@@ -10,14 +10,22 @@ const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 // The way out is the way in played backwards, so its curve is the ease-out curve mirrored.
 const EASE_OUT_REVERSED = 'cubic-bezier(0.42, 0, 1, 1)';
 
+// It rises from below into its place and sinks back.
 const slideIn = keyframes`
-  from { opacity: 0; transform: translateY(-100%); }
+  from { opacity: 0; transform: translateY(100%); }
   to { opacity: 1; transform: translateY(0); }
 `;
 const slideOut = keyframes`
   from { opacity: 1; transform: translateY(0); }
-  to { opacity: 0; transform: translateY(-100%); }
+  to { opacity: 0; transform: translateY(100%); }
 `;
+
+/**
+ * The banner's distance from the bottom of the screen: just above the player's bottom row of
+ * controls (6 px from the bottom and 48 px high), so that it covers neither that row nor the top of
+ * the page, where the back button, the part's label and the lesson's heading are.
+ */
+const ABOVE_CONTROLS = 62;
 
 export interface CustomNotificationProps {
   message: string;
@@ -31,8 +39,8 @@ export interface CustomNotificationProps {
 }
 
 /**
- * The short banner at the top of the lesson player and the book reader: it slides in over 300 ms and
- * out again over 300 ms. How long it stays is the banner holder's business.
+ * The short banner of the lesson player and the book reader, near the bottom, over the page: it
+ * slides in over 300 ms and out again over 300 ms. How long it stays is the banner holder's business.
  */
 export function CustomNotification({ message, dark, closeLabel, leaving, onClose }: CustomNotificationProps) {
   const ink = appColours(dark).playerInk;
@@ -42,7 +50,7 @@ export function CustomNotification({ message, dark, closeLabel, leaving, onClose
       data-leaving={leaving || undefined}
       sx={{
         position: 'fixed',
-        top: 'calc(env(safe-area-inset-top, 0px) + 80px)',
+        bottom: `calc(env(safe-area-inset-bottom, 0px) + ${ABOVE_CONTROLS}px)`,
         left: 'calc(env(safe-area-inset-left, 0px) + 20px)',
         right: 'calc(env(safe-area-inset-right, 0px) + 20px)',
         pointerEvents: 'auto',

@@ -1,7 +1,8 @@
 // Finds the pictures of an HTML text the way a browser's tokenizer sees them: <img> start tags
 // outside comments, declarations and raw-text elements (script, style, textarea, ...), with their
 // first "src" attribute. Rewriting only those attribute values (or, where a picture gives way to
-// something else, only its tag) keeps every other character of the document as it was.
+// something else, only its tag) keeps every other character of the document as it was. The same
+// reading gives a picture's caption as text, for a screen that shows the picture by itself.
 
 export interface ImageSource {
   /** The attribute's value with character references decoded; null when the tag has no src. */
@@ -95,42 +96,58 @@ function readTag(html: string, from: number): Tag {
   }
 }
 
-/** The <img> tags of `html` in document order. */
-export function findImageSources(html: string): ImageSource[] {
-  const found: ImageSource[] = [];
+/** A piece of markup of an HTML text, by its text range; the text between pieces is the content's text. */
+type Markup =
+  | { kind: 'start'; tag: Tag; start: number; end: number }
+  | { kind: 'end'; name: string; start: number; end: number }
+  /** A comment, a declaration, a processing instruction, or the raw text of a script, a style and such. */
+  | { kind: 'other'; start: number; end: number };
+
+/**
+ * Hands `visit` the markup of `html` in document order, until it returns true or the text ends. Gives
+ * where the content ends: the end of the text, or where a tag or comment starts that the text ends in
+ * (a browser drops it).
+ */
+function scanMarkup(html: string, visit: (markup: Markup) => boolean | void): number {
   let i = 0;
+  const other = (start: number, end: number) => visit({ kind: 'other', start, end });
   while (i < html.length) {
     const lt = html.indexOf('<', i);
-    if (lt < 0) break;
+    if (lt < 0) return html.length;
     const next = html[lt + 1];
     if (html.startsWith('<!--', lt)) {
       // "<!-->" and "<!--->" are empty comments.
       if (html.startsWith('>', lt + 4) || html.startsWith('->', lt + 4)) {
         i = html.indexOf('>', lt + 4) + 1;
+        if (other(lt, i)) return i;
         continue;
       }
       const close = html.indexOf('-->', lt + 4);
       const bang = html.indexOf('--!>', lt + 4);
       const end = close < 0 ? bang : bang < 0 ? close : Math.min(close, bang);
-      if (end < 0) break;
+      if (end < 0) return lt;
       i = end + (end === bang ? 4 : 3);
+      if (other(lt, i)) return i;
       continue;
     }
     if (next === '!' || next === '?') {
       const close = html.indexOf('>', lt + 2);
-      if (close < 0) break;
+      if (close < 0) return lt;
       i = close + 1;
+      if (other(lt, i)) return i;
       continue;
     }
     if (next === '/') {
       if (isLetter(html[lt + 2])) {
         const tag = readTag(html, lt + 2);
-        if (tag.end < 0) break;
+        if (tag.end < 0) return lt;
         i = tag.end;
+        if (visit({ kind: 'end', name: tag.name, start: lt, end: i })) return i;
       } else {
         const close = html.indexOf('>', lt + 2);
-        if (close < 0) break;
+        if (close < 0) return lt;
         i = close + 1;
+        if (other(lt, i)) return i;
       }
       continue;
     }
@@ -139,23 +156,66 @@ export function findImageSources(html: string): ImageSource[] {
       continue;
     }
     const tag = readTag(html, lt + 1);
-    if (tag.end < 0) break;
+    if (tag.end < 0) return lt;
     i = tag.end;
-    if (tag.name === 'img') {
-      const src = tag.attributes.find((a) => a.name === 'src');
-      const whole = { tagStart: lt, tagEnd: tag.end };
-      found.push(
-        src
-          ? { src: decodeReferences(src.value), start: src.start, end: src.end, ...whole }
-          : { src: null, start: -1, end: -1, ...whole },
-      );
-    } else if (tag.name === 'plaintext') {
-      break;
-    } else if (RAW_TEXT.has(tag.name)) {
-      i = rawTextEnd(html, tag.name, i);
+    if (visit({ kind: 'start', tag, start: lt, end: i })) return i;
+    if (tag.name === 'plaintext') {
+      other(i, html.length);
+      return html.length;
+    }
+    if (RAW_TEXT.has(tag.name)) {
+      const end = rawTextEnd(html, tag.name, i);
+      if (other(i, end)) return end;
+      i = end;
     }
   }
+  return html.length;
+}
+
+/** The <img> tags of `html` in document order. */
+export function findImageSources(html: string): ImageSource[] {
+  const found: ImageSource[] = [];
+  scanMarkup(html, (markup) => {
+    if (markup.kind !== 'start' || markup.tag.name !== 'img') return;
+    const src = markup.tag.attributes.find((a) => a.name === 'src');
+    const whole = { tagStart: markup.start, tagEnd: markup.end };
+    found.push(
+      src
+        ? { src: decodeReferences(src.value), start: src.start, end: src.end, ...whole }
+        : { src: null, start: -1, end: -1, ...whole },
+    );
+  });
   return found;
+}
+
+/**
+ * The text of the first picture caption (figcaption) of `html`, as a browser shows it: its markup
+ * left out, character references decoded, runs of white space as one space (a line break too). Null
+ * when there is none or it says nothing.
+ */
+export function pictureCaption(html: string): string | null {
+  // Widened, so that what the visitor does to it still counts once the scan has ended.
+  let state = 'before' as 'before' | 'in' | 'after';
+  let text = '';
+  let last = 0;
+  const stop = scanMarkup(html, (markup) => {
+    if (state === 'in') text += html.slice(last, markup.start);
+    last = markup.end;
+    if (state === 'before') {
+      if (markup.kind === 'start' && markup.tag.name === 'figcaption') state = 'in';
+      return false;
+    }
+    if (markup.kind === 'start' && markup.tag.name === 'br') text += ' ';
+    // The caption ends with its end tag, or with the figure when its end tag is left out.
+    if (markup.kind === 'end' && (markup.name === 'figcaption' || markup.name === 'figure')) state = 'after';
+    return state === 'after';
+  });
+  if (state === 'in') text += html.slice(last, stop);
+  // HTML's white space only: a no-break space stays.
+  const caption = decodeReferences(text)
+    .replace(/[ \t\n\f\r]+/g, ' ')
+    .replace(/^ | $/g, '');
+  return caption.trim() === '' ? null : caption;
 }
 
 /** Where the raw text of element `name` ends: at its end tag, or at the end of the text. */

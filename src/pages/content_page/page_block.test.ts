@@ -23,7 +23,14 @@ describe('getImageMagnifierScript', () => {
       body: ['font-size: 1.25rem;', 'line-height: 2.0;'],
       width: 'max-width: 700px;',
       multiplier: '1.3',
-      sizes: { closeSide: 62, closeFont: 31, magnifierSide: 62, magnifierPadding: 10, magnifierFont: 31 },
+      sizes: {
+        closeSide: 62,
+        closeFont: 31,
+        magnifierSide: 62,
+        magnifierPadding: 10,
+        magnifierFont: 31,
+        magnifierGap: 8,
+      },
       touch: 'min-height: 62px; min-width: 62px;',
     },
     {
@@ -31,7 +38,14 @@ describe('getImageMagnifierScript', () => {
       body: ['font-size: 1.125rem;', 'line-height: 1.85;'],
       width: 'max-width: 750px;',
       multiplier: '1.2',
-      sizes: { closeSide: 58, closeFont: 29, magnifierSide: 58, magnifierPadding: 10, magnifierFont: 29 },
+      sizes: {
+        closeSide: 58,
+        closeFont: 29,
+        magnifierSide: 58,
+        magnifierPadding: 10,
+        magnifierFont: 29,
+        magnifierGap: 8,
+      },
       touch: 'min-height: 58px; min-width: 58px;',
     },
     {
@@ -39,7 +53,14 @@ describe('getImageMagnifierScript', () => {
       body: ['font-size: 1.0625rem;', 'line-height: 1.75;'],
       width: 'max-width: 800px;',
       multiplier: '1.1',
-      sizes: { closeSide: 53, closeFont: 26, magnifierSide: 53, magnifierPadding: 9, magnifierFont: 26 },
+      sizes: {
+        closeSide: 53,
+        closeFont: 26,
+        magnifierSide: 53,
+        magnifierPadding: 9,
+        magnifierFont: 26,
+        magnifierGap: 8,
+      },
       touch: 'min-height: 53px; min-width: 53px;',
     },
     {
@@ -47,7 +68,14 @@ describe('getImageMagnifierScript', () => {
       body: ['font-size: 1rem;', 'line-height: 1.7;'],
       width: 'max-width: 850px;',
       multiplier: '1.0',
-      sizes: { closeSide: 48, closeFont: 24, magnifierSide: 48, magnifierPadding: 8, magnifierFont: 24 },
+      sizes: {
+        closeSide: 48,
+        closeFont: 24,
+        magnifierSide: 48,
+        magnifierPadding: 8,
+        magnifierFont: 24,
+        magnifierGap: 8,
+      },
       touch: 'min-height: 48px; min-width: 48px;',
     },
   ])('$grade: its band sets the text, the card width and the touch sizes', (band) => {

@@ -10,6 +10,8 @@ export function viewerSizes(band: GradeBand) {
     magnifierSide: touchPx(48, band),
     magnifierPadding: touchPx(8, band),
     magnifierFont: touchPx(24, band),
+    /** Between a picture and its magnifier button, below it. */
+    magnifierGap: 8,
   };
 }
 
@@ -33,7 +35,8 @@ export function pageScript(band: GradeBand, dark: boolean, names: ViewerNames): 
   var NAMES = ${JSON.stringify(names)};
   var ICONS = ${JSON.stringify({ magnifier: MAGNIFIER_PATH, close: CLOSE_PATH })};
   var TOUCH_MULTIPLIER = ${touchMultiplierText(band)};
-  // The button sizes: 48, 24, 48, 8 and 24 px times TOUCH_MULTIPLIER, rounded, halves upwards.
+  // The button sizes: 48, 24, 48, 8 and 24 px times TOUCH_MULTIPLIER, rounded, halves upwards, and
+  // the 8 px between a picture and its magnifier button.
   var SIZES = ${JSON.stringify(viewerSizes(band))};
   var viewerOpen = false;
 
@@ -293,6 +296,8 @@ export function pageScript(band: GradeBand, dark: boolean, names: ViewerNames): 
       dragging = false;
     });
 
+    // The magnifier button goes under its picture, at its right end: over the picture it would hide
+    // a part of it, and a pupil asked to count what it shows would count one short.
     images.forEach(function (image) {
       var frame = document.createElement('div');
       frame.className = 'zub-image-frame';
@@ -303,10 +308,7 @@ export function pageScript(band: GradeBand, dark: boolean, names: ViewerNames): 
       button.appendChild(icon(ICONS.magnifier, SIZES.magnifierFont));
       buttonLook(button, SIZES.magnifierSide, SIZES.magnifierFont);
       button.style.padding = SIZES.magnifierPadding + 'px';
-      button.style.position = 'absolute';
-      button.style.top = '8px';
-      button.style.right = '8px';
-      button.style.zIndex = '2';
+      button.style.margin = SIZES.magnifierGap + 'px 0 0 auto';
       if (image.parentNode) image.parentNode.insertBefore(frame, image);
       frame.appendChild(image);
       frame.appendChild(button);

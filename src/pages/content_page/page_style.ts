@@ -1,11 +1,15 @@
 import { touchPx, type GradeBand } from './grade_band';
+import { viewerSizes } from './page_script';
 
 const COLOURS = 'background-color 0.3s ease, color 0.3s ease, border-color 0.3s ease, box-shadow 0.3s ease';
+/** Above and below a picture with its magnifier button. */
+const FRAME_MARGIN = 'clamp(16px, 4vw, 24px)';
 
 /** The content page's style sheet (without the style tags) for one grade band. */
 export function pageStyleSheet(band: GradeBand): string {
   const { fontSize, lineHeight, maxWidth, headingMarginTop, paragraphMargin } = band;
   const touchTarget = touchPx(48, band);
+  const { magnifierSide, magnifierGap } = viewerSizes(band);
   return `
 :root {
   --bg-color: #fafafa;
@@ -227,13 +231,16 @@ hr {
   }
 }
 .zub-image-frame {
-  position: relative;
   display: block;
   width: fit-content;
   max-width: 100%;
-  margin: clamp(16px, 4vw, 24px) auto;
+  margin: ${FRAME_MARGIN} auto;
 }
-.zub-image-frame > img { margin: 0 auto; }
+.zub-image-frame > img {
+  margin: 0 auto;
+  /* A picture and the button under it fit on the screen together. */
+  max-height: calc(100vh - ${magnifierSide + magnifierGap}px - 2 * ${FRAME_MARGIN});
+}
 .zub-magnifier-button { opacity: 0.8; transition: opacity 0.2s ease, transform 0.2s ease; }
 .zub-magnifier-button:hover { opacity: 1; transform: scale(1.05); }
 .zub-picture-missing {
