@@ -10,9 +10,12 @@ export default mergeConfig(
   appConfig,
   defineConfig({
     root: fileURLToPath(new URL('.', import.meta.url)),
-    // Kept out of the source tree, where lint and formatting would look at the bundle.
+    // Kept out of the source tree, where lint and formatting would look at the bundle; one folder for
+    // each port, as for the content harness.
     build: {
-      outDir: fileURLToPath(new URL('../../node_modules/.cache/e2e-harness', import.meta.url)),
+      outDir: fileURLToPath(
+        new URL(`../../node_modules/.cache/e2e-harness-${HARNESS_PORT}`, import.meta.url),
+      ),
       emptyOutDir: true,
     },
     preview: { port: HARNESS_PORT, strictPort: true, host: '127.0.0.1' },
