@@ -117,7 +117,7 @@ export function StageFrame({ state }: { state: StageState }) {
       <StageStatus text={state.statusText} byClause />
       {/* Its room stays once the download has waited, so the button below never moves under a finger. */}
       {(offersCancel || state.waitingNotice !== null) && (
-        <Typography role="status" data-testid="waiting-notice" sx={{ fontSize: 18, minHeight: '1.5em' }}>
+        <Typography role="status" sx={{ fontSize: 18, minHeight: '1.5em' }}>
           {state.waitingNotice ?? ''}
         </Typography>
       )}
