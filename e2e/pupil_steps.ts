@@ -21,15 +21,15 @@ export async function signInAsPupil(page: Page, username: string, greeting: 'Wel
 
 const SYNC_TEXTS = {
   English: {
-    tile: 'Synchronize',
+    tile: 'Sync',
     checks: 'Getting everything ready',
-    done: 'Sync Completed',
+    done: 'Sync completed',
     greeting: 'Welcome,',
   },
   Afrikaans: {
     tile: 'Sinkroniseer',
     checks: 'Alles word gereed gekry',
-    done: 'Sinkronisasie Voltooi',
+    done: 'Sinkronisering voltooi',
     greeting: 'Welkom,',
   },
 };
@@ -43,8 +43,8 @@ export async function syncFromDashboard(
   const t = SYNC_TEXTS[language];
   await page.getByText(t.tile, { exact: true }).click();
   await expect(page.getByRole('status').filter({ hasText: t.checks })).toBeVisible();
-  // The download button is always in Afrikaans ("Synkronise" in the English texts).
-  const download = page.getByRole('button', { name: language === 'English' ? 'Synkronise' : 'Sinkroniseer' });
+  // The offer's button says what the tile says.
+  const download = page.getByRole('button', { name: t.tile, exact: true });
   const dialog = page.getByRole('dialog');
   const done = dialog.getByText(t.done, { exact: true });
   // The checks offer the download when there are lessons to fetch, and go on by themselves otherwise.

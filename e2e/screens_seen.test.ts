@@ -67,7 +67,7 @@ for (const theme of THEMES) {
     await button(page, 'Sinkroniseer').click();
     await expect(page.getByRole('progressbar', { name: 'Vordering' })).toBeVisible({ timeout: 30_000 });
     await sees(page, 'the lessons download', (p) => [p.getByRole('progressbar', { name: 'Vordering' })]);
-    const done = dialog(page).getByText('Sinkronisasie Voltooi', { exact: true });
+    const done = dialog(page).getByText('Sinkronisering voltooi', { exact: true });
     await expect(done).toBeVisible({ timeout: 200_000 });
     await sees(page, 'the end of the run', (p) => [dialog(p).getByRole('button', { name: 'OK' })]);
     await dialog(page).getByRole('button', { name: 'OK' }).click();

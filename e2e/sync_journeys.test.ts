@@ -40,7 +40,7 @@ async function recordPercentages(page: Page) {
     let next = 0;
     const sample = () => {
       for (const status of document.querySelectorAll('[role="status"]')) {
-        if (!status.closest('[hidden]') && status.textContent?.startsWith('Nuwe leermariaal gevind')) {
+        if (!status.closest('[hidden]') && status.textContent?.startsWith('Nuwe leermateriaal gevind')) {
           window.downloadOffered = true;
         }
       }
@@ -135,7 +135,7 @@ async function closeRun(page: Page, title: string, timeout: number) {
 async function fullSync(page: Page): Promise<number[][]> {
   await openSync(page);
   await startDownload(page);
-  await closeRun(page, 'Sinkronisasie Voltooi', 170_000);
+  await closeRun(page, 'Sinkronisering voltooi', 170_000);
   return attachStages(page, 'percentages of the full sync');
 }
 
@@ -389,7 +389,7 @@ test('a second sync with nothing new goes from the checks straight to the exchan
     window.downloadOffered = false;
   });
   await openSync(page);
-  await closeRun(page, 'Sinkronisasie Voltooi', 60_000);
+  await closeRun(page, 'Sinkronisering voltooi', 60_000);
   // No download offered this time: the checks handed over to the exchange by themselves.
   expect(await page.evaluate(() => window.downloadOffered)).toBe(false);
   const second = await attachStages(page, 'percentages of the second sync');
@@ -419,12 +419,10 @@ test('a sync cut by going offline mid-download ends on the recovery screen, and 
   expect(cutAt).toBeLessThan(70);
   await context.setOffline(true);
 
-  // The recovery screen (its status line stays behind the dialog, which hides it from the roles).
-  await expect(page.getByText(/^(Inisialiseer herstel|Terugrol data|Voltooi herstel)\.\.\.$/)).toBeVisible({
-    timeout: 240_000,
-  });
+  // The recovery screen (its name stays behind the dialog, which hides it from the roles).
+  await expect(page.getByText('Herstel', { exact: true })).toBeVisible({ timeout: 240_000 });
   const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('Sinkronisering Misluk', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(dialog.getByText('Sinkronisering misluk', { exact: true })).toBeVisible({ timeout: 30_000 });
   // What happened and what to do, in a sentence; the technical line is folded away.
   await expect(dialog).toContainText('Die verbinding met die bediener het weggeval.');
   await expect(dialog.getByRole('button', { name: 'Besonderhede' })).toBeVisible();
@@ -460,7 +458,7 @@ test('a download whose replies stall says it waits for the network and Cancel en
     await expectWhatAPersonSees(page, `stalled download (${theme})`, () => [cancel]);
     await cancel.click();
     const dialog = page.getByRole('dialog');
-    await expect(dialog.getByText('Sinkronisering Misluk', { exact: true })).toBeVisible({ timeout: 30_000 });
+    await expect(dialog.getByText('Sinkronisering misluk', { exact: true })).toBeVisible({ timeout: 30_000 });
     await expect(dialog).toContainText('Die sinkronisering is gekanselleer.');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('Welkom,')).toBeVisible();
@@ -507,7 +505,7 @@ test('a grade, then a language, changed by an administrator reach the device and
   await expect(dialog).toContainText('Jou graad is verander na 8.');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await startDownload(page);
-  await closeRun(page, 'Sinkronisasie Voltooi', 170_000);
+  await closeRun(page, 'Sinkronisering voltooi', 170_000);
 
   const after = await pupilOnServer(request, username);
   // The textbooks list the subjects of the pupil's new profile that the feed has lessons for.
@@ -540,7 +538,7 @@ test('a grade, then a language, changed by an administrator reach the device and
     timeout: 30_000,
   });
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog.getByText('Sync Completed', { exact: true })).toBeVisible({ timeout: 60_000 });
+  await expect(dialog.getByText('Sync completed', { exact: true })).toBeVisible({ timeout: 60_000 });
   await dialog.getByRole('button', { name: 'OK' }).click();
   const nothingYet = page.getByText('There are no lessons for your grade and subjects yet.');
   await expect(nothingYet).toBeVisible();
@@ -585,7 +583,7 @@ for (const c of [
     checks: 'Alles word gereed gekry',
     unreachable: 'Bediener onbereikbaar',
     offline: 'Dit lyk of die ZUB server aflyn is.',
-    failed: 'Sinkronisering Misluk',
+    failed: 'Sinkronisering misluk',
     lost: 'Die verbinding met die bediener het weggeval. Kyk of jy aan die internet gekoppel is en probeer weer.',
     details: 'Besonderhede',
   },
@@ -593,11 +591,11 @@ for (const c of [
     language: 'English',
     pupil: 'demo-en-g3',
     greeting: 'Welcome,',
-    tile: 'Synchronize',
+    tile: 'Sync',
     checks: 'Getting everything ready',
     unreachable: 'Server not reachable',
     offline: 'It looks like the ZUB server is offline.',
-    failed: 'Sync Failed',
+    failed: 'Sync failed',
     lost: 'The connection to the server was lost. Check that you are connected to the internet and try again.',
     details: 'Details',
   },
@@ -642,7 +640,7 @@ for (const c of [
       await expect(page.getByRole('status').filter({ hasText: c.checks })).toBeVisible();
       await page
         .getByRole('button', { name: 'Sinkroniseer' })
-        .or(page.getByRole('button', { name: 'Synkronise' }))
+        .or(page.getByRole('button', { name: 'Sync', exact: true }))
         .click({ timeout: 20_000 });
       await expect(dialog.getByText(c.failed, { exact: true })).toBeVisible({ timeout: 60_000 });
       await expect(dialog).toContainText(c.lost);

@@ -117,6 +117,11 @@ export interface ThemeColours {
   notReadyOffline: string;
   /** The track under a subject's bar of space. */
   spaceBarTrack: string;
+  /** The sync run's progress bar and its track: the bar reads at 3:1 on both and on the page. */
+  syncBar: string;
+  syncBarTrack: string;
+  /** The pre-sync checks' way back, a text button on the page (hovered too) rather than on a surface. */
+  syncBack: string;
   /** The administrator screens' accent for usernames. */
   adminAccent: string;
 
@@ -179,6 +184,9 @@ export const APP_COLOURS: Readonly<Record<PaletteMode, Readonly<ThemeColours>>> 
     readyOffline: '#047857',
     notReadyOffline: '#B45309',
     spaceBarTrack: '#E5E7EB',
+    syncBar: '#6D28D9',
+    syncBarTrack: '#FFFFFF',
+    syncBack: '#6D28D9',
     adminAccent: '#7C3AED',
 
     playerBackground: '#F9F9F9',
@@ -233,6 +241,9 @@ export const APP_COLOURS: Readonly<Record<PaletteMode, Readonly<ThemeColours>>> 
     readyOffline: '#34D399',
     notReadyOffline: '#FBBF24',
     spaceBarTrack: '#334155',
+    syncBar: '#A78BFA',
+    syncBarTrack: '#3B4257',
+    syncBack: '#C4B5FD',
     // Lighter than the theme's accent, which does not read on a raised card.
     adminAccent: '#7D91ED',
 

@@ -132,7 +132,7 @@ async function stored() {
   };
 }
 
-const BLOCKED_START = { dialogs: ['Herstel Misluk'], trail: ['pushReplacementNamed /login'] };
+const BLOCKED_START = { dialogs: ['Herstel misluk'], trail: ['pushReplacementNamed /login'] };
 const OPEN_START = { dialogs: [], trail: ['pushReplacement DashboardPage'] };
 const seen = (app: AppRun) => ({
   dialogs: app.dialogs.shown.map((d) => d.title),

@@ -148,7 +148,7 @@ describe('start-up routing', () => {
 
   it('blocks the start on a checkpoint it cannot repair: the dialog leads to sign-in, no dashboard', async () => {
     const s = await start(pupil(null, 'daytask_creation_page'));
-    expect(s.dialogs.shown.map((d) => d.title)).toEqual(['Herstel Misluk']);
+    expect(s.dialogs.shown.map((d) => d.title)).toEqual(['Herstel misluk']);
     expect(s.dialogs.shown[0].barrierDismissible).toBe(false);
     expect(s.navigator.trail).toEqual(['pushReplacementNamed /login']);
     expect(await sql(s.db, 'SELECT page_name FROM sync_recovery')).toEqual([

@@ -246,7 +246,7 @@ describe('tiles', () => {
 
   it('are named in English for an English profile', () => {
     const { state } = setUp({ ...PUPIL, preferredlanguage: 'English' });
-    expect(state.tiles.map((t) => t.title)).toEqual(['Synchronize', 'Lessons', 'Textbooks', 'Log Out']);
+    expect(state.tiles.map((t) => t.title)).toEqual(['Sync', 'Lessons', 'Textbooks', 'Log Out']);
   });
 
   it('re-read the sync marker when the opened screen closes', async () => {

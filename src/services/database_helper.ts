@@ -11,6 +11,7 @@ import { Db, type RowInput } from './database/connection';
 import * as content from './database/content';
 import * as holdings from './database/holdings';
 import { calculateDayTrackerValuesFromUserActivities } from './database/day_tracker_calc';
+import { getDownloadHistory } from './database/download_history';
 import * as lessons from './database/lessons';
 import * as progress from './database/lesson_progress';
 import * as media from './database/media_files';
@@ -38,6 +39,7 @@ export type { RunCounts, SyncRunRow } from './database/sync_runs';
 export type { PartMediaRow, SubjectCounts } from './database/holdings';
 export type { MissingMediaFile } from './database/media_files';
 export type { DayTrackerComputation } from './database/day_tracker_calc';
+export type { DownloadHistory } from './database/download_history';
 
 // One access object per platform: the app sets its platform once, so in the app this is the one
 // process-wide instance; a test that sets a fresh node platform gets a fresh store with it.
@@ -197,6 +199,7 @@ export class DatabaseHelper {
   endSyncRun = (at: string, outcome: 'completed' | 'failed', failure?: string | null) =>
     syncRuns.endSyncRun(this.db, at, outcome, failure);
   getSyncReceiptRuns = () => syncRuns.getSyncReceiptRuns(this.db);
+  getDownloadHistory = () => getDownloadHistory(this.db);
   getEventManagerEventsByUserId = (userId: number) =>
     bookkeeping.getEventManagerEventsByUserId(this.db, userId);
   getEventManagerEventByName = (userId: number, eventName: string) =>

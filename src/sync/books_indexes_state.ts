@@ -14,6 +14,8 @@ const EVENT = SyncEventNames.createBooksIndex;
  * an interrupted rebuild is repeated by the recovery.
  */
 export class BooksIndexesState extends EventStageState {
+  protected readonly stage = 'booksIndex';
+
   constructor(deps: SyncDependencies, request: RequestOf<'BooksIndexesPage'>) {
     super(deps, request, LOG, EVENT);
   }
@@ -28,7 +30,7 @@ export class BooksIndexesState extends EventStageState {
 
   rebuildBookIndex(): Promise<void> {
     return this.runOnce(async () => {
-      await this.begin();
+      await this.begin((texts) => texts.booksIndex.reading);
       try {
         await this.rebuild();
       } catch (error) {
@@ -50,15 +52,21 @@ export class BooksIndexesState extends EventStageState {
     const rows = await db.getAllLessonsForBookIndexing();
     if (!this.mounted) return this.disableWakelock();
     this.updatePercentage(0.3);
+    const texts = this.texts.booksIndex;
+    this.setStatus(texts.building(0, rows.length));
 
     // With no lessons at all the index ends empty, and the run goes on to complete.
     const entries = buildBookIndexEntries(rows, {
-      onRow: (count) => this.updatePercentage(0.3 + 0.3 * (count / rows.length)),
+      onRow: (count) => {
+        this.updatePercentage(0.3 + 0.3 * (count / rows.length));
+        this.setStatus(texts.building(count, rows.length));
+      },
       keepGoing: () => this.mounted,
     });
     if (!this.mounted) return this.disableWakelock();
 
     this.updatePercentage(0.6);
+    this.setStatus(texts.saving);
     // The old index goes and the new one comes in one step: a failure (a full device) leaves the
     // books as they were and ends the run in the recovery, never with an empty index.
     await db.replaceBooksIndex(entries);
@@ -68,7 +76,7 @@ export class BooksIndexesState extends EventStageState {
     this.updatePercentage(0.95);
     if (userId !== null) await this.events.setEventStatus(EVENT, '2', userId);
     this.updatePercentage(1.0);
-    this.setStatus('');
+    this.setStatus(texts.ready(entries.length));
     await this.disableWakelock();
     this.handOver({
       name: 'DayTrackerProcessingPage',

@@ -130,7 +130,7 @@ describe('a device that runs out of storage after its download', () => {
       device.dialogs.shown.length = 0;
       const again = await runSync(device);
       expect(again.opened.map((r) => r.name)).not.toContain('SyncRollbackPage');
-      expect(device.dialogs.shown.map((d) => d.title)).toEqual(['Sinkronisasie Voltooi']);
+      expect(device.dialogs.shown.map((d) => d.title)).toEqual(['Sinkronisering voltooi']);
       expect(await device.db.getSyncRecovery()).toBeNull();
       await checkConsistent(f, device, baseline);
       expect(await digest(device)).toEqual(baseline.clean);

@@ -15,13 +15,15 @@ const NEXT = { name: 'BooksIndexesPage', startPercent: 90, percentRange: 8 } as 
  * the staging table and reach `useractivities` in one commit.
  */
 export class DayTaskCreationState extends EventStageState {
+  protected readonly stage = 'dayTasks';
+
   constructor(deps: SyncDependencies, request: RequestOf<'DayTaskCreationPage'>) {
     super(deps, request, LOG, EVENT);
   }
 
   createDayTasks(): Promise<void> {
     return this.runOnce(async () => {
-      await this.begin();
+      await this.begin((texts) => texts.dayTasks.reading);
       const sessionId = String(this.clock.now().getTime());
       const pupil = await this.pupilAndGrade();
       if (!pupil) return;
@@ -42,11 +44,16 @@ export class DayTaskCreationState extends EventStageState {
     this.updatePercentage(0.1);
     await db.upsertSyncRecovery(true, 'daytask_creation_page');
 
+    const texts = this.texts.dayTasks;
     const rows = await db.getAllLessonsForUserGrade(userId, grade);
     if (!this.mounted) return;
     this.updatePercentage(0.3);
+    this.setStatus(texts.checking(0, rows.length));
     const batch = await buildDayTaskBatch(db, userId, rows, {
-      onRow: (count) => this.updatePercentage(0.3 + 0.4 * (count / rows.length)),
+      onRow: (count) => {
+        this.updatePercentage(0.3 + 0.4 * (count / rows.length));
+        this.setStatus(texts.checking(count, rows.length));
+      },
       keepGoing: () => this.mounted,
     });
     if (!this.mounted) return;
@@ -55,7 +62,7 @@ export class DayTaskCreationState extends EventStageState {
     // No lessons (nothing for the pupil's grade and subjects yet) or no new tasks: the run goes on,
     // so a pupil with nothing to learn still completes it.
     if (batch.length === 0) {
-      this.setStatus('');
+      this.setStatus(texts.made(0));
       await this.events.setEventStatus(EVENT, '2', userId);
       await this.disableWakelock();
       await this.delay(1000);
@@ -70,6 +77,7 @@ export class DayTaskCreationState extends EventStageState {
     for (const map of batch) {
       // A screen that went stages no more and commits nothing; the recovery empties the staging table.
       if (!this.mounted) return;
+      this.setStatus(texts.saving(staged, batch.length));
       await db.insertUserActivitySafeSync(map, sessionId);
       staged++;
       this.updatePercentage(0.7 + 0.25 * (staged / batch.length));
@@ -81,7 +89,7 @@ export class DayTaskCreationState extends EventStageState {
     await db.commitSafeSyncToUserActivities();
     log(`${LOG}: Committed daytasks from safe sync to production`);
     this.updatePercentage(1.0);
-    this.setStatus('');
+    this.setStatus(texts.made(batch.length));
     await this.delay(1000);
     this.handOver(NEXT);
   }

@@ -106,7 +106,7 @@ describe('the day tracker', () => {
     expect((await eventTable(world.db, world.userId)).Create_day_tracker).toBe('2');
   });
 
-  it('shows "Sync Completed" half a second after 100 per cent, with the run already complete', async () => {
+  it('shows "Sync completed" half a second after 100 per cent, with the run already complete', async () => {
     const world = await signedInPupil(f, (a) => a.language === 'English');
     const clock = new FakeClock({ auto: false });
     const dialogs = new CheckpointDialogs(world.db);
@@ -129,8 +129,8 @@ describe('the day tracker', () => {
 
     expect(dialogs.shown).toEqual([
       {
-        title: 'Sync Completed',
-        message: 'Synchronization completed successfully!',
+        title: 'Sync completed',
+        message: 'Sync completed successfully!',
         actions: [{ label: 'OK', value: true }],
         barrierDismissible: false,
       },
@@ -215,7 +215,7 @@ describe('the day tracker', () => {
       Create_books_index: '2',
     });
     expect([world.userProvider.activeDay, world.userProvider.totalLessonDays]).toEqual([1, 2]);
-    expect(world.dialogs.shown.map((d) => d.title)).toEqual(['Sinkronisasie Voltooi']);
+    expect(world.dialogs.shown.map((d) => d.title)).toEqual(['Sinkronisering voltooi']);
     expect(world.clock.waits).toEqual([1000, 500]);
   });
 

@@ -14,6 +14,8 @@ const EVENT = SyncEventNames.createDayTracker;
  * pupil that the run is complete.
  */
 export class DayTrackerProcessingState extends EventStageState {
+  protected readonly stage = 'dayTracker';
+
   constructor(
     deps: SyncDependencies,
     private readonly request: RequestOf<'DayTrackerProcessingPage'>,
@@ -23,7 +25,7 @@ export class DayTrackerProcessingState extends EventStageState {
 
   processAndStoreDayTracker(): Promise<void> {
     return this.runOnce(async () => {
-      await this.begin();
+      await this.begin((texts) => texts.dayTracker.working);
       const pupil = await this.pupilAndGrade();
       if (!pupil) return;
       try {
@@ -59,7 +61,14 @@ export class DayTrackerProcessingState extends EventStageState {
     await this.events.setEventStatus(SyncEventNames.fullSyncProcess, '2', userId);
     log(`${LOG}: Full sync process completed successfully`);
     this.updatePercentage(1.0);
-    this.setStatus('');
+    const texts = this.texts.dayTracker;
+    this.setStatus(
+      totalLessonDays === 0
+        ? texts.noDays
+        : activeDay === 0
+          ? texts.termOver
+          : texts.onDay(activeDay, totalLessonDays),
+    );
     await this.delay(500);
     if (this.mounted) await this.showSyncCompletedDialog();
   }

@@ -1,4 +1,5 @@
 import { log } from '../services/log';
+import type { SyncTexts } from '../texts/sync';
 import { StageState, type StageRange, type SyncDependencies } from './stage_state';
 
 /**
@@ -10,13 +11,13 @@ export abstract class EventStageState extends StageState {
     super(deps, range, logName, event);
   }
 
-  /** Wake lock on, the language taken, the stage's start shown with an empty status, then 1 %. */
-  protected async begin(): Promise<void> {
+  /** Wake lock on, the language taken, the stage's start shown with its first line, then 1 %. */
+  protected async begin(firstLine: (texts: SyncTexts) => string): Promise<void> {
     await this.enableWakelock();
     this.takeLanguage();
     this.setState(() => {
       this.percentage = this.range.startPercent;
-      this.statusText = '';
+      this.statusText = firstLine(this.texts);
     });
     this.updatePercentage(0.01);
   }

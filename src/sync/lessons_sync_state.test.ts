@@ -326,7 +326,8 @@ describe('the lessons download', () => {
         await sql(w.db, 'PRAGMA max_page_count = 1');
       },
       message: /^Leermateriaal sinkronisering misluk: Toestelberging is vol\.$/,
-      status: '',
+      // The line still says what the stage was doing when the device filled.
+      status: 'Lesse word afgelaai: 1 van 1 lesdeel',
     },
     {
       what: 'a full database when the checkpoint is written',
@@ -420,13 +421,13 @@ describe('the lessons download', () => {
       'no token',
       afrikaans,
       { token: null },
-      'Dit lyk of jou sessie verval het. Teken asseblief in om te sinkroniseer. (token/graad/ID ontbreek).',
+      'Dit lyk of jou sessie verval het. Teken asseblief in om te sinkroniseer.',
     ],
     [
       'no grade',
       english,
       { studentgrade: '' },
-      'It looks like your session expired. Please sign in to synchronise.',
+      'It looks like your session expired. Please sign in to sync.',
     ],
   ])('with %s it says the session expired and stops', async (_, pick, change, text) => {
     const w = await stage(pick);

@@ -27,6 +27,7 @@ import { readLastSyncMark, StageState, type SyncDependencies } from './stage_sta
 import { failureText, isStorageFullException, spaceShortageOf } from './storage_full';
 import { failureSentence } from './failure_sentence';
 import { HttpIdleTimeoutError } from '../platform/http';
+import { WaitingNotice } from './waiting_notice';
 
 const LOG = 'LessonsSyncPage';
 const LESSONS_SYNC = 'lessons_sync';
@@ -65,6 +66,13 @@ class SyncCancelled extends Error {
   override readonly name = 'SyncCancelled';
 }
 
+/**
+ * What the line under the percentage tells: the parts being counted, the pages with their files, the
+ * stored parts' files looked for and fetched again, the download done; nothing before the download
+ * starts and once a failure has been said there.
+ */
+type LinePhase = 'none' | 'counting' | 'pages' | 'checking' | 'files' | 'done';
+
 /** Whole megabytes, for the pupil: rounded up, so a download that needs a little is not "0 MB". */
 const megabytes = (bytes: number) => Math.ceil(bytes / 1_000_000);
 
@@ -75,14 +83,15 @@ const megabytes = (bytes: number) => Math.ceil(bytes / 1_000_000);
  * leaves at most four pages stored past it, which the recovery screen deletes.
  */
 export class LessonsSyncState extends StageState {
+  protected readonly stage = 'lessons';
   private readonly api: ApiService;
   private readonly pool: MediaPool;
   private readonly policy: MediaDownloadPolicy;
   private readonly folders: ReturnType<typeof mediaFolders>;
   private readonly kinds: { image: MediaKind; embedded: MediaKind; audio: MediaKind };
-  /** When bytes last arrived (or a request settled), for the stalled-link notice. */
-  private lastActivity = 0;
-  private waitingNoticeShown = false;
+  /** Told of every byte and settled request; says when the download waits for the network. */
+  private notice: WaitingNotice;
+  private linePhase: LinePhase = 'none';
   private cancelRun: (error: SyncCancelled) => void = () => undefined;
   /** Rejects when the pupil cancels, so a wait on the network ends at once. */
   private readonly cancelled: Promise<never>;
@@ -137,7 +146,9 @@ export class LessonsSyncState extends StageState {
         return kinds.length > 0 && kinds.every((kind) => kind === 'none');
       },
       onActivity: () => this.noteActivity(),
+      onFiles: () => this.showLine(),
     });
+    this.notice = new WaitingNotice(this.policy.stallNoticeMs, this.clock.now().getTime());
     this.cancelled = new Promise<never>((_, reject) => (this.cancelRun = reject));
     this.cancelled.catch(() => undefined);
     this.total = request.totalLessons;
@@ -157,22 +168,43 @@ export class LessonsSyncState extends StageState {
   }
 
   private noteActivity(): void {
-    this.lastActivity = this.clock.now().getTime();
-    if (this.waitingNoticeShown) {
-      this.waitingNoticeShown = false;
-      this.setStatus('');
-    }
+    this.notice.activity(this.clock.now().getTime());
   }
 
-  /** Once a second: after a while with nothing from the network, say so and offer the way out. */
+  /**
+   * Once a second: after a while with nothing from the network, say so and offer the way out; the
+   * notice then stays a while, and the way out for good.
+   */
   private watchForStall(): void {
-    if (!this.processing || this.waitingNoticeShown) return;
-    if (this.clock.now().getTime() - this.lastActivity < this.policy.stallNoticeMs) return;
-    this.waitingNoticeShown = true;
+    if (!this.processing) return;
+    const waiting = this.notice.tick(this.clock.now().getTime());
+    if (waiting === (this.waitingNotice !== null)) return;
     this.setState(() => {
-      this.statusText = this.texts.lessons.waitingForNetwork;
-      this.cancelLabel = this.texts.lessons.cancel;
+      this.waitingNotice = waiting ? this.texts.lessons.waitingForNetwork : null;
+      if (waiting) this.cancelLabel = this.texts.lessons.cancel;
     });
+  }
+
+  /** Says what the download is doing, as far as it has come. */
+  private showLine(phase: LinePhase = this.linePhase): void {
+    this.linePhase = phase;
+    const texts = this.texts.lessons;
+    const { asked, settled } = this.pool.files;
+    const line = {
+      none: null,
+      counting: texts.counting,
+      pages: texts.downloading(this.processed, Math.max(this.total, this.processed), settled, asked),
+      checking: texts.checkingFiles,
+      files: texts.fetchingFiles(settled, asked),
+      done: texts.downloaded(this.processed, asked),
+    }[phase];
+    if (line !== null && line !== this.statusText) this.setStatus(line);
+  }
+
+  /** A failure is said on the line, and stays there. */
+  private sayFailure(text: string): void {
+    this.linePhase = 'none';
+    this.setStatus(text);
   }
 
   /** `work`, unless the pupil cancels first. */
@@ -255,6 +287,7 @@ export class LessonsSyncState extends StageState {
 
   private reportProgress(): void {
     if (this.total > 0) this.updatePercentage(clamp((this.processed / this.total) * 0.9 + 0.01, 0.05, 0.95));
+    this.showLine();
   }
 
   private async download(): Promise<void> {
@@ -275,7 +308,7 @@ export class LessonsSyncState extends StageState {
     log(`${LOG}: Starting sync with cursor: ${this.cursor}`);
     if (!this.mounted) return;
     await this.pool.start();
-    this.lastActivity = this.clock.now().getTime();
+    this.noteActivity();
     this.every(1000, () => this.watchForStall());
 
     let outcome: 'done' | 'fatal' | 'gone' | 'cancelled' = 'done';
@@ -284,6 +317,7 @@ export class LessonsSyncState extends StageState {
     } else {
       outcome = await this.whileCancellable(async () => {
         if (this.total === 0) {
+          this.showLine('counting');
           this.total = await this.orCancel(
             this.api.getZubLessonsTotalCount(session.language, session.grade, session.token, this.cursor),
           );
@@ -291,6 +325,7 @@ export class LessonsSyncState extends StageState {
           if (!this.mounted) return 'gone';
         }
         log(`${LOG}: Total lessons to process: ${this.total}`);
+        this.showLine('pages');
         return this.pages(session);
       });
     }
@@ -321,9 +356,10 @@ export class LessonsSyncState extends StageState {
 
     await this.setLessonsLastSyncTimestamp(String(this.cursor));
     await this.markEvent('2');
+    this.showLine('done');
     this.setState(() => {
-      this.statusText = '';
       this.processing = false;
+      this.waitingNotice = null;
       this.cancelLabel = null;
     });
     await this.delay(2000);
@@ -352,11 +388,13 @@ export class LessonsSyncState extends StageState {
    */
   private async checkStoredMedia(session: Session): Promise<'done' | 'gone'> {
     // A file this run already asked for in vain is left for the next one.
+    this.showLine('checking');
     const missing = (
       await verifyStoredMedia(this.deps.db, this.deps.platform.documents, session.userId)
     ).filter((file) => !this.pool.failedInRun(file.url));
     if (missing.length === 0) return 'done';
     log(`${LOG}: ${missing.length} stored media files are missing; fetching them again`);
+    this.showLine('files');
     let stillMissing = 0;
     await Promise.all(
       missing.map(async (file) => {
@@ -447,7 +485,7 @@ export class LessonsSyncState extends StageState {
         const text = this.texts.lessons.samePageAgain(this.cursor);
         log(`${LOG}: Page ${this.pageCount + 1} does not move the cursor past ${this.cursor}`);
         this.explanation = this.texts.failures.samePage;
-        this.setStatus(this.explanation);
+        this.sayFailure(this.explanation);
         this.failures.push(text);
         return 'fatal';
       }
@@ -502,11 +540,11 @@ export class LessonsSyncState extends StageState {
   private pageFailed(error: unknown): void {
     const text = errorText(error);
     if (isStorageFullException(error)) {
-      this.setStatus(this.texts.lessons.pageStorageFull);
+      this.sayFailure(this.texts.lessons.pageStorageFull);
     } else {
       log(`${LOG}: ${this.texts.lessons.pageFailed(text)}`);
       this.explanation = failureSentence(error, this.texts.failures);
-      this.setStatus(this.explanation);
+      this.sayFailure(this.explanation);
     }
     this.failures.push(`Fetch error: ${text}`);
   }

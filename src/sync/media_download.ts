@@ -136,6 +136,8 @@ export interface MediaPoolContext {
   isOffline(): Promise<boolean>;
   /** Bytes arrived or a file settled: the stage's watch for a stalled link. */
   onActivity(): void;
+  /** A file was asked for or settled: the stage's count of files (`MediaPool.files`). */
+  onFiles?(): void;
 }
 
 /** The pool was stopped because the device has no network. */
@@ -211,6 +213,11 @@ export class MediaPool {
     resumed: 0,
     pushedBack: 0,
   };
+  /**
+   * The files of this run, each address once: those the parts asked for so far, and those settled
+   * (on the device, or given up on after their attempts).
+   */
+  readonly files = { asked: 0, settled: 0 };
   private readonly entries = new Map<string, Promise<Obtained>>();
   /** Addresses whose download failed after its attempts in this run. */
   private readonly failed = new Set<string>();
@@ -297,11 +304,15 @@ export class MediaPool {
 
   private async settle(work: () => Promise<Obtained>): Promise<Obtained> {
     this.unsettled++;
+    this.files.asked++;
+    this.context.onFiles?.();
     try {
       return await work();
     } finally {
       this.unsettled--;
+      this.files.settled++;
       this.context.onActivity();
+      this.context.onFiles?.();
     }
   }
 

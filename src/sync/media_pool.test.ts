@@ -303,7 +303,11 @@ describe('a stalled or lost link', () => {
     await vi.waitFor(async () => expect(await mediaOnDevice()).toContain('lesson_audio_8501_quick.wav'));
     expect(state.cancelLabel).toBeNull();
     await w.clock.advance(11_000);
-    expect(state.statusText).toBe('Waiting for the network…');
+    // The notice comes beside the line, which still says how far the download has come.
+    expect([state.statusText, state.waitingNotice]).toEqual([
+      'Downloading lessons: 1 of 10 parts, 1 of 2 files',
+      'Waiting for the network…',
+    ]);
     expect(state.cancelLabel).toBe('Cancel');
 
     state.cancel();
@@ -328,7 +332,7 @@ describe('a stalled or lost link', () => {
       expect((await listFaults(f.server.url)).map((a) => a.rule.kind)).not.toContain('stall'),
     );
     await w.clock.advance(11_000);
-    expect([state.statusText, state.cancelLabel]).toEqual(['Waiting for the network…', 'Cancel']);
+    expect([state.waitingNotice, state.cancelLabel]).toEqual(['Waiting for the network…', 'Cancel']);
     await run;
     log.stop();
     expect(log.lines).toContainEqual(

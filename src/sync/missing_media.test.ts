@@ -68,7 +68,7 @@ describe('a picture and a recording the server cannot give', () => {
       });
 
     expect((await run(world)).opened.map((r) => r.name)).toEqual(FULL_RUN_SCREENS);
-    expect(world.dialogs.shown.map((d) => d.title)).toEqual(['Sinkronisasie Voltooi']);
+    expect(world.dialogs.shown.map((d) => d.title)).toEqual(['Sinkronisering voltooi']);
     const stored = await sql(
       db,
       `SELECT * FROM lessonslocal WHERE idonserver IN (?, ?) ORDER BY idonserver`,
@@ -99,7 +99,7 @@ describe('a picture and a recording the server cannot give', () => {
     await checks.runAllChecks();
     expect([checks.status, checks.statusText]).toEqual([
       'allChecksPassed',
-      '2 lêers van jou lesse is nog nie op hierdie toestel nie. Druk "Sinkroniseer" om hulle af te laai.',
+      '2 lêers van jou lesse is nog nie op hierdie toestel nie (minder as 1 MB). Druk "Sinkroniseer" om hulle af te laai.',
     ]);
     checks.dispose();
 

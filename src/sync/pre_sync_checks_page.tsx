@@ -1,6 +1,6 @@
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Button, CircularProgress, Stack } from '@mui/material';
-import { COLOURS } from '../app/colours';
+import { appColours, COLOURS } from '../app/colours';
 import { useServices } from '../app/app_services';
 import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
@@ -24,14 +24,19 @@ export function PreSyncChecksPage(_props: ScreenProps<'PreSyncChecksPage'>) {
       )}
       <StageStatus text={state.statusText} />
       <Stack direction="row" spacing={2}>
+        {state.status !== 'checking' && (
+          <Button
+            variant="text"
+            size="large"
+            onClick={() => state.goBack()}
+            sx={{ color: appColours(state.isDarkMode).syncBack }}
+          >
+            {texts.back}
+          </Button>
+        )}
         {state.status === 'allChecksPassed' && (
           <Button variant="contained" size="large" onClick={() => void state.startSync()}>
             {texts.synchronise}
-          </Button>
-        )}
-        {state.status === 'networkCheckFailed' && (
-          <Button variant="outlined" size="large" onClick={() => state.goBack()}>
-            {texts.back}
           </Button>
         )}
       </Stack>

@@ -4,6 +4,7 @@ import { SyncTrack } from '../models/sync_tracker_model';
 import { schoolServerForTests } from '../test/school_server';
 import { sql } from '../test/store';
 import { signedInPupil, type SyncWorld } from '../test/sync_fixture';
+import { SYNC } from '../texts/sync';
 import { PreSyncChecksState } from './pre_sync_checks_state';
 
 const f = schoolServerForTests();
@@ -26,8 +27,13 @@ describe('pre-sync checks', () => {
 
     expect(world.clock.waits).toEqual([1500, 1000]);
     expect(state.status).toBe('allChecksPassed');
-    expect(state.statusText).toMatch(/^Nuwe leermariaal gevind\. Dit kan tot 18 minute neem/);
-    expect(state.lessonCount).toBeGreaterThan(0);
+    const n = state.lessonCount;
+    expect(n).toBeGreaterThan(100);
+    // A device that has downloaded nothing yet counts 10 kB a part (the part and its media).
+    expect(state.downloadBytes).toBe(n * 10_000);
+    expect(state.statusText).toBe(
+      `Nuwe leermateriaal gevind: ${n} lesdele, omtrent ${Math.round(n / 100)} MB. Hou asseblief die app oop en jou skerm aan totdat die sinkronisering voltooi is.`,
+    );
     // Without a cursor the count covers all lessons: no "updated_after" is sent.
     expect(feedRequests(first).map((r) => new URL(r.url).searchParams.has('updated_after'))).toEqual([false]);
 
@@ -119,6 +125,65 @@ describe('pre-sync checks', () => {
       expect(world.navigator.trail).toEqual(['pop']);
     },
   );
+});
+
+describe('the download offered', () => {
+  it('estimates its size from the parts and media this device has downloaded before', async () => {
+    const world = await signedInPupil(f, (a) => a.grade === '5');
+    f.platform.setConnectivity(['wifi']);
+    const { db, userId } = world;
+    // Parts stored by an earlier run, 20 kB each, and runs that brought 295 kB of media a part.
+    const html = 'x'.repeat(20_000);
+    await db.batchUpsertLessons(
+      [1, 2, 3].map((i) => ({ idonserver: 990_000 + i, userid: userId, lessonsubject: 'Old', html })),
+    );
+    for (const counts of [
+      { parts: 3, mediaFiles: 2, mediaBytes: 600_000 },
+      // A run that only fetched files again says nothing of a part's media.
+      { parts: 0, mediaFiles: 5, mediaBytes: 9_000_000 },
+      { parts: 1, mediaFiles: 1, mediaBytes: 580_000 },
+    ]) {
+      await db.beginSyncRun('2026-01-05T10:00:00');
+      await db.addToSyncRun(counts);
+      await db.endSyncRun('2026-01-05T10:05:00', 'completed');
+    }
+    const state = await checks(world);
+    const n = state.lessonCount;
+    // The stored values of a part beside its HTML are a few dozen bytes.
+    expect(state.downloadBytes).toBeGreaterThan(n * 315_000);
+    expect(state.downloadBytes).toBeLessThan(n * 315_300);
+    expect(state.statusText).toContain(
+      `: ${n} lesdele, omtrent ${Math.round(state.downloadBytes! / 1_000_000)} MB.`,
+    );
+  });
+
+  it('leads back to the dashboard without beginning a run', async () => {
+    const world = await signedInPupil(f, (a) => a.grade === '4' && a.language === 'English');
+    f.platform.setConnectivity(['wifi']);
+    const state = await checks(world);
+    expect(state.status).toBe('allChecksPassed');
+    expect(state.statusText).toMatch(/^New study material found: \d+ lesson parts, about \d+ MB\. /);
+    expect(state.texts.synchronise).toBe('Sync');
+    state.goBack();
+    expect(world.navigator.trail).toEqual(['pop']);
+    expect(await sql(world.db, 'SELECT * FROM sync_runs')).toEqual([]);
+    expect(await world.db.getSyncRecovery()).toBeNull();
+    expect(await sql(world.db, 'SELECT * FROM event_manager')).toEqual([]);
+  });
+
+  it.each([
+    [0, 'minder as 1 MB', 'less than 1 MB'],
+    [499_999, 'minder as 1 MB', 'less than 1 MB'],
+    [2_880_000, 'omtrent 3 MB', 'about 3 MB'],
+    [999_400_000, 'omtrent 999 MB', 'about 999 MB'],
+    [999_600_000, 'omtrent 1 GB', 'about 1 GB'],
+    [1_460_000_000, 'omtrent 1,5 GB', 'about 1.5 GB'],
+  ])('says %d bytes as "%s" and "%s"', (bytes, afrikaans, english) => {
+    expect([SYNC.af.preSync.aboutSize(bytes), SYNC.en.preSync.aboutSize(bytes)]).toEqual([
+      afrikaans,
+      english,
+    ]);
+  });
 });
 
 describe('subject change', () => {

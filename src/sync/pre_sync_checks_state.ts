@@ -13,6 +13,7 @@ import { UserManagerApi } from '../services/user_manager_api';
 import { textsFor } from '../texts/catalogue';
 import type { PreSyncTexts } from '../texts/sync';
 import { ScreenState } from '../ui/screen_state';
+import { estimateDownloadBytes } from './download_estimate';
 import { verifyStoredMedia } from './media_check';
 import { uploadPendingTasks } from './task_upload';
 import { readLastSyncMark, type SyncDependencies } from './stage_state';
@@ -119,6 +120,8 @@ export class PreSyncChecksState extends ScreenState {
   lessonCount = 0;
   /** Files stored parts need that are not on the device; fetched by the download with the lessons. */
   missingFiles = 0;
+  /** About how many bytes the download offered will bring; null until it is offered. */
+  downloadBytes: number | null = null;
   afrikaans: boolean;
   private readonly api: ApiService;
   private readonly activitiesApi: UserActivitiesApiService;
@@ -181,11 +184,17 @@ export class PreSyncChecksState extends ScreenState {
       if (!this.mounted) return;
 
       if (await this.checkNetworkStatus()) {
+        const bytes = await this.estimateDownload();
+        if (!this.mounted) return;
         const texts = this.texts;
+        const size = texts.aboutSize(bytes);
+        this.downloadBytes = bytes;
         // Nothing new, only files of stored parts still to fetch: say so rather than announce lessons.
         this.show(
           'allChecksPassed',
-          this.lessonCount > 0 ? texts.found : texts.missingFiles(this.missingFiles, texts.synchronise),
+          this.lessonCount > 0
+            ? texts.found(this.lessonCount, size)
+            : texts.missingFiles(this.missingFiles, texts.synchronise, size),
         );
       } else this.show('networkCheckFailed', this.texts.connect);
     } catch (error) {
@@ -223,6 +232,18 @@ export class PreSyncChecksState extends ScreenState {
       return true;
     }
     return false;
+  }
+
+  /**
+   * The download's likely size, from what this device has downloaded before; without that history
+   * (a store that cannot tell) the defaults of a first download.
+   */
+  private async estimateDownload(): Promise<number> {
+    const history = await this.deps.db.getDownloadHistory().catch((error: unknown) => {
+      log(`PreSyncChecksPage: Could not read the download history: ${errorText(error)}`);
+      return null;
+    });
+    return estimateDownloadBytes(this.lessonCount, this.missingFiles, history);
   }
 
   /** True when the device reports some connection; no request is sent. */
@@ -406,8 +427,8 @@ export class PreSyncChecksState extends ScreenState {
   }
 
   /**
-   * The back button shown without a connection: back to the dashboard that opened this screen, not a
-   * second one on top of it.
+   * The back button, beside the download offered or without a connection: back to the dashboard that
+   * opened this screen (not a second one on top of it), with nothing of a run begun.
    */
   goBack(): void {
     this.deps.navigator.pop();

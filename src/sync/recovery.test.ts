@@ -159,7 +159,7 @@ const ALL_DONE = {
 };
 const DONE_TASK = '1 Engels 1 synced';
 const TO_DASHBOARD = 'pushAndRemoveAll DashboardPage';
-const BLOCKED = 'blocked | Recovery Failed | pushReplacementNamed /login';
+const BLOCKED = 'blocked | Recovery failed | pushReplacementNamed /login';
 
 describe.each<Form>(['screen', 'silent'])('recovery, %s form', (form) => {
   it.each([
@@ -167,12 +167,12 @@ describe.each<Form>(['screen', 'silent'])('recovery, %s form', (form) => {
     [
       'lessons_sync_page',
       { checkpoint: 're_sync', lessons: 3, staged: 1, tasks: [DONE_TASK], index: 0, tracker: null },
-      'Sync Failed',
+      'Sync failed',
     ],
     [
       'useractivities_sync_page',
       { checkpoint: 're_sync', lessons: 4, staged: 0, tasks: [DONE_TASK], index: 0, tracker: null },
-      'Sync Failed',
+      'Sync failed',
     ],
     [
       // The pull still staged is thrown away, not committed; the day tasks are one per day and
@@ -186,17 +186,17 @@ describe.each<Form>(['screen', 'silent'])('recovery, %s form', (form) => {
         index: 4,
         tracker: [1, 2],
       },
-      'Sync Completed',
+      'Sync completed',
     ],
     [
       'books_indexes_page',
       { checkpoint: null, lessons: 4, staged: 1, tasks: [DONE_TASK], index: 4, tracker: [1, 1] },
-      'Sync Completed',
+      'Sync completed',
     ],
     [
       'daytracker_processing_page',
       { checkpoint: null, lessons: 4, staged: 1, tasks: [DONE_TASK], index: 0, tracker: [1, 1] },
-      'Sync Completed',
+      'Sync completed',
     ],
   ])('%s', async (pageName, after, closing) => {
     const d = await device(pageName);
@@ -226,7 +226,7 @@ describe.each<Form>(['screen', 'silent'])('recovery, %s form', (form) => {
   // A screen that could not repair the run leaves it ended, not under way.
   const ENDED_UNCOMPLETED = { Full_sync_process: '3' };
   // The screen still tells the failure it was handed, and its dialog leads to the dashboard.
-  const TOLD = `dialog | Sync Failed | ${TO_DASHBOARD}`;
+  const TOLD = `dialog | Sync failed | ${TO_DASHBOARD}`;
   it.each([
     // case, checkpoint, pupil, how each form ends, the events at start-up after it
     ['no checkpoint', null, PUPIL, TOLD, 'opens', {}],
@@ -281,14 +281,14 @@ describe.each<Form>(['screen', 'silent'])('recovery, %s form', (form) => {
     const ending = await recover(form, d);
     const [dialog] = d.dialogs.shown;
     if (form === 'screen') {
-      expect(ending).toBe(`dialog | Recovery Failed | ${TO_DASHBOARD}`);
+      expect(ending).toBe(`dialog | Recovery failed | ${TO_DASHBOARD}`);
       expect(dialog.message).toBe(message);
       expect(dialog.footer).toBe(
-        'Please contact ZUB technical support:\n\nEmail: help@school.example\nPhone: 27111',
+        'Please contact ZUB technical support.\n\nPhone: 27111\nEmail: help@school.example',
       );
     } else {
       expect(ending).toBe(BLOCKED);
-      expect(dialog.message).toMatch(/^Data recovery failed\. Please contact ZUB support\./);
+      expect(dialog.message).toBe('Data recovery failed. Please contact ZUB to resolve the problem.');
     }
     expect(dialog.barrierDismissible).toBe(false);
     expect(await eventStatuses(d)).toEqual(form === 'screen' ? ENDED_UNCOMPLETED : {});
@@ -302,7 +302,7 @@ describe.each<Form>(['screen', 'silent'])('recovery, %s form', (form) => {
     const log = captureLog();
     const ending = await recover(form, d);
     log.stop();
-    expect(ending).toBe(form === 'screen' ? `dialog | Sync Failed | ${TO_DASHBOARD}` : 'opens');
+    expect(ending).toBe(form === 'screen' ? `dialog | Sync failed | ${TO_DASHBOARD}` : 'opens');
     expect((await stored(d)).checkpoint).toBe('re_sync');
     const prefix = form === 'screen' ? 'SyncRollbackPage' : 'StartupLoadingPage';
     expect(log.lines.some((l) => l.startsWith(`${prefix}: Could not delete temporary download files`))).toBe(
@@ -317,15 +317,15 @@ describe('recovery screen', () => {
       'a failed download',
       'Lessons sync failed: page 8 could not be fetched',
       PUPIL,
-      'Sync Failed',
-      'Lessons sync failed: page 8 could not be fetched\n\nPlease try again to synchronise.',
+      'Sync failed',
+      'Lessons sync failed: page 8 could not be fetched\n\nPlease try to sync again.',
     ],
     [
       'a full device',
       'Lessons sync failed: Device storage is full.',
       PUPIL,
       'Storage full',
-      'Your device storage is full. Please free up space and retry to synchronise.',
+      'Your device storage is full. Please free up space and try to sync again.',
     ],
     [
       'a full device, in Afrikaans',
@@ -338,7 +338,7 @@ describe('recovery screen', () => {
       'a failed download, in Afrikaans',
       'Lesse sinkronisering het misluk',
       { ...PUPIL, preferredlanguage: null },
-      'Sinkronisering Misluk',
+      'Sinkronisering misluk',
       'Lesse sinkronisering het misluk\n\nProbeer asseblief weer om te sinkroniseer.',
     ],
   ])('rolls back the lessons of %s and asks for a new sync', async (_case, failure, user, title, message) => {
@@ -372,7 +372,7 @@ describe('recovery screen', () => {
   it('shows each step and its percentage, clamped, from the start text on', async () => {
     const d = await device('daytask_creation_page');
     const state = screen(d);
-    expect([state.statusText, state.percentage]).toEqual(['Initializing recovery...', 0]);
+    expect([state.statusText, state.percentage]).toEqual(['Starting the recovery…', 0]);
     const seen: string[] = [];
     state.subscribe(() => {
       const step = `${state.statusText} ${state.percentage}`;
@@ -380,21 +380,22 @@ describe('recovery screen', () => {
     });
     await state.performRecovery();
     expect(seen).toEqual([
-      'Initializing recovery... 0',
-      'Initializing recovery... 10',
-      'Recreating tasks... 30',
-      'Recreating tasks... 50',
-      'Rebuilding index... 50',
-      'Rebuilding index... 70',
-      'Recalculating progress... 70',
-      'Recalculating progress... 90',
-      'Finalizing recovery... 95',
-      'Finalizing recovery... 100',
+      'Starting the recovery… 0',
+      'Starting the recovery… 10',
+      'Making your day tasks again… 30',
+      'Making your day tasks again… 50',
+      "Building the textbooks' contents again… 50",
+      "Building the textbooks' contents again… 70",
+      'Working out your day plan again… 70',
+      'Working out your day plan again… 90',
+      'Finishing the recovery… 95',
+      'Finishing the recovery… 100',
     ]);
     state.updatePercentage('', 140);
-    expect([state.statusText, state.percentage]).toEqual(['Finalizing recovery...', 100]);
-    state.updatePercentage('Herbou indeks...', -5);
-    expect([state.statusText, state.percentage]).toEqual(['Herbou indeks...', 0]);
+    expect([state.statusText, state.percentage]).toEqual(['Finishing the recovery…', 100]);
+    state.updatePercentage('Die handboeke se inhoud word weer gebou…', -5);
+    expect([state.statusText, state.percentage]).toEqual(['Die handboeke se inhoud word weer gebou…', 0]);
+    expect(state.stageName).toBe('Recovery');
   });
 
   it('stops with the way back when it cannot tell whose data it is and has no failure to tell', async () => {
@@ -429,7 +430,7 @@ describe('recovery screen', () => {
     const d = await device('daytracker_processing_page');
     const state = screen(d);
     await Promise.all([state.performRecovery(), state.performRecovery()]);
-    expect(d.dialogs.shown.map((x) => x.title)).toEqual(['Sync Completed']);
+    expect(d.dialogs.shown.map((x) => x.title)).toEqual(['Sync completed']);
   });
 });
 

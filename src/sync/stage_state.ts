@@ -59,6 +59,9 @@ export async function readLastSyncMark(
   return { date: stored, from: 'database' };
 }
 
+/** Which screen of the run a state is, by the name its heading shows. */
+export type StageKey = keyof SyncTexts['stageNames'];
+
 /** Where a stage's share of the run lies: from `startPercent`, `percentRange` wide. */
 export interface StageRange {
   startPercent: number;
@@ -66,15 +69,19 @@ export interface StageRange {
 }
 
 /**
- * What the stage screens of the sync run and the recovery screen share: the percentage and status
- * line, the processing flag, the wake lock, the pupil's id and the hand-over to the next screen.
+ * What the stage screens of the sync run and the recovery screen share: the stage's name, the
+ * percentage and the status line (what the stage is doing), the processing flag, the wake lock, the
+ * pupil's id and the hand-over to the next screen.
  * Back is refused on all of them (their view says so), and every hand-over replaces the screen, so the
  * stack never holds two stages.
  */
 export abstract class StageState extends ScreenState {
   processing = false;
   percentage: number;
+  /** What the stage is doing now, in a line under the percentage. */
   statusText = '';
+  /** Said beside the line while the stage waits for the network; null otherwise. */
+  waitingNotice: string | null = null;
   afrikaans = true;
   /**
    * True when the stage stopped where it is, with no hand-over and no dialog: the view then offers the
@@ -83,6 +90,8 @@ export abstract class StageState extends ScreenState {
   stopped = false;
   /** The label of the button that ends the stage's job early; null while it offers none. */
   cancelLabel: string | null = null;
+  /** Which stage this is, for its heading. */
+  protected abstract readonly stage: StageKey;
   private cachedUserId: number | null = null;
   /**
    * The stage's own sync events, in a holder of its own over the same store: the session's holder is
@@ -113,6 +122,11 @@ export abstract class StageState extends ScreenState {
     } catch (error) {
       log(`${this.logName}: Error updating event status: ${errorText(error)}`);
     }
+  }
+
+  /** The heading: the stage's name, in the language the job took. */
+  get stageName(): string {
+    return this.texts.stageNames[this.stage];
   }
 
   get isDarkMode(): boolean {

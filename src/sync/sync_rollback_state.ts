@@ -10,6 +10,7 @@ const STORAGE_WORDS = ['storage is full', 'berging is vol', 'device storage'];
 
 /** The recovery screen: repairs what a failed stage left and ends on the pupil dashboard. */
 export class SyncRollbackState extends StageState {
+  protected readonly stage = 'recovery';
   readonly failureMessage: string;
   private readonly storageNote: string | undefined;
   private readonly explanation: string | undefined;

@@ -17,7 +17,7 @@ const f = schoolServerForTests();
 async function run(world: SyncWorld): Promise<SyncChain> {
   f.platform.setConnectivity(['wifi']);
   const chain = new SyncChain(world.deps);
-  // "Sync Completed" is answered with its OK.
+  // "Sync completed" is answered with its OK.
   world.dialogs.answers.push(true);
   await chain.run({ name: 'PreSyncChecksPage' });
   return chain;
@@ -77,7 +77,7 @@ describe('a whole sync run', () => {
 
     const first = await run(world);
     expect(first.opened.map((r) => r.name)).toEqual(FULL_RUN_SCREENS);
-    expect(world.dialogs.shown.map((d) => d.title)).toEqual(['Sinkronisasie Voltooi']);
+    expect(world.dialogs.shown.map((d) => d.title)).toEqual(['Sinkronisering voltooi']);
     expect(await db.getSyncRecovery()).toBeNull();
     const events = await sql(db, 'SELECT event_name, event_status FROM event_manager ORDER BY event_name');
     // Set up once when the run began, each stage marked done by itself, and the run done: after a
@@ -168,13 +168,13 @@ describe('a whole sync run', () => {
 
     const first = await run(world);
     expect(first.opened.map((r) => r.name)).toEqual(FULL_RUN_SCREENS);
-    expect(world.dialogs.shown.map((d) => d.title)).toEqual(['Sinkronisasie Voltooi']);
+    expect(world.dialogs.shown.map((d) => d.title)).toEqual(['Sinkronisering voltooi']);
     expect(await world.db.getSyncRecovery()).toBeNull();
     expect(await sql(world.db, 'SELECT COUNT(*) AS n FROM lessonslocal')).toEqual([{ n: 0 }]);
 
     world.dialogs.shown.length = 0;
     const second = await run(world);
     expect(second.opened.map((r) => r.name)).not.toContain('LessonsSyncPage');
-    expect(world.dialogs.shown.map((d) => d.title)).toEqual(['Sinkronisasie Voltooi']);
+    expect(world.dialogs.shown.map((d) => d.title)).toEqual(['Sinkronisering voltooi']);
   });
 });

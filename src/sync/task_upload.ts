@@ -19,8 +19,8 @@ export interface TaskUpload {
 }
 
 export interface TaskUploadHooks {
-  /** The batch is about to go. */
-  sending?(): void;
+  /** The batch of `count` tasks is about to go. */
+  sending?(count: number): void;
   /** The server has answered; false stops here, before any answer is recorded. */
   sent?(): boolean;
   /** Each answer as it is recorded. */
@@ -44,7 +44,7 @@ export async function uploadPendingTasks(
   const completed = new Set(
     pending.filter((row) => row.sync_status === 'pending_upload').map((r) => r.local_id),
   );
-  hooks.sending?.();
+  hooks.sending?.(pending.length);
   const acknowledgements = await api.createUserActivitiesBatch(
     pending.map((row) => UserActivity.fromMap(row)),
     token,

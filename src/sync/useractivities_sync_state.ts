@@ -37,7 +37,10 @@ function newestFirst(a: UserActivity, b: UserActivity): number {
  * is staged page by page and reaches `useractivities` in one commit, so a failure leaves no half pull.
  */
 export class UserActivitiesSyncState extends StageState {
+  protected readonly stage = 'activities';
   private readonly api: UserActivitiesApiService;
+  /** Tasks the server accepted in this exchange. */
+  private sent = 0;
 
   constructor(
     deps: SyncDependencies,
@@ -59,7 +62,7 @@ export class UserActivitiesSyncState extends StageState {
       const sessionId = String(this.clock.now().getTime());
       this.setState(() => {
         this.percentage = this.range.startPercent;
-        this.statusText = '';
+        this.statusText = this.texts.activities.preparing;
       });
       this.updatePercentage(0.01);
       try {
@@ -91,6 +94,8 @@ export class UserActivitiesSyncState extends StageState {
     if (!(await this.push(userId, token))) return;
 
     this.updatePercentage(0.51);
+    const texts = this.texts.activities;
+    this.setStatus(texts.receiving(0));
     const since = await this.getUserActivitiesLastSyncTimestamp();
     const pulled: UserActivity[] = [];
     let newest: string | null = null;
@@ -101,10 +106,12 @@ export class UserActivitiesSyncState extends StageState {
       pulled.push(...records);
       newest = [...records].sort(newestFirst)[0].serverTimestamp;
       this.updatePercentage(0.51 + Math.min(0.29, page * 0.05));
+      this.setStatus(texts.receiving(pulled.length));
     }
 
     this.updatePercentage(0.8);
     if (pulled.length > 0) {
+      this.setStatus(texts.saving(pulled.length));
       await this.deps.db.insertBatchUserActivitiesSafeSync(
         pulled.map((record) => record.toMapForDb()),
         sessionId,
@@ -123,7 +130,7 @@ export class UserActivitiesSyncState extends StageState {
     await this.markEvent('2');
 
     this.updatePercentage(1.0);
-    this.setStatus('');
+    this.setStatus(texts.exchanged(this.sent, pulled.length));
     await this.delay(2000);
     this.handOver(
       this.request.lessonsDownloaded
@@ -137,14 +144,22 @@ export class UserActivitiesSyncState extends StageState {
    * meanwhile. Rows marked before a failure stay marked: the server has them.
    */
   private async push(userId: number, token: string): Promise<boolean> {
+    const sending = this.texts.activities.sending;
     const upload = await uploadPendingTasks(this.deps.db, this.api, userId, token, LOG, {
-      sending: () => this.updatePercentage(0.1),
+      sending: (count) => {
+        this.updatePercentage(0.1);
+        this.setStatus(sending(0, count));
+      },
       sent: () => {
         if (this.mounted) this.updatePercentage(0.3);
         return this.mounted;
       },
-      acknowledged: (handled, of) => this.updatePercentage(0.3 + 0.2 * (handled / of)),
+      acknowledged: (handled, of) => {
+        this.updatePercentage(0.3 + 0.2 * (handled / of));
+        this.setStatus(sending(handled, of));
+      },
     });
+    this.sent = upload.pending - upload.refused;
     if (upload.pending === 0) this.updatePercentage(0.5);
     if (upload.completedSent > 0) await noteToRun(this.deps.db, { tasksSent: upload.completedSent });
     if (upload.refused > 0) {

@@ -15,6 +15,15 @@ export function percentTrail(state: StageState): number[] {
   return shown;
 }
 
+/** The line the stage shows, then every other one it shows from now on, repeats left out. */
+export function lineTrail(state: StageState): string[] {
+  const shown = [state.statusText];
+  state.subscribe(() => {
+    if (shown.at(-1) !== state.statusText) shown.push(state.statusText);
+  });
+  return shown;
+}
+
 /**
  * Records every write to `event_manager` from now on, in order, with a trigger; the function it gives
  * reads them as "name status" texts.

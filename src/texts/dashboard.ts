@@ -56,7 +56,7 @@ const en: DashboardTexts = {
   noLessonsNotice: SHARED.en.noLessonsYet,
   updateMessage: 'A new version of the app is ready.',
   updateAction: 'Reload',
-  synchronize: 'Synchronize',
+  synchronize: 'Sync',
   lessons: 'Lessons',
   textbooks: 'Textbooks',
 };

@@ -9,12 +9,12 @@ const af = {
   ok: SHARED.af.ok,
   /** The recovery screen's status line for each step. */
   status: {
-    start: 'Inisialiseer herstel...',
-    rollingBack: 'Terugrol data...',
-    recreating: 'Herskep take...',
-    rebuilding: 'Herbou indeks...',
-    recalculating: 'Herbereken vordering...',
-    finishing: 'Voltooi herstel...',
+    start: 'Die herstel begin…',
+    rollingBack: 'Wat die sinkronisering half gedoen het, word ongedaan gemaak…',
+    recreating: 'Jou dagtake word weer gemaak…',
+    rebuilding: 'Die handboeke se inhoud word weer gebou…',
+    recalculating: 'Jou dagplan word weer bereken…',
+    finishing: 'Die herstel word afgesluit…',
   } satisfies Record<RecoveryStep, string>,
   /** A local stage the recovery could not finish. */
   stepFailed: {
@@ -30,21 +30,20 @@ const af = {
   } satisfies Record<LocalStage, string>,
   freeSpace:
     'Maak spasie vry: vee foto\'s, video\'s of programme uit wat jy nie meer nodig het nie, of vee op "Op hierdie toestel" die lêers uit wat geen les meer nodig het nie. Sinkroniseer dan weer; jou lesse is veilig.',
-  failedTitle: 'Herstel Misluk',
+  failedTitle: 'Herstel misluk',
   /** The recovery screen's own failure. */
   failed: 'Herstel het misluk. Kontak asseblief ZUB ondersteuning.',
-  /** Under a failure on the recovery screen. */
+  /** Under a failure on the recovery screen: the support's phone, then its address. */
   contactSupport: (email: string, phone: string) =>
-    `Kontak asseblief ZUB tegniese ondersteuning:\n\nE-pos: ${email}\nTelefoon: ${phone}`,
-  syncFailedTitle: 'Sinkronisering Misluk',
+    `Kontak asseblief ZUB tegniese ondersteuning.\n\nTelefoon: ${phone}\nE-pos: ${email}`,
+  syncFailedTitle: 'Sinkronisering misluk',
   /** After the failure that ended the run, once it was rolled back. */
   tryAgain: 'Probeer asseblief weer om te sinkroniseer.',
   storageFullTitle: 'Berging vol',
   storageFullMessage:
     'Jou toestel se berging is vol. Maak asseblief spasie vry en probeer weer om te sinkroniseer.',
   /** The silent recovery's failure, before the app opens. */
-  startupFailed:
-    'Data herstel het misluk. Kontak asseblief ZUB ondersteuning.\n\nKontak asseblief ZUB om die probleem op te los.',
+  startupFailed: 'Data herstel het misluk. Kontak asseblief ZUB om die probleem op te los.',
 };
 
 export type RecoveryTexts = typeof af;
@@ -52,12 +51,12 @@ export type RecoveryTexts = typeof af;
 const en: RecoveryTexts = {
   ok: SHARED.en.ok,
   status: {
-    start: 'Initializing recovery...',
-    rollingBack: 'Rolling back data...',
-    recreating: 'Recreating tasks...',
-    rebuilding: 'Rebuilding index...',
-    recalculating: 'Recalculating progress...',
-    finishing: 'Finalizing recovery...',
+    start: 'Starting the recovery…',
+    rollingBack: 'Undoing what the sync left half done…',
+    recreating: 'Making your day tasks again…',
+    rebuilding: "Building the textbooks' contents again…",
+    recalculating: 'Working out your day plan again…',
+    finishing: 'Finishing the recovery…',
   },
   stepFailed: {
     dayTasks: 'DayTask recreation failed. Please contact ZUB support.',
@@ -71,16 +70,15 @@ const en: RecoveryTexts = {
   },
   freeSpace:
     'Free up some space: delete photos, videos or apps you no longer need, or on "On this device" delete the files no lesson needs any more. Then sync again; your lessons are safe.',
-  failedTitle: 'Recovery Failed',
+  failedTitle: 'Recovery failed',
   failed: 'Recovery failed. Please contact ZUB support.',
   contactSupport: (email, phone) =>
-    `Please contact ZUB technical support:\n\nEmail: ${email}\nPhone: ${phone}`,
-  syncFailedTitle: 'Sync Failed',
-  tryAgain: 'Please try again to synchronise.',
+    `Please contact ZUB technical support.\n\nPhone: ${phone}\nEmail: ${email}`,
+  syncFailedTitle: 'Sync failed',
+  tryAgain: 'Please try to sync again.',
   storageFullTitle: 'Storage full',
-  storageFullMessage: 'Your device storage is full. Please free up space and retry to synchronise.',
-  startupFailed:
-    'Data recovery failed. Please contact ZUB support.\n\nPlease contact ZUB to resolve the problem.',
+  storageFullMessage: 'Your device storage is full. Please free up space and try to sync again.',
+  startupFailed: 'Data recovery failed. Please contact ZUB to resolve the problem.',
 };
 
 export const RECOVERY: Translations<RecoveryTexts> = { af, en };

@@ -9,8 +9,16 @@ import { SHARED } from './shared';
 const preSyncAf = {
   gettingReady: 'Alles word gereed gekry om te sinkroniseer.',
   connect: 'Koppel asseblief aan die internet om te sinkroniseer.',
-  found:
-    'Nuwe leermariaal gevind. Dit kan tot 18 minute neem om alles af te laai. Hou asseblief die app oop en jou skerm aan en die app oop totdat sinkroniseer voltooi is.',
+  /** Lessons wait: how many parts, and about how much the download will bring. */
+  found: (parts: number, size: string) =>
+    `Nuwe leermateriaal gevind: ${parts} ${parts === 1 ? 'lesdeel' : 'lesdele'}, ${size}. Hou asseblief die app oop en jou skerm aan totdat die sinkronisering voltooi is.`,
+  /** A download's size, estimated: whole megabytes, gigabytes from 1 000 MB. */
+  aboutSize: (bytes: number) => {
+    const mb = Math.round(bytes / 1_000_000);
+    if (mb < 1) return 'minder as 1 MB';
+    if (mb < 1000) return `omtrent ${mb} MB`;
+    return `omtrent ${String(Number((mb / 1000).toFixed(1))).replace('.', ',')} GB`;
+  },
   synchronise: 'Sinkroniseer',
   back: SHARED.af.back,
   ok: SHARED.af.ok,
@@ -30,11 +38,11 @@ const preSyncAf = {
   serverUnreachableTitle: 'Bediener onbereikbaar',
   /** The server refused completed tasks before a profile change could be cleaned up. */
   uploadRefusedTitle: 'Take nie gestuur nie',
-  /** No new lessons, but files of stored ones still to fetch. */
-  missingFiles: (n: number, button: string) =>
+  /** No new lessons, but files of stored ones still to fetch (`size` as `aboutSize` says it). */
+  missingFiles: (n: number, button: string, size: string) =>
     n === 1
-      ? `1 lêer van jou lesse is nog nie op hierdie toestel nie. Druk "${button}" om dit af te laai.`
-      : `${n} lêers van jou lesse is nog nie op hierdie toestel nie. Druk "${button}" om hulle af te laai.`,
+      ? `1 lêer van jou lesse is nog nie op hierdie toestel nie (${size}). Druk "${button}" om dit af te laai.`
+      : `${n} lêers van jou lesse is nog nie op hierdie toestel nie (${size}). Druk "${button}" om hulle af te laai.`,
   details: 'Besonderhede',
 };
 
@@ -42,29 +50,35 @@ export type PreSyncTexts = typeof preSyncAf;
 
 const preSyncEn: PreSyncTexts = {
   gettingReady: 'Getting everything ready for a smooth sync.',
-  connect: 'Please connect to the internet to synchronise.',
-  found:
-    'New study material found. It can take up to 18 minutes to download everything. Please keep the app open and your screen on until synchronisation is complete.',
-  synchronise: 'Synkronise',
+  connect: 'Please connect to the internet to sync.',
+  found: (parts, size) =>
+    `New study material found: ${parts} lesson ${parts === 1 ? 'part' : 'parts'}, ${size}. Please keep the app open and your screen on until the sync is complete.`,
+  aboutSize: (bytes) => {
+    const mb = Math.round(bytes / 1_000_000);
+    if (mb < 1) return 'less than 1 MB';
+    if (mb < 1000) return `about ${mb} MB`;
+    return `about ${Number((mb / 1000).toFixed(1))} GB`;
+  },
+  synchronise: 'Sync',
   back: SHARED.en.back,
   ok: SHARED.en.ok,
   logo: SHARED.en.logo,
   noInternetTitle: 'No internet',
   sessionTitle: 'Session expired',
-  sessionMessage: 'Your session expired. Please sign in to synchronise.',
+  sessionMessage: 'Your session expired. Please sign in to sync.',
   serverOffline: SHARED.en.serverOffline,
   profileTitle: 'Your profile has changed',
   gradeChanged: (grade) => `Your grade has changed to ${grade}.`,
   languageChanged: (language) => `Your language has changed to ${language}.`,
   languageName: (language) => (speaksAfrikaans(language) ? 'Afrikaans' : 'English'),
-  freshStart: 'Your lessons will be synchronised from the beginning.',
-  uploadRefused: 'Your completed tasks could not be sent. Please try again to synchronise.',
+  freshStart: 'Your lessons will be synced from the beginning.',
+  uploadRefused: 'Your completed tasks could not be sent. Please try to sync again.',
   serverUnreachableTitle: 'Server not reachable',
   uploadRefusedTitle: 'Tasks not sent',
-  missingFiles: (n, button) =>
+  missingFiles: (n, button, size) =>
     n === 1
-      ? `1 file of your lessons is not on this device yet. Press "${button}" to download it.`
-      : `${n} files of your lessons are not on this device yet. Press "${button}" to download them.`,
+      ? `1 file of your lessons is not on this device yet (${size}). Press "${button}" to download it.`
+      : `${n} files of your lessons are not on this device yet (${size}). Press "${button}" to download them.`,
   details: 'Details',
 };
 
@@ -108,6 +122,9 @@ const failuresEn: RunFailureTexts = {
   details: 'Details',
 };
 
+/** "1 lesdeel", "2 lesdele": a count with its noun. */
+const countOf = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
 const af = {
   /** The accessible name of the stage's progress bar. */
   progress: 'Vordering',
@@ -115,14 +132,36 @@ const af = {
   back: SHARED.af.back,
   ok: SHARED.af.ok,
   logo: SHARED.af.logo,
+  /** The heading of each screen of the run, over its percentage. */
+  stageNames: {
+    lessons: 'Lesse',
+    activities: 'Jou take',
+    dayTasks: 'Dagtake',
+    booksIndex: 'Handboeke',
+    dayTracker: 'Dagplan',
+    recovery: 'Herstel',
+  },
   preSync: preSyncAf,
   failures: failuresAf,
   lessons: {
+    /** Under the percentage, while the parts are counted (the checks did not count them). */
+    counting: 'Die lesse word getel…',
+    /** Parts handled of all the feed has, and files on the device of those the parts need so far. */
+    downloading: (parts: number, total: number, files: number, filesTotal: number) =>
+      `Lesse word afgelaai: ${parts} van ${countOf(total, 'lesdeel', 'lesdele')}` +
+      (filesTotal > 0 ? `, ${files} van ${countOf(filesTotal, 'lêer', 'lêers')}` : ''),
+    /** After the parts: the stored parts' files are looked for on the device. */
+    checkingFiles: 'Die lêers op hierdie toestel word nagegaan…',
+    /** Files of stored parts fetched again. */
+    fetchingFiles: (files: number, filesTotal: number) =>
+      `Lêers word afgelaai: ${files} van ${countOf(filesTotal, 'lêer', 'lêers')}`,
+    /** Before the hand-over to the exchange. */
+    downloaded: (parts: number, files: number) =>
+      `Lesse afgelaai: ${countOf(parts, 'lesdeel', 'lesdele')}, ${countOf(files, 'lêer', 'lêers')}`,
     /** After a while with nothing from the network, beside the button that cancels the download. */
     waitingForNetwork: 'Wag vir die netwerk…',
     cancel: SHARED.af.cancel,
-    sessionExpired:
-      'Dit lyk of jou sessie verval het. Teken asseblief in om te sinkroniseer. (token/graad/ID ontbreek).',
+    sessionExpired: 'Dit lyk of jou sessie verval het. Teken asseblief in om te sinkroniseer.',
     cancelled: 'Die sinkronisering is gekanselleer.',
     samePageAgain: (cursor: number) =>
       `Die lesse-bediener het dieselfde bladsy weer gestuur (merker ${cursor}); die sinkronisering is gestop.`,
@@ -136,6 +175,15 @@ const af = {
       `Die aflaai het omtrent ${neededMb} MB nodig, maar net ${freeMb} MB is vry.`,
   },
   activities: {
+    /** Before the upload and the pull. */
+    preparing: 'Jou take word gereed gemaak…',
+    /** The answers to the upload, as they are recorded. */
+    sending: (sent: number, of: number) => `Take word na die bediener gestuur: ${sent} van ${of}`,
+    receiving: (received: number) =>
+      `Take word van die bediener gehaal: ${countOf(received, 'taak', 'take')} ontvang`,
+    saving: (received: number) => `Take word gestoor: ${countOf(received, 'taak', 'take')}`,
+    /** Before the hand-over. */
+    exchanged: (sent: number, received: number) => `Take uitgeruil: ${sent} gestuur, ${received} ontvang`,
     noUserId: 'Kan nie sinkroniseer nie: Gebruikers-ID nie beskikbaar nie.',
     noToken: 'UA-fout: Kritieke data ontbreek.',
     uploadRefused: 'Foute tydens oplaai. Sinkronisering gestop.',
@@ -143,12 +191,33 @@ const af = {
     /** Followed by the failure. */
     failed: 'Gebruikersaktiwiteite sinkronisering het misluk: ',
   },
+  dayTasks: {
+    reading: 'Jou lesse word gelees…',
+    checking: (parts: number, of: number) =>
+      `Dagtake word gemaak: ${parts} van ${countOf(of, 'lesdeel', 'lesdele')} nagegaan`,
+    saving: (saved: number, of: number) => `Nuwe dagtake word gestoor: ${saved} van ${of}`,
+    made: (n: number) =>
+      n === 0 ? 'Al jou dagtake is reeds gemaak' : `${countOf(n, 'nuwe dagtaak', 'nuwe dagtake')} gemaak`,
+  },
+  booksIndex: {
+    reading: 'Die lesse vir die handboeke word gelees…',
+    building: (parts: number, of: number) =>
+      `Die handboeke se inhoud word gebou: ${parts} van ${countOf(of, 'lesdeel', 'lesdele')}`,
+    saving: 'Die handboeke se inhoud word gestoor…',
+    ready: (pages: number) => `Handboeke gereed: ${countOf(pages, 'bladsy', 'bladsye')}`,
+  },
+  dayTracker: {
+    working: 'Jou dagplan word bereken…',
+    onDay: (day: number, of: number) => `Jy is op dag ${day} van ${of}`,
+    termOver: 'Die termyn is verby',
+    noDays: 'Daar is nog geen lesdae nie',
+  },
   dayTasksFailed: 'Sinkronisering misluk: Die dagtake kon nie geskep word nie.',
   booksIndexFailed: 'Sinkronisering misluk: Die boekindeks kon nie herbou word nie.',
   dayTrackerFailed: 'Sinkronisering misluk: Die dagplan kon nie bereken word nie.',
   /** The dialog at the end of a completed run, and of a recovery that finished one. */
-  completedTitle: 'Sinkronisasie Voltooi',
-  completedMessage: 'Sinkronisasie het suksesvol voltooi!',
+  completedTitle: 'Sinkronisering voltooi',
+  completedMessage: 'Sinkronisering het suksesvol voltooi!',
   /** The recovery screen's, which is shown in the same frame. */
   recovery: RECOVERY.af,
 };
@@ -160,12 +229,29 @@ const en: SyncTexts = {
   back: SHARED.en.back,
   ok: SHARED.en.ok,
   logo: SHARED.en.logo,
+  stageNames: {
+    lessons: 'Lessons',
+    activities: 'Your tasks',
+    dayTasks: 'Day tasks',
+    booksIndex: 'Textbooks',
+    dayTracker: 'Day plan',
+    recovery: 'Recovery',
+  },
   preSync: preSyncEn,
   failures: failuresEn,
   lessons: {
+    counting: 'Counting the lessons…',
+    downloading: (parts, total, files, filesTotal) =>
+      `Downloading lessons: ${parts} of ${countOf(total, 'part', 'parts')}` +
+      (filesTotal > 0 ? `, ${files} of ${countOf(filesTotal, 'file', 'files')}` : ''),
+    checkingFiles: 'Checking the files on this device…',
+    fetchingFiles: (files, filesTotal) =>
+      `Downloading files: ${files} of ${countOf(filesTotal, 'file', 'files')}`,
+    downloaded: (parts, files) =>
+      `Lessons downloaded: ${countOf(parts, 'part', 'parts')}, ${countOf(files, 'file', 'files')}`,
     waitingForNetwork: 'Waiting for the network…',
     cancel: SHARED.en.cancel,
-    sessionExpired: 'It looks like your session expired. Please sign in to synchronise.',
+    sessionExpired: 'It looks like your session expired. Please sign in to sync.',
     cancelled: 'The sync was cancelled.',
     samePageAgain: (cursor) =>
       `The lessons server sent the same page again (cursor ${cursor}); the sync was stopped.`,
@@ -177,17 +263,43 @@ const en: SyncTexts = {
       `The download needs about ${neededMb} MB, but only ${freeMb} MB is free.`,
   },
   activities: {
+    preparing: 'Getting your tasks ready…',
+    sending: (sent, of) => `Sending tasks to the server: ${sent} of ${of}`,
+    receiving: (received) => `Fetching tasks from the server: ${countOf(received, 'task', 'tasks')} received`,
+    saving: (received) => `Saving tasks: ${countOf(received, 'task', 'tasks')}`,
+    exchanged: (sent, received) => `Tasks exchanged: ${sent} sent, ${received} received`,
     noUserId: 'Cannot sync: User ID not available.',
     noToken: 'UA Error: Critical data missing.',
     uploadRefused: 'Push phase had errors. Halting sync.',
     storageFull: 'Sync failed: Device storage is full.',
     failed: 'User Activities sync failed: ',
   },
+  dayTasks: {
+    reading: 'Reading your lessons…',
+    checking: (parts, of) => `Making day tasks: ${parts} of ${countOf(of, 'part', 'parts')} checked`,
+    saving: (saved, of) => `Saving new day tasks: ${saved} of ${of}`,
+    made: (n) =>
+      n === 0
+        ? 'All your day tasks were made already'
+        : `${countOf(n, 'new day task', 'new day tasks')} made`,
+  },
+  booksIndex: {
+    reading: 'Reading the lessons for the textbooks…',
+    building: (parts, of) => `Building the textbooks' contents: ${parts} of ${countOf(of, 'part', 'parts')}`,
+    saving: "Saving the textbooks' contents…",
+    ready: (pages) => `Textbooks ready: ${countOf(pages, 'page', 'pages')}`,
+  },
+  dayTracker: {
+    working: 'Working out your day plan…',
+    onDay: (day, of) => `You are on day ${day} of ${of}`,
+    termOver: 'The term is over',
+    noDays: 'There are no lesson days yet',
+  },
   dayTasksFailed: 'Sync failed: The day tasks could not be created.',
   booksIndexFailed: 'Sync failed: The book index could not be rebuilt.',
   dayTrackerFailed: 'Sync failed: The day tracker could not be calculated.',
-  completedTitle: 'Sync Completed',
-  completedMessage: 'Synchronization completed successfully!',
+  completedTitle: 'Sync completed',
+  completedMessage: 'Sync completed successfully!',
   recovery: RECOVERY.en,
 };
 
