@@ -26,7 +26,7 @@ const FORM_TEXTS = {
   noSubjectsForGrade: 'No subjects for this grade.',
 };
 
-/** The rows of the confirmations and of the creation's success dialog. */
+/** The rows of the confirmations, and the lines the success dialog copies. */
 const LINES = {
   username: (username: string) => `Username: ${username}`,
   zubId: (id: string) => `ZUB ID: ${id}`,
@@ -38,7 +38,6 @@ const LINES = {
   language: (language: string) => `Language: ${language}`,
   grade: (grade: string) => `Grade: ${grade}`,
   subjectsHeading: 'Subjects',
-  subjectCount: (count: number) => `Subjects: ${count}`,
 };
 
 export const ADMIN = {
