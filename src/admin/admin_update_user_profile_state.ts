@@ -68,13 +68,11 @@ export class AdminUpdateUserProfileState extends ProfileFormState {
   /** "Update profile": the checks, then "Confirm changes"; "Update" there saves. */
   async showConfirmationDialog(): Promise<void> {
     if (this.busy) return;
-    if (
-      !this.passesChecks(
-        () => this.validateForm(),
-        () => this.checkSubjectsComplete(),
-      )
-    )
-      return;
+    const passes = this.passesChecks(
+      () => this.validateForm(),
+      () => this.checkSubjectsComplete(),
+    );
+    if (!passes) return;
     const update = await this.deps.dialogs.showDialog({
       title: ADMIN.update.confirmTitle,
       message: this.confirmationText(ADMIN.lines.username(this.username.trim())),

@@ -353,6 +353,7 @@ describe('coming back from a profile', () => {
     list.setSearchText(` ${surname.toUpperCase()}`);
     expect(names(list.shownUsers)).toEqual(usernames);
 
+    const before = listRequests();
     const returned = list.openUser(list.shownUsers[0]);
     const top = navigator.top.request;
     if (top.name !== 'ManageUserProfilePage') throw new Error(`${top.name} opened`);
@@ -360,6 +361,8 @@ describe('coming back from a profile', () => {
     await returned;
 
     expect(navigator.top.request.name).toBe('UsersListPage');
+    // One fetch for the return.
+    expect(listRequests() - before).toBe(1);
     expect(list.searchText).toBe(` ${surname.toUpperCase()}`);
     expect(list.shownUsers.map((u) => [u.username, userCard(u).status])).toEqual(expected(...usernames));
     expect(list.body).toEqual({ kind: 'users', users: list.shownUsers });
