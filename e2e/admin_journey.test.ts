@@ -33,54 +33,55 @@ test('an administrator creates, finds, locks, unlocks and updates a pupil, who t
   const username = `e2e${Date.now().toString(36)}`;
 
   await signIn(page, ADMIN.username, ADMIN.password);
-  await page.getByText('Create Profile', { exact: true }).click();
-  await page.getByLabel('ZUB ID (Username)').fill(username);
-  await page.getByLabel('Password', { exact: true }).fill(PUPIL_PASSWORD);
-  await page.getByLabel(/^First Name/).fill('Ayanda');
+  await page.getByText('Create profile', { exact: true }).click();
+  await page.getByLabel('ZUB ID (username)').fill(username);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(PUPIL_PASSWORD);
+  await page.getByLabel(/^First name/).fill('Ayanda');
   await page.getByLabel(/^Surname/).fill('Zulu');
-  await page.getByLabel(/^Teaching Language/).selectOption('Afrikaans');
+  await page.getByLabel(/^Teaching language/).selectOption('Afrikaans');
   await page.getByLabel(/^Grade/).selectOption('11');
   await page.getByLabel(/^Mathematics/).selectOption('Wiskunde');
   await page.getByLabel(/^Subject 1/).selectOption('Fisiese Wetenskap');
   await page.getByLabel(/^Subject 2/).selectOption('Lewenswetenskappe');
   await page.getByLabel(/^Subject 3/).selectOption('Geografie');
-  await page.getByRole('button', { name: 'Create Profile' }).click();
-  await expect(dialog(page).getByText('Verify Details')).toBeVisible();
+  await page.getByRole('button', { name: 'Create profile' }).click();
+  await expect(dialog(page).getByText('Verify details')).toBeVisible();
   await dialog(page).getByRole('button', { name: 'Create' }).click();
-  await expect(dialog(page).getByText('Profile Created', { exact: true })).toBeVisible({ timeout: 15_000 });
-  await expect(dialog(page)).not.toContainText(PUPIL_PASSWORD);
+  await expect(dialog(page).getByText('Profile created', { exact: true })).toBeVisible({ timeout: 15_000 });
+  // The password is shown once, to be given to the pupil.
+  await expect(dialog(page).getByText(PUPIL_PASSWORD, { exact: true })).toBeVisible();
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await page.getByRole('button', { name: 'Back' }).first().click();
 
   // Found by search among every profile, and locked.
-  await page.getByText('Manage Profiles', { exact: true }).click();
+  await page.getByText('Manage profiles', { exact: true }).click();
   await page.getByLabel('Search users').fill(`  ${username.toUpperCase()} `);
   const card = page.getByRole('button', { name: new RegExp(username) });
   await expect(card).toHaveCount(1);
   await expect(card).toContainText('Active');
   await card.click();
-  await expect(page.getByRole('heading', { name: 'Manage Profile' })).toBeVisible();
-  await page.getByRole('button', { name: 'Lock Profile' }).click();
+  await expect(page.getByRole('heading', { name: 'Manage profile' })).toBeVisible();
+  await page.getByRole('button', { name: 'Lock profile' }).click();
   await dialog(page).getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByText('Profile locked successfully')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Unlock Profile' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Unlock profile' })).toBeVisible();
 
   const pupil = await pupilDevice(browser, baseURL);
   await signIn(pupil, username, PUPIL_PASSWORD);
   await expect(pupil.getByText('Profiel Gesluit')).toBeVisible({ timeout: 15_000 });
 
   // Unlocked, and Geografie changed for Geskiedenis.
-  await page.getByRole('button', { name: 'Unlock Profile' }).click();
+  await page.getByRole('button', { name: 'Unlock profile' }).click();
   await dialog(page).getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByText('Profile unlocked successfully')).toBeVisible();
-  await page.getByRole('button', { name: 'Update Profile' }).click();
+  await page.getByRole('button', { name: 'Update profile' }).click();
   await expect(page.getByLabel(/^Subject 3/)).toHaveValue('Geografie');
   await page.getByLabel(/^Subject 3/).selectOption('Geskiedenis');
-  await page.getByRole('button', { name: 'Update Profile' }).click();
-  await expect(dialog(page).getByText('Confirm Changes')).toBeVisible();
+  await page.getByRole('button', { name: 'Update profile' }).click();
+  await expect(dialog(page).getByText('Confirm changes')).toBeVisible();
   await dialog(page).getByRole('button', { name: 'Update' }).click();
   // Both the form and the profile close, back to the list, fetched again.
-  await expect(page.getByRole('heading', { name: 'Manage Profiles' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: 'Manage profiles' })).toBeVisible({ timeout: 15_000 });
   await page.getByLabel('Search users').fill(username);
   await expect(page.getByRole('button', { name: new RegExp(username) })).toContainText('Active');
 

@@ -113,7 +113,7 @@ test('an administrator reaches the administrator dashboard', async ({ page }) =>
   await signInScreen(page);
   await signIn(page, ADMIN);
   await expect(page.getByText('Welcome,')).toBeVisible();
-  await expect(page.getByText('Manage Profiles')).toBeVisible();
+  await expect(page.getByText('Manage profiles')).toBeVisible();
   await screenshot(page, 'admin_dashboard');
   expect(await seriousViolations(page)).toEqual([]);
 });

@@ -1,4 +1,5 @@
-// Draws the app's pictures: the logo, the four tile pictures and the support chat icon. Each is an SVG
+// Draws the app's pictures: the logo, the pupil's four tile pictures, the administrator's three and the
+// support chat icon. Each is an SVG
 // written here by hand and rasterised with headless Chromium onto a transparent background.
 //
 //   npx tsx scripts/draw_assets.ts            writes assets/images/*.png
@@ -121,6 +122,63 @@ const out: Picture = {
     </g>`,
 };
 
+// The administrator's tiles: a person with a plus (a new pupil), two people (the profiles) and a page
+// with a bar chart (the reports). The sign-out tile is the pupil's, as the action is the same.
+
+/** A person: the head's circle over rounded shoulders, standing on `baseY`. */
+function person(cx: number, headY: number, headR: number, halfWidth: number, baseY: number): string {
+  const shoulders = baseY - headY - headR - 6;
+  return `
+    <circle cx="${cx}" cy="${headY}" r="${headR}"/>
+    <path d="M${cx - halfWidth} ${baseY} V${baseY - shoulders * 0.45}
+      a${halfWidth} ${shoulders * 0.55} 0 0 1 ${halfWidth * 2} 0 V${baseY} Z"/>`;
+}
+
+const createProfile: Picture = {
+  file: 'CreateProfile.png',
+  size: 192,
+  body: `
+    <defs>
+      <mask id="plus-gap">
+        <rect width="96" height="96" fill="#fff"/>
+        <circle cx="72" cy="70" r="20" fill="#000"/>
+      </mask>
+    </defs>
+    <g mask="url(#plus-gap)" fill="${INK}">${person(40, 28, 16, 28, 86)}</g>
+    <g stroke="${INK}" stroke-width="8" stroke-linecap="round">
+      <path d="M72 57 V83"/><path d="M59 70 H85"/>
+    </g>`,
+};
+
+const manageProfiles: Picture = {
+  file: 'ManageProfiles.png',
+  size: 192,
+  body: `
+    <defs>
+      <mask id="front-gap">
+        <rect width="96" height="96" fill="#fff"/>
+        <g fill="#000" stroke="#000" stroke-width="10" stroke-linejoin="round">${person(36, 34, 14, 26, 90)}</g>
+      </mask>
+    </defs>
+    <g mask="url(#front-gap)" fill="${INK}">${person(64, 24, 12, 24, 74)}</g>
+    <g fill="${INK}">${person(36, 34, 14, 26, 90)}</g>`,
+};
+
+const reportsAndMemos: Picture = {
+  file: 'ReportsAndMemos.png',
+  size: 192,
+  body: `
+    <rect x="18" y="8" width="60" height="80" rx="9" fill="none" stroke="${INK}" stroke-width="8"/>
+    <g stroke="${INK}" stroke-width="7" stroke-linecap="round">
+      <path d="M32 27 H64"/>
+    </g>
+    <g fill="${INK}">
+      <rect x="30" y="54" width="9" height="20" rx="2"/>
+      <rect x="43.5" y="42" width="9" height="32" rx="2"/>
+      <rect x="57" y="60" width="9" height="14" rx="2"/>
+    </g>`,
+};
+
 const chat: Picture = {
   file: 'whatsapp_logo.png',
   size: 144,
@@ -183,7 +241,17 @@ const logo: Picture = {
     </g>`,
 };
 
-const PICTURES = [logo, synchronize, lessons, books, out, chat];
+const PICTURES = [
+  logo,
+  synchronize,
+  lessons,
+  books,
+  out,
+  createProfile,
+  manageProfiles,
+  reportsAndMemos,
+  chat,
+];
 
 function svg(p: Picture): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${p.size}" height="${p.size}" viewBox="0 0 96 96">${p.body}</svg>`;
@@ -218,7 +286,7 @@ async function main(): Promise<void> {
             : `<img src="${src}" width="${box}" height="${box}">`;
           return `<div style="display:grid;place-items:center;width:170px;height:170px">${picture}</div>`;
         }).join('')}</div>`;
-      await page.setViewportSize({ width: 1020, height: 340 });
+      await page.setViewportSize({ width: 170 * PICTURES.length, height: 340 });
       await page.setContent(`<html><body style="margin:0">
         ${row('#1A1D29', '#A78BFA')}${row('#FFFFFF', '#7C3AED')}</body></html>`);
       const preview = join(root, 'test-results/assets_preview.png');

@@ -23,17 +23,17 @@ export class AdminDashboardState extends HomeScreenState {
 
   readonly tiles: readonly AdminDashboardItem[] = [
     {
-      image: 'assets/images/Synchronize.png',
+      image: 'assets/images/CreateProfile.png',
       title: ADMIN.dashboard.createProfile,
       action: (s) => void s.open({ name: 'CreateNewProfilePage' }),
     },
     {
-      image: 'assets/images/Lessons.png',
+      image: 'assets/images/ManageProfiles.png',
       title: ADMIN.dashboard.manageProfiles,
       action: (s) => void s.open({ name: 'UsersListPage' }),
     },
     {
-      image: 'assets/images/Books.png',
+      image: 'assets/images/ReportsAndMemos.png',
       title: ADMIN.dashboard.reportsAndMemos,
       action: (s) => void s.open({ name: 'ReportsAndMemosPage' }),
     },

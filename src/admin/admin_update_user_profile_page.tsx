@@ -20,11 +20,16 @@ export function AdminUpdateUserProfile({ request }: ScreenProps<'AdminUpdateUser
         {state.busy ? (
           <FormBusy text={texts.update.busy} />
         ) : (
-          <ProfileForm label={texts.update.title} onSubmit={() => state.showConfirmationDialog()}>
+          <ProfileForm
+            label={texts.update.title}
+            note={texts.form.requiredNote}
+            refusals={state.refusals}
+            onSubmit={() => state.showConfirmationDialog()}
+          >
             <TextField label={texts.form.zubIdUsername} value={state.username} disabled helperText=" " />
-            <NameRows form={state} star />
-            <LanguageAndGradeRow form={state} star />
-            <SubjectsSection form={state} star />
+            <NameRows form={state} />
+            <LanguageAndGradeRow form={state} />
+            <SubjectsSection form={state} />
             <Box sx={{ pt: 2 }}>
               <Button type="submit" variant="contained" size="large" fullWidth>
                 {texts.update.title}

@@ -153,16 +153,16 @@ describe('saving the changes', () => {
     await form.showConfirmationDialog();
 
     expect(dialogs.shown[0]).toMatchObject({
-      title: 'Confirm Changes',
+      title: 'Confirm changes',
       message: [
         `Username: ${String(record.username)}`,
         'Name: Anri-Louise',
-        'Middle Name: May',
+        'Middle name: May',
         'Surname: Botha',
         'Language: Afrikaans',
         'Grade: 12',
         '',
-        'Subjects:',
+        'Subjects',
         '• Afrikaans HT',
         '• Engels FAL',
         '• Wiskunde',
@@ -261,7 +261,7 @@ describe('saving the changes', () => {
     form.setSurname('  ');
     form.setGrade('10');
     await form.showConfirmationDialog();
-    expect(dialogs.shown.map((d) => d.title)).toEqual(['Confirm Changes']);
+    expect(dialogs.shown.map((d) => d.title)).toEqual(['Confirm changes']);
     expect([form.fieldError('surname'), form.fieldError('mathematics')]).toEqual(['Required', 'Required']);
     expect(f.requests.length).toBe(before);
     expect((navigator as RecordingNavigator).calls).toEqual([]);
@@ -297,7 +297,7 @@ describe('a save that fails', () => {
 
   it.each<[string, boolean, string]>([
     ['the server refuses', true, 'Error updating profile: Exception: Server error (500): database is down'],
-    ['no one is signed in', false, 'Authentication token not found. Please log in again.'],
+    ['no one is signed in', false, 'Authentication token not found. Please sign in again.'],
   ])('shows the error when %s and keeps the changes', async (_name, withToken, message) => {
     const record = await pupil();
     const { form, dialogs, navigator } = open(record, {

@@ -65,11 +65,14 @@ export class AdminUpdateUserProfileState extends ProfileFormState {
     this.setState(() => (this.choices = choices));
   }
 
-  /** "Update Profile": the checks, then "Confirm Changes"; "Update" there saves. */
+  /** "Update profile": the checks, then "Confirm changes"; "Update" there saves. */
   async showConfirmationDialog(): Promise<void> {
     if (this.busy) return;
-    if (!this.validateForm()) return;
-    if (!this.checkSubjectsComplete()) return;
+    const passes = this.passesChecks(
+      () => this.validateForm(),
+      () => this.checkSubjectsComplete(),
+    );
+    if (!passes) return;
     const update = await this.deps.dialogs.showDialog({
       title: ADMIN.update.confirmTitle,
       message: this.confirmationText(ADMIN.lines.username(this.username.trim())),

@@ -30,6 +30,7 @@ beforeEach(() => {
     dialogs,
     navigator: new RecordingNavigator(),
     settings: { serverOrigin: f.server.url, newUserEmailDomain: DOMAIN },
+    platform: f.platform,
     clock: new FakeClock(),
   });
 });
@@ -57,10 +58,16 @@ function fill(entry: Partial<Entry> = {}): void {
   form.setGrade(e.grade ?? '4');
 }
 
-/** Creates through the confirmation, answering "Create" and then "OK". */
+/** Creates through the confirmation, answering "Create". */
 async function create(): Promise<void> {
-  dialogs.answers.push(true, true);
+  dialogs.answers.push(true);
   await form.showConfirmationDialog();
+}
+
+/** Every mark the form shows: "Required" and the ZUB ID's and password's own messages. */
+function marks() {
+  const fields = ['zubId', 'password', 'firstName', 'surname', 'language', 'grade'] as const;
+  return [...fields.map((field) => form.fieldError(field)), form.zubIdError, form.passwordError];
 }
 
 /** The JSON bodies the app sent since `from`, with their paths. */
@@ -101,6 +108,8 @@ describe('checking the ZUB ID and the password', () => {
     });
     expect(dialogs.shown).toEqual([]);
     expect(f.requests.length).toBe(before);
+    // Each refusal has the view bring the first wrong field into view.
+    expect(form.refusals).toBe(1);
   });
 
   it('marks the empty fields "Required" (a password of blanks is not empty) and sends nothing', async () => {
@@ -168,24 +177,24 @@ describe('creating a profile', () => {
     form.setMiddleName(' Joy ');
     form.toggleShowPassword();
     const username = form.zubId;
-    const passwordWhileShown: Record<string, string> = {};
-    dialogs.onShow = (d) => (passwordWhileShown[d.title] = form.password);
+    let passwordWhileVerifying = '';
+    dialogs.onShow = () => (passwordWhileVerifying = form.password);
     await create();
-    // Needed until the account exists, and not a moment longer.
-    expect(passwordWhileShown).toEqual({ 'Verify Details': 'a-good-secret', 'Profile Created': '' });
+    expect(passwordWhileVerifying).toBe('a-good-secret');
 
-    const [confirmation, success] = dialogs.shown;
-    expect(confirmation.title).toBe('Verify Details');
+    const [confirmation] = dialogs.shown;
+    expect(dialogs.shown).toHaveLength(1);
+    expect(confirmation.title).toBe('Verify details');
     expect(confirmation.message).toBe(
       [
         `ZUB ID: ${username}`,
         'Name: Thandi',
-        'Middle Name: Joy',
+        'Middle name: Joy',
         'Surname: Khumalo',
         'Language: English',
         'Grade: R',
         '',
-        'Subjects:',
+        'Subjects',
         '• Afrikaans EAT',
         '• English HL',
         '• Mathematics',
@@ -194,18 +203,14 @@ describe('creating a profile', () => {
       ].join('\n'),
     );
     expect(confirmation.actions.map((a) => a.label)).toEqual(['Change', 'Create']);
-    expect(success).toMatchObject({
-      title: 'Profile Created',
-      titleIcon: 'success',
-      message: [
-        `Username: ${username}`,
-        'Password: ••••••••',
-        'Name: Thandi Khumalo',
-        'Grade: R',
-        'Subjects: 5',
-      ].join('\n'),
-      barrierDismissible: false,
-    });
+    // The success dialog: the password in plain text, for the administrator to give to the pupil.
+    expect(form.createdRows).toEqual([
+      { label: 'Username', value: username },
+      { label: 'Password', value: 'a-good-secret' },
+      { label: 'Name', value: 'Thandi Khumalo' },
+      { label: 'Grade', value: 'R' },
+      { label: 'Subjects', value: '5' },
+    ]);
 
     expect(await storedProfile(username)).toMatchObject({
       first_name: 'Thandi',
@@ -222,19 +227,55 @@ describe('creating a profile', () => {
       subject14: '',
     });
 
+    // Behind the dialog the form is empty already, ready for the next pupil.
     expect({
       texts: [form.zubId, form.password, form.firstName, form.middleName, form.surname, form.nickname],
       choices: form.choices,
-      marks: form.fieldError('zubId'),
       showPassword: form.showPassword,
       busy: form.busy,
     }).toEqual({
       texts: ['', '', '', '', '', ''],
       choices: { language: null, grade: null, mathematics: null, subjects: [null, null, null], k53: false },
-      marks: null,
       showPassword: true,
       busy: false,
     });
+
+    // "OK" closes it, and the password is gone from the screen.
+    form.closeSuccessDialog();
+    expect([form.created, form.createdRows]).toEqual([null, []]);
+  });
+
+  it('keeps every field quiet behind the success dialog, though an earlier attempt marked them all', async () => {
+    await create();
+    expect(marks()).toEqual([...Array(6).fill('Required'), null, null]);
+    fill({ password: 'short' });
+    await create();
+    expect(marks()).toEqual([...Array(6).fill(null), null, 'Password must be at least 8 characters']);
+    expect(form.refusals).toBe(2);
+
+    form.setPassword('long enough now');
+    await create();
+    expect(form.created).toMatchObject({ password: 'long enough now' });
+    expect(marks()).toEqual(Array(8).fill(null));
+    expect(form.refusals).toBe(2);
+    // Typing into the empty form behind it marks nothing either.
+    form.setZubId('x');
+    form.setPassword('y');
+    expect(marks()).toEqual(Array(8).fill(null));
+  });
+
+  it("copies the username and the password, one line each, with the dialog's copy button", async () => {
+    fill({ password: 'Il1-O0o-secret' });
+    const username = form.zubId;
+    await create();
+    await form.copyCredentials();
+    expect(f.platform.copiedTexts.at(-1)).toBe(`Username: ${username}\nPassword: Il1-O0o-secret`);
+    expect(form.copyResult).toBe('copied');
+    // The next dialog starts without the last one's "Copied".
+    form.closeSuccessDialog();
+    fill();
+    await create();
+    expect(form.copyResult).toBeNull();
   });
 
   it('writes the chosen subjects of grade 11 in order, with the given nickname', async () => {
@@ -264,7 +305,7 @@ describe('creating a profile', () => {
       ...Array(7).fill(''),
     ]);
     expect(stored).toMatchObject({ nickname: 'Bokkie', studentgrade: '11', preferredlanguage: 'Afrikaans' });
-    expect(dialogs.shown[1].message).toContain('Subjects: 7');
+    expect(form.created?.subjectCount).toBe(7);
   });
 
   it('asks for every subject choice of grade 10 and sends nothing while one is open', async () => {
@@ -286,9 +327,10 @@ describe('creating a profile', () => {
     const zubId = `long-${++serial}-`.padEnd(60, 'x');
     fill({ zubId });
     await create();
-    expect([form.zubIdError, dialogs.shown.map((d) => d.title)]).toEqual([
+    expect([form.zubIdError, dialogs.shown.map((d) => d.title), form.created?.username]).toEqual([
       null,
-      ['Verify Details', 'Profile Created'],
+      ['Verify details'],
+      zubId,
     ]);
     expect(await storedProfile(zubId)).toMatchObject({ username: zubId, studentgrade: '4' });
   });
@@ -298,8 +340,9 @@ describe('creating a profile', () => {
     const before = f.requests.length;
     dialogs.answers.push(false);
     await form.showConfirmationDialog();
-    expect(dialogs.shown.map((d) => d.title)).toEqual(['Verify Details']);
+    expect(dialogs.shown.map((d) => d.title)).toEqual(['Verify details']);
     expect(dialogs.shown[0].message).toContain('Nickname: Sisi');
+    expect(form.created).toBeNull();
     expect(f.requests.length).toBe(before);
     expect([form.nickname, form.choices.grade]).toEqual(['Sisi', '4']);
   });
@@ -346,6 +389,7 @@ describe('a creation that fails', () => {
       ...entered,
       busy: false,
     });
+    expect(form.created).toBeNull();
   });
 
   it('sends nothing without a token', async () => {
@@ -354,6 +398,7 @@ describe('a creation that fails', () => {
       dialogs,
       navigator: new RecordingNavigator(),
       settings: { serverOrigin: f.server.url, newUserEmailDomain: DOMAIN },
+      platform: f.platform,
       clock: new FakeClock(),
     });
     form = signedOut;
@@ -361,7 +406,7 @@ describe('a creation that fails', () => {
     const before = f.requests.length;
     await create();
     expect(dialogs.shown.map((d) => d.message)).toContain(
-      'Authentication token not found. Please log in again.',
+      'Authentication token not found. Please sign in again.',
     );
     expect(f.requests.length).toBe(before);
   });
@@ -379,7 +424,7 @@ describe('leaving while the profile is created', () => {
     expect(form.password).toBe('');
     await running;
 
-    expect(dialogs.shown).toEqual([]);
+    expect([dialogs.shown, form.created]).toEqual([[], null]);
     expect(await storedProfile(username)).toMatchObject({ studentgrade: '4', subject7: 'Social Sciences' });
     expect(f.requests.filter((r) => r.body?.includes(`"${username}"`))).toHaveLength(2);
   });

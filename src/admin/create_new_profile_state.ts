@@ -1,5 +1,6 @@
 import type { Language } from '../../common/subject_rules';
 import type { AppSettings } from '../app/config';
+import type { Platform } from '../platform/platform';
 import type { UserProvider } from '../providers/user_provider';
 import { createPupilAccount } from '../services/account_creation';
 import { ApiException } from '../services/api_support';
@@ -61,6 +62,11 @@ export abstract class ProfileFormState extends ScreenState {
    * is empty, and loses it as soon as it is filled.
    */
   validated = false;
+  /**
+   * How often the form's button was refused because a field is wrong. At each refusal the view brings
+   * the first field marked wrong into view and focuses it.
+   */
+  refusals = 0;
 
   /** The update form keeps the pupil's grade when the language changes; the creation form does not. */
   protected abstract readonly languageChangeKeepsGrade: boolean;
@@ -134,6 +140,16 @@ export abstract class ProfileFormState extends ScreenState {
     return Object.keys(this.fieldErrors()).length === 0;
   }
 
+  /**
+   * The checks of the form's button, in order; false (after counting a refusal) at the first that
+   * fails.
+   */
+  protected passesChecks(...checks: (() => boolean)[]): boolean {
+    if (checks.every((check) => check())) return true;
+    this.setState(() => this.refusals++);
+    return false;
+  }
+
   /** Grades 10 to 12 need the mathematics option and three subjects; says so when one is missing. */
   protected checkSubjectsComplete(): boolean {
     if (!missesRequiredSubjects(this.choices)) return true;
@@ -187,11 +203,14 @@ export abstract class ProfileFormState extends ScreenState {
 const ZUB_ID_PATTERN = /^[a-zA-Z0-9_-]+$/;
 /** The school server takes 3 to 60 characters. */
 const ZUB_ID_MAX = 60;
-const PASSWORD_MASK = '••••••••';
 
-/** What the success dialog lists of the new account; never its password. */
+/**
+ * What the success dialog shows of the new account. The password is there in plain text: the
+ * administrator has to give it to the pupil, and the app never shows it again.
+ */
 export interface CreatedProfile {
   username: string;
+  password: string;
   firstName: string;
   surname: string;
   /** As chosen in the form: "R" for grade R. */
@@ -199,10 +218,14 @@ export interface CreatedProfile {
   subjectCount: number;
 }
 
+export interface CreateNewProfileDependencies extends ProfileFormDependencies {
+  platform: Pick<Platform, 'copyText'>;
+}
+
 /**
  * The administrator's form for a new pupil: checks what was entered, confirms it, creates the account
- * with its profile on the server and empties itself for the next pupil. The password lives here only
- * until the account exists (or the screen goes).
+ * with its profile on the server and empties itself for the next pupil. The password lives in the form
+ * until the account exists, then in the success dialog until that closes (or the screen goes).
  */
 export class CreateNewProfileState extends ProfileFormState {
   protected readonly languageChangeKeepsGrade = false;
@@ -212,6 +235,14 @@ export class CreateNewProfileState extends ProfileFormState {
   showPassword = false;
   zubIdError: string | null = null;
   passwordError: string | null = null;
+  /** The account just made, while the success dialog shows it. */
+  created: CreatedProfile | null = null;
+  /** What the dialog's copy button did last; null until it is pressed. */
+  copyResult: 'copied' | 'failed' | null = null;
+
+  constructor(protected override readonly deps: CreateNewProfileDependencies) {
+    super(deps);
+  }
 
   /** After a failed check the ZUB ID is checked again at every change, so the error goes at once. */
   setZubId(text: string): void {
@@ -257,13 +288,16 @@ export class CreateNewProfileState extends ProfileFormState {
     };
   }
 
-  /** "Create Profile": the checks, then "Verify Details"; "Create" there starts the creation. */
+  /** "Create profile": the checks, then "Verify details"; "Create" there starts the creation. */
   async showConfirmationDialog(): Promise<void> {
     if (this.busy) return;
-    if (!this.validateForm()) return;
-    if (!this.validateZubId(this.zubId)) return;
-    if (!this.validatePassword(this.password)) return;
-    if (!this.checkSubjectsComplete()) return;
+    const passes = this.passesChecks(
+      () => this.validateForm(),
+      () => this.validateZubId(this.zubId),
+      () => this.validatePassword(this.password),
+      () => this.checkSubjectsComplete(),
+    );
+    if (!passes) return;
     const create = await this.deps.dialogs.showDialog({
       title: ADMIN.create.verifyTitle,
       message: this.confirmationText(ADMIN.lines.zubId(this.zubId.trim())),
@@ -315,13 +349,11 @@ export class CreateNewProfileState extends ProfileFormState {
       return;
     }
     if (!this.mounted) return;
-    // The account exists: its password is not needed here any more.
-    this.setState(() => {
-      this.busy = false;
-      this.password = '';
-    });
-    await this.showSuccessDialog({
+    const password = this.password;
+    this.setState(() => (this.busy = false));
+    this.showSuccessDialog({
       username,
+      password,
       firstName: names.firstName,
       surname: names.surname,
       grade: grade ?? '',
@@ -329,23 +361,48 @@ export class CreateNewProfileState extends ProfileFormState {
     });
   }
 
-  /** Closes only with "OK", which empties the form for the next pupil. */
-  async showSuccessDialog(created: CreatedProfile): Promise<void> {
-    await this.deps.dialogs.showDialog({
-      // The tick is drawn, not an emoji, which a phone without an emoji font shows as an empty box.
-      title: ADMIN.create.createdTitle,
-      titleIcon: 'success',
-      message: [
-        ADMIN.lines.username(created.username),
-        ADMIN.lines.password(PASSWORD_MASK),
-        ADMIN.lines.name(`${created.firstName} ${created.surname}`),
-        ADMIN.lines.grade(created.grade),
-        ADMIN.lines.subjectCount(created.subjectCount),
-      ].join('\n'),
-      actions: [{ label: ADMIN.ok, value: true, tone: 'success' }],
-      barrierDismissible: false,
+  /**
+   * The account exists: the form empties at once, so that nothing behind the dialog is marked
+   * "Required", and the dialog shows what the pupil needs. It closes only with "OK".
+   */
+  showSuccessDialog(created: CreatedProfile): void {
+    this.clearForm();
+    this.setState(() => {
+      this.created = created;
+      this.copyResult = null;
     });
-    if (this.mounted) this.clearForm();
+  }
+
+  /** The success dialog's rows, as captions above their values. */
+  get createdRows(): { label: string; value: string }[] {
+    const c = this.created;
+    if (c === null) return [];
+    return [
+      { label: ADMIN.profile.username, value: c.username },
+      { label: ADMIN.create.password, value: c.password },
+      { label: ADMIN.profile.name, value: `${c.firstName} ${c.surname}` },
+      { label: ADMIN.profile.grade, value: c.grade },
+      { label: ADMIN.profile.subjects, value: String(c.subjectCount) },
+    ];
+  }
+
+  /** The dialog's copy button: the username and the password, one line each, as the dialog says them. */
+  async copyCredentials(): Promise<void> {
+    const c = this.created;
+    if (c === null) return;
+    const copied = await this.deps.platform.copyText(
+      [ADMIN.lines.username(c.username), ADMIN.lines.password(c.password)].join('\n'),
+    );
+    if (this.created !== c) return;
+    this.setState(() => (this.copyResult = copied ? 'copied' : 'failed'));
+  }
+
+  /** "OK": the dialog closes and its password is forgotten. */
+  closeSuccessDialog(): void {
+    this.setState(() => {
+      this.created = null;
+      this.copyResult = null;
+    });
   }
 
   /** Empties the form; whether the password is shown stays as it was. */
@@ -366,6 +423,7 @@ export class CreateNewProfileState extends ProfileFormState {
 
   override dispose(): void {
     this.password = '';
+    this.created = null;
     super.dispose();
   }
 }

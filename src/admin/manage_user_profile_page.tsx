@@ -47,110 +47,122 @@ const LOCK_BUTTON = {
   danger: { main: COLOURS.lockButtonDanger, hover: COLOURS.lockButtonDangerHover },
 } as const;
 
-/** One profile: its details, lock or unlock, and the way to the update form. */
+/**
+ * Lock or unlock, and "Update profile": side by side once the body is wider than 600, else the lock
+ * button above.
+ */
+function ProfileActions({ state }: { state: ManageUserProfileState }) {
+  const texts = state.texts.profile;
+  const lock = state.lockButton;
+  // While the lock or unlock is sent the buttons stay where they are (the page keeps its place and the
+  // button its focus); the lock button shows the progress and taps wait until it is done.
+  const lockIcon = state.busy ? (
+    <CircularProgress size={20} color="inherit" aria-label={texts.saving} />
+  ) : lock.tone === 'success' ? (
+    <LockOpenIcon />
+  ) : (
+    <LockIcon />
+  );
+  return (
+    <Box sx={{ containerType: 'inline-size' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          '@container (width > 600px)': { flexDirection: 'row' },
+        }}
+      >
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={lockIcon}
+          aria-busy={state.busy}
+          onClick={() => state.tapLockButton()}
+          sx={{
+            flex: 1,
+            textTransform: 'none',
+            fontWeight: 700,
+            '--variant-containedColor': COLOURS.onFill,
+            '--variant-containedBg': LOCK_BUTTON[lock.tone].main,
+            '@media (hover: hover)': {
+              '&:hover': { '--variant-containedBg': LOCK_BUTTON[lock.tone].hover },
+            },
+          }}
+        >
+          {lock.label}
+        </Button>
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<EditIcon />}
+          onClick={() => state.tapUpdateProfile()}
+          sx={{ flex: 1, textTransform: 'none', fontWeight: 700 }}
+        >
+          {texts.updateProfile}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * One profile: who it is and its status, with the actions right below them so that they are on the
+ * screen as it opens, even on a small phone; then the details.
+ */
 export function ManageUserProfilePage({ request }: ScreenProps<'ManageUserProfilePage'>) {
   const services = useServices();
   const state = useScreenState(() => new ManageUserProfileState(services, request.user));
   const texts = state.texts;
-
-  let content;
-  if (state.busy) {
-    content = (
-      <Box sx={{ minHeight: '50dvh', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label={texts.profile.saving} />
-      </Box>
-    );
-  } else {
-    const lock = state.lockButton;
-    const subjects = state.subjects;
-    content = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <InfoCard>
-          <Box>
-            <Typography variant="caption" color="text.secondary" component="div">
-              {texts.profile.username}
-            </Typography>
-            <Typography sx={{ fontSize: 24, fontWeight: 700, color: adminAccent, wordBreak: 'break-word' }}>
-              {state.username}
-            </Typography>
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography component="span">{texts.profile.status}</Typography>
-            <StatusBadge status={state.status} label={texts.status[state.status]} />
-          </Box>
-        </InfoCard>
-        <InfoCard title={texts.profile.personalDetails}>
-          {state.personalDetails.map((row) => (
-            <Row key={row.label} row={row} />
-          ))}
-        </InfoCard>
-        <InfoCard title={texts.profile.academicInformation}>
-          {state.academicInformation.map((row) => (
-            <Row key={row.label} row={row} />
-          ))}
-        </InfoCard>
-        <InfoCard title={texts.profile.subjects}>
-          {subjects.length === 0 ? (
-            <Typography sx={{ fontStyle: 'italic' }} color="text.secondary">
-              {texts.profile.noSubjects}
-            </Typography>
-          ) : (
-            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-              {subjects.map((subject, index) => (
-                <Typography component="li" key={`${index}-${subject}`} sx={{ py: 0.25 }}>
-                  {`• ${subject}`}
-                </Typography>
-              ))}
-            </Box>
-          )}
-        </InfoCard>
-        {/* Side by side once the body is wider than 600, else the lock button above. */}
-        <Box sx={{ containerType: 'inline-size' }}>
-          <Box
-            sx={{
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 2,
-              '@container (width > 600px)': { flexDirection: 'row' },
-            }}
-          >
-            <Button
-              variant="contained"
-              size="large"
-              startIcon={lock.tone === 'success' ? <LockOpenIcon /> : <LockIcon />}
-              onClick={() => state.tapLockButton()}
-              sx={{
-                flex: 1,
-                textTransform: 'none',
-                fontWeight: 700,
-                '--variant-containedColor': COLOURS.onFill,
-                '--variant-containedBg': LOCK_BUTTON[lock.tone].main,
-                '@media (hover: hover)': {
-                  '&:hover': { '--variant-containedBg': LOCK_BUTTON[lock.tone].hover },
-                },
-              }}
-            >
-              {lock.label}
-            </Button>
-            <Button
-              variant="contained"
-              size="large"
-              startIcon={<EditIcon />}
-              onClick={() => state.tapUpdateProfile()}
-              sx={{ flex: 1, textTransform: 'none', fontWeight: 700 }}
-            >
-              {texts.profile.updateProfile}
-            </Button>
-          </Box>
-        </Box>
-      </Box>
-    );
-  }
+  const subjects = state.subjects;
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AdminAppBar title={texts.profile.title} />
-      <AdminBody>{content}</AdminBody>
+      <AdminBody>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <InfoCard>
+            <Box>
+              <Typography variant="caption" color="text.secondary" component="div">
+                {texts.profile.username}
+              </Typography>
+              <Typography sx={{ fontSize: 24, fontWeight: 700, color: adminAccent, wordBreak: 'break-word' }}>
+                {state.username}
+              </Typography>
+            </Box>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Typography component="span">{texts.profile.status}</Typography>
+              <StatusBadge status={state.status} label={texts.status[state.status]} />
+            </Box>
+          </InfoCard>
+          <ProfileActions state={state} />
+          <InfoCard title={texts.profile.personalDetails}>
+            {state.personalDetails.map((row) => (
+              <Row key={row.label} row={row} />
+            ))}
+          </InfoCard>
+          <InfoCard title={texts.profile.academicInformation}>
+            {state.academicInformation.map((row) => (
+              <Row key={row.label} row={row} />
+            ))}
+          </InfoCard>
+          <InfoCard title={texts.profile.subjects}>
+            {subjects.length === 0 ? (
+              <Typography sx={{ fontStyle: 'italic' }} color="text.secondary">
+                {texts.profile.noSubjects}
+              </Typography>
+            ) : (
+              <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+                {subjects.map((subject, index) => (
+                  <Typography component="li" key={`${index}-${subject}`} sx={{ py: 0.25 }}>
+                    {`• ${subject}`}
+                  </Typography>
+                ))}
+              </Box>
+            )}
+          </InfoCard>
+        </Box>
+      </AdminBody>
     </Box>
   );
 }

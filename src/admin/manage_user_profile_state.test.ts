@@ -64,10 +64,10 @@ const profileWrites = () =>
 
 describe('what the profile shows', () => {
   it.each<[string, () => Promise<UserProfile>, 'Active' | 'Locked', string]>([
-    ['a pupil', () => serverProfile('demo-en-g3'), 'Active', 'Lock Profile'],
-    ['a locked pupil', () => serverProfile('demo-closed'), 'Locked', 'Unlock Profile'],
-    ['an administrator', () => serverProfile('demo-admin'), 'Active', 'Lock Profile'],
-    ['a profile without role', async () => ({ username: 'no-role', user_id: 99 }), 'Active', 'Lock Profile'],
+    ['a pupil', () => serverProfile('demo-en-g3'), 'Active', 'Lock profile'],
+    ['a locked pupil', () => serverProfile('demo-closed'), 'Locked', 'Unlock profile'],
+    ['an administrator', () => serverProfile('demo-admin'), 'Active', 'Lock profile'],
+    ['a profile without role', async () => ({ username: 'no-role', user_id: 99 }), 'Active', 'Lock profile'],
   ])('%s', async (_name, profile, status, lockLabel) => {
     const { state } = openProfile(await profile());
     expect(state.status).toBe(status);
@@ -112,7 +112,7 @@ describe('what the profile shows', () => {
       { first_name: 'Ann', middle_name: ' Mari ', last_name: 'Nel' },
       [
         { label: 'Name', value: 'Ann' },
-        { label: 'Middle Name', value: ' Mari ' },
+        { label: 'Middle name', value: ' Mari ' },
         { label: 'Surname', value: 'Nel' },
       ],
     ],
@@ -153,7 +153,7 @@ describe('lock and unlock', () => {
     await state.toggleLockStatus();
     expect(dialogs.shown).toEqual([
       {
-        title: 'Lock Profile?',
+        title: 'Lock profile?',
         message: 'Are you sure you want to lock this profile? The user will not be able to access the app.',
         actions: [
           { label: 'Cancel', value: false },
@@ -190,7 +190,7 @@ describe('lock and unlock', () => {
     expect(profileWrites().at(-1)).toBe('{"role":"um_closed"}');
     expect(state.currentUser.role).toBe('um_closed');
     expect(state.status).toBe('Locked');
-    expect(state.lockButton).toEqual({ label: 'Unlock Profile', tone: 'success' });
+    expect(state.lockButton).toEqual({ label: 'Unlock profile', tone: 'success' });
     expect(dialogs.toasts).toEqual([{ text: 'Profile locked successfully', kind: 'success' }]);
     expect(busy).toEqual([true, false]);
     // The list's record stays as it was.
@@ -198,7 +198,7 @@ describe('lock and unlock', () => {
 
     await state.toggleLockStatus();
     expect(dialogs.shown[1]).toMatchObject({
-      title: 'Unlock Profile?',
+      title: 'Unlock profile?',
       message: 'Are you sure you want to unlock this profile? The user will be able to access the app.',
       actions: [
         { label: 'Cancel', value: false },
@@ -208,7 +208,7 @@ describe('lock and unlock', () => {
     expect(await serverRole(id)).toBe('um_user');
     expect(profileWrites().at(-1)).toBe('{"role":"um_user"}');
     expect(state.status).toBe('Active');
-    expect(state.lockButton).toEqual({ label: 'Lock Profile', tone: 'danger' });
+    expect(state.lockButton).toEqual({ label: 'Lock profile', tone: 'danger' });
     expect(dialogs.toasts.at(-1)).toEqual({ text: 'Profile unlocked successfully', kind: 'success' });
     expect(dialogs.shown).toHaveLength(2);
   });
@@ -328,7 +328,7 @@ describe('lock and unlock', () => {
   });
 });
 
-describe('Update Profile', () => {
+describe('Update profile', () => {
   it('opens the form with a copy of the record as locked here', async () => {
     const user = await serverProfile('demo-af-g5');
     const { state, dialogs, navigator } = openProfile(user);

@@ -49,8 +49,9 @@ function openUpdate(user: UserProfile): void {
   );
 }
 
+/** A choice by its label; every choice is required, so its label carries the star. */
 function select(label: string): HTMLSelectElement {
-  return screen.getByLabelText(label, { selector: 'select' });
+  return screen.getByLabelText(`${label} *`, { selector: 'select' });
 }
 
 function choose(label: string, value: string): void {
@@ -65,10 +66,10 @@ function items(label: string): string[] {
 describe('the subjects section of the creation form', () => {
   it('lists the fixed subjects of grades R to 9 and nothing to choose', () => {
     openCreate();
-    expect(screen.queryByText('Subjects (Auto-assigned):')).toBeNull();
-    choose('Teaching Language', 'Afrikaans');
+    expect(screen.queryByText('Subjects (auto-assigned)')).toBeNull();
+    choose('Teaching language', 'Afrikaans');
     choose('Grade', '2');
-    const box = screen.getByRole('region', { name: 'Subjects (Auto-assigned):' });
+    const box = screen.getByRole('region', { name: 'Subjects (auto-assigned)' });
     expect(
       within(box)
         .getAllByRole('listitem')
@@ -85,7 +86,7 @@ describe('the subjects section of the creation form', () => {
 
   it('waits for the mathematics option, then keeps a chosen subject out of the other choices', () => {
     openCreate();
-    choose('Teaching Language', 'English');
+    choose('Teaching language', 'English');
     choose('Grade', '10');
     expect(['Subject 1', 'Subject 2', 'Subject 3'].map((l) => select(l).disabled)).toEqual([
       true,
@@ -108,16 +109,45 @@ describe('the subjects section of the creation form', () => {
     expect(screen.getByRole<HTMLInputElement>('checkbox', { name: 'K53' }).checked).toBe(true);
   });
 
-  it('hides the password until asked, and marks the empty fields on "Create Profile"', () => {
+  it('hides the password until asked, and marks the empty fields on "Create profile"', () => {
     openCreate();
-    const password = screen.getByLabelText('Password', { exact: true, selector: 'input' });
+    const password = screen.getByLabelText('Password *', { exact: true, selector: 'input' });
     expect(password.getAttribute('type')).toBe('password');
     fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
     expect(password.getAttribute('type')).toBe('text');
     expect(screen.getByRole('button', { name: 'Hide password' })).toBeTruthy();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Create Profile' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Create profile' }));
     expect(screen.getAllByText('Required')).toHaveLength(6);
+  });
+
+  it('marks the required fields with a star that screen readers leave for the field\'s own "required"', () => {
+    openCreate();
+    choose('Teaching language', 'English');
+    choose('Grade', '11');
+    const form = screen.getByRole('form', { name: 'Create profile' });
+    const fields = [...form.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select')];
+    const marked = fields.map((field) => {
+      const label = form.querySelector(`label[for="${field.id}"]`);
+      const star = label?.querySelector('[aria-hidden="true"]')?.textContent?.trim() ?? '';
+      return [label?.textContent?.replace(/\s*\*$/, '') ?? field.type, field.required, star];
+    });
+    expect(marked).toEqual([
+      ['ZUB ID (username)', true, '*'],
+      ['Password', true, '*'],
+      ['First name', true, '*'],
+      ['Middle name', false, ''],
+      ['Surname', true, '*'],
+      ['Nickname', false, ''],
+      ['Teaching language', true, '*'],
+      ['Grade', true, '*'],
+      ['Mathematics', true, '*'],
+      ['Subject 1', true, '*'],
+      ['Subject 2', true, '*'],
+      ['Subject 3', true, '*'],
+      ['checkbox', false, ''],
+    ]);
+    expect(screen.getByText('Fields marked * are required')).toBeTruthy();
   });
 });
 
@@ -136,14 +166,15 @@ describe('the update form', () => {
       subject4: 'Woodwork',
       subject5: 'History',
     });
-    const zubId = screen.getByLabelText<HTMLInputElement>('ZUB ID (Username)');
-    expect([zubId.value, zubId.disabled]).toEqual(['pupil-7', true]);
+    const zubId = screen.getByLabelText<HTMLInputElement>('ZUB ID (username)');
+    expect([zubId.value, zubId.disabled, zubId.required]).toEqual(['pupil-7', true, false]);
     expect(
-      ['Teaching Language *', 'Grade *', 'Mathematics *', 'Subject 1 *', 'Subject 2 *', 'Subject 3 *'].map(
+      ['Teaching language', 'Grade', 'Mathematics', 'Subject 1', 'Subject 2', 'Subject 3'].map(
         (l) => select(l).value,
       ),
     ).toEqual(['English', '12', 'Mathematics', 'Woodwork', 'History', '']);
-    expect(items('Subject 1 *').at(-1)).toBe('Woodwork');
-    expect(screen.getByRole('button', { name: 'Update Profile' })).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>('First name *').value).toBe('Sipho');
+    expect(items('Subject 1').at(-1)).toBe('Woodwork');
+    expect(screen.getByRole('button', { name: 'Update profile' })).toBeTruthy();
   });
 });

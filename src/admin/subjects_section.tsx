@@ -23,8 +23,9 @@ export function FormRow({ children }: { children: ReactNode }) {
 }
 
 /**
- * A labelled choice, none at first. The phone's own picker serves it (a native select), which also
- * gives it its label for screen readers and tests.
+ * A labelled choice, none at first, and required (a star beside the label; the select says so to a
+ * screen reader). The phone's own picker serves it (a native select), which also gives it its label
+ * for screen readers and tests.
  */
 export function ChoiceSelect({
   label,
@@ -45,6 +46,7 @@ export function ChoiceSelect({
     <TextField
       select
       fullWidth
+      required
       label={label}
       value={value ?? ''}
       disabled={disabled}
@@ -53,7 +55,7 @@ export function ChoiceSelect({
       onChange={(e) => {
         if (e.target.value !== '') onChange(e.target.value);
       }}
-      slotProps={{ select: { native: true }, htmlInput: { 'aria-required': true } }}
+      slotProps={{ select: { native: true } }}
     >
       <option value="" disabled />
       {itemsShowing(items, value).map((item) => (
@@ -65,18 +67,14 @@ export function ChoiceSelect({
   );
 }
 
-function starred(form: ProfileFormState, label: string, star: boolean): string {
-  return star ? form.texts.form.starred(label) : label;
-}
-
 /** The teaching language and the grade, side by side on a wide form. */
-export function LanguageAndGradeRow({ form, star }: { form: ProfileFormState; star: boolean }) {
+export function LanguageAndGradeRow({ form }: { form: ProfileFormState }) {
   const { language, grade } = form.choices;
   const texts = form.texts.form;
   return (
     <FormRow>
       <ChoiceSelect
-        label={starred(form, texts.teachingLanguage, star)}
+        label={texts.teachingLanguage}
         value={language}
         items={LANGUAGES}
         error={form.fieldError('language')}
@@ -85,7 +83,7 @@ export function LanguageAndGradeRow({ form, star }: { form: ProfileFormState; st
         }}
       />
       <ChoiceSelect
-        label={starred(form, texts.grade, star)}
+        label={texts.grade}
         value={grade}
         items={GRADES}
         error={form.fieldError('grade')}
@@ -131,10 +129,9 @@ function SubjectList({
 
 /**
  * The subjects of the chosen language and grade: the fixed list of grades R to 9, or for grades 10 to
- * 12 the compulsory subjects, the mathematics option, three subjects and K53. `star` adds " *" to the
- * labels of the choices (the update form).
+ * 12 the compulsory subjects, the mathematics option, three subjects and K53.
  */
-export function SubjectsSection({ form, star }: { form: ProfileFormState; star: boolean }) {
+export function SubjectsSection({ form }: { form: ProfileFormState }) {
   const section = form.section;
   const { mathematics, subjects, k53 } = form.choices;
   const texts = form.texts.form;
@@ -156,7 +153,7 @@ export function SubjectsSection({ form, star }: { form: ProfileFormState; star: 
         none={texts.noSubjectsForGrade}
       />
       <ChoiceSelect
-        label={starred(form, texts.mathematics, star)}
+        label={texts.mathematics}
         value={mathematics}
         items={section.mathematicsOptions}
         error={form.fieldError('mathematics')}
@@ -165,7 +162,7 @@ export function SubjectsSection({ form, star }: { form: ProfileFormState; star: 
       {section.subjectItems.map((items, i) => (
         <ChoiceSelect
           key={i}
-          label={starred(form, texts.subject(i + 1), star)}
+          label={texts.subject(i + 1)}
           value={subjects[i]}
           items={items}
           disabled={section.subjectsDisabled}

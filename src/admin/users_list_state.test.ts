@@ -7,10 +7,13 @@ import { UserProvider } from '../providers/user_provider';
 import { createPupilAccount } from '../services/account_creation';
 import { UserManagerApi, type UserProfile } from '../services/user_manager_api';
 import { FakeClock } from '../test/fake_clock';
-import { RecordingNavigator } from '../test/recording_ui';
+import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
 import { schoolServerForTests } from '../test/school_server';
+import { AppNavigator } from '../ui/app_navigator';
 import type { ScreenRequest } from '../ui/screens';
 import { ADMIN } from '../texts/admin';
+import { AdminUpdateUserProfileState } from './admin_update_user_profile_state';
+import { ManageUserProfileState } from './manage_user_profile_state';
 import { userCard, UsersListState } from './users_list_state';
 
 const f = schoolServerForTests();
@@ -94,18 +97,15 @@ describe('search', () => {
     expect(state.shownUsers).toEqual(state.allUsers);
   });
 
-  it('shows the whole list after a refresh under the unchanged search text, until the text is edited', async () => {
+  it('narrows a refreshed list by the search text still in the field', async () => {
     const { state } = await loadedList();
     state.setSearchText('neo');
     expect(names(state.shownUsers)).toEqual(['zz-neo']);
 
     await state.fetchUsers();
     expect(state.searchText).toBe('neo');
-    expect(state.shownUsers).toEqual(state.allUsers);
-    expect(state.body).toEqual({ kind: 'users', users: state.allUsers });
-
-    state.setSearchText('neo ');
-    expect(names(state.shownUsers)).toEqual(['zz-neo']);
+    expect(state.body).toEqual({ kind: 'users', users: [expect.objectContaining({ username: 'zz-neo' })] });
+    expect(state.allUsers.length).toBeGreaterThan(1);
   });
 
   it.each<[string, string]>([
@@ -275,46 +275,97 @@ describe('loading', () => {
   });
 });
 
-/** Stands in for the profile view: while "open", it locks or unlocks the profile on the server. */
-class ProfileNavigator extends RecordingNavigator {
-  constructor(private readonly whileOpen: (user: UserProfile) => Promise<void>) {
-    super();
-  }
+describe('coming back from a profile', () => {
+  const dialogs = new RecordingDialogs();
+  const deps = (navigator: AppNavigator<ScreenRequest>) => {
+    const userProvider = new UserProvider();
+    userProvider.setUser({ user_id: 1, username: 'demo-admin', role: 'um_admin' }, adminToken);
+    return {
+      userProvider,
+      navigator,
+      dialogs,
+      servers: createServerClients(f.server.url),
+      settings: { serverOrigin: f.server.url, newUserEmailDomain: 'example.org' },
+      clock: new FakeClock(),
+    };
+  };
+  let serial = 0;
 
-  override async push<T>(screen: ScreenRequest): Promise<T | undefined> {
-    const result = await super.push<T>(screen);
-    if (screen.name === 'ManageUserProfilePage') await this.whileOpen(screen.user);
-    return result;
-  }
-}
+  /** What the administrator does on the profile the list opened, through the real screens. */
+  type OnProfile = (profile: ManageUserProfileState, navigator: AppNavigator<ScreenRequest>) => Promise<void>;
+  const back: OnProfile = async (_profile, navigator) => void (await navigator.maybePop());
+  const lockThenBack: OnProfile = async (profile, navigator) => {
+    dialogs.answers.push(true);
+    await profile.toggleLockStatus();
+    expect(profile.status).toBe('Locked');
+    await navigator.maybePop();
+  };
+  /** The update form moves the pupil to another surname, out of the search. */
+  const updateSurname: OnProfile = async (profile, navigator) => {
+    const closed = profile.openUpdateForm();
+    const top = navigator.top.request;
+    if (top.name !== 'AdminUpdateUserProfile') throw new Error(`${top.name} opened`);
+    const form = new AdminUpdateUserProfileState(deps(navigator), top.user);
+    form.setSurname('Elsewhere');
+    dialogs.answers.push(true);
+    await form.showConfirmationDialog();
+    await closed;
+  };
 
-describe('opening a profile', () => {
-  it.each<[string, unknown]>([
-    ['closed with back', undefined],
-    ['closed after an update', true],
-  ])('loads the list again when the profile is %s, showing the change', async (_name, popped) => {
-    const lock = (user: UserProfile) =>
-      api.updateUser(adminToken, user.user_id as number, { role: 'um_closed' }).then(() => undefined);
-    const navigator = new ProfileNavigator(lock);
-    navigator.pushResult = popped;
-    const { state } = await loadedList(navigator);
-    state.setSearchText('thabo');
-    const thabo = state.shownUsers[0];
-    expect(userCard(thabo).status).toBe('Active');
-    const before = listRequests();
-
-    try {
-      await state.openUser(thabo);
-      expect(navigator.calls).toEqual([
-        { op: 'push', screen: { name: 'ManageUserProfilePage', user: thabo } },
-      ]);
-      expect(listRequests() - before).toBe(1);
-      expect(state.searchText).toBe('thabo');
-      expect(state.shownUsers).toEqual(state.allUsers);
-      expect(userCard(state.allUsers.find((u) => u.username === 'demo-en-g3')!).status).toBe('Locked');
-    } finally {
-      await api.updateUser(adminToken, thabo.user_id as number, { role: 'um_user' });
+  it.each<[string, OnProfile, (first: string, second: string) => [string, string][]]>([
+    [
+      'with back',
+      back,
+      (a, b) => [
+        [a, 'Active'],
+        [b, 'Active'],
+      ],
+    ],
+    [
+      'with back after a lock',
+      lockThenBack,
+      (a, b) => [
+        [a, 'Locked'],
+        [b, 'Active'],
+      ],
+    ],
+    ['after an update that moves the pupil out of the search', updateSurname, (_a, b) => [[b, 'Active']]],
+  ])('shows what the search field asks for, %s', async (_name, onProfile, expected) => {
+    // Two pupils of one surname, so that the search shows them and nobody else.
+    const surname = `Returner${++serial}`;
+    const usernames = [`ret-${serial}-a`, `ret-${serial}-b`] as const;
+    for (const username of usernames) {
+      await createPupilAccount(f.server.url, adminToken, 'example.org', {
+        username,
+        firstName: 'Lebo',
+        lastName: surname,
+        grade: '4',
+        password: 'pupil-secret-1',
+        middleName: '',
+        nickname: 'Lebo',
+        preferredlanguage: 'English',
+        subjects: ['Mathematics'],
+      });
     }
+    const navigator = new AppNavigator<ScreenRequest>({ name: 'UsersListPage' });
+    const list = new UsersListState(deps(navigator));
+    await list.fetchUsers();
+    list.setSearchText(` ${surname.toUpperCase()}`);
+    expect(names(list.shownUsers)).toEqual(usernames);
+
+    const before = listRequests();
+    const returned = list.openUser(list.shownUsers[0]);
+    const top = navigator.top.request;
+    if (top.name !== 'ManageUserProfilePage') throw new Error(`${top.name} opened`);
+    await onProfile(new ManageUserProfileState(deps(navigator), top.user), navigator);
+    await returned;
+
+    expect(navigator.top.request.name).toBe('UsersListPage');
+    // One fetch for the return.
+    expect(listRequests() - before).toBe(1);
+    expect(list.searchText).toBe(` ${surname.toUpperCase()}`);
+    expect(list.shownUsers.map((u) => [u.username, userCard(u).status])).toEqual(expected(...usernames));
+    expect(list.body).toEqual({ kind: 'users', users: list.shownUsers });
   });
 
   it('does not load again when the list closed while the profile was open', async () => {

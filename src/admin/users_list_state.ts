@@ -163,10 +163,11 @@ export class UsersListState extends ScreenState {
     try {
       const users = await this.api.getAllUsers(token);
       if (!isCurrent()) return;
-      // The search text is not applied again: the whole list shows until the text is edited.
+      // The search field still holds its text, so the new list is narrowed by it as well: after a
+      // return from a profile (a lock, an update) the field and the cards below it agree.
       this.setState(() => {
         this.allUsers = users;
-        this.shownUsers = users;
+        this.shownUsers = filterUsers(users, this.searchText);
         this.loading = false;
       });
     } catch (error) {

@@ -411,9 +411,9 @@ describe('the administrator dashboard', () => {
   it('opens the administration screens from its tiles', () => {
     const { state, navigator } = admin({ username: 'admin', role: 'um_admin' });
     expect(state.tiles.map((t) => t.title)).toEqual([
-      'Create Profile',
-      'Manage Profiles',
-      'Reports and Memos',
+      'Create profile',
+      'Manage profiles',
+      'Reports and memos',
       'Log Out',
     ]);
     for (const tile of state.tiles.slice(0, 3)) tile.action(state);

@@ -196,6 +196,8 @@ export interface Platform {
   createAudioPlayer(): AudioPlayer;
   /** Opens an address outside the app; false when nothing could open it. */
   launchUrl(url: string): Promise<boolean>;
+  /** Puts a text on the system clipboard; false when the system refused it. */
+  copyText(text: string): Promise<boolean>;
   readonly frames: FrameMessages;
 }
 

@@ -9,36 +9,35 @@ const FORM_TEXTS = {
   /** A stored grade of 9 or below without subjects in the table, which cannot be written back. */
   gradeWithoutSubjects: 'Choose a grade from the list',
   subjectsIncomplete: 'Please select all required subjects',
-  /** A required field's label in the update form. */
-  starred: (label: string) => `${label} *`,
-  zubIdUsername: 'ZUB ID (Username)',
-  firstName: 'First Name',
-  middleName: 'Middle Name',
+  /** Above both forms: what the star beside a label means. */
+  requiredNote: 'Fields marked * are required',
+  zubIdUsername: 'ZUB ID (username)',
+  firstName: 'First name',
+  middleName: 'Middle name',
   surname: 'Surname',
   nickname: 'Nickname',
-  teachingLanguage: 'Teaching Language',
+  teachingLanguage: 'Teaching language',
   grade: 'Grade',
   mathematics: 'Mathematics',
   subject: (number: number) => `Subject ${number}`,
   k53: 'K53',
-  autoAssignedSubjects: 'Subjects (Auto-assigned):',
-  compulsorySubjects: 'Compulsory Subjects:',
+  autoAssignedSubjects: 'Subjects (auto-assigned)',
+  compulsorySubjects: 'Compulsory subjects',
   noSubjectsForGrade: 'No subjects for this grade.',
 };
 
-/** The rows of the confirmations and of the creation's success dialog. */
+/** The rows of the confirmations, and the lines the success dialog copies. */
 const LINES = {
   username: (username: string) => `Username: ${username}`,
   zubId: (id: string) => `ZUB ID: ${id}`,
-  password: (mask: string) => `Password: ${mask}`,
+  password: (password: string) => `Password: ${password}`,
   name: (name: string) => `Name: ${name}`,
-  middleName: (name: string) => `Middle Name: ${name}`,
+  middleName: (name: string) => `Middle name: ${name}`,
   surname: (name: string) => `Surname: ${name}`,
   nickname: (name: string) => `Nickname: ${name}`,
   language: (language: string) => `Language: ${language}`,
   grade: (grade: string) => `Grade: ${grade}`,
-  subjectsHeading: 'Subjects:',
-  subjectCount: (count: number) => `Subjects: ${count}`,
+  subjectsHeading: 'Subjects',
 };
 
 export const ADMIN = {
@@ -47,7 +46,7 @@ export const ADMIN = {
   ok: SHARED.en.ok,
   cancel: SHARED.en.cancel,
   errorTitle: 'Error',
-  noToken: 'Authentication token not found. Please log in again.',
+  noToken: 'Authentication token not found. Please sign in again.',
   /** Followed by the failure. */
   updateFailed: (error: string) => `Error updating profile: ${error}`,
   /** A profile without a username. */
@@ -57,16 +56,17 @@ export const ADMIN = {
   administrator: 'Administrator',
   dashboard: {
     ...HOME.en,
-    createProfile: 'Create Profile',
-    manageProfiles: 'Manage Profiles',
-    reportsAndMemos: 'Reports and Memos',
+    createProfile: 'Create profile',
+    manageProfiles: 'Manage profiles',
+    reportsAndMemos: 'Reports and memos',
   },
   usersList: {
-    title: 'Manage Profiles',
+    title: 'Manage profiles',
     refresh: 'Refresh',
     loading: 'Loading users',
     retry: 'Retry',
-    searchHint: 'Search by name, username, or grade...',
+    /** Short enough to show whole in the field on a 360 px wide phone. */
+    searchHint: 'Name, username or grade',
     search: 'Search users',
     clearSearch: 'Clear search',
     users: 'Users',
@@ -75,34 +75,35 @@ export const ADMIN = {
     loadFailed: (error: string) => `Error loading users: ${error}`,
   },
   profile: {
-    title: 'Manage Profile',
+    title: 'Manage profile',
+    /** Said while a lock or unlock is sent. */
     saving: 'Saving',
     username: 'Username',
-    status: 'Status:',
-    personalDetails: 'Personal Details',
-    academicInformation: 'Academic Information',
+    status: 'Status',
+    personalDetails: 'Personal details',
+    academicInformation: 'Academic information',
     subjects: 'Subjects',
     noSubjects: 'No subjects assigned',
     name: 'Name',
-    middleName: 'Middle Name',
+    middleName: 'Middle name',
     surname: 'Surname',
     grade: 'Grade',
     language: 'Language',
     /** A detail the profile leaves empty. */
     notAvailable: 'N/A',
-    lock: 'Lock Profile',
-    unlock: 'Unlock Profile',
-    updateProfile: 'Update Profile',
+    lock: 'Lock profile',
+    unlock: 'Unlock profile',
+    updateProfile: 'Update profile',
     confirm: 'Confirm',
     /** The lock button's confirmation and its outcome, for a locked profile. */
     unlockConfirmation: {
-      title: 'Unlock Profile?',
+      title: 'Unlock profile?',
       message: 'Are you sure you want to unlock this profile? The user will be able to access the app.',
       done: 'Profile unlocked successfully',
     },
     /** The same for an active one. */
     lockConfirmation: {
-      title: 'Lock Profile?',
+      title: 'Lock profile?',
       message: 'Are you sure you want to lock this profile? The user will not be able to access the app.',
       done: 'Profile locked successfully',
     },
@@ -113,7 +114,7 @@ export const ADMIN = {
   form: FORM_TEXTS,
   lines: LINES,
   create: {
-    title: 'Create Profile',
+    title: 'Create profile',
     busy: 'Creating profile...',
     password: 'Password',
     showPassword: 'Show password',
@@ -124,21 +125,26 @@ export const ADMIN = {
     zubIdCharacters: 'ZUB ID can only contain letters, numbers, _ and -',
     passwordRequired: 'Password is required',
     passwordTooShort: 'Password must be at least 8 characters',
-    verifyTitle: 'Verify Details',
+    verifyTitle: 'Verify details',
     change: 'Change',
     confirm: 'Create',
-    createdTitle: 'Profile Created',
+    createdTitle: 'Profile created',
+    /** Above the new pupil's username and password. */
+    createdNote: 'Give these to the pupil. The password is shown only now.',
+    copyCredentials: 'Copy username and password',
+    copied: 'Copied',
+    copyFailed: 'Could not copy. Select the text and copy it.',
   },
   update: {
-    title: 'Update Profile',
+    title: 'Update profile',
     busy: 'Updating profile...',
-    confirmTitle: 'Confirm Changes',
+    confirmTitle: 'Confirm changes',
     confirm: 'Update',
     noUserId: 'User ID not found.',
     succeeded: 'Profile updated successfully',
   },
   reports: {
-    title: 'Reports and Memos',
+    title: 'Reports and memos',
     comingSoon: 'This feature is coming soon.',
   },
 };

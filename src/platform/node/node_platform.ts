@@ -35,6 +35,8 @@ export interface NodePlatform extends Platform {
   readonly wakeLock: RecordingWakeLock;
   readonly audioPlayers: RecordingAudioPlayer[];
   readonly launchedUrls: string[];
+  /** What copyText was given, in order. */
+  readonly copiedTexts: string[];
   readonly frames: RecordingFrames;
   setConnectivity(kinds: ConnectionKind[] | null): void;
   /** Makes launchUrl answer false, as a device without a matching app would. */
@@ -81,6 +83,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   let launchResult = true;
   const audioPlayers: RecordingAudioPlayer[] = [];
   const launchedUrls: string[] = [];
+  const copiedTexts: string[] = [];
   const documents = createNodeDocumentStore(join(dataDir, 'documents'), {
     spaceLimit: options.documentSpaceLimit,
   });
@@ -106,6 +109,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     appOrigin: null,
     audioPlayers,
     launchedUrls,
+    copiedTexts,
     frames: new RecordingFrames(),
     async connectivity() {
       return connectivity ?? machineConnectivity();
@@ -130,6 +134,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     async launchUrl(url: string) {
       launchedUrls.push(url);
       return launchResult;
+    },
+    async copyText(text: string) {
+      copiedTexts.push(text);
+      return true;
     },
     setConnectivity(kinds: ConnectionKind[] | null) {
       connectivity = kinds;

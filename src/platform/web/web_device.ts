@@ -270,6 +270,19 @@ export function launchableAddress(url: string): URL | null {
  * Opens `url` in a new browsing context. The new page gets no handle on the app's window. False when
  * the address is not one to launch or the browser blocked the new window.
  */
+/**
+ * The asynchronous clipboard, also in the Android WebView. It needs a secure page (the app's own
+ * https://localhost, or loopback) and a recent tap, and a browser may still refuse.
+ */
+export async function webCopyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function webLaunchUrl(url: string): Promise<boolean> {
   const target = launchableAddress(url);
   if (target === null) return false;

@@ -9,7 +9,7 @@ import { askPersistentStorage } from './storage_persistence';
 import { createWebAssetStore } from './web_assets';
 import { webConnectivity, webLookupHost } from './web_connectivity';
 import { openWebDatabase, WEB_DATABASES_DIR } from './web_database';
-import { createWebWakeLock, WebAudioPlayer, webLaunchUrl, type FileAddress } from './web_device';
+import { createWebWakeLock, WebAudioPlayer, webCopyText, webLaunchUrl, type FileAddress } from './web_device';
 import { createWebHttpClient } from './web_http';
 import { createWebPreferences } from './web_preferences';
 import { createWebSecureStorage } from './web_secure_storage';
@@ -44,6 +44,7 @@ export async function createWebPlatform(): Promise<Platform> {
     lookupHost: webLookupHost,
     createAudioPlayer: webAudioPlayers(documents),
     launchUrl: webLaunchUrl,
+    copyText: webCopyText,
     frames: webFrameMessages,
   } satisfies Platform;
 }
