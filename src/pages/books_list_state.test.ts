@@ -271,7 +271,7 @@ describe('the subject list and the notices', () => {
       user: { user_id: 7, preferredlanguage: 'English' },
       rows,
       title: 'Subjects',
-      body: { kind: 'error', text: 'User information not available. Please log in again.' },
+      body: { kind: 'error', text: 'User information not available. Please sign in again.' },
     },
   ] satisfies {
     name: string;

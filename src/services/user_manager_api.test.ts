@@ -49,7 +49,7 @@ describe('profiles', () => {
     [
       'a bad token lists users',
       () => users.getAllUsers('nonsense'),
-      /^Authentication failed\. Please log in again\.$/,
+      /^Authentication failed\. Please sign in again\.$/,
     ],
     ['an unknown id is read', () => users.getUserById(adminToken, 987654), /^User not found\.$/],
     [

@@ -14,7 +14,7 @@ export function replyMessage(body: string, fallback: string): string {
   return typeof decoded.message === 'string' ? decoded.message : fallback;
 }
 
-const UNAUTHORIZED = 'Authentication failed. Please log in again.';
+const UNAUTHORIZED = 'Authentication failed. Please sign in again.';
 
 /** Logs a failure with `prefix` and passes it on unchanged. */
 async function logged<T>(prefix: string, work: () => Promise<T>): Promise<T> {

@@ -23,7 +23,7 @@ export type BooksListTexts = typeof af;
 const en: BooksListTexts = {
   subjects: 'Subjects',
   back: SHARED.en.back,
-  userInfoUnavailable: 'User information not available. Please log in again.',
+  userInfoUnavailable: 'User information not available. Please sign in again.',
   loadFailed: (error) => `Could not load the book index: ${error}`,
   noBooks: 'No books found. Please synchronize.',
   noLessonsForPupil: SHARED.en.noLessonsYet,
