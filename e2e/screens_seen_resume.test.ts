@@ -67,6 +67,8 @@ for (const theme of THEMES) {
     await expect(timeButton(page)).toHaveCount(0);
     await expect(button(page, 'Volgende')).toBeEnabled();
     await button(page, 'Volgende').click();
+    // Part 3 must be shown before its time is waited out: part 2, already done, has no time button.
+    await expect(indicator(page)).toHaveText('Deel 3 van 4');
     await waitOut(page);
     await button(page, 'Volgende').click();
     await expect(card(page)).toBeVisible();
