@@ -4,6 +4,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import {
+  Alert,
   Box,
   Button,
   Card,
@@ -16,13 +17,14 @@ import {
   ToggleButtonGroup,
   useMediaQuery,
 } from '@mui/material';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { appColours, COLOURS } from '../app/colours';
 import { useServices } from '../app/app_services';
 import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { LANGUAGE_NAMES } from '../texts/sign_in';
 import { LoginScreenState } from './login_screen_state';
+import { SendingProgress } from './sending_progress';
 
 const LANGUAGE_ORDER = ['en', 'af'] as const;
 
@@ -37,6 +39,15 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
   const form = state.form;
   const texts = state.texts;
   const dark = state.isDarkMode;
+  const handOver = state.handOver;
+  const sending = state.sendingView;
+  const busy = state.busy;
+
+  // Set for a pupil to send her waiting lessons, the form holds her user name: the password is next.
+  const handOverTo = handOver?.userId;
+  useEffect(() => {
+    if (handOverTo !== undefined) passwordField.current?.focus();
+  }, [handOverTo]);
 
   const signIn = () => {
     // Let go of the focus wherever it is, so the soft keyboard closes while the sign-in runs.
@@ -88,10 +99,15 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
               objectFit: 'contain',
             }}
           />
+          {handOver && !sending && (
+            <Alert severity="info" role="status">
+              {texts.handOverNotice(handOver.name, handOver.count)}
+            </Alert>
+          )}
           <TextField
             label={texts.username}
             autoComplete="username"
-            defaultValue={form.username}
+            value={form.usernameText}
             error={form.usernameError !== null}
             helperText={form.usernameError ?? ' '}
             onChange={(e) => form.setUsername(e.target.value)}
@@ -126,7 +142,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
             onKeyDown={(e) => {
               if (e.key !== 'Enter') return;
               e.preventDefault();
-              if (form.validateAllFields() && !form.busy) signIn();
+              if (form.validateAllFields() && !busy) signIn();
             }}
             slotProps={{
               htmlInput: { enterKeyHint: 'done', style: fieldText },
@@ -153,7 +169,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
           <Button
             variant="contained"
             size="large"
-            disabled={form.busy}
+            disabled={busy}
             onClick={signIn}
             sx={{
               ...buttonText,
@@ -172,6 +188,11 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
               texts.signIn
             )}
           </Button>
+          {sending && (
+            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+              <SendingProgress view={sending} dark={dark} />
+            </Box>
+          )}
           <Button
             onClick={() => void state.launchWhatsApp()}
             startIcon={

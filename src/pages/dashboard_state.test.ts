@@ -246,7 +246,7 @@ describe('tiles', () => {
 
   it('are named in English for an English profile', () => {
     const { state } = setUp({ ...PUPIL, preferredlanguage: 'English' });
-    expect(state.tiles.map((t) => t.title)).toEqual(['Synchronize', 'Lessons', 'Textbooks', 'Log Out']);
+    expect(state.tiles.map((t) => t.title)).toEqual(['Synchronize', 'Lessons', 'Textbooks', 'Sign out']);
   });
 
   it('re-read the sync marker when the opened screen closes', async () => {
@@ -304,8 +304,8 @@ describe('sign-out', () => {
       await s.state.logoutUser();
       expect(s.dialogs.shown).toEqual([
         {
-          title: 'Geen Internet',
-          message: 'Jy moet gekonnekteer wees aan die internet om te kan uitteken.',
+          title: 'Geen internet',
+          message: 'Jy moet aan die internet gekoppel wees om te kan uitteken.',
           actions: [{ label: 'OK', value: false }],
         },
       ]);
@@ -390,8 +390,8 @@ describe('sign-out', () => {
     s.platform.setConnectivity(['wifi']);
     await s.state.logoutUser();
     expect(s.dialogs.shown.map((d) => [d.title, d.message, ...d.actions.map((a) => a.label)])).toEqual([
-      ['No Internet', 'You must be connected to the internet to log out.', 'OK'],
-      ['Log Out?', 'You will have to sign in again to use the app. Log out?', 'No', 'Yes'],
+      ['No internet', 'You must be connected to the internet to sign out.', 'OK'],
+      ['Sign out?', 'You will have to sign in again to use the app. Sign out?', 'No', 'Yes'],
     ]);
   });
 });
@@ -414,7 +414,7 @@ describe('the administrator dashboard', () => {
       'Create Profile',
       'Manage Profiles',
       'Reports and Memos',
-      'Log Out',
+      'Sign out',
     ]);
     for (const tile of state.tiles.slice(0, 3)) tile.action(state);
     expect(navigator.trail).toEqual([
@@ -431,7 +431,7 @@ describe('the administrator dashboard', () => {
     s.dialogs.answers.push(true);
     s.state.tiles[3].action(s.state);
     await vi.waitFor(() => expect(s.navigator.trail).toEqual(['pushAndRemoveAll LoginScreen']));
-    expect(s.dialogs.shown.map((d) => d.title)).toEqual(['Log Out?']);
+    expect(s.dialogs.shown.map((d) => d.title)).toEqual(['Sign out?']);
     expect(s.dialogs.shown[0].actions.map((a) => a.label)).toEqual(['No', 'Yes']);
     expect(await s.platform.secureStorage.get('auth_token')).toBeNull();
   });
