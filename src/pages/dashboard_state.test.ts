@@ -8,6 +8,7 @@ import { SyncTrack } from '../models/sync_tracker_model';
 import { formatLocalIso } from '../models/time_text';
 import type { ConnectionKind } from '../platform/platform';
 import { SyncInfoProvider } from '../providers/sync_info_provider';
+import { createServerClients } from '../services/server_clients';
 import { UserProvider, type UserRecord } from '../providers/user_provider';
 import { FakeClock } from '../test/fake_clock';
 import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
@@ -29,7 +30,9 @@ function setUp(user: UserRecord | null = PUPIL) {
   const navigator = new RecordingNavigator();
   const dialogs = new RecordingDialogs();
   const clock = new FakeClock({ start: NOW });
-  const deps = { db, platform, userProvider, syncInfoProvider, theme, navigator, dialogs, clock };
+  // No server answers here: no sign-out of these tests finds lessons to send.
+  const servers = createServerClients('http://127.0.0.1:9');
+  const deps = { db, servers, platform, userProvider, syncInfoProvider, theme, navigator, dialogs, clock };
   const state = new DashboardState(deps);
   return { ...deps, state };
 }
