@@ -457,6 +457,18 @@ describe('a pupil whose completed lessons hold back the next one', () => {
     expect(await serverDays(days)).toEqual(['201', '202']);
   });
 
+  it('goes on to her dashboard when nothing waits any more by the time she signs in', async () => {
+    await leaveLessonsWaiting([401]);
+    await handOver();
+    await sql(db, "UPDATE useractivities SET sync_status = 'synced'");
+    loginData.setPassword(first().password);
+    const before = f.requests.length;
+    await screen.attemptLogin();
+    expect(f.requests.slice(before).filter((r) => r.url.endsWith('/batch'))).toEqual([]);
+    expect(dialogs.shown.map((d) => d.title)).toEqual([expect.stringMatching(/^Stuur eers /)]);
+    expect([navigator.trail, screen.handOver]).toEqual([['pushReplacement DashboardPage'], null]);
+  });
+
   it('stays signed in with her lessons when they cannot go, and says why', async () => {
     const { name } = await leaveLessonsWaiting([301, 302]);
     await handOver();

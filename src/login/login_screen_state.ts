@@ -19,6 +19,7 @@ import {
   endSession,
   SESSION_KEYS,
   sendWaitingWork,
+  waitingWorkOf,
   waitingWorkOnDevice,
   type SendingView,
   type WaitingWork,
@@ -132,11 +133,15 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
     const texts = this.texts;
     if (result.success) {
       const home = result.role === 'um_admin' ? 'AdminDashboardPage' : 'DashboardPage';
-      if (handOver !== null && this.userProvider.userId === handOver.userId) {
-        await this.sendAfterHandOver(handOver);
-      } else {
-        navigator.pushReplacement({ name: home });
-      }
+      // Counted again: what waits now is what goes.
+      const work =
+        handOver !== null && this.userProvider.userId === handOver.userId
+          ? await waitingWorkOf(this.deps.db, this.userProvider)
+          : null;
+      loginData.endHandOver();
+      if (!this.mounted) return;
+      if (work !== null) await this.sendAfterHandOver(work);
+      else navigator.pushReplacement({ name: home });
       return;
     }
     if (result.closed) {
@@ -188,7 +193,6 @@ export class LoginScreenState extends ScreenState implements LoginScreenContext 
     this.setState(() => {
       this.sending = null;
     });
-    loginData.endHandOver();
     if (!this.mounted) return;
     const texts = this.texts;
     if (outcome.sent) {
