@@ -28,6 +28,21 @@ import { SendingProgress } from './sending_progress';
 
 const LANGUAGE_ORDER = ['en', 'af'] as const;
 
+/**
+ * The fields' colours where the theme's do not read. Dark: a focused field's label takes the theme's
+ * primary (#4C1D95), 1.3:1 on the dark card, so it takes the lighter accent. Light: the error red is
+ * 2.8:1 on the white card, so a field in error takes the darker red.
+ */
+function fieldColours(dark: boolean) {
+  return dark
+    ? { '& .MuiFormLabel-root.Mui-focused:not(.Mui-error)': { color: appColours(true).onSurfaceAccent } }
+    : {
+        '& .MuiFormLabel-root.Mui-error, & .MuiFormHelperText-root.Mui-error': {
+          color: appColours(false).onSurfaceError,
+        },
+      };
+}
+
 export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
   const services = useServices();
   const compact = useMediaQuery('(max-height: 599px)');
@@ -59,7 +74,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', p: 3, overflowY: 'auto' }}>
-      <Card component="main" sx={{ width: '100%', maxWidth: 500, p: 3 }}>
+      <Card component="main" sx={{ width: '100%', maxWidth: 500, p: 3, ...fieldColours(dark) }}>
         <Stack spacing={compact ? 1.5 : 2.5} sx={{ alignItems: 'stretch' }}>
           {/* Each language under its own name, so a pupil finds it whichever one is showing. */}
           <ToggleButtonGroup
