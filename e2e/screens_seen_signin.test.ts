@@ -23,7 +23,7 @@ const BATCH = '**/wp-json/useractivities/v1/useractivities/batch';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const dialog = (page: Page) => page.getByRole('dialog');
-const sendingBar = (page: Page) => page.getByRole('progressbar', { name: 'Sending progress' });
+const sendingBar = (page: Page) => page.getByRole('progressbar', { name: 'Sending lessons' });
 const deviceButton = (page: Page) => page.getByRole('button', { name: /^On this device/ });
 
 async function signInInEnglish(page: Page, username: string, password = PUPIL_PASSWORD) {

@@ -26,7 +26,7 @@ const af = {
     /** The line under the progress bar while they go. */
     progress: (n: number) => `Jou ${lessonsAf(n)} word gestuur…`,
     /** The accessible name of the progress bar. */
-    progressLabel: 'Vordering van die stuur',
+    progressLabel: 'Lesse word gestuur',
     notSentTitle: 'Lesse nie gestuur nie',
     /** For whom the lessons wait, once they could not be sent: first name, then user name. */
     willWait: (name: string, username: string, n: number) =>
@@ -53,7 +53,7 @@ const en: SharedTexts = {
   noLessonsYet: 'There are no lessons for your grade and subjects yet.',
   sending: {
     progress: (n) => `Sending your ${lessonsEn(n)}…`,
-    progressLabel: 'Sending progress',
+    progressLabel: 'Sending lessons',
     notSentTitle: 'Lessons not sent',
     willWait: (name, username, n) =>
       `${name}'s ${lessonsEn(n)} (user name ${username}) ${n === 1 ? 'waits' : 'wait'} on this device until ${name} signs in again and sends ${n === 1 ? 'it' : 'them'}.`,
