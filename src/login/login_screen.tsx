@@ -114,7 +114,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
               objectFit: 'contain',
             }}
           />
-          {handOver && !sending && (
+          {handOver && (
             <Alert severity="info" role="status">
               {texts.handOverNotice(handOver.name, handOver.count)}
             </Alert>

@@ -15,7 +15,7 @@ export function SendingProgress({ view, dark }: { view: SendingView; dark: boole
         aria-label={view.label}
         variant={view.fraction === null ? 'indeterminate' : 'determinate'}
         value={Math.round((view.fraction ?? 0) * 100)}
-        // The accent on the track reads at 3:1 or better in both themes, so the bar can be seen.
+        // The accent reads at 3.8:1 or better on the track and on the card or page, in both themes.
         sx={{
           height: 8,
           borderRadius: 4,
