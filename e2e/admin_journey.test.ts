@@ -68,7 +68,7 @@ test('an administrator creates, finds, locks, unlocks and updates a pupil, who t
 
   const pupil = await pupilDevice(browser, baseURL);
   await signIn(pupil, username, PUPIL_PASSWORD);
-  await expect(pupil.getByText('Profiel Gesluit')).toBeVisible({ timeout: 15_000 });
+  await expect(pupil.getByText('Profiel gesluit')).toBeVisible({ timeout: 15_000 });
 
   // Unlocked, and Geografie changed for Geskiedenis.
   await page.getByRole('button', { name: 'Unlock profile' }).click();

@@ -122,23 +122,23 @@ test('a closed account sees its notice and stays', async ({ page }) => {
   await signInScreen(page);
   await signIn(page, CLOSED);
   const notice = page.getByRole('dialog');
-  await expect(notice.getByText('Profiel Gesluit')).toBeVisible();
+  await expect(notice.getByText('Profiel gesluit')).toBeVisible();
   await notice.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('button', { name: 'Teken in' })).toBeVisible();
 });
 
-test('a wrong password shows the failure with technical details that fold open and shut', async ({
+test('a wrong password shows the failure at once, with technical details that fold open and shut', async ({
   page,
 }) => {
-  test.slow(); // three attempts, two seconds apart
   await signInScreen(page);
   await signIn(page, { username: PUPIL.username, password: 'not-the-password' });
   const failure = page.getByRole('dialog');
-  await expect(failure.getByText('Inteken Misluk')).toBeVisible({ timeout: 20_000 });
+  // Sent once: no waits between tries before it is told.
+  await expect(failure.getByText('Inteken misluk')).toBeVisible();
   const details = failure.getByTestId('dialog-details');
   await expect(details).toHaveCount(0);
   await failure.getByRole('button', { name: 'Tegniese besonderhede' }).click();
-  await expect(details).toContainText('Fout kode:');
+  await expect(details).toContainText('Foutkode:');
   await expect(details).toContainText('incorrect_password');
   await failure.getByRole('button', { name: 'Tegniese besonderhede' }).click();
   await expect(details).toHaveCount(0);
@@ -149,7 +149,7 @@ test('reset empties the device', async ({ page }) => {
   await signIn(page, PUPIL);
   await page.getByText('Teken uit', { exact: true }).click();
   await page.getByRole('button', { name: 'Ja' }).click();
-  await page.getByRole('button', { name: 'Stel Data Terug' }).click();
+  await page.getByRole('button', { name: 'Stel data terug' }).click();
   await page.getByRole('button', { name: 'Ja, stel terug' }).click();
   await expect(page.getByText('Data suksesvol verwyder')).toBeVisible();
   // Another pupil now signs in without the different-user question: nothing of the first is left.

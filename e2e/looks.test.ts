@@ -129,7 +129,6 @@ for (const theme of THEMES) {
   test(`the ${theme} theme: the header and the dialogs read clearly, their buttons as written`, async ({
     page,
   }) => {
-    test.slow(); // the refused sign-in tries three times, two seconds apart
     await dashboardIn(page, theme);
 
     const header = page.locator('header');
@@ -142,13 +141,13 @@ for (const theme of THEMES) {
     await page.getByRole('button', { name: 'Ja' }).click();
     await expect(page.getByRole('button', { name: 'Teken in' })).toBeVisible();
 
-    await page.getByRole('button', { name: 'Stel Data Terug' }).click();
+    await page.getByRole('button', { name: 'Stel data terug' }).click();
     await expectReadableButtons(page, ['Kanselleer', 'Ja, stel terug']);
     await page.getByRole('button', { name: 'Kanselleer' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await signIn(page, { username: PUPIL.username, password: 'not-the-password' });
-    await expect(page.getByText('Inteken Misluk')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Inteken misluk')).toBeVisible();
     await expectReadableButtons(page, ['OK']);
     const link = await read(page.getByRole('dialog').getByRole('button', { name: 'Tegniese besonderhede' }));
     expect(link.unjudged).toBeNull();

@@ -1,6 +1,7 @@
 // Steps the pupil journeys share: signing in through the app, a full sync from the dashboard, and what
 // the school server holds for the pupil (read over its REST contract, as the app does).
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { autoAssignedSubjects } from '../common/subject_rules';
 
 /** Every demo pupil's password. */
 export const PUPIL_PASSWORD = 'leerder123';
@@ -248,4 +249,61 @@ export async function playSubject(
   await expect(page.getByText('Lesson completed!', { exact: true })).toBeVisible();
   await page.clock.runFor(200);
   await expect(page.getByText('Lesson completed!', { exact: true })).toHaveCount(0);
+}
+
+/** A new pupil on the school server, made as the administrator's screens make one, with her grade's subjects. */
+export async function createPupil(
+  request: APIRequestContext,
+  pupil: { username: string; firstName: string; grade: string; language: 'Afrikaans' | 'English' },
+): Promise<void> {
+  const signIn = await request.post('/wp-json/jwt-auth/v1/token', {
+    data: { username: 'demo-admin', password: 'zub-admin-demo' },
+  });
+  expect(signIn.ok()).toBe(true);
+  const { token } = ((await signIn.json()) as { data: { token: string } }).data;
+  const headers = { Authorization: `Bearer ${token}` };
+  const email = `${pupil.username}@example.org`;
+  const names = { first_name: pupil.firstName, last_name: 'Toets', nickname: pupil.firstName };
+  const created = await request.post('/wp-json/wp/v2/users', {
+    headers,
+    data: { username: pupil.username, password: PUPIL_PASSWORD, email, ...names, roles: ['um_user'] },
+  });
+  expect(created.status()).toBe(201);
+  const { id } = (await created.json()) as { id: number };
+  const subjects = autoAssignedSubjects(pupil.language, pupil.grade) ?? [];
+  const profile = await request.post(`/wp-json/mivo/v1/users/${id}`, {
+    headers,
+    data: {
+      user_id: id,
+      username: pupil.username,
+      ...names,
+      studentgrade: pupil.grade,
+      preferredlanguage: pupil.language,
+      email,
+      role: 'um_user',
+      ...Object.fromEntries(subjects.map((subject, i) => [`subject${i + 1}`, subject])),
+    },
+  });
+  expect(profile.ok()).toBe(true);
+}
+
+/** The pupil's completed day tasks the server holds, as day and subject. */
+export async function completedOnServer(request: APIRequestContext, token: string): Promise<string[]> {
+  const done: string[] = [];
+  for (let page = 1; ; page++) {
+    const reply = await request.get('/wp-json/useractivities/v1/useractivities', {
+      headers: { Authorization: `Bearer ${token}` },
+      params: { per_page: 100, page },
+    });
+    expect(reply.ok()).toBe(true);
+    const tasks = (await reply.json()) as {
+      activities_day: string;
+      activity_status: string;
+      lessonssubject: string;
+    }[];
+    if (tasks.length === 0) return done.sort();
+    done.push(
+      ...tasks.filter((t) => t.activity_status === '1').map((t) => `${t.activities_day} ${t.lessonssubject}`),
+    );
+  }
 }

@@ -213,13 +213,13 @@ for (const theme of THEMES) {
       p.getByLabel('Wagwoord', { exact: true }),
       button(p, 'Teken in'),
     ]);
-    await button(page, 'Stel Data Terug').click();
+    await button(page, 'Stel data terug').click();
     // With completed lessons still to send, the question offers to sync first instead of cancel.
     const keep = (p: Page) => button(p, 'Kanselleer').or(button(p, 'Sinkroniseer eers'));
     await sees(page, 'the reset question', (p) => [keep(p), button(p, 'Ja, stel terug')]);
     await keep(page).click();
     await signIn(page, PUPIL, 'not-the-password');
-    await expect(page.getByText('Inteken Misluk')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Inteken misluk')).toBeVisible();
     await button(page, 'Tegniese besonderhede').click();
     await sees(page, 'a refused sign-in', (p) => [dialog(p).getByRole('button', { name: 'OK' })]);
     expect(errors).toEqual([]);

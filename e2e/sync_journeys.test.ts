@@ -582,7 +582,7 @@ for (const c of [
     tile: 'Sinkroniseer',
     checks: 'Alles word gereed gekry',
     unreachable: 'Bediener onbereikbaar',
-    offline: 'Dit lyk of die ZUB server aflyn is.',
+    offline: 'Dit lyk of die ZUB-bediener aflyn is.',
     failed: 'Sinkronisering misluk',
     lost: 'Die verbinding met die bediener het weggeval. Kyk of jy aan die internet gekoppel is en probeer weer.',
     details: 'Besonderhede',

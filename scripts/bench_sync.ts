@@ -238,7 +238,12 @@ async function runOnce(shape: Shape): Promise<Result> {
     const syncInfoProvider = new SyncInfoProvider(db);
     const eventManagerProvider = new EventManagerProvider(db, clock);
     const dialogs = new RecordingDialogs();
-    const login = new LoginData(new ApiService(apiBase), db, { onlineCheckHost: 'localhost' }, clock);
+    const login = new LoginData(
+      new ApiService(apiBase),
+      db,
+      { onlineCheckHost: 'localhost', supportEmail: 'support@zub.example', supportPhone: '27000000000' },
+      clock,
+    );
     login.setUsername(DEFAULT_BENCH_USER);
     login.setPassword(DEFAULT_BENCH_PASSWORD);
     const signedIn = await login.login({

@@ -7,6 +7,7 @@ import { SyncInfoProvider } from '../providers/sync_info_provider';
 import { UserProvider } from '../providers/user_provider';
 import { ApiService } from '../services/api_service';
 import { DatabaseHelper } from '../services/database_helper';
+import { createServerClients } from '../services/server_clients';
 import { FakeClock } from '../test/fake_clock';
 import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
 import { schoolServerForTests } from '../test/school_server';
@@ -41,6 +42,7 @@ function appRun() {
   return {
     db,
     platform: { secureStorage: f.platform.secureStorage, launchUrl: async () => true },
+    servers: createServerClients(f.server.url),
     userProvider: new UserProvider(),
     syncInfoProvider: new SyncInfoProvider(db),
     eventManagerProvider: new EventManagerProvider(db, clock),
@@ -61,7 +63,7 @@ async function signIn(app: AppRun, username: string, password: string): Promise<
   const loginData = new LoginData(
     new ApiService(f.server.apiBase),
     db,
-    { onlineCheckHost: 'localhost' },
+    { onlineCheckHost: 'localhost', supportEmail: 'support@zub.example', supportPhone: '27000000000' },
     app.clock,
   );
   const screen = new LoginScreenState({

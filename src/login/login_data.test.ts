@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { injectFault, type FaultRule } from '../../server/test_faults';
+import { injectFault, listFaults, type FaultRule } from '../../server/test_faults';
 import { SyncTrack } from '../models/sync_tracker_model';
 import { formatLocalIso } from '../models/time_text';
 import { EventManagerProvider } from '../providers/event_manager_provider';
@@ -19,9 +19,11 @@ const TOKEN_PATH = '/wp-json/jwt-auth/v1/token';
 const KEYS = ['auth_token', 'user_id', 'username'];
 
 const SERVER_OFFLINE =
-  'Dit lyk of die ZUB server aflyn is. Gee dit so 5 minute en probeer weer. Kontak asseblief vir ZUB as die probleem nie oor 5 minute opgelos is nie.';
+  'Dit lyk of die ZUB-bediener aflyn is. Gee dit so 5 minute en probeer weer. Kontak asseblief ZUB as die probleem nie oor 5 minute opgelos is nie.';
 const WRONG_PASSWORD = 'Jou wagwoord is verkeerd. Kyk asseblief dat jou wagwoord reg is en probeer weer.';
-const NO_INTERNET = 'Geen internet konneksie. Kyk asseblief na jou internet en probeer weer.';
+const UNKNOWN_USER = 'Gebruikersnaam nie gevind nie. Kyk dat jou gebruikersnaam korrek is en probeer weer.';
+const NO_INTERNET = 'Geen internetverbinding nie. Kyk asseblief na jou internet en probeer weer.';
+const SUPPORT = { supportEmail: 'hulp@skool.example', supportPhone: '27 21 555 0199' };
 
 let db: DatabaseHelper;
 let pupil: { username: string; password: string };
@@ -61,7 +63,7 @@ function signInForm(options: { username?: string; password?: string; host?: stri
   const login = new LoginData(
     new ApiService(f.server.apiBase),
     db,
-    { onlineCheckHost: options.host ?? 'localhost' },
+    { onlineCheckHost: options.host ?? 'localhost', ...SUPPORT },
     clock,
   );
   login.setUsername(options.username ?? pupil.username);
@@ -99,6 +101,15 @@ async function storeOtherUser(syncStatus: string) {
 }
 
 const countRows = async (table: string) => Number((await sql(db, `SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+
+/**
+ * Counts the requests to `path` that reach the school server from now on: a fault that only delays
+ * them by a millisecond, whose remaining count the server reports.
+ */
+async function serverCount(path: string): Promise<() => Promise<number>> {
+  const armed = await injectFault(f.server.url, { kind: 'delay', delayMs: 1, path, count: 100 });
+  return async () => 100 - ((await listFaults(f.server.url)).find((a) => a.id === armed.id)?.remaining ?? 0);
+}
 
 describe('LoginData input', () => {
   it('refuses empty fields without asking the server', async () => {
@@ -139,10 +150,10 @@ describe('LoginData on a shared device', () => {
     },
   );
 
-  it('clears the password once a closed profile has signed in too', async () => {
+  it('clears the password of a closed profile too: it was the right one', async () => {
     const closed = f.account('um_closed');
     const form = signInForm(closed);
-    expect(await form.run()).toMatchObject({ success: true, role: 'um_closed' });
+    expect(await form.run()).toMatchObject({ success: false, closed: true });
     expect([form.login.username, form.login.password]).toEqual([closed.username, '']);
   });
 });
@@ -226,27 +237,72 @@ describe('LoginData sign-in', () => {
     expect(await countRows('zubuser')).toBe(1);
     expect(form.screen.userProvider.version).toBe(0);
   });
+});
 
-  it('tries a wrong password three times, two seconds apart', async () => {
+describe('LoginData definite refusals', () => {
+  // The server's own answer to the user name and password: asking again can only give it again, and
+  // each refused try counts against the pupil on the server.
+  it.each([
+    {
+      name: 'a wrong password',
+      typed: { password: 'not-the-password' },
+      message: WRONG_PASSWORD,
+      raw: 'incorrect_password',
+    },
+    {
+      name: 'an unknown user name',
+      typed: { username: 'nobody-at-this-school' },
+      message: UNKNOWN_USER,
+      raw: 'invalid_username',
+    },
+  ])('$name is sent once and told at once', async ({ typed, message, raw }) => {
     await f.platform.secureStorage.set('auth_token', 'stale');
-    const form = signInForm({ password: 'not-the-password' });
+    const reached = await serverCount(TOKEN_PATH);
+    const form = signInForm(typed);
     form.screen.userProvider.setUser({ user_id: 1 }, 'stale');
     const result = failed(await form.run());
 
-    expect(form.tokenRequests()).toHaveLength(3);
-    expect(form.waits).toEqual([
-      { ms: 2000, afterTokenRequests: 1 },
-      { ms: 2000, afterTokenRequests: 2 },
-    ]);
-    // The failure is stamped with the clock's time, after both waits.
-    expect(result.technicalDetails.timestamp).toBe(formatLocalIso(form.clock.now()));
-    expect(result.message).toBe(WRONG_PASSWORD);
-    expect(result.technicalDetails).toMatchObject({
+    expect(await reached()).toBe(1);
+    expect(form.waits).toEqual([]);
+    expect(result.message).toBe(message);
+    expect(result.technicalDetails).toEqual({
       errorCode: 'EXCEPTION',
-      rawMessage: expect.stringContaining('incorrect_password'),
+      rawMessage: expect.stringContaining(raw),
+      timestamp: formatLocalIso(form.clock.now()),
     });
     expect(await storedKeys()).toEqual({ auth_token: null, user_id: null, username: null });
     expect(form.screen.userProvider.isLoggedIn).toBe(false);
+    expect(form.login.busy).toBe(false);
+  });
+
+  it('a closed profile is asked once and leaves nothing that reads as a previous user', async () => {
+    const reached = await serverCount(TOKEN_PATH);
+    const form = signInForm(f.account('um_closed'));
+    const result = failed(await form.run());
+
+    expect(await reached()).toBe(1);
+    expect(result).toMatchObject({
+      closed: true,
+      message: 'Jou profiel is gesluit. Kontak asseblief ZUB om jou profiel te ontsluit.',
+      technicalDetails: { errorCode: 'PROFILE_CLOSED' },
+    });
+    expect([await countRows('zubuser'), await countRows('DayTracker')]).toEqual([0, 0]);
+    expect(await storedKeys()).toEqual({ auth_token: null, user_id: null, username: null });
+    expect(form.screen.userProvider.isLoggedIn).toBe(false);
+
+    // The next pupil on the device is not asked to give up anyone's data.
+    const next = signInForm();
+    expect((await next.run())?.success).toBe(true);
+    expect(next.dialogs.shown).toEqual([]);
+  });
+
+  it('a closed profile after consent to take the device over keeps the previous user', async () => {
+    await storeOtherUser('synced');
+    const form = signInForm(f.account('um_closed'));
+    form.dialogs.answers.push(true);
+    expect(failed(await form.run()).closed).toBe(true);
+    expect(await sql(db, 'SELECT user_id FROM zubuser')).toEqual([{ user_id: 999 }]);
+    expect([await countRows('useractivities'), await countRows('lessonslocal')]).toEqual([1, 1]);
   });
 });
 
@@ -262,18 +318,13 @@ describe('LoginData failures', () => {
     rawMessage: string | RegExp;
   }>([
     {
+      // It blames the network she is on, and ends with where to ask for help.
       name: 'an HTML page',
       fault: { kind: 'html', path: TOKEN_PATH },
       attempts: 1,
-      message: /• Probeer weer oor 'n paar minute$/,
+      message:
+        /^Die netwerk waarop jy is, laat die app nie by die ZUB-bediener uitkom nie, .*• Probeer weer oor 'n paar minute\n\n.*\nE-pos: hulp@skool\.example\nTelefoon: 27 21 555 0199$/s,
       rawMessage: /^Exception: NETWORK_BLOCKING_API: /,
-    },
-    {
-      name: 'an unknown user name',
-      username: 'nobody-at-this-school',
-      attempts: 3,
-      message: ' Gebruikersnaam nie gevind nie. Kyk dat jou gebruikersnaam korrek is en probeer weer. ',
-      rawMessage: /invalid_username/,
     },
     {
       name: 'a server error',
@@ -400,39 +451,60 @@ describe('LoginData failures', () => {
 });
 
 describe('LoginData with another user on the device', () => {
-  it('refuses while that user has uploads waiting, deleting nothing', async () => {
-    await storeOtherUser('pending_upload');
-    const form = signInForm();
-    const result = failed(await form.run());
+  it.each([
+    { answer: 'Terug', handOver: false },
+    { answer: 'Laat Ander inteken', handOver: true },
+  ])(
+    'while that user has lessons to send, names her, deletes nothing, and on "$answer" sets the form',
+    async ({ handOver }) => {
+      await storeOtherUser('pending_upload');
+      const form = signInForm();
+      form.dialogs.answers.push(handOver);
+      expect(await form.run()).toBeNull();
 
-    expect(form.dialogs.shown).toEqual([
-      {
-        title: 'Sinkroniseer Eers',
-        message:
-          "Die huidige gebruiker het ongesinkroniseerde data. Sinkroniseer asseblief eers voordat jy met 'n ander gebruiker inteken.",
-        actions: [{ label: 'OK', value: true }],
-        barrierDismissible: false,
-      },
-    ]);
-    expect(result.message).toBe('Inteken geblokkeer. Sinkroniseer eers die huidige gebruiker se data.');
-    expect(result.technicalDetails).toMatchObject({
-      errorCode: 'PENDING_SYNC_REQUIRED',
-      rawMessage: 'User has 1 pending upload(s)',
-    });
-    expect(form.requests()).toEqual([]);
-    expect([
-      await countRows('zubuser'),
-      await countRows('useractivities'),
-      await countRows('lessonslocal'),
-    ]).toEqual([1, 1, 1]);
-    expect(await f.platform.secureStorage.get('auth_token')).toBe('token-of-someone-else');
-    expect(form.login.busy).toBe(false);
-  });
+      expect(form.dialogs.shown).toEqual([
+        {
+          title: 'Stuur eers Ander se lesse',
+          message:
+            'Ander se 1 voltooide les is nog nie gestuur nie. Ander moet eers inteken (gebruikersnaam Someone-Else) sodat dit gestuur word. Daarna kan jy inteken.',
+          actions: [
+            { label: 'Terug', value: false },
+            { label: 'Laat Ander inteken', value: true },
+          ],
+          barrierDismissible: false,
+        },
+      ]);
+      expect(form.requests()).toEqual([]);
+      expect([
+        await countRows('zubuser'),
+        await countRows('useractivities'),
+        await countRows('lessonslocal'),
+      ]).toEqual([1, 1, 1]);
+      expect(await f.platform.secureStorage.get('auth_token')).toBe('token-of-someone-else');
+      expect(form.login.busy).toBe(false);
+      const typed = [form.login.username, form.login.password];
+      if (handOver) {
+        expect(typed).toEqual(['Someone-Else', '']);
+        expect(form.login.handOver).toEqual({
+          userId: 999,
+          name: 'Ander',
+          username: 'Someone-Else',
+          count: 1,
+        });
+        // Another user name typed over hers ends the offer.
+        form.login.setUsername(pupil.username);
+        expect(form.login.handOver).toBeNull();
+      } else {
+        expect(typed).toEqual([pupil.username, pupil.password]);
+        expect(form.login.handOver).toBeNull();
+      }
+    },
+  );
 
-  it('asks before deleting, and a "no" keeps everything', async () => {
+  it('asks before deleting, and a "Kanselleer" returns quietly to the form, keeping everything', async () => {
     await storeOtherUser('synced');
     const form = signInForm();
-    const result = failed(await form.run());
+    expect(await form.run()).toBeNull();
     expect(form.dialogs.shown.map((d) => [d.title, d.actions, d.barrierDismissible])).toEqual([
       [
         'Nuwe gebruiker opgespoor',
@@ -443,12 +515,12 @@ describe('LoginData with another user on the device', () => {
         false,
       ],
     ]);
-    expect(result.technicalDetails).toMatchObject({
-      errorCode: 'USER_CANCELLED',
-      rawMessage: 'User cancelled login due to different user detection',
-    });
-    expect(result.message).toBe('Inteken gekanselleer.');
     expect(form.requests()).toEqual([]);
+    expect([form.login.username, form.login.password, form.login.busy]).toEqual([
+      pupil.username,
+      pupil.password,
+      false,
+    ]);
     expect([
       await countRows('zubuser'),
       await countRows('useractivities'),

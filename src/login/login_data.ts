@@ -21,6 +21,14 @@ import { recoverAfterSignIn } from '../sync/silent_recovery';
 import { textsFor } from '../texts/catalogue';
 import type { SignInMessages, SignInTexts } from '../texts/sign_in';
 import type { DialogRequest, Dialogs } from '../ui/dialogs';
+import {
+  AUTH_TOKEN_KEY,
+  SESSION_KEYS,
+  USER_ID_KEY,
+  USERNAME_KEY,
+  waitingWorkOf,
+  type WaitingWork,
+} from './session';
 
 /** What the sign-in needs of its screen: whether it is still shown, its dialogs and the session holders. */
 export interface LoginScreenContext {
@@ -40,11 +48,20 @@ export interface LoginTechnicalDetails {
 
 export type LoginResult =
   | { success: true; zubUserDetails: Record<string, unknown>; role: string | null }
-  | { success: false; message: string; technicalDetails: LoginTechnicalDetails };
+  | {
+      success: false;
+      /** The server knows the user, but the profile is closed: nothing of it is kept. */
+      closed?: true;
+      message: string;
+      technicalDetails: LoginTechnicalDetails;
+    };
 
 export interface LoginSettings {
   /** The host whose address look-up counts as being online. */
   onlineCheckHost: string;
+  /** Where the texts that send a pupil to support point. */
+  supportEmail: string;
+  supportPhone: string;
   /**
    * The language of the sign-in's texts until the screen has read the device's choice, and when the
    * device has neither a choice nor a previous user: Afrikaans unless told otherwise.
@@ -52,10 +69,7 @@ export interface LoginSettings {
   afrikaans?: boolean;
 }
 
-export const AUTH_TOKEN_KEY = 'auth_token';
-export const USER_ID_KEY = 'user_id';
-export const USERNAME_KEY = 'username';
-const STORED_KEYS = [AUTH_TOKEN_KEY, USER_ID_KEY, USERNAME_KEY];
+export { AUTH_TOKEN_KEY, USER_ID_KEY, USERNAME_KEY };
 
 const MAX_ATTEMPTS = 3;
 const RETRY_WAIT_MS = 2000;
@@ -67,11 +81,15 @@ const ONLINE_CHECK_TIMEOUT_MS = 5000;
  */
 export const LOGIN_LANGUAGE_KEY = 'login_language';
 
-function pendingSyncDialog(texts: SignInTexts): DialogRequest {
+/** Whose completed lessons block the sign-in, with the way for her to sign in and send them. */
+function pendingSyncDialog(texts: SignInTexts, work: WaitingWork): DialogRequest {
   return {
-    title: texts.pendingSyncTitle,
-    message: texts.pendingSyncMessage,
-    actions: [{ label: texts.ok, value: true }],
+    title: texts.pendingSyncTitle(work.name),
+    message: texts.pendingSyncMessage(work.name, work.username, work.count),
+    actions: [
+      { label: texts.back, value: false },
+      { label: texts.handOver(work.name), value: true },
+    ],
     barrierDismissible: false,
   };
 }
@@ -90,8 +108,8 @@ function differentUserDialog(texts: SignInTexts): DialogRequest {
 
 /** What the sign-in may do to another user's data on the device. */
 interface TakeOver {
-  /** The failure that ends the sign-in before the server is asked. */
-  refusal: LoginResult | null;
+  /** The sign-in ends before the server is asked: the pupil has answered a question about it. */
+  stop: boolean;
   /** Whether the device is emptied once the server accepts the new user (set until it is). */
   wipe: boolean;
 }
@@ -109,11 +127,14 @@ interface AttemptOutcome {
   reply: LoginResponse | null;
   details: Record<string, unknown> | null;
   failure: AttemptFailure | null;
+  /** The server took the user name and password, but the profile is closed. */
+  closed?: boolean;
 }
 
 /** The sign-in form's state and the procedure that turns a user name and password into a session. */
 export class LoginData extends Observable {
-  private _username = '';
+  /** The user name as typed; the sign-in uses it trimmed. */
+  private _usernameText = '';
   private _password = '';
   private _usernameError: string | null = null;
   private _passwordError: string | null = null;
@@ -122,6 +143,8 @@ export class LoginData extends Observable {
   private _afrikaans: boolean;
   /** Set once the language was chosen here, so that reading the stored one cannot undo it. */
   private _languageChosen = false;
+  /** The pupil asked to sign in and send her waiting lessons, so that another may sign in. */
+  private _handOver: WaitingWork | null = null;
 
   constructor(
     private readonly api: ApiService,
@@ -134,8 +157,13 @@ export class LoginData extends Observable {
     this._afrikaans = settings.afrikaans ?? true;
   }
 
+  /** The user name the sign-in uses: the typed one, without blanks around it. */
   get username(): string {
-    return this._username;
+    return this._usernameText.trim();
+  }
+  /** The user name field's text, as typed. */
+  get usernameText(): string {
+    return this._usernameText;
   }
   get password(): string {
     return this._password;
@@ -159,6 +187,42 @@ export class LoginData extends Observable {
   /** The sign-in's texts and messages, in its language. */
   get texts(): SignInTexts {
     return textsFor(this._afrikaans).signIn;
+  }
+
+  /**
+   * The pupil whose waiting lessons the form is set to send: her user name is in it. Null once
+   * another user name is typed.
+   */
+  get handOver(): WaitingWork | null {
+    const work = this._handOver;
+    return work && sameUsername(work.username, this.username) ? work : null;
+  }
+
+  /**
+   * Sets the form for the pupil whose completed lessons wait: her user name in it and no password,
+   * so that she signs in and they are sent (the next pupil is refused until they are).
+   */
+  offerHandOver(work: WaitingWork): void {
+    this._handOver = work;
+    this._usernameText = work.username;
+    this._password = '';
+    this._passwordVisible = false;
+    this._usernameError = null;
+    this._passwordError = null;
+    this.notify();
+  }
+
+  /** The hand-over is over: her lessons went, or she has gone on to her dashboard. */
+  endHandOver(): void {
+    if (this._handOver === null) return;
+    this._handOver = null;
+    this.notify();
+  }
+
+  /** Empties the user name, for the next pupil on the device. */
+  clearUsername(): void {
+    this._usernameText = '';
+    this.notify();
   }
 
   /**
@@ -202,8 +266,10 @@ export class LoginData extends Observable {
     }
   }
 
+  /** Notifies, as the screen shows the field (and the hand-over's notice) from here. */
   setUsername(value: string): void {
-    this._username = value.trim();
+    this._usernameText = value;
+    this.notify();
   }
 
   /** Notifies, as the screen shows the password field from here (it is cleared after a sign-in). */
@@ -226,15 +292,17 @@ export class LoginData extends Observable {
   /** The input check; true when both fields are filled in. */
   validateAllFields(): boolean {
     const texts = this.texts;
-    this._usernameError = this._username === '' ? texts.usernameRequired : null;
+    this._usernameError = this.username === '' ? texts.usernameRequired : null;
     this._passwordError = this._password === '' ? texts.passwordRequired : null;
     this.notify();
     return this._usernameError === null && this._passwordError === null;
   }
 
   /**
-   * Signs in with the typed user name and password. Null when the input check fails or a sign-in is
-   * already under way; otherwise the outcome. Never raises.
+   * Signs in with the typed user name and password. Never raises. Null when there is nothing more to
+   * tell: the input check failed (the fields say why), a sign-in is already under way, or the pupil
+   * answered the sign-in's question about the previous user's data (kept it, or chose to let that
+   * user send her lessons first); otherwise the outcome.
    */
   async login(screen: LoginScreenContext): Promise<LoginResult | null> {
     if (!this.validateAllFields() || this._busy) return null;
@@ -248,7 +316,7 @@ export class LoginData extends Observable {
     }
   }
 
-  private async signIn(screen: LoginScreenContext): Promise<LoginResult> {
+  private async signIn(screen: LoginScreenContext): Promise<LoginResult | null> {
     if (!(await this.isOnline())) {
       this.setBusy(false);
       this.clearUser(screen);
@@ -256,7 +324,7 @@ export class LoginData extends Observable {
     }
 
     const takeOver = await this.protectPreviousUser(screen);
-    if (takeOver.refusal) return takeOver.refusal;
+    if (takeOver.stop) return null;
 
     let outcome: AttemptOutcome | null = null;
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
@@ -269,14 +337,21 @@ export class LoginData extends Observable {
       await this.clock.sleep(RETRY_WAIT_MS);
     }
 
-    if (outcome !== null && outcome.failure === null && outcome.details !== null) {
-      await this.finishInterruptedSync(screen);
-      // The device is shared: whoever finds the form after sign-out must not find this password in
-      // it. The user name stays, the same pupil usually signs in again.
+    if (outcome !== null && outcome.failure === null) {
+      // The password was right, and the device is shared: whoever finds the form next must not find
+      // it there. The user name stays, the same pupil usually signs in again.
       this._password = '';
       this._passwordVisible = false;
-      this.setBusy(false);
       const details = outcome.details;
+      if (outcome.closed || details === null) {
+        this.setBusy(false);
+        await this.removeStoredKeys();
+        return this.failure(this.texts.closedMessage, 'PROFILE_CLOSED', 'The profile is closed (um_closed)', {
+          closed: true,
+        });
+      }
+      await this.finishInterruptedSync(screen);
+      this.setBusy(false);
       const role = details.role;
       return { success: true, zubUserDetails: details, role: typeof role === 'string' ? role : null };
     }
@@ -285,9 +360,10 @@ export class LoginData extends Observable {
   }
 
   /**
-   * One attempt: the token, the stored keys, the profile and its local copy. A consented take-over
-   * empties the device only here, once the server has taken the user name and password: a mistyped
-   * name must not cost the previous user's lessons and books.
+   * One attempt: the token, the profile, the stored keys and the profile's local copy. Nothing is
+   * kept before the profile shows the user may sign in: a closed profile leaves no trace on the
+   * device, so the next sign-in does not take it for a previous user. A consented take-over empties
+   * the device only then, too: a mistyped name must not cost the previous user's lessons and books.
    */
   private async attempt(
     screen: LoginScreenContext,
@@ -303,8 +379,9 @@ export class LoginData extends Observable {
     let reply: LoginResponse | null = null;
     let token: string;
     let userId: number;
+    let nicename: string | null;
     try {
-      reply = await this.api.login(this._username, this._password);
+      reply = await this.api.login(this.username, this._password);
       const data = reply.data;
       if (reply.success !== true || data === null || data.token === null || data.id === null) {
         this.clearUser(screen);
@@ -314,6 +391,28 @@ export class LoginData extends Observable {
       }
       token = data.token;
       userId = data.id;
+      nicename = data.userNicename;
+    } catch (error) {
+      return fail(reply, error, classify(error, this.texts.messages, this.settings));
+    }
+
+    let details: Record<string, unknown>;
+    try {
+      details = await this.api.getUserDetails(userId, token);
+    } catch (error) {
+      return fail(reply, error, {
+        message: this.texts.messages.serverOffline,
+        rawMessage: errorText(error),
+        retried: false,
+      });
+    }
+    if (details.role === 'um_closed') {
+      this.clearUser(screen);
+      log(`Login attempt ${attempt}: the profile of user ${userId} is closed.`);
+      return { reply, details: null, failure: null, closed: true };
+    }
+
+    try {
       if (takeOver.wipe) {
         await this.wipePreviousUser(screen);
         takeOver.wipe = false;
@@ -321,25 +420,8 @@ export class LoginData extends Observable {
       const storage = platform().secureStorage;
       await storage.set(AUTH_TOKEN_KEY, token);
       await storage.set(USER_ID_KEY, String(userId));
-      if (data.userNicename !== null) await storage.set(USERNAME_KEY, data.userNicename);
+      if (nicename !== null) await storage.set(USERNAME_KEY, nicename);
       log(`LoginData: Stored the token, user id ${userId} and user name in secure storage.`);
-    } catch (error) {
-      return fail(reply, error, classify(error, this.texts.messages));
-    }
-
-    let details: Record<string, unknown>;
-    try {
-      details = await this.api.getUserDetails(userId, token);
-    } catch (error) {
-      await this.removeStoredKeys();
-      return fail(reply, error, {
-        message: this.texts.messages.serverOffline,
-        rawMessage: errorText(error),
-        retried: false,
-      });
-    }
-
-    try {
       await this.saveProfile(screen, details, token);
     } catch (error) {
       return fail(reply, error, {
@@ -415,40 +497,33 @@ export class LoginData extends Observable {
 
   /**
    * Another user's data on the device is only given up with consent, and never while that user has
-   * work waiting for upload. Gives the failure that ends the sign-in, or whether the device is to be
-   * emptied once the server accepts the new user.
+   * completed lessons waiting to be sent: then the sign-in says whose they are and offers her the
+   * way to sign in and send them. Gives whether the sign-in stops here, or whether the device is to
+   * be emptied once the server accepts the new user.
    */
   private async protectPreviousUser(screen: LoginScreenContext): Promise<TakeOver> {
-    const keep: TakeOver = { refusal: null, wipe: false };
+    const keep: TakeOver = { stop: false, wipe: false };
     const previous = await this.db.getAnyZubUser();
-    if (previous === null) return keep;
-    const previousName = previous.username ?? '';
-    if (previousName.trim().toLowerCase() === this._username.trim().toLowerCase()) return keep;
+    if (previous === null || sameUsername(previous.username ?? '', this.username)) return keep;
 
     this.setBusy(false);
-    const pending = await this.db.countPendingUploadsForUser(Number(previous.user_id));
-    if (pending > 0) {
-      await screen.dialogs.showDialog(pendingSyncDialog(this.texts));
-      return this.refused(
-        this.texts.messages.pendingSync,
-        'PENDING_SYNC_REQUIRED',
-        `User has ${pending} pending upload(s)`,
-      );
+    const work = await waitingWorkOf(this.db, {
+      userId: previous.user_id,
+      firstName: previous.first_name,
+      username: previous.username,
+    });
+    if (work !== null) {
+      log(`LoginData: Sign-in held back: user ${work.userId} has ${work.count} completed lesson(s) to send.`);
+      if (await screen.dialogs.showDialog(pendingSyncDialog(this.texts, work))) this.offerHandOver(work);
+      return { stop: true, wipe: false };
     }
-    const confirmed = await screen.dialogs.showDialog(differentUserDialog(this.texts));
-    if (!confirmed) {
-      return this.refused(
-        this.texts.messages.cancelled,
-        'USER_CANCELLED',
-        'User cancelled login due to different user detection',
-      );
+    // A "no" keeps everything, and the form as it is, to correct the user name.
+    if (!(await screen.dialogs.showDialog(differentUserDialog(this.texts)))) {
+      log("LoginData: The previous user's data is kept; nothing was sent.");
+      return { stop: true, wipe: false };
     }
     this.setBusy(true);
-    return { refusal: null, wipe: true };
-  }
-
-  private refused(message: string, errorCode: string, rawMessage: string): TakeOver {
-    return { refusal: this.failure(message, errorCode, rawMessage), wipe: false };
+    return { stop: false, wipe: true };
   }
 
   /** Empties the device and the session of the previous user, for the user just accepted. */
@@ -504,7 +579,7 @@ export class LoginData extends Observable {
 
   private async removeStoredKeys(): Promise<void> {
     const storage = platform().secureStorage;
-    for (const key of STORED_KEYS) {
+    for (const key of SESSION_KEYS) {
       try {
         await storage.remove(key);
       } catch (error) {
@@ -518,9 +593,14 @@ export class LoginData extends Observable {
     this.notify();
   }
 
-  private failure(message: string, errorCode: string, rawMessage: string): LoginResult {
+  private failure(
+    message: string,
+    errorCode: string,
+    rawMessage: string,
+    extra: { closed?: true } = {},
+  ): LoginResult {
     const timestamp = formatLocalIso(this.clock.now());
-    return { success: false, message, technicalDetails: { errorCode, rawMessage, timestamp } };
+    return { success: false, ...extra, message, technicalDetails: { errorCode, rawMessage, timestamp } };
   }
 }
 
@@ -534,18 +614,31 @@ function wholeNumber(value: unknown): number | null {
   return null;
 }
 
-/** Which row of the failure table an error raised while asking for the token falls under. */
-function classify(error: unknown, messages: SignInMessages): AttemptFailure {
+/** The same user name, whatever the case and the blanks around it. */
+function sameUsername(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
+/**
+ * Which failure an error raised while asking for the token is. Only one that may pass is tried
+ * again: a wrong password or an unknown user name is the server's definite answer, and each time it
+ * is sent again would count as one more failed sign-in against the pupil.
+ */
+function classify(
+  error: unknown,
+  messages: SignInMessages,
+  support: Pick<LoginSettings, 'supportEmail' | 'supportPhone'>,
+): AttemptFailure {
   const text = errorText(error);
   const noRetry = (message: string) => ({ message, rawMessage: text, retried: false });
-  const retry = (message: string) => ({ message, rawMessage: text, retried: true });
-  if (text.includes('NETWORK_BLOCKING_API')) return noRetry(messages.networkBlocked);
+  const { supportEmail: email, supportPhone: phone } = support;
+  if (text.includes('NETWORK_BLOCKING_API')) return noRetry(messages.networkBlocked(email, phone));
   if (['Failed host lookup', 'errno = 11001', 'errno = 11004'].some((s) => text.includes(s))) {
-    return noRetry(messages.hostLookupFailed);
+    return noRetry(messages.hostLookupFailed(email, phone));
   }
   if (error instanceof SocketError) return noRetry(messages.noInternet);
   if (error instanceof PlatformTimeoutError) return noRetry(messages.timedOut);
-  if (text.includes('invalid_username')) return retry(messages.unknownUsername);
-  if (text.includes('incorrect_password')) return retry(messages.wrongPassword);
-  return retry(messages.serverOffline);
+  if (text.includes('invalid_username')) return noRetry(messages.unknownUsername);
+  if (text.includes('incorrect_password')) return noRetry(messages.wrongPassword);
+  return { message: messages.serverOffline, rawMessage: text, retried: true };
 }

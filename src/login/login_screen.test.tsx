@@ -29,7 +29,7 @@ function showSignIn(afrikaans?: boolean) {
   const loginData = new LoginData(
     new ApiService('http://127.0.0.1:9'),
     db,
-    { onlineCheckHost: '127.0.0.1', afrikaans },
+    { onlineCheckHost: '127.0.0.1', afrikaans, supportEmail: 'support@zub.example', supportPhone: '27123' },
     clock,
   );
   const services = {
@@ -50,7 +50,7 @@ function showSignIn(afrikaans?: boolean) {
       <LoginScreen request={{ name: 'LoginScreen' }} />
     </ServicesContext.Provider>,
   );
-  return { dialogs };
+  return { dialogs, loginData };
 }
 
 describe('the sign-in screen speaks the language its sign-in object is set to', () => {
@@ -60,9 +60,9 @@ describe('the sign-in screen speaks the language its sign-in object is set to', 
       undefined,
       {
         fields: ['Gebruikersnaam', 'Wagwoord'],
-        buttons: ['Wys wagwoord', 'Teken in', 'Kontak ZUB', 'Stel Data Terug'],
+        buttons: ['Wys wagwoord', 'Teken in', 'Kontak ZUB', 'Stel data terug'],
         required: ['Gebruikersnaam word vereis.', 'Wagwoord word vereis.'],
-        reset: ['Stel Terug', 'Kanselleer', 'Ja, stel terug'],
+        reset: ['Stel terug', 'Kanselleer', 'Ja, stel terug'],
       },
     ],
     [
@@ -70,7 +70,7 @@ describe('the sign-in screen speaks the language its sign-in object is set to', 
       false,
       {
         fields: ['Username', 'Password'],
-        buttons: ['Show password', 'Sign in', 'Contact ZUB', 'Reset Data'],
+        buttons: ['Show password', 'Sign in', 'Contact ZUB', 'Reset data'],
         required: ['Username is required.', 'Password is required.'],
         reset: ['Reset', 'Cancel', 'Yes, reset'],
       },
@@ -103,9 +103,28 @@ describe('the language switch', () => {
     expect(within(english).getByRole('button', { name: 'English' }).getAttribute('aria-pressed')).toBe(
       'true',
     );
-    for (const name of ['Sign in', 'Contact ZUB', 'Reset Data']) {
+    for (const name of ['Sign in', 'Contact ZUB', 'Reset data']) {
       expect(screen.getByRole('button', { name })).toBeTruthy();
     }
     expect(screen.getByLabelText('Username')).toBeTruthy();
+  });
+});
+
+describe('the form set for a pupil whose lessons wait', () => {
+  it('holds her user name, tells her what to do, and is ready for her password', async () => {
+    const { loginData } = showSignIn();
+    fireEvent.change(screen.getByLabelText('Gebruikersnaam'), { target: { value: 'the-next-one' } });
+    loginData.offerHandOver({ userId: 7, name: 'Liezl', username: 'demo-af-g5', count: 4 });
+
+    const notice = await screen.findByRole('status');
+    expect(notice.textContent).toBe(
+      'Liezl, tik jou wagwoord in en tik dan op "Teken in". Dan word jou 4 voltooide lesse gestuur.',
+    );
+    expect((screen.getByLabelText('Gebruikersnaam') as HTMLInputElement).value).toBe('demo-af-g5');
+    expect(document.activeElement).toBe(screen.getByLabelText('Wagwoord', { selector: 'input' }));
+
+    // Another user name typed over hers: the notice is not hers to show.
+    fireEvent.change(screen.getByLabelText('Gebruikersnaam'), { target: { value: 'the-next-one' } });
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
   });
 });

@@ -4,6 +4,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import {
+  Alert,
   Box,
   Button,
   Card,
@@ -16,15 +17,31 @@ import {
   ToggleButtonGroup,
   useMediaQuery,
 } from '@mui/material';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { appColours, COLOURS } from '../app/colours';
 import { useServices } from '../app/app_services';
 import { useScreenState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/screens';
 import { LANGUAGE_NAMES } from '../texts/sign_in';
 import { LoginScreenState } from './login_screen_state';
+import { SendingProgress } from './sending_progress';
 
 const LANGUAGE_ORDER = ['en', 'af'] as const;
+
+/**
+ * The fields' colours where the theme's do not read. Dark: a focused field's label takes the theme's
+ * primary (#4C1D95), 1.3:1 on the dark card, so it takes the lighter accent. Light: the error red is
+ * 2.8:1 on the white card, so a field in error takes the darker red.
+ */
+function fieldColours(dark: boolean) {
+  return dark
+    ? { '& .MuiFormLabel-root.Mui-focused:not(.Mui-error)': { color: appColours(true).onSurfaceAccent } }
+    : {
+        '& .MuiFormLabel-root.Mui-error, & .MuiFormHelperText-root.Mui-error': {
+          color: appColours(false).onSurfaceError,
+        },
+      };
+}
 
 export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
   const services = useServices();
@@ -37,6 +54,15 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
   const form = state.form;
   const texts = state.texts;
   const dark = state.isDarkMode;
+  const handOver = state.handOver;
+  const sending = state.sendingView;
+  const busy = state.busy;
+
+  // Set for a pupil to send her waiting lessons, the form holds her user name: the password is next.
+  const handOverTo = handOver?.userId;
+  useEffect(() => {
+    if (handOverTo !== undefined) passwordField.current?.focus();
+  }, [handOverTo]);
 
   const signIn = () => {
     // Let go of the focus wherever it is, so the soft keyboard closes while the sign-in runs.
@@ -48,7 +74,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', p: 3, overflowY: 'auto' }}>
-      <Card component="main" sx={{ width: '100%', maxWidth: 500, p: 3 }}>
+      <Card component="main" sx={{ width: '100%', maxWidth: 500, p: 3, ...fieldColours(dark) }}>
         <Stack spacing={compact ? 1.5 : 2.5} sx={{ alignItems: 'stretch' }}>
           {/* Each language under its own name, so a pupil finds it whichever one is showing. */}
           <ToggleButtonGroup
@@ -88,10 +114,15 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
               objectFit: 'contain',
             }}
           />
+          {handOver && (
+            <Alert severity="info" role="status">
+              {texts.handOverNotice(handOver.name, handOver.count)}
+            </Alert>
+          )}
           <TextField
             label={texts.username}
             autoComplete="username"
-            defaultValue={form.username}
+            value={form.usernameText}
             error={form.usernameError !== null}
             helperText={form.usernameError ?? ' '}
             onChange={(e) => form.setUsername(e.target.value)}
@@ -126,7 +157,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
             onKeyDown={(e) => {
               if (e.key !== 'Enter') return;
               e.preventDefault();
-              if (form.validateAllFields() && !form.busy) signIn();
+              if (form.validateAllFields() && !busy) signIn();
             }}
             slotProps={{
               htmlInput: { enterKeyHint: 'done', style: fieldText },
@@ -153,7 +184,7 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
           <Button
             variant="contained"
             size="large"
-            disabled={form.busy}
+            disabled={busy}
             onClick={signIn}
             sx={{
               ...buttonText,
@@ -172,6 +203,11 @@ export function LoginScreen(_props: ScreenProps<'LoginScreen'>) {
               texts.signIn
             )}
           </Button>
+          {sending && (
+            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+              <SendingProgress view={sending} dark={dark} />
+            </Box>
+          )}
           <Button
             onClick={() => void state.launchWhatsApp()}
             startIcon={

@@ -4,6 +4,7 @@ import { SyncInfoProvider } from '../providers/sync_info_provider';
 import { UserProvider } from '../providers/user_provider';
 import { ApiService } from '../services/api_service';
 import { DatabaseHelper } from '../services/database_helper';
+import { createServerClients } from '../services/server_clients';
 import { ThemeProvider } from '../app/theme_provider';
 import { mediaFolders } from '../sync/media_download';
 import { FakeClock } from '../test/fake_clock';
@@ -13,6 +14,7 @@ import { sql } from '../test/store';
 import { injectFault, type FaultRule } from '../../server/test_faults';
 import { LOGIN_LANGUAGE_KEY, LoginData } from './login_data';
 import { LoginScreenState } from './login_screen_state';
+import { endSession } from './session';
 
 const f = schoolServerForTests();
 let screen: LoginScreenState;
@@ -37,7 +39,7 @@ function makeScreen(afrikaans?: boolean, onlineCheckHost = 'localhost') {
   loginData = new LoginData(
     new ApiService(f.server.apiBase),
     db,
-    { onlineCheckHost, afrikaans },
+    { onlineCheckHost, afrikaans, supportEmail: 'support@zub.example', supportPhone: '27123' },
     new FakeClock(),
   );
   navigator = new RecordingNavigator();
@@ -50,6 +52,7 @@ function makeScreen(afrikaans?: boolean, onlineCheckHost = 'localhost') {
     dialogs,
     navigator,
     db,
+    servers: createServerClients(f.server.url),
     platform: f.platform,
     settings: { chatServiceUrl: 'https://wa.me/', supportPhone: '27123' },
     theme: new ThemeProvider(f.platform.preferences),
@@ -79,20 +82,20 @@ describe('signing in from the screen', () => {
     typeIn(username, password);
     await screen.attemptLogin();
     expect(navigator.trail).toEqual([]);
-    expect(dialogs.shown.map((d) => [d.title, d.barrierDismissible])).toEqual([['Profiel Gesluit', false]]);
+    expect(dialogs.shown.map((d) => [d.title, d.barrierDismissible])).toEqual([['Profiel gesluit', false]]);
   });
 
   it('shows a failure with its folded technical details, closable beside it', async () => {
     typeIn(f.account('um_user').username, 'wrong-password');
     await screen.attemptLogin();
     const [failure] = dialogs.shown;
-    expect(failure.title).toBe('Inteken Misluk');
+    expect(failure.title).toBe('Inteken misluk');
     expect(failure.message).toBe(
       'Jou wagwoord is verkeerd. Kyk asseblief dat jou wagwoord reg is en probeer weer.',
     );
     expect(failure.barrierDismissible).toBe(true);
     expect(failure.details?.label).toBe('Tegniese besonderhede');
-    expect(failure.details?.lines.map((l) => l.split(': ')[0])).toEqual(['Fout kode', 'Boodskap', 'Tyd']);
+    expect(failure.details?.lines.map((l) => l.split(': ')[0])).toEqual(['Foutkode', 'Boodskap', 'Tyd']);
     expect(failure.details?.lines[1]).toContain('incorrect_password');
   });
 
@@ -108,8 +111,8 @@ describe('signing in from the screen', () => {
 
 describe('the language of the sign-in', () => {
   it.each([
-    ['Afrikaans', undefined, 'Inteken Misluk', 'Tegniese besonderhede', ['Fout kode', 'Boodskap', 'Tyd']],
-    ['English', false, 'Login Failed', 'Technical details', ['Error code', 'Message', 'Time']],
+    ['Afrikaans', undefined, 'Inteken misluk', 'Tegniese besonderhede', ['Foutkode', 'Boodskap', 'Tyd']],
+    ['English', false, 'Sign-in failed', 'Technical details', ['Error code', 'Message', 'Time']],
   ])('tells a refused sign-in in %s', async (_language, afrikaans, title, label, lines) => {
     makeScreen(afrikaans);
     typeIn(f.account('um_user').username, 'wrong-password');
@@ -120,8 +123,8 @@ describe('the language of the sign-in', () => {
   });
 
   it.each([
-    ['Afrikaans', undefined, 'Profiel Gesluit', 'Jou profiel is gesluit.'],
-    ['English', false, 'Profile Closed', 'Your profile is closed.'],
+    ['Afrikaans', undefined, 'Profiel gesluit', 'Jou profiel is gesluit.'],
+    ['English', false, 'Profile closed', 'Your profile is closed.'],
   ])('tells a closed profile in %s', async (_language, afrikaans, title, start) => {
     makeScreen(afrikaans);
     const { username, password } = f.account('um_closed');
@@ -132,7 +135,7 @@ describe('the language of the sign-in', () => {
     expect(notice.message.startsWith(start)).toBe(true);
   });
 
-  it('asks in English before a different user takes over the device', async () => {
+  it('asks in English before a different user takes over the device; Cancel goes quietly back', async () => {
     makeScreen(false);
     await db.insertZubUser({ user_id: 999, username: 'Someone-Else' });
     dialogs.answers.push(false);
@@ -140,8 +143,8 @@ describe('the language of the sign-in', () => {
     await screen.attemptLogin();
     expect(dialogs.shown.map((d) => [d.title, d.actions.map((a) => a.label)])).toEqual([
       ['New user detected', ['Cancel', 'Yes, continue']],
-      ['Login Failed', ['OK']],
     ]);
+    expect([navigator.trail, dialogs.toasts, dialogs.snackbars]).toEqual([[], [], []]);
   });
 
   it.each<[string, string | null, 'Afrikaans' | 'English' | null, string]>([
@@ -206,25 +209,25 @@ describe('the language of the sign-in', () => {
     {
       name: 'a wrong password',
       password: 'wrong-password',
-      title: 'Login Failed',
+      title: 'Sign-in failed',
       message: 'Your password is incorrect. Please check that your password is correct and try again.',
     },
     {
       name: 'an unknown user name',
       username: 'nobody-at-this-school',
-      title: 'Login Failed',
+      title: 'Sign-in failed',
       message: 'Username not found. Check that your username is correct and try again.',
     },
     {
       name: 'a closed profile',
       role: 'um_closed',
-      title: 'Profile Closed',
+      title: 'Profile closed',
       message: 'Your profile is closed. Please contact ZUB to unlock your profile.',
     },
     {
       name: 'no internet',
       onlineCheckHost: 'no-such-host.invalid',
-      title: 'Login Failed',
+      title: 'Sign-in failed',
       message: 'No internet connection. Please check your internet and try again.',
     },
     {
@@ -236,9 +239,16 @@ describe('the language of the sign-in', () => {
         path: '/wp-json/jwt-auth/v1/token',
         count: 3,
       },
-      title: 'Login Failed',
+      title: 'Sign-in failed',
       message:
         'It looks like the ZUB server is offline. Give it about 5 minutes and try again. Please contact ZUB if the problem is not solved within 5 minutes.',
+    },
+    {
+      name: 'a network that keeps the app from the server',
+      fault: { kind: 'html', path: '/wp-json/jwt-auth/v1/token' },
+      title: 'Sign-in failed',
+      message:
+        'The network you are on keeps the app from reaching the ZUB server, so you cannot sign in.\n\nYou can try:\n• Use mobile data\n• Try another Wi-Fi network\n• Try again in a few minutes\n\nIf that does not help, please contact ZUB support:\nE-mail: support@zub.example\nPhone: 27123',
     },
   ])('tells $name in English once switched', async (c) => {
     makeScreen(undefined, c.onlineCheckHost);
@@ -269,7 +279,7 @@ describe('reset', () => {
     dialogs.answers.push(true);
     await screen.handleReset();
     expect(await documents.list(audio)).toEqual(['lesson_audio_2_b.mp3.zubpartial']);
-    expect(dialogs.shown.at(-1)?.title).toBe('Stel Terug');
+    expect(dialogs.shown.at(-1)?.title).toBe('Stel terug');
     expect(await db.getAnyZubUser()).toBeNull();
     expect(await sql(db, 'SELECT COUNT(*) n FROM lessonslocal')).toEqual([{ n: 0 }]);
     expect(await f.platform.secureStorage.get('auth_token')).toBeNull();
@@ -287,13 +297,18 @@ describe('reset', () => {
     }
   }
 
-  it('names the unsent lessons and, on "sync first", keeps everything and points to signing in', async () => {
+  it('names whose lessons are unsent and, on "sync first", keeps everything and sets the form for her', async () => {
     await signedInDevice();
     await unsentLessons(3);
+    const pupil = screen.userProvider;
+    const [name, username] = [pupil.firstName!, pupil.username!];
+    // Signed out, the next person on the device finds the form empty.
+    loginData.setUsername('');
+    loginData.setPassword('');
     await screen.handleReset();
     const [warning] = dialogs.shown.slice(-1);
     expect(warning.message).toBe(
-      '3 voltooide lesse is nog nie gestuur nie. As jy nou terugstel, gaan dit permanent verlore. Sinkroniseer eers om dit te stuur.\n\nGaan voort?',
+      `${name} (gebruikersnaam ${username}) se 3 voltooide lesse is nog nie gestuur nie. As jy nou terugstel, gaan dit permanent verlore. Sinkroniseer eers om dit te stuur.\n\nGaan voort?`,
     );
     expect(warning.actions.map((a) => [a.label, a.value])).toEqual([
       ['Sinkroniseer eers', false],
@@ -302,7 +317,12 @@ describe('reset', () => {
     expect(await sql(db, 'SELECT COUNT(*) n FROM useractivities')).toEqual([{ n: 3 }]);
     expect(await sql(db, 'SELECT COUNT(*) n FROM lessonslocal')).toEqual([{ n: 1 }]);
     expect(await db.getAnyZubUser()).not.toBeNull();
-    expect(dialogs.snackbars).toEqual(['Teken in om jou lesse te sinkroniseer.']);
+    // The same way as a blocked sign-in's: her user name in the form, and the notice for her.
+    expect(loginData.username).toBe(username);
+    expect(screen.handOver).toMatchObject({ name, username, count: 3 });
+    expect(screen.texts.handOverNotice(name, 3)).toBe(
+      `${name}, tik jou wagwoord in en tik dan op "Teken in". Dan word jou 3 voltooide lesse gestuur.`,
+    );
     expect(dialogs.toasts).toEqual([]);
   });
 
@@ -310,10 +330,11 @@ describe('reset', () => {
     makeScreen(false);
     await signedInDevice();
     await unsentLessons(1);
+    const { firstName, username } = screen.userProvider;
     dialogs.answers.push(true);
     await screen.handleReset();
     expect(dialogs.shown.at(-1)?.message).toBe(
-      '1 completed lesson has not been sent yet. Resetting now deletes it permanently. Sync first to send it.\n\nContinue?',
+      `${firstName}'s 1 completed lesson (user name ${username}) has not been sent yet. Resetting now deletes it permanently. Sync first to send it.\n\nContinue?`,
     );
     expect(await sql(db, 'SELECT COUNT(*) n FROM useractivities')).toEqual([{ n: 0 }]);
     expect(await db.getAnyZubUser()).toBeNull();
@@ -334,5 +355,140 @@ describe('support chat', () => {
   it('opens the chat link with the prefilled text', async () => {
     await screen.launchWhatsApp();
     expect(f.platform.launchedUrls.at(-1)).toBe('https://wa.me/27123?text=Kontak%20ZUB.');
+  });
+});
+
+describe('a pupil whose completed lessons hold back the next one', () => {
+  const BATCH_PATH = '/wp-json/useractivities/v1/useractivities/batch';
+  const first = () => f.account('um_user', (a) => a.grade === '5');
+  const next = () => f.account('um_user', (a) => a.grade === '4');
+
+  /** The first pupil signs in, completes lessons on `days` and signs out; they wait on the device. */
+  async function leaveLessonsWaiting(days: number[]) {
+    typeIn(first().username, first().password);
+    await screen.attemptLogin();
+    const { userId, studentGrade, firstName } = screen.userProvider;
+    for (const day of days) {
+      await sql(
+        db,
+        "INSERT INTO useractivities (userid, activitiesday, studentgrade, activitystatus, lessonssubject, amountofparts, lessonsenddate, userCompletionTimestamp, sync_status) VALUES (?, ?, ?, '1', 'Wiskunde', 4, '2099-12-31', '2026-03-10T10:00:00', 'pending_upload')",
+        [userId, String(day), studentGrade],
+      );
+    }
+    await endSession(screen.userProvider, f.platform.secureStorage, 'Test');
+    makeScreen();
+    return { userId: userId!, name: firstName! };
+  }
+
+  /** The days of the pupil's "Wiskunde" tasks that the server holds, each as often as it holds it. */
+  async function serverDays(days: number[]): Promise<string[]> {
+    const { username, password } = first();
+    const token = (await new ApiService(f.server.apiBase).login(username, password)).data!.token!;
+    const api = createServerClients(f.server.url).activities;
+    const held: string[] = [];
+    for (let page = 1; ; page++) {
+      const tasks = await api.getUserActivities(page, token);
+      if (tasks.length === 0) break;
+      held.push(...tasks.filter((t) => t.lessonsSubject === 'Wiskunde').map((t) => t.activitiesDay));
+    }
+    return held.filter((day) => days.map(String).includes(day)).sort();
+  }
+
+  /** The next pupil tries, and lets the first one sign in. */
+  async function handOver(): Promise<void> {
+    typeIn(next().username, next().password);
+    dialogs.answers.push(true);
+    await screen.attemptLogin();
+  }
+
+  it('sends them once she signs in, with progress, and lets the next pupil in after she signs out', async () => {
+    const days = [201, 202];
+    const { name } = await leaveLessonsWaiting(days);
+    await handOver();
+    expect(dialogs.shown.map((d) => [d.title, d.actions.map((a) => a.label)])).toEqual([
+      [`Stuur eers ${name} se lesse`, ['Terug', `Laat ${name} inteken`]],
+    ]);
+    expect([loginData.username, loginData.password]).toEqual([first().username, '']);
+    expect(screen.handOver).toMatchObject({ name, count: 2 });
+    loginData.setPassword(first().password);
+
+    const shown: (number | null)[] = [];
+    screen.subscribe(() => {
+      const view = screen.sendingView;
+      if (view && shown.at(-1) !== view.fraction) shown.push(view.fraction);
+    });
+    const batches = f.requests.length;
+    dialogs.answers.push(true);
+    await screen.attemptLogin();
+
+    expect(f.requests.slice(batches).filter((r) => r.url.endsWith('/batch'))).toHaveLength(1);
+    expect(await serverDays(days)).toEqual(['201', '202']);
+    expect(await sql(db, 'SELECT DISTINCT sync_status FROM useractivities')).toEqual([
+      { sync_status: 'synced' },
+    ]);
+    // Under way while the batch is out, then filled as the answers are recorded.
+    expect([shown[0], shown.at(-1)]).toEqual([null, 1]);
+    expect(screen.sendingView).toBeNull();
+    expect(dialogs.shown.at(-1)).toEqual({
+      title: 'Lesse gestuur',
+      titleIcon: 'success',
+      message: `${name}, jou 2 voltooide lesse is gestuur. Teken nou uit sodat die volgende leerder kan inteken.`,
+      actions: [
+        { label: 'Bly ingeteken', value: false },
+        { label: 'Teken uit', value: true },
+      ],
+      barrierDismissible: false,
+    });
+    // Signed out again: the form is empty for the next pupil, and says so.
+    expect(dialogs.toasts).toEqual([
+      { text: `${name} is uitgeteken. Die volgende leerder kan nou inteken.`, kind: 'success' },
+    ]);
+    expect([loginData.usernameText, loginData.password, screen.handOver]).toEqual(['', '', null]);
+    expect(screen.userProvider.isLoggedIn).toBe(false);
+    expect(await f.platform.secureStorage.get('auth_token')).toBeNull();
+    expect(navigator.trail).toEqual([]);
+
+    // The next pupil is now asked only whether the device may be hers.
+    typeIn(next().username, next().password);
+    dialogs.answers.push(true);
+    await screen.attemptLogin();
+    expect(dialogs.shown.at(-1)?.title).toBe('Nuwe gebruiker opgespoor');
+    expect(navigator.trail).toEqual(['pushReplacement DashboardPage']);
+    expect(await serverDays(days)).toEqual(['201', '202']);
+  });
+
+  it('goes on to her dashboard when nothing waits any more by the time she signs in', async () => {
+    await leaveLessonsWaiting([401]);
+    await handOver();
+    await sql(db, "UPDATE useractivities SET sync_status = 'synced'");
+    loginData.setPassword(first().password);
+    const before = f.requests.length;
+    await screen.attemptLogin();
+    expect(f.requests.slice(before).filter((r) => r.url.endsWith('/batch'))).toEqual([]);
+    expect(dialogs.shown.map((d) => d.title)).toEqual([expect.stringMatching(/^Stuur eers /)]);
+    expect([navigator.trail, screen.handOver]).toEqual([['pushReplacement DashboardPage'], null]);
+  });
+
+  it('stays signed in with her lessons when they cannot go, and says why', async () => {
+    const { name } = await leaveLessonsWaiting([301, 302]);
+    await handOver();
+    loginData.setPassword(first().password);
+    await injectFault(f.server.url, { kind: 'status', status: 500, text: 'Down', path: BATCH_PATH });
+    await screen.attemptLogin();
+
+    expect(dialogs.shown.at(-1)).toMatchObject({
+      title: 'Lesse nie gestuur nie',
+      message:
+        "Die bediener het 'n fout gegee. Probeer oor 'n rukkie weer.\n\nJou 2 voltooide lesse wag nog op hierdie toestel. Dit word weer probeer wanneer jy uitteken.",
+      actions: [{ label: 'OK', value: true }],
+      details: { label: 'Besonderhede', lines: [expect.stringContaining('Status: 500')] },
+    });
+    expect(
+      await sql(db, 'SELECT COUNT(*) n FROM useractivities WHERE sync_status = ?', ['pending_upload']),
+    ).toEqual([{ n: 2 }]);
+    expect(await serverDays([301, 302])).toEqual([]);
+    expect(screen.userProvider.firstName).toBe(name);
+    expect(navigator.trail).toEqual(['pushReplacement DashboardPage']);
+    expect(screen.handOver).toBeNull();
   });
 });

@@ -94,7 +94,7 @@ export function DashboardPage(_props: ScreenProps<'DashboardPage'>) {
     (s) => s.start(),
   );
   const mode = useSignInGuard(state);
-  if (mode !== 'home') return <CenteredProgress />;
+  if (mode !== 'home') return <CenteredProgress sending={state.sendingView} dark={state.isDarkMode} />;
 
   const dark = state.isDarkMode;
   const style = state.style;

@@ -8,6 +8,7 @@ import { SyncTrack } from '../models/sync_tracker_model';
 import { formatLocalIso } from '../models/time_text';
 import type { ConnectionKind } from '../platform/platform';
 import { SyncInfoProvider } from '../providers/sync_info_provider';
+import { createServerClients } from '../services/server_clients';
 import { UserProvider, type UserRecord } from '../providers/user_provider';
 import { FakeClock } from '../test/fake_clock';
 import { RecordingDialogs, RecordingNavigator } from '../test/recording_ui';
@@ -29,7 +30,9 @@ function setUp(user: UserRecord | null = PUPIL) {
   const navigator = new RecordingNavigator();
   const dialogs = new RecordingDialogs();
   const clock = new FakeClock({ start: NOW });
-  const deps = { db, platform, userProvider, syncInfoProvider, theme, navigator, dialogs, clock };
+  // No server answers here: no sign-out of these tests finds lessons to send.
+  const servers = createServerClients('http://127.0.0.1:9');
+  const deps = { db, servers, platform, userProvider, syncInfoProvider, theme, navigator, dialogs, clock };
   const state = new DashboardState(deps);
   return { ...deps, state };
 }
@@ -246,7 +249,7 @@ describe('tiles', () => {
 
   it('are named in English for an English profile', () => {
     const { state } = setUp({ ...PUPIL, preferredlanguage: 'English' });
-    expect(state.tiles.map((t) => t.title)).toEqual(['Sync', 'Lessons', 'Textbooks', 'Log Out']);
+    expect(state.tiles.map((t) => t.title)).toEqual(['Sync', 'Lessons', 'Textbooks', 'Sign out']);
   });
 
   it('re-read the sync marker when the opened screen closes', async () => {
@@ -304,8 +307,8 @@ describe('sign-out', () => {
       await s.state.logoutUser();
       expect(s.dialogs.shown).toEqual([
         {
-          title: 'Geen Internet',
-          message: 'Jy moet gekonnekteer wees aan die internet om te kan uitteken.',
+          title: 'Geen internet',
+          message: 'Jy moet aan die internet gekoppel wees om te kan uitteken.',
           actions: [{ label: 'OK', value: false }],
         },
       ]);
@@ -390,8 +393,8 @@ describe('sign-out', () => {
     s.platform.setConnectivity(['wifi']);
     await s.state.logoutUser();
     expect(s.dialogs.shown.map((d) => [d.title, d.message, ...d.actions.map((a) => a.label)])).toEqual([
-      ['No Internet', 'You must be connected to the internet to log out.', 'OK'],
-      ['Log Out?', 'You will have to sign in again to use the app. Log out?', 'No', 'Yes'],
+      ['No internet', 'You must be connected to the internet to sign out.', 'OK'],
+      ['Sign out?', 'You will have to sign in again to use the app. Sign out?', 'No', 'Yes'],
     ]);
   });
 });
@@ -414,7 +417,7 @@ describe('the administrator dashboard', () => {
       'Create profile',
       'Manage profiles',
       'Reports and memos',
-      'Log Out',
+      'Sign out',
     ]);
     for (const tile of state.tiles.slice(0, 3)) tile.action(state);
     expect(navigator.trail).toEqual([
@@ -431,7 +434,7 @@ describe('the administrator dashboard', () => {
     s.dialogs.answers.push(true);
     s.state.tiles[3].action(s.state);
     await vi.waitFor(() => expect(s.navigator.trail).toEqual(['pushAndRemoveAll LoginScreen']));
-    expect(s.dialogs.shown.map((d) => d.title)).toEqual(['Log Out?']);
+    expect(s.dialogs.shown.map((d) => d.title)).toEqual(['Sign out?']);
     expect(s.dialogs.shown[0].actions.map((a) => a.label)).toEqual(['No', 'Yes']);
     expect(await s.platform.secureStorage.get('auth_token')).toBeNull();
   });

@@ -128,10 +128,8 @@ export interface DashboardItem {
 }
 
 export interface DashboardDependencies extends HomeScreenDependencies, NoLessonsYetDependencies {
-  db: Pick<
-    DatabaseHelper,
-    'getSyncRecovery' | 'countUniqueLessonDaysForUser' | 'countPendingUploadsForUser' | 'getSyncReceiptRuns'
-  >;
+  db: HomeScreenDependencies['db'] &
+    Pick<DatabaseHelper, 'getSyncRecovery' | 'countUniqueLessonDaysForUser' | 'getSyncReceiptRuns'>;
   /** The documents, for the free space the next sync needs. */
   platform: HomeScreenDependencies['platform'] & Pick<Platform, 'documents'>;
   syncInfoProvider: SyncInfoProvider;

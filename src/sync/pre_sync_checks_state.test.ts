@@ -101,7 +101,7 @@ describe('pre-sync checks', () => {
     [
       ['wifi'],
       'Bediener onbereikbaar',
-      'Dit lyk of die ZUB server aflyn is. Gee dit so 5 minute en probeer weer. Kontak asseblief vir ZUB as die probleem nie oor 5 minute opgelos is nie.',
+      'Dit lyk of die ZUB-bediener aflyn is. Gee dit so 5 minute en probeer weer. Kontak asseblief ZUB as die probleem nie oor 5 minute opgelos is nie.',
     ],
     [['none'], 'Geen internet', 'Koppel asseblief aan die internet om te sinkroniseer.'],
   ] as const)(

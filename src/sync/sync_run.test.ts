@@ -58,6 +58,7 @@ async function updateOfferedAfterRestart(world: SyncWorld): Promise<boolean> {
   const waiting = { ready: true, subscribe: () => () => undefined, apply: async () => undefined };
   const dashboard = new DashboardState({
     db: world.db,
+    servers: world.deps.servers,
     platform: f.platform,
     theme,
     clock,

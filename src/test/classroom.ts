@@ -74,7 +74,12 @@ export async function signedInDevice(server: RunningServer, pupil: Pupil): Promi
   setPlatform(platform);
   const db = new DatabaseHelper();
   const clock = new FakeClock();
-  const login = new LoginData(new ApiService(server.apiBase), db, { onlineCheckHost: 'localhost' }, clock);
+  const login = new LoginData(
+    new ApiService(server.apiBase),
+    db,
+    { onlineCheckHost: 'localhost', supportEmail: 'support@zub.example', supportPhone: '27000000000' },
+    clock,
+  );
   login.setUsername(pupil.username);
   login.setPassword(pupil.password);
   const result = await login.login({

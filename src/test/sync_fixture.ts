@@ -47,7 +47,12 @@ export async function signedInPupil(
   const eventManagerProvider = new EventManagerProvider(db, clock);
   const navigator = new RecordingNavigator();
   const dialogs = new RecordingDialogs();
-  const login = new LoginData(new ApiService(f.server.apiBase), db, { onlineCheckHost: 'localhost' }, clock);
+  const login = new LoginData(
+    new ApiService(f.server.apiBase),
+    db,
+    { onlineCheckHost: 'localhost', supportEmail: 'support@zub.example', supportPhone: '27000000000' },
+    clock,
+  );
   const account = f.account('um_user', pick);
   login.setUsername(account.username);
   login.setPassword(account.password);

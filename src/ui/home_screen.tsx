@@ -6,6 +6,8 @@ import { Badge, Box, Card, CardActionArea, CircularProgress, IconButton, Typogra
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { appColours, COLOURS } from '../app/colours';
+import type { SendingView } from '../login/session';
+import { SendingProgress } from '../login/sending_progress';
 import { boxShadowCss, type GradeAdaptiveStyle, type Shadow } from '../pages/grade_adaptive_style';
 import type { HomeScreenMode, HomeScreenState } from './home_screen_state';
 
@@ -52,10 +54,14 @@ export function cardShadow(dark: boolean, style: GradeAdaptiveStyle | undefined)
   });
 }
 
-export function CenteredProgress() {
+/**
+ * What a home screen shows in place of itself: a progress indicator, or, while the completed lessons
+ * are sent before a sign-out, what is being sent and how far it is.
+ */
+export function CenteredProgress({ sending, dark = true }: { sending?: SendingView | null; dark?: boolean }) {
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress />
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', px: '24px' }}>
+      {sending ? <SendingProgress view={sending} dark={dark} /> : <CircularProgress />}
     </Box>
   );
 }
