@@ -41,7 +41,7 @@ export async function pageAudioOf(
  */
 export interface AudioTexts {
   noAudio: string;
-  playFailed: string;
+  playFailed: (error: string) => string;
   controls: PlayerControlTexts;
 }
 
@@ -131,7 +131,7 @@ export abstract class AudioPageState extends ContentPageHostState {
         this.playerState = 'playing';
       });
     } catch (error) {
-      if (this.mounted) this.audio.dialogs.showSnackbar(t.playFailed + this.playFailureText(error));
+      if (this.mounted) this.audio.dialogs.showSnackbar(t.playFailed(this.playFailureText(error)));
     }
   }
 

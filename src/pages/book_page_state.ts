@@ -159,7 +159,7 @@ export class BookPageState extends AudioPageState {
       log(`BookPage initialization error: ${errorText(error)}`);
       if (this.mounted)
         this.setState(() => {
-          this.error = this.texts.initFailed + errorText(error);
+          this.error = this.texts.initFailed(errorText(error));
           this.loading = false;
         });
     }
@@ -233,7 +233,7 @@ export class BookPageState extends AudioPageState {
       await this.prepareUpcoming(index, grade);
     } catch (error) {
       log(`Error in _loadBookDetails: ${errorText(error)}\n${error instanceof Error ? error.stack : ''}`);
-      if (this.mounted) fail(t.loadFailed + errorText(error));
+      if (this.mounted) fail(t.loadFailed(errorText(error)));
     }
   }
 

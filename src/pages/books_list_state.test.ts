@@ -223,7 +223,7 @@ describe('the subject list and the notices', () => {
       name: 'the same in English',
       user: ENGLISH,
       title: 'Subjects',
-      body: { kind: 'empty', text: 'No books found. Please synchronize.' },
+      body: { kind: 'empty', text: 'No books found. Please sync.' },
     },
     {
       name: 'the same without lessons before any completed run, with only the exchange having run',

@@ -469,7 +469,7 @@ export class LessonPageState extends AudioPageState {
 
   /** The time button: how long the pupil must still stay on this part. */
   showTimeRemaining(): void {
-    this.showCustomNotification(this.texts.timeRemaining + formatDuration(this.secondsRemaining));
+    this.showCustomNotification(this.texts.timeRemaining(formatDuration(this.secondsRemaining)));
   }
 
   async goToNextPart(): Promise<void> {
@@ -588,7 +588,7 @@ export class LessonPageState extends AudioPageState {
         );
       } catch (error) {
         log(`LessonPage: Error updating task status or lessons_date_stamp: ${errorText(error)}`);
-        if (this.mounted) this.deps.dialogs.showSnackbar(t.saveFailed + errorText(error));
+        if (this.mounted) this.deps.dialogs.showSnackbar(t.saveFailed(errorText(error)));
         this.taskSaved = false;
       }
     }

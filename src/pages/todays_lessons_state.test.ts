@@ -188,14 +188,14 @@ describe('what the screen shows once loaded', () => {
       name: 'the request to synchronise without total lesson days',
       session: [5, null],
       title: 'Dag 5 Lesse',
-      body: { kind: 'notice', text: 'Druk sinkroniseer op die hoofskerm om jou leermateriaal te kry.' },
+      body: { kind: 'notice', text: 'Druk "Sinkroniseer" op die hoofskerm om jou leermateriaal te kry.' },
     },
     {
       name: 'the request to synchronise in English with a plan of 0 days',
       user: ENGLISH,
       session: [5, 0],
       title: 'Day 5 Lessons',
-      body: { kind: 'notice', text: 'Press synchronize on the main screen to get your learning material.' },
+      body: { kind: 'notice', text: 'Press "Sync" on the main screen to get your learning material.' },
     },
     {
       name: 'the request to synchronise for a new pupil without lessons before any completed run',
@@ -203,7 +203,7 @@ describe('what the screen shows once loaded', () => {
       stored: null,
       marks: ['user_activities'],
       title: 'Dag 1 Lesse',
-      body: { kind: 'notice', text: 'Druk sinkroniseer op die hoofskerm om jou leermateriaal te kry.' },
+      body: { kind: 'notice', text: 'Druk "Sinkroniseer" op die hoofskerm om jou leermateriaal te kry.' },
     },
     {
       name: 'no lessons for the grade and subjects after a completed run that brought none',

@@ -730,7 +730,7 @@ export class LessonsSyncState extends StageState {
     await this.disableWakelock();
     const texts = this.texts.lessons;
     const storageFull = isStorageFullException(error);
-    const failureMessage = storageFull ? texts.storageFull : texts.failed + failureText(error);
+    const failureMessage = storageFull ? texts.storageFull : texts.failed(failureText(error));
     const explanation = storageFull ? undefined : failureSentence(error, this.texts.failures);
     const shortage = spaceShortageOf(error);
     const storageNote =

@@ -218,7 +218,7 @@ describe('the activity exchange', () => {
         op: 'pushReplacement',
         screen: {
           name: 'SyncRollbackPage',
-          failureMessage: 'User Activities sync failed: Push phase had errors. Halting sync.',
+          failureMessage: 'The sync of your tasks failed: Push phase had errors. Halting sync.',
           explanation: 'Your completed tasks could not be sent. Try to sync again.',
         },
       },
@@ -260,7 +260,7 @@ describe('the activity exchange', () => {
           method: 'GET',
         });
       },
-      'Gebruikersaktiwiteite sinkronisering het misluk: Failed to fetch user activities. Status: 500, Body: down',
+      'Die sinkronisering van jou take het misluk: Failed to fetch user activities. Status: 500, Body: down',
       ['1', '2', '3'],
       "Die bediener het 'n fout gegee. Probeer oor 'n rukkie weer.",
     ],
@@ -311,14 +311,14 @@ describe('the activity exchange', () => {
     [
       'no token',
       (w: SyncWorld) => w.userProvider.setUser(w.userProvider.user, null),
-      'User Activities sync failed: UA Error: Critical data missing.',
+      'The sync of your tasks failed: UA Error: Critical data missing.',
       'The sync stopped unexpectedly. Try to sync again.',
     ],
     [
       // Without a profile there is no language either: Afrikaans.
       'no user',
       (w: SyncWorld) => w.userProvider.setUser(null, null),
-      'Gebruikersaktiwiteite sinkronisering het misluk: Kan nie sinkroniseer nie: Gebruikers-ID nie beskikbaar nie.',
+      'Die sinkronisering van jou take het misluk: Kan nie sinkroniseer nie: Gebruikers-ID nie beskikbaar nie.',
       'Die sinkronisering het onverwags gestop. Probeer weer om te sinkroniseer.',
     ],
   ])('with %s, fails before writing anything', async (_name, take, message, explanation) => {

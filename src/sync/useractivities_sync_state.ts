@@ -180,7 +180,7 @@ export class UserActivitiesSyncState extends StageState {
     await this.disableWakelock();
     const texts = this.texts.activities;
     const storageFull = isStorageFullException(error);
-    const failureMessage = storageFull ? texts.storageFull : texts.failed + failureText(error);
+    const failureMessage = storageFull ? texts.storageFull : texts.failed(failureText(error));
     const explanation = storageFull
       ? undefined
       : error instanceof TasksRefused

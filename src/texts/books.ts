@@ -25,7 +25,7 @@ const en: BooksListTexts = {
   back: SHARED.en.back,
   userInfoUnavailable: 'User information not available. Please sign in again.',
   loadFailed: (error) => `Could not load the book index: ${error}`,
-  noBooks: 'No books found. Please synchronize.',
+  noBooks: 'No books found. Please sync.',
   noLessonsForPupil: SHARED.en.noLessonsYet,
   chapter: (number) => `Chapter ${number}`,
   unknownSubject: 'Unknown Subject',

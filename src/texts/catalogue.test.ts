@@ -48,3 +48,53 @@ describe('the text catalogue', () => {
     }
   });
 });
+
+/** Every text of an area with its path; a text that takes values is given sample ones. */
+function allTexts(texts: object, path = ''): [string, string][] {
+  return Object.entries(texts).flatMap(([key, value]): [string, string][] => {
+    const at = `${path}${key}`;
+    if (typeof value === 'string') return [[at, value]];
+    if (typeof value === 'function') {
+      const text: unknown = value(...Array<number>(value.length).fill(3));
+      return typeof text === 'string' ? [[at, text]] : [];
+    }
+    return typeof value === 'object' && value !== null ? allTexts(value, `${at}.`) : [];
+  });
+}
+
+const AFRIKAANS = Object.entries(CATALOGUE).flatMap(([name, area]) => allTexts(area.af, `${name}.`));
+const ENGLISH = [
+  ...Object.entries(CATALOGUE).flatMap(([name, area]) => allTexts(area.en, `${name}.`)),
+  ...Object.entries(ENGLISH_ONLY).flatMap(([name, area]) => allTexts(area, `${name}.`)),
+];
+
+// Mistakes pupils and administrators met, and the spellings the app does not use: one word for each
+// thing in each language ("sinkronisering", "Sync", "Geen internet", "Sign in" / "Sign out").
+const MISTAKES: [string, 'af' | 'en' | 'both', RegExp][] = [
+  ['blames the cloud', 'both', /die wolk|the cloud/i],
+  ['"Gaan an"', 'af', /\bGaan an\b/],
+  ['"Fout kode"', 'af', /\bFout kode\b/],
+  ['"Kontak asseblief vir ZUB"', 'af', /Kontak asseblief vir ZUB/],
+  ['"ZUB server"', 'af', /ZUB server/],
+  ['"gekonnekteer"', 'af', /gekonnekteer/i],
+  ['"gevond"', 'af', /\bgevond/i],
+  ['"Geen Internet"', 'af', /Geen Internet/],
+  ['"leermariaal"', 'af', /leermariaal/i],
+  ['"Sinkronisasie"', 'af', /sinkronisasie/i],
+  ['the double negative of the unused files', 'af', /Geen lêers wat geen/],
+  ['a phrase said twice', 'af', /die app oop en jou skerm aan en die app oop/],
+  ['"Synchronize" and its kin', 'en', /synchroni[sz]/i],
+  ['"Synkronise"', 'both', /synkronise\b/i],
+  ['"Log in" / "Log out" / "Login"', 'en', /\blog ?(in|out)\b/i],
+];
+
+describe('the words of every text', () => {
+  it.each(MISTAKES)('no text has %s', (_, language, mistake) => {
+    const texts = { af: AFRIKAANS, en: ENGLISH, both: [...AFRIKAANS, ...ENGLISH] }[language];
+    expect(texts.filter(([, text]) => mistake.test(text))).toEqual([]);
+  });
+
+  it('no text ends with a colon', () => {
+    expect([...AFRIKAANS, ...ENGLISH].filter(([, text]) => text.trimEnd().endsWith(':'))).toEqual([]);
+  });
+});

@@ -169,7 +169,7 @@ const af = {
     pageFailed: (error: string) => `Fout met lesmateriaal: ${error}`,
     storageFull: 'Leermateriaal sinkronisering misluk: Toestelberging is vol.',
     /** Followed by the failure. */
-    failed: 'Leermateriaal sinkronisering het misluk: ',
+    failed: (error: string) => `Die sinkronisering van leermateriaal het misluk: ${error}`,
     /** The device's shortage, in whole megabytes. */
     spaceShortage: (neededMb: number, freeMb: number) =>
       `Die aflaai het omtrent ${neededMb} MB nodig, maar net ${freeMb} MB is vry.`,
@@ -189,7 +189,7 @@ const af = {
     uploadRefused: 'Foute tydens oplaai. Sinkronisering gestop.',
     storageFull: 'Sinkronisering misluk: Toestelberging is vol.',
     /** Followed by the failure. */
-    failed: 'Gebruikersaktiwiteite sinkronisering het misluk: ',
+    failed: (error: string) => `Die sinkronisering van jou take het misluk: ${error}`,
   },
   dayTasks: {
     reading: 'Jou lesse word gelees…',
@@ -258,7 +258,7 @@ const en: SyncTexts = {
     pageStorageFull: 'SYNC FAILED: Device storage full.',
     pageFailed: (error) => `Error fetching lessons: ${error}`,
     storageFull: 'Lessons sync failed: Device storage is full.',
-    failed: 'Lessons sync failed: ',
+    failed: (error) => `Lessons sync failed: ${error}`,
     spaceShortage: (neededMb, freeMb) =>
       `The download needs about ${neededMb} MB, but only ${freeMb} MB is free.`,
   },
@@ -272,7 +272,7 @@ const en: SyncTexts = {
     noToken: 'UA Error: Critical data missing.',
     uploadRefused: 'Push phase had errors. Halting sync.',
     storageFull: 'Sync failed: Device storage is full.',
-    failed: 'User Activities sync failed: ',
+    failed: (error) => `The sync of your tasks failed: ${error}`,
   },
   dayTasks: {
     reading: 'Reading your lessons…',

@@ -8,7 +8,7 @@ const af = {
   dayLessons: (day: number) => `Dag ${day} Lesse`,
   userNotLoaded: 'Gebruiker nie gelaai nie. Teken weer in en probeer weer.',
   loading: 'Besig om te laai...',
-  pressSync: 'Druk sinkroniseer op die hoofskerm om jou leermateriaal te kry.',
+  pressSync: 'Druk "Sinkroniseer" op die hoofskerm om jou leermateriaal te kry.',
   noLessons: (day: number) => `Geen lesse vir Dag ${day} nie, of alles is reeds voltooi vir hierdie dag.`,
   /** After a completed sync run that left the pupil without any lesson. */
   noLessonsForPupil: SHARED.af.noLessonsYet,
@@ -26,7 +26,7 @@ const en: TodaysLessonsTexts = {
   dayLessons: (day) => `Day ${day} Lessons`,
   userNotLoaded: 'User not loaded. Please sign in and try again.',
   loading: 'Loading...',
-  pressSync: 'Press synchronize on the main screen to get your learning material.',
+  pressSync: 'Press "Sync" on the main screen to get your learning material.',
   noLessons: (day) => `No lessons for Day ${day}, or everything is already completed for this day.`,
   noLessonsForPupil: SHARED.en.noLessonsYet,
   allCompleted: 'All lessons successfully completed!',
